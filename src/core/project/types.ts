@@ -634,7 +634,8 @@ export interface PrivacyShapeFields {
 
 export type ClipKind = 'video' | 'image' | 'audio' | 'text' | 'shape';
 
-interface ClipBase {
+/** Fields every clip kind has. */
+export interface ClipBase {
   id: string;
   kind: ClipKind;
   trackId: string;
