@@ -1,0 +1,4 @@
+export * from './observable';
+export * from './uiState';
+export * from './editorStore';
+export * from './store';
