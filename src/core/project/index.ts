@@ -3,3 +3,7 @@ export * from './ids';
 export * from './clone';
 export * from './factories';
 export * from './measures';
+export * from './easing';
+export * from './keyframes';
+export * from './speedRamp';
+export * from './timelineOps';
