@@ -2,6 +2,7 @@ import './ui/theme.css';
 import { createRoot } from 'react-dom/client';
 import { installDebugHandle } from './core/store/store';
 import { App } from './ui/shell/App';
+import { installPageModelFetch } from './ui/shell/modelToasts';
 
 declare global {
   interface Window {
@@ -10,6 +11,8 @@ declare global {
 }
 
 installDebugHandle();
+// Model downloads retry and resume, with progress toasts, before anything loads a model.
+installPageModelFetch();
 
 const container = document.getElementById('root');
 if (!container) throw new Error('[tavelo] the page has no #root element');

@@ -1,0 +1,1 @@
+export { audioTestApi as default } from '../core/audio/testApi';

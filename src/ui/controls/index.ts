@@ -1,0 +1,11 @@
+export { formatTimecode, parseTimecode } from './controlText';
+export { tooltipText } from './tooltip';
+export { IconButton, type IconButtonProps } from './IconButton';
+export { NumberField, type NumberFieldProps, type KeyframeToggle } from './NumberField';
+export { Segmented, type SegmentedOption, type SegmentedProps } from './Segmented';
+export { Toggle, type ToggleProps } from './Toggle';
+export { ColorField, type ColorFieldProps } from './ColorField';
+export { SelectField, type SelectFieldProps, type SelectOption } from './SelectField';
+export { Section, SectionAccordion, type SectionProps, type SectionAccordionProps } from './Section';
+export { Modal, type ModalProps } from './Modal';
+export { PinButton } from './PinButton';
