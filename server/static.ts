@@ -52,6 +52,8 @@ export function resolveInside(root: string, urlPath: string): string | null {
     return null;
   }
   if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  // Refused rather than normalised away: no page address has them.
+  if (/%2f|%5c/i.test(urlPath) || decoded.split('/').includes('..')) return null;
   const rootAbs = path.resolve(root);
   const full = path.resolve(rootAbs, '.' + path.posix.normalize('/' + decoded));
   if (full !== rootAbs && !full.startsWith(rootAbs + path.sep)) return null;
@@ -67,7 +69,8 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     res.writeHead(405, { Allow: 'GET, HEAD' }).end();
     return;
   }
-  const urlPath = new URL(req.url ?? '/', 'http://localhost').pathname;
+  // The path as sent: the URL parser would resolve dot segments before they could be refused.
+  const urlPath = (req.url ?? '/').split('?')[0].split('#')[0];
   let file = resolveInside(root, urlPath);
   if (!file) {
     res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad path');

@@ -1,0 +1,106 @@
+import dns from 'node:dns';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type Env = Record<string, string | undefined>;
+
+export interface ResolvedAddress {
+  address: string;
+  family: number;
+}
+
+/** Resolves every address of a host name. */
+export type LookupAll = (host: string) => Promise<ResolvedAddress[]>;
+
+/** How outward requests reach the network; tests point all of it at loopback. */
+export interface NetOptions {
+  lookup: LookupAll;
+  /**
+   * Addresses that pass the private-address check although they are private.
+   * Empty in production; the tests name their own loopback upstream here.
+   */
+  trustedAddresses: ReadonlySet<string>;
+  /** Extra certificate authorities for https upstreams (tests only). */
+  ca?: string | Buffer;
+}
+
+export interface Timeouts {
+  /** Whole request of a proxied media file, per hop. */
+  proxyMs: number;
+  /** Stock search. */
+  searchMs: number;
+  /** Other service calls (GIF search, font list, font CSS), which had no limit at all. */
+  serviceMs: number;
+  /** Model files and the speech model: no limit on the whole, but a stalled body ends. */
+  downloadIdleMs: number;
+}
+
+/** Addresses of the outside services; the paths are fixed, the hosts are configuration. */
+export interface Upstreams {
+  giphyApi: string;
+  /** Domain under which GIF media hosts ("i", "media" plus optional digits) lie. */
+  giphyDomain: string;
+  pixabayApi: string;
+  pixabayMedia: RegExp;
+  fontsMeta: string;
+  fontsCss: string;
+  fontsFileHost: string;
+  hub: string;
+}
+
+export interface ServerContext {
+  /** The environment, read afresh each time it is needed. */
+  env(): Env;
+  /** The folder that holds the server's own folder. */
+  appDir: string;
+  upstreams: Upstreams;
+  net: NetOptions;
+  timeouts: Timeouts;
+  now(): number;
+}
+
+export const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const PIXABAY_MEDIA = /^(?:cdn\.)?pixabay\.com$/i;
+
+export const DEFAULT_UPSTREAMS: Upstreams = {
+  giphyApi: 'https://api.giphy.com',
+  giphyDomain: 'giphy.com',
+  pixabayApi: 'https://pixabay.com/api/',
+  pixabayMedia: PIXABAY_MEDIA,
+  fontsMeta: 'https://fonts.google.com/metadata/fonts',
+  fontsCss: 'https://fonts.googleapis.com/css2',
+  fontsFileHost: 'fonts.gstatic.com',
+  hub: 'https://huggingface.co',
+};
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  proxyMs: 60_000,
+  searchMs: 15_000,
+  serviceMs: 30_000,
+  downloadIdleMs: 60_000,
+};
+
+export const systemLookup: LookupAll = async (host) =>
+  (await dns.promises.lookup(host, { all: true, verbatim: true })).map((a) => ({ address: a.address, family: a.family }));
+
+export interface ContextOptions {
+  env?: Env | (() => Env);
+  appDir?: string;
+  upstreams?: Partial<Upstreams>;
+  net?: Partial<NetOptions>;
+  timeouts?: Partial<Timeouts>;
+  now?: () => number;
+}
+
+export function createContext(options: ContextOptions = {}): ServerContext {
+  const envOption = options.env;
+  return {
+    env: typeof envOption === 'function' ? envOption : () => envOption ?? process.env,
+    appDir: options.appDir ?? APP_DIR,
+    upstreams: { ...DEFAULT_UPSTREAMS, ...options.upstreams },
+    net: { lookup: systemLookup, trustedAddresses: new Set(), ...options.net },
+    timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
+    now: options.now ?? Date.now,
+  };
+}

@@ -1,0 +1,192 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ask, startKit, type Kit } from '../test/fixtures/serverKit';
+import { DEFAULT_MODEL_TABLES, matchModel, type ModelTables } from './models';
+
+const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+const bytes = (n: number, seed = 1) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 31 + seed) & 0xff));
+
+const SEG = bytes(4096, 7);
+let kit: Kit;
+
+function tables(base: string): ModelTables {
+  const pin = { url: `${base}/release/seg.onnx`, sha256: sha(SEG), size: SEG.length };
+  return {
+    ...DEFAULT_MODEL_TABLES,
+    mediapipe: { 'selfie_segmenter.tflite': `${base}/mp/selfie_segmenter.tflite` },
+    release: { 'screens/yolox_tiny.onnx': `${base}/release/yolox_tiny.onnx`, 'sherpa-onnx/seg.onnx': pin.url },
+    speaker: { 'sherpa-onnx/seg.onnx': pin },
+    local: new Set(['heads/local.onnx']),
+    repos: new Set(['org/repo']),
+    files: new Set(['other/repo/resolve/main/one.onnx']),
+  };
+}
+
+/** Streams an answer slowly so that two clients overlap with the download. */
+function slowFile(body: Buffer, chunks = 4): (req: http.IncomingMessage, res: http.ServerResponse) => void {
+  return (_req, res) => {
+    res.writeHead(200, { 'Content-Length': String(body.length) });
+    let i = 0;
+    const step = Math.ceil(body.length / chunks);
+    const next = () => {
+      if (i >= body.length) return res.end();
+      res.write(body.subarray(i, i + step));
+      i += step;
+      setTimeout(next, 5);
+    };
+    next();
+  };
+}
+
+beforeEach(async () => {
+  kit = await startKit((up) => ({ modelTables: tables(up.base('models.test')) }));
+});
+afterEach(() => kit.close());
+
+describe('model file endpoint', () => {
+  it('downloads once while two clients stream it, then serves from the cache', async () => {
+    const body = bytes(64 * 1024);
+    kit.upstream.routes.set('/org/repo/resolve/v2/onnx/model.onnx', slowFile(body, 8));
+    const [a, b] = await Promise.all([
+      ask(kit, '/api/models/org/repo/resolve/v2/onnx/model.onnx'),
+      ask(kit, '/api/models/org/repo/resolve/v2/onnx/model.onnx'),
+    ]);
+    for (const r of [a, b]) {
+      expect(r.status).toBe(200);
+      expect(r.body.equals(body)).toBe(true);
+      expect(r.headers['content-length']).toBe(String(body.length));
+      expect(r.headers['cache-control']).toBe('public, max-age=604800, immutable');
+    }
+    expect(kit.upstream.seen.filter((s) => s.endsWith('model.onnx'))).toHaveLength(1);
+    const cached = path.join(kit.models, 'org/repo/v2/onnx/model.onnx');
+    expect(readFileSync(cached).equals(body)).toBe(true);
+    const third = await ask(kit, '/api/models/org/repo/resolve/v2/onnx/model.onnx', { headers: { Range: 'bytes=10-' } });
+    expect(third.status).toBe(200);
+    expect(third.body.equals(body)).toBe(true);
+    expect(kit.upstream.seen.filter((s) => s.endsWith('model.onnx'))).toHaveLength(1);
+  });
+
+  it('breaks the connection on a cut-off download, keeps nothing, and serves the retry whole', async () => {
+    const body = bytes(20000);
+    let calls = 0;
+    kit.upstream.routes.set('/org/repo/resolve/main/cut.onnx', (_req, res) => {
+      calls++;
+      res.writeHead(200, { 'Content-Length': String(body.length) });
+      if (calls === 1) {
+        res.write(body.subarray(0, 5000));
+        setTimeout(() => res.socket?.destroy(), 5);
+      } else res.end(body);
+    });
+    await expect(ask(kit, '/api/models/org/repo/resolve/main/cut.onnx')).rejects.toThrow();
+    const dir = path.join(kit.models, 'org/repo/main');
+    expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([]);
+    // The page's fetch wrapper asks again from the byte it reached and accepts a whole 200.
+    const retry = await ask(kit, '/api/models/org/repo/resolve/main/cut.onnx', { headers: { Range: 'bytes=5000-' } });
+    expect(retry.status).toBe(200);
+    expect(retry.body.equals(body)).toBe(true);
+  });
+
+  it('ends a stalled download by its time limit, so the next request starts afresh', async () => {
+    kit.upstream.routes.set('/org/repo/resolve/main/stall.onnx', (_req, res) => {
+      res.writeHead(200, { 'Content-Length': '1000' });
+      res.write(Buffer.alloc(10));
+    });
+    await expect(ask(kit, '/api/models/org/repo/resolve/main/stall.onnx')).rejects.toThrow();
+    kit.upstream.routes.set('/org/repo/resolve/main/stall.onnx', (_req, res) => res.end(Buffer.alloc(1000, 1)));
+    const again = await ask(kit, '/api/models/org/repo/resolve/main/stall.onnx');
+    expect(again.status).toBe(200);
+    expect(again.body.length).toBe(1000);
+  });
+
+  it('passes an upstream 404 on and caches nothing', async () => {
+    const r = await ask(kit, '/api/models/org/repo/resolve/main/missing.onnx');
+    expect(r.status).toBe(404);
+    expect(r.json()).toEqual({ error: 'model file unavailable' });
+    expect(existsSync(path.join(kit.models, 'org/repo/main/missing.onnx'))).toBe(false);
+  });
+
+  it('follows a redirect to a public host but refuses one into the local network', async () => {
+    kit.upstream.routes.set('/org/repo/resolve/main/moved.onnx', (_req, res) =>
+      res.writeHead(302, { Location: `${kit.upstream.base('cdn.test')}/blob/1` }).end(),
+    );
+    kit.upstream.routes.set('/blob/1', (_req, res) => res.end('blob'));
+    expect((await ask(kit, '/api/models/org/repo/resolve/main/moved.onnx')).text).toBe('blob');
+    kit.upstream.routes.set('/org/repo/resolve/main/evil.onnx', (_req, res) =>
+      res.writeHead(302, { Location: `https://private.test:${kit.upstream.port}/blob/1` }).end(),
+    );
+    const r = await ask(kit, '/api/models/org/repo/resolve/main/evil.onnx');
+    expect(r.status).toBe(502);
+    expect(existsSync(path.join(kit.models, 'org/repo/main/evil.onnx'))).toBe(false);
+  });
+});
+
+describe('pinned files', () => {
+  const url = '/api/models/sherpa-onnx/seg.onnx';
+
+  it('stores a download that matches its pin and refuses one that does not', async () => {
+    kit.upstream.routes.set('/release/seg.onnx', (_req, res) => res.end(SEG));
+    const ok = await ask(kit, url);
+    expect(ok.status).toBe(200);
+    expect(ok.body.equals(SEG)).toBe(true);
+
+    const bad = Buffer.from(SEG);
+    bad[100] ^= 1;
+    kit.upstream.routes.set('/release/seg.onnx', (_req, res) => res.end(bad));
+    // A cached copy of the right size but another digest is set aside and fetched again.
+    const file = path.join(kit.models, 'sherpa-onnx/seg.onnx');
+    writeFileSync(file, bad);
+    utimesSync(file, new Date(2001, 0, 1), new Date(2001, 0, 1));
+    await expect(ask(kit, url)).rejects.toThrow();
+    expect(readFileSync(`${file}.not-pinned`).equals(bad)).toBe(true);
+    expect(existsSync(file)).toBe(false);
+    expect(existsSync(`${file}.part`)).toBe(false);
+  });
+
+  it('sets aside a cached copy of another size', async () => {
+    const file = path.join(kit.models, 'sherpa-onnx/seg.onnx');
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, 'short');
+    kit.upstream.routes.set('/release/seg.onnx', (_req, res) => res.end(SEG));
+    const r = await ask(kit, url);
+    expect(r.body.equals(SEG)).toBe(true);
+    expect(readFileSync(`${file}.not-pinned`, 'utf8')).toBe('short');
+  });
+});
+
+describe('allowed paths', () => {
+  it.each([
+    ['org/repo/resolve/abc123/x/y.onnx', 'org/repo/abc123/x/y.onnx'],
+    ['other/repo/resolve/main/one.onnx', 'other/repo/main/one.onnx'],
+    ['mediapipe/selfie_segmenter.tflite', 'mediapipe/selfie_segmenter.tflite'],
+    ['heads/local.onnx', 'heads/local.onnx'],
+  ])('%s is cached as %s', (rest, cached) => {
+    expect(matchModel(rest, tables('https://models.test'), 'https://hub.test')?.cachePath).toBe(cached);
+  });
+
+  it.each([
+    'other/repo/resolve/main/two.onnx',
+    'stranger/repo/resolve/main/model.onnx',
+    'org/repo/resolve/main/../../../etc/passwd',
+    'org/repo/resolve/main/%2e%2e/x',
+    'org/repo/resolve/main/a%2Fb',
+    'org%2Frepo/resolve/main/x',
+    '/etc/passwd',
+    'org/repo/resolve/main//x',
+    'org/repo/resolve/main/./x',
+    'org/repo/resolve/main/x.onnx.part',
+    'org/repo/resolve/main/x\\..\\y',
+    'mediapipe/other.tflite',
+    'mediapipe/../secret',
+    'org/repo/blob/main/x.onnx',
+  ])('%s is not allowed', (rest) => {
+    expect(matchModel(rest, tables('https://models.test'), 'https://hub.test')).toBeNull();
+  });
+
+  it('answers a local-only model that is not on disk with 404', async () => {
+    const r = await ask(kit, '/api/models/heads/local.onnx');
+    expect([r.status, r.json()]).toEqual([404, { error: 'model file not installed' }]);
+  });
+});

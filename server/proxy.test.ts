@@ -1,0 +1,94 @@
+import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ask, startKit, type Kit } from '../test/fixtures/serverKit';
+import { createMediaDiskCache, entryName } from './mediaCache';
+
+let kit: Kit;
+let served = 0;
+beforeAll(async () => {
+  kit = await startKit();
+  const routes = kit.upstream.routes;
+  routes.set('/page.html', (_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<script>alert(1)</script>'));
+  routes.set('/photo.jpg', (_req, res) => {
+    served++;
+    res.writeHead(200, { 'Content-Type': 'image/jpeg; charset=binary' }).end('JPEG');
+  });
+  routes.set('/huge.mp4', (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': String(130_000_000) });
+    res.write(Buffer.alloc(10));
+  });
+  for (let i = 0; i < 6; i++) {
+    routes.set(`/hop${i}`, (_req, res) => res.writeHead(302, { Location: `/hop${i + 1}` }).end());
+  }
+  routes.set('/hop6', (_req, res) => res.writeHead(200, { 'Content-Type': 'image/png' }).end('PNG'));
+});
+afterAll(() => kit.close());
+
+const pix = (p: string) => `/api/stock/pixabay/media?u=${encodeURIComponent(kit.upstream.base('cdn.pixabay.test') + p)}`;
+
+describe('media proxy', () => {
+  it('sends a foreign page with the fallback type, nosniff and the sandbox policy', async () => {
+    const r = await ask(kit, `/api/giphy/media?u=${encodeURIComponent(kit.upstream.base('media2.giphy.test') + '/page.html')}`);
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe('image/gif');
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+  });
+
+  it('follows four redirects and refuses the fifth', async () => {
+    expect((await ask(kit, pix('/hop2'))).text).toBe('PNG');
+    const r = await ask(kit, pix('/hop1'));
+    expect([r.status, r.json()]).toEqual([502, { error: 'too many redirects' }]);
+  });
+
+  it('refuses an announced size above the limit without reading the body', async () => {
+    const r = await ask(kit, pix('/huge.mp4'));
+    expect([r.status, r.json()]).toEqual([413, { error: 'too large' }]);
+  });
+
+  it('passes an upstream failure status on', async () => {
+    const r = await ask(kit, pix('/nothing.jpg'));
+    expect([r.status, r.json()]).toEqual([404, { error: 'upstream' }]);
+  });
+
+  it('keeps Pixabay files on disk for a day', async () => {
+    served = 0;
+    const first = await ask(kit, pix('/photo.jpg'));
+    expect([first.status, first.headers['content-type'], first.text]).toEqual([200, 'image/jpeg', 'JPEG']);
+    const entry = path.join(kit.media, entryName(kit.upstream.base('cdn.pixabay.test') + '/photo.jpg'));
+    for (let i = 0; i < 100 && !existsSync(entry); i++) await new Promise((r) => setTimeout(r, 5));
+    const hours = (h: number) => new Date(Date.now() - h * 3600_000);
+    utimesSync(entry, hours(23), hours(23));
+    expect((await ask(kit, pix('/photo.jpg'))).text).toBe('JPEG');
+    expect(served).toBe(1);
+    utimesSync(entry, hours(25), hours(25));
+    expect((await ask(kit, pix('/photo.jpg'))).text).toBe('JPEG');
+    expect(served).toBe(2);
+    expect(readdirSync(kit.media).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+});
+
+describe('media disk cache trim', () => {
+  it('drops entries older than a day and the oldest ones above the size limit', async () => {
+    const dir = path.join(os.tmpdir(), `tavelo-trim-${process.pid}-${Date.now()}`);
+    mkdirSync(dir, { recursive: true });
+    const now = Date.now();
+    const cache = createMediaDiskCache({ dir: () => dir, now: () => now, maxBytes: 250 });
+    const put = (name: string, size: number, ageH: number) => {
+      writeFileSync(path.join(dir, name), Buffer.alloc(size));
+      writeFileSync(path.join(dir, `${name}.type`), 'image/png');
+      const t = new Date(now - ageH * 3600_000);
+      utimesSync(path.join(dir, name), t, t);
+    };
+    put('old', 10, 30);
+    put('a', 100, 5);
+    put('b', 100, 4);
+    put('c', 100, 3);
+    await cache.put('https://cdn.pixabay.com/new.jpg', Buffer.alloc(20), 'image/jpeg');
+    const left = readdirSync(dir).filter((n) => !n.endsWith('.type')).sort();
+    expect(left).toEqual([entryName('https://cdn.pixabay.com/new.jpg'), 'b', 'c'].sort());
+    expect(readdirSync(dir).filter((n) => n.endsWith('.type'))).toHaveLength(3);
+  });
+});
