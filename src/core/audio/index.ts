@@ -1,0 +1,4 @@
+export * from './segmentPlan';
+export * from './effects';
+export * from './scheduler';
+export * from './mix';
