@@ -558,4 +558,5 @@ export const en = {
   modelRetry: 'Connection hiccup – fetching {what} again ({n}/{max})…',
   modelFailed: 'Couldn’t fetch {what}. Check your internet connection and try again.',
   modelNoServer: 'In the app, {what} is downloaded through your organisation’s Tavelo server, and this version isn’t set up for one. Editing, cutting and exporting work as usual.',
+  mediaMissing: 'Missing media: {files}',
 };

@@ -1,0 +1,75 @@
+import { normalizeProject, toStoredProject } from '../project/normalise';
+import type { Project } from '../project/types';
+
+/** Local-storage key of the one rescue copy. */
+export const RESCUE_KEY = 'tavelo:rescue';
+
+export interface RescueCopy {
+  id: string;
+  updatedAt: number;
+  /** ms when written */
+  savedAt: number;
+  project: Project;
+}
+
+function localStore(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** Writes the rescue copy; a full or missing local storage is ignored. True when written. */
+export function writeRescueCopy(project: Project, now = Date.now()): boolean {
+  const ls = localStore();
+  if (!ls) return false;
+  try {
+    const record: RescueCopy = { id: project.id, updatedAt: project.updatedAt, savedAt: now, project: toStoredProject(project) };
+    ls.setItem(RESCUE_KEY, JSON.stringify(record));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The rescue copy with a normalised project, or null when absent or unreadable. */
+export function readRescueCopy(): RescueCopy | null {
+  const ls = localStore();
+  if (!ls) return null;
+  try {
+    const text = ls.getItem(RESCUE_KEY);
+    if (text === null) return null;
+    const raw = JSON.parse(text) as Partial<RescueCopy> | null;
+    if (!raw || typeof raw !== 'object') return null;
+    const project = normalizeProject(raw.project);
+    return {
+      id: typeof raw.id === 'string' ? raw.id : project.id,
+      updatedAt: typeof raw.updatedAt === 'number' ? raw.updatedAt : project.updatedAt,
+      savedAt: typeof raw.savedAt === 'number' ? raw.savedAt : 0,
+      project,
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** Removes the rescue copy; with an id, only when it belongs to that project. */
+export function clearRescueCopy(projectId?: string): void {
+  const ls = localStore();
+  if (!ls) return;
+  try {
+    if (projectId !== undefined) {
+      const text = ls.getItem(RESCUE_KEY);
+      if (text === null) return;
+      let id: unknown;
+      try {
+        id = (JSON.parse(text) as { id?: unknown } | null)?.id;
+      } catch {
+        // An unreadable copy helps nobody; it goes.
+      }
+      if (id !== undefined && id !== projectId) return;
+    }
+    ls.removeItem(RESCUE_KEY);
+  } catch {}
+}

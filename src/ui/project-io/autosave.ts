@@ -1,0 +1,224 @@
+import {
+  clearRescueCopy,
+  encodeHistory,
+  historyKey,
+  saveProject,
+  saveVersion,
+  writePref,
+  writeRescueCopy,
+  type ProjectSummary,
+  type VersionReason,
+} from '../../core/db';
+import { translate } from '../../core/i18n';
+import { projectEnd, type Project } from '../../core/project';
+import { store } from '../../core/store/store';
+import { toast } from '../shell/toast';
+import { SaveState } from './saveState';
+
+export const AUTOSAVE_DELAY_MS = 700;
+export const VERSION_INTERVAL_MS = 120_000;
+/**
+ * The rescue copy is also written this soon after a change, so a page that
+ * is killed before its save (a crash, a closed window without unload) still
+ * leaves the edit in local storage.
+ */
+export const RESCUE_DELAY_MS = 150;
+
+// Page-lifetime state.
+let savedRevision = -1;
+let timer: ReturnType<typeof setTimeout> | null = null;
+let rescueTimer: ReturnType<typeof setTimeout> | null = null;
+const lastVersionAt = new Map<string, number>();
+let quotaWarned = false;
+let persistAsked = false;
+let installed = false;
+let inFlight: Promise<void> = Promise.resolve();
+
+export function isQuotaError(error: unknown): boolean {
+  const e = error as { name?: unknown; message?: unknown } | null;
+  if (!e) return false;
+  if (e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED') return true;
+  return typeof e.message === 'string' && /quota/i.test(e.message);
+}
+
+/** The revision last saved; opening a project counts as saving it. */
+export function markSaved(): void {
+  savedRevision = store.revision;
+  SaveState.set('saved');
+}
+
+export function isUnsaved(): boolean {
+  return store.revision !== savedRevision;
+}
+
+export function cancelPendingSave(): void {
+  if (timer !== null) clearTimeout(timer);
+  timer = null;
+  if (rescueTimer !== null) clearTimeout(rescueTimer);
+  rescueTimer = null;
+}
+
+/** Waits for the save that is running, if any. */
+export function settled(): Promise<void> {
+  return inFlight;
+}
+
+/** Forgets the automatic-version clock of a project that no longer exists. */
+export function forgetVersionClock(projectId: string): void {
+  lastVersionAt.delete(projectId);
+}
+
+/** Writes the rescue copy when there are unsaved changes. */
+export function writeRescueIfUnsaved(): void {
+  if (isUnsaved()) writeRescueCopy(store.project);
+}
+
+function previewThumbnail(): string | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const canvas = document.querySelector<HTMLCanvasElement>('canvas.preview-canvas');
+  if (!canvas || !canvas.width) return undefined;
+  try {
+    const copy = document.createElement('canvas');
+    copy.width = 240;
+    copy.height = Math.max(1, Math.round((240 * canvas.height) / canvas.width));
+    const ctx = copy.getContext('2d');
+    if (!ctx) return undefined;
+    ctx.drawImage(canvas, 0, 0, copy.width, copy.height);
+    return copy.toDataURL('image/jpeg', 0.6);
+  } catch {
+    // A canvas tainted by a cross-origin picture cannot be read; the list shows no picture then.
+    return undefined;
+  }
+}
+
+export function summaryOf(project: Project, thumbnail = previewThumbnail()): ProjectSummary {
+  return {
+    id: project.id,
+    name: project.name,
+    updatedAt: project.updatedAt,
+    duration: projectEnd(project),
+    ...(thumbnail ? { thumbnail } : {}),
+    width: project.settings.width,
+    height: project.settings.height,
+    clipCount: Object.keys(project.clips).length,
+  };
+}
+
+function askPersistence(project: Project): void {
+  if (persistAsked || Object.keys(project.media).length === 0) return;
+  persistAsked = true;
+  try {
+    void navigator.storage?.persist?.().catch(() => {});
+  } catch {}
+}
+
+function warnIfFull(error: unknown): void {
+  if (!isQuotaError(error) || quotaWarned) return;
+  quotaWarned = true;
+  toast(translate('storageFull'), 'error', 12_000);
+}
+
+async function runSave(version?: VersionReason): Promise<void> {
+  const project = store.project;
+  const revision = store.revision;
+  const { past, future } = store.history;
+  const pastCopy = [...past];
+  const futureCopy = [...future];
+  SaveState.set('saving');
+  try {
+    await saveProject(project, summaryOf(project));
+    try {
+      await writePref(historyKey(project.id), encodeHistory(project, pastCopy, futureCopy));
+    } catch (err) {
+      console.warn('[tavelo] history not saved', err);
+    }
+    await writePref('lastProject', project.id);
+    // Saves may overlap; revisions only rise, so the larger one is what is stored.
+    savedRevision = Math.max(savedRevision, revision);
+    clearRescueCopy(project.id);
+    SaveState.set(store.revision === revision ? 'saved' : 'dirty');
+    askPersistence(project);
+
+    const now = Date.now();
+    const hasClips = Object.keys(project.clips).length > 0;
+    const last = lastVersionAt.get(project.id);
+    if (version || (hasClips && (last === undefined || now - last >= VERSION_INTERVAL_MS))) {
+      lastVersionAt.set(project.id, now);
+      // The first save after the page opens only starts the clock.
+      if (version || last !== undefined) {
+        await saveVersion(project, { duration: projectEnd(project), reason: version ?? 'auto' });
+      }
+    }
+  } catch (err) {
+    console.error('[tavelo] save failed', err);
+    SaveState.set('error');
+    writeRescueIfUnsaved();
+    warnIfFull(err);
+  }
+}
+
+/** Saves the open project, its summary, history and the last-project preference now. */
+export function saveNow({ version }: { version?: VersionReason } = {}): Promise<void> {
+  const run = inFlight.then(() => runSave(version));
+  inFlight = run;
+  return run;
+}
+
+/** Saves when there are unsaved changes; true when everything is saved. */
+export async function flushSave(): Promise<boolean> {
+  if (!isUnsaved()) return true;
+  cancelPendingSave();
+  writeRescueIfUnsaved();
+  await saveNow();
+  return !isUnsaved();
+}
+
+function schedule(): void {
+  cancelPendingSave();
+  if (rescueTimer !== null) clearTimeout(rescueTimer);
+  rescueTimer = setTimeout(() => {
+    rescueTimer = null;
+    writeRescueIfUnsaved();
+  }, RESCUE_DELAY_MS);
+  timer = setTimeout(() => {
+    timer = null;
+    if (isUnsaved()) void saveNow();
+  }, AUTOSAVE_DELAY_MS);
+}
+
+function flushOnLeave(): void {
+  if (!isUnsaved()) return;
+  cancelPendingSave();
+  writeRescueIfUnsaved();
+  void saveNow();
+}
+
+declare global {
+  var __taveloFlush: (() => Promise<boolean>) | undefined;
+}
+
+/** Starts autosave once: 700 ms after the last change made outside a gesture, and on leaving. */
+export function installAutosave(): void {
+  if (installed) return;
+  installed = true;
+  let seen = store.project;
+  store.subscribe(() => {
+    const project = store.project;
+    if (project === seen) return;
+    seen = project;
+    // A drag's result is saved with the next change or by the flush on leaving.
+    if (store.inGesture) return;
+    SaveState.set('dirty');
+    schedule();
+  });
+  if (typeof window !== 'undefined') {
+    window.addEventListener('beforeunload', flushOnLeave);
+    window.addEventListener('pagehide', flushOnLeave);
+  }
+  if (typeof document !== 'undefined') {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') flushOnLeave();
+    });
+  }
+  globalThis.__taveloFlush = flushSave;
+}

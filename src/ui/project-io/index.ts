@@ -1,0 +1,18 @@
+export { ASPECT_PRESETS, sizeForAspect, aspectIdFor, type AspectPreset } from './aspectPresets';
+export { SaveState, type SaveStateValue } from './saveState';
+export { setProjectIoHooks, type ProjectIoHooks } from './hooks';
+export { installAutosave, saveNow, flushSave, isQuotaError, AUTOSAVE_DELAY_MS, VERSION_INTERVAL_MS } from './autosave';
+export {
+  attachMedia,
+  openProjectById,
+  restoreAtStart,
+  newProject,
+  duplicateProject,
+  deleteProject,
+  restoreVersion,
+  openProjectFile,
+  saveProjectFile,
+  saveBlobAs,
+} from './projectCommands';
+export { diffJson, applyJsonDiff, encodeHistory, decodeHistory, historyHead } from '../../core/db';
+export { safeFileName, datedFileName } from '../../core/project/projectFile';

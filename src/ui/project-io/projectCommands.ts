@@ -1,0 +1,259 @@
+import {
+  clearRescueCopy,
+  decodeHistory,
+  deleteStoredProject,
+  getStoredMedia,
+  historyKey,
+  listProjectSummaries,
+  loadProject,
+  loadVersion,
+  putStoredMedia,
+  readPref,
+  readRescueCopy,
+  saveProject,
+  saveVersion,
+  writePref,
+} from '../../core/db';
+import { displayProjectName, translate } from '../../core/i18n';
+import { isNative } from '../../core/platform/addresses';
+import { createProject, deepClone, newId, projectEnd, type Project } from '../../core/project';
+import { normalizeProject } from '../../core/project/normalise';
+import { PROJECT_FILE_EXTENSION, packProject, safeFileName, unpackProject } from '../../core/project/projectFile';
+import { store } from '../../core/store/store';
+import { toast } from '../shell/toast';
+import { ASPECT_PRESETS, sizeForAspect } from './aspectPresets';
+import {
+  cancelPendingSave,
+  forgetVersionClock,
+  markSaved,
+  saveNow,
+  settled,
+  summaryOf,
+} from './autosave';
+import { hooks, loadAnalysis, media as registry } from './hooks';
+
+/** Past steps restored with a stored project. */
+export const RESTORED_HISTORY_STEPS = 100;
+
+function pause(): void {
+  hooks.pausePlayer?.();
+}
+
+function seekStart(): void {
+  hooks.seek?.(0);
+}
+
+/** Puts every stored media file the project needs into the registry; names the missing ones. */
+export async function attachMedia(project: Project): Promise<void> {
+  const wanted = Object.values(project.media).filter((m) => !registry().has(m.id));
+  const missing: string[] = [];
+  await Promise.all(
+    wanted.map(async (media) => {
+      let blob: Blob | null = null;
+      try {
+        blob = await getStoredMedia(media.id);
+      } catch (err) {
+        console.warn('[tavelo] media not read', media.id, err);
+      }
+      if (blob) registry().put(media.id, blob);
+      else missing.push(media.name);
+    }),
+  );
+  if (missing.length > 0) toast(translate('mediaMissing', { files: missing.join(', ') }), 'error', 8000);
+}
+
+export async function openProjectById(projectId: string): Promise<boolean> {
+  const project = await loadProject(projectId);
+  if (!project) return false;
+  pause();
+  await attachMedia(project);
+  cancelPendingSave();
+  store.load(project);
+  try {
+    const stored = await readPref(historyKey(project.id));
+    const history = decodeHistory(project, stored, RESTORED_HISTORY_STEPS);
+    // Only onto the very project it was decoded against: the user may have moved on meanwhile.
+    if (history && store.project === project) store.restoreHistory(history.past, history.future);
+  } catch (err) {
+    console.warn('[tavelo] history not restored', err);
+  }
+  seekStart();
+  await writePref('lastProject', project.id);
+  markSaved();
+  return true;
+}
+
+/** Restores the rescue copy or the last project at start; true when something was restored. */
+export async function restoreAtStart(): Promise<boolean> {
+  try {
+    const last = await readPref<string>('lastProject');
+    const rescue = readRescueCopy();
+    if (rescue) {
+      const stored = await loadProject(rescue.id);
+      if (!stored || rescue.updatedAt > stored.updatedAt) {
+        pause();
+        await attachMedia(rescue.project);
+        store.load(rescue.project);
+        seekStart();
+        await saveNow();
+        toast(translate('rescued'), 'success');
+        return true;
+      }
+      clearRescueCopy();
+    }
+    if (typeof last === 'string' && last && (await openProjectById(last))) return true;
+  } catch (err) {
+    console.error('[tavelo] restore failed', err);
+  }
+  return false;
+}
+
+/**
+ * Starts a new empty project. The open project is saved first when it holds
+ * anything, unless it is the one being deleted (saving it would bring it back).
+ */
+export async function newProject(
+  aspectId?: string,
+  name?: string,
+  { saveOpen = true }: { saveOpen?: boolean } = {},
+): Promise<void> {
+  const open = store.project;
+  if (saveOpen && (Object.keys(open.clips).length > 0 || Object.keys(open.media).length > 0)) await saveNow();
+  const preset = ASPECT_PRESETS.find((p) => p.id === (aspectId ?? '16:9')) ?? ASPECT_PRESETS[0];
+  const { width, height } = sizeForAspect(preset.w, preset.h);
+  pause();
+  const project = createProject(name || translate('untitled'), {
+    width,
+    height,
+    ...(aspectId !== undefined ? { aspectChosen: true } : {}),
+  });
+  cancelPendingSave();
+  store.load(project);
+  seekStart();
+  await saveNow();
+  try {
+    if ((await readPref('brandLogoAuto')) === true) await hooks.applyBrandLogo?.();
+  } catch (err) {
+    console.warn('[tavelo] brand logo not applied', err);
+  }
+}
+
+export async function duplicateProject(projectId: string = store.project.id): Promise<string | null> {
+  await saveNow();
+  const source = projectId === store.project.id ? store.project : await loadProject(projectId);
+  if (!source) return null;
+  const now = Date.now();
+  const copy = normalizeProject(deepClone(source));
+  copy.id = newId('p');
+  copy.name = `${source.name} ${translate('copySuffix')}`;
+  copy.createdAt = now;
+  copy.updatedAt = now;
+  const sourceSummary = (await listProjectSummaries()).find((s) => s.id === source.id);
+  await saveProject(copy, summaryOf(copy, sourceSummary?.thumbnail));
+  if (!(await openProjectById(copy.id))) return null;
+  toast(translate('projectCopied', { name: displayProjectName(copy.name) }), 'success');
+  return copy.id;
+}
+
+/** Deletes a stored project and its history; deleting the open one leaves a new empty project. */
+export async function deleteProject(projectId: string): Promise<void> {
+  const wasOpen = store.project.id === projectId;
+  if (wasOpen) {
+    // A pending or running save of this project must not write it back after the delete.
+    cancelPendingSave();
+    await settled();
+  }
+  await deleteStoredProject(projectId);
+  try {
+    await writePref(historyKey(projectId), null);
+  } catch {}
+  clearRescueCopy(projectId);
+  forgetVersionClock(projectId);
+  if (wasOpen) await newProject(undefined, undefined, { saveOpen: false });
+}
+
+export async function restoreVersion(versionKey: string): Promise<boolean> {
+  const version = await loadVersion(versionKey);
+  if (!version) return false;
+  await saveNow({ version: 'beforeRestore' });
+  pause();
+  await attachMedia(version);
+  version.updatedAt = Date.now();
+  cancelPendingSave();
+  store.load(version);
+  seekStart();
+  await saveNow();
+  return true;
+}
+
+function analyseInBackground(project: Project): void {
+  const todo = Object.values(project.media).filter((m) => registry().has(m.id) && !m.thumbnail && m.kind !== 'audio');
+  if (todo.length === 0) return;
+  void loadAnalysis()().then((mod) => {
+    for (const media of todo) {
+      mod.analyse
+        .analyseMedia(media)
+        .then((fields) => {
+          store.patchSilently((draft) => {
+            const record = draft.media[media.id];
+            if (record) Object.assign(record, fields);
+          });
+        })
+        .catch((err) => console.warn('[tavelo] analysis failed', media.name, err));
+    }
+  });
+}
+
+/**
+ * Opens a project file. When a project with the same id is already stored,
+ * a version of the stored one is kept first, so opening never silently
+ * overwrites work on this device.
+ */
+export async function openProjectFile(file: Blob): Promise<boolean> {
+  try {
+    const { project, media } = await unpackProject(file);
+    await saveNow();
+    const existing = await loadProject(project.id);
+    if (existing) await saveVersion(existing, { duration: projectEnd(existing), reason: 'beforeRestore' });
+    for (const [mediaId, blob] of media) {
+      registry().put(mediaId, blob);
+      await putStoredMedia(mediaId, blob);
+    }
+    pause();
+    cancelPendingSave();
+    store.load(project);
+    seekStart();
+    analyseInBackground(project);
+    await saveNow();
+    toast(translate('projectOpened', { name: displayProjectName(project.name) }), 'success');
+    return true;
+  } catch (err) {
+    console.error('[tavelo] open project failed', err);
+    toast(translate('projectOpenFailed'), 'error', 6000);
+    return false;
+  }
+}
+
+/** Hands a file to the user: the native save on phones, else a download link. */
+export async function saveBlobAs(blob: Blob, fileName: string): Promise<void> {
+  if (isNative() && hooks.nativeSave) {
+    await hooks.nativeSave(blob, fileName);
+    return;
+  }
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+export async function saveProjectFile(includeMedia = true): Promise<void> {
+  const project = store.project;
+  const blob = await packProject(project, includeMedia, async (id) => registry().blob(id) ?? (await getStoredMedia(id)));
+  await saveBlobAs(blob, safeFileName(displayProjectName(project.name)) + PROJECT_FILE_EXTENSION);
+  toast(translate('projectSaved'), 'success');
+}

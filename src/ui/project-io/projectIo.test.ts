@@ -1,0 +1,292 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { strToU8, zipSync } from 'fflate';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The media registry is an in-memory map; a plain one stands in for it here.
+const registry = new Map<string, Blob>();
+const mediaAccess = {
+  has: (id: string) => registry.has(id),
+  put: (id: string, blob: Blob) => void registry.set(id, blob),
+  blob: (id: string) => registry.get(id) ?? null,
+};
+
+type Db = typeof import('../../core/db');
+type Io = typeof import('./index');
+type Store = typeof import('../../core/store/store');
+type Proj = typeof import('../../core/project');
+
+let db: Db;
+let io: Io;
+let store: Store['store'];
+let P: Proj;
+
+beforeEach(async () => {
+  vi.resetModules();
+  globalThis.indexedDB = new IDBFactory();
+  localStorage.clear();
+  registry.clear();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.setSystemTime(1_700_000_000_000);
+  db = await import('../../core/db');
+  io = await import('./index');
+  io.setProjectIoHooks({ media: mediaAccess });
+  store = (await import('../../core/store/store')).store;
+  P = await import('../../core/project');
+  await (await import('../../core/i18n')).loadEnglishStrings();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  await db.closeDatabase();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Lets the fake clock run while the database (on real immediates) answers. */
+async function advance(ms: number) {
+  await vi.advanceTimersByTimeAsync(ms);
+  await settle();
+}
+async function settle() {
+  for (let i = 0; i < 20; i++) await new Promise((r) => (globalThis as unknown as { setImmediate: (f: () => void) => void }).setImmediate(() => r(null)));
+}
+
+function addClip(label = 'hAdd', at = 0) {
+  store.update(label, (p) => {
+    const c = P.createTextClip(p.tracks[0].id, at, 'x');
+    p.clips[c.id] = c;
+  });
+}
+
+const storedIds = async () => (await db.listProjectSummaries()).map((s) => s.id);
+const toastText = () => store.ui.toast?.text;
+
+describe('autosave', () => {
+  it('saves once, 700 ms after the last of five edits 300 ms apart', async () => {
+    io.installAutosave();
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    for (let i = 0; i < 5; i++) {
+      addClip('hAdd', i);
+      await advance(300);
+    }
+    expect(await storedIds()).toEqual([]);
+    await advance(400);
+    expect(await storedIds()).toEqual([store.project.id]);
+    const projectPuts = put.mock.calls.filter((c) => c[1] === store.project.id && (c[0] as any).tracks);
+    expect(projectPuts).toHaveLength(1);
+    expect(io.SaveState.get()).toBe('saved');
+  });
+
+  it('keeps a rescue copy of an edit until its save lands', async () => {
+    io.installAutosave();
+    addClip();
+    await advance(200);
+    expect(JSON.parse(localStorage.getItem('tavelo:rescue')!).project.clips).toEqual(
+      JSON.parse(JSON.stringify(store.project.clips)),
+    );
+    await advance(600);
+    expect(await storedIds()).toEqual([store.project.id]);
+    expect(localStorage.getItem('tavelo:rescue')).toBeNull();
+  });
+
+  it('saves a drag only with the next change or a flush', async () => {
+    io.installAutosave();
+    addClip();
+    await advance(800);
+    const id = Object.keys(store.project.clips)[0];
+    store.beginGesture('hMove');
+    store.update('hMove', (p) => void (p.clips[id].start = 5));
+    store.endGesture();
+    await advance(2000);
+    expect((await db.loadProject(store.project.id))!.clips[id].start).toBe(0);
+    expect(await globalThis.__taveloFlush!()).toBe(true);
+    expect((await db.loadProject(store.project.id))!.clips[id].start).toBe(5);
+  });
+
+  it('keeps versions: not on the first save, then every 120 s with clips, always on request', async () => {
+    const empty = store.project.id;
+    await io.saveNow();
+    vi.setSystemTime(Date.now() + 200_000);
+    await io.saveNow();
+    expect(await db.listVersions(empty)).toEqual([]);
+    addClip();
+    await io.saveNow();
+    expect(await db.listVersions(empty)).toHaveLength(0);
+    vi.setSystemTime(Date.now() + 60_000);
+    await io.saveNow();
+    expect(await db.listVersions(empty)).toHaveLength(0);
+    vi.setSystemTime(Date.now() + 60_000);
+    await io.saveNow();
+    vi.setSystemTime(Date.now() + 1);
+    await io.saveNow({ version: 'manual' });
+    expect((await db.listVersions(empty)).map((v) => v.reason)).toEqual(['manual', 'auto']);
+  });
+
+  it('on a quota failure writes the rescue copy and warns once', async () => {
+    addClip();
+    const quota = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(quota);
+    await io.saveNow();
+    expect(io.SaveState.get()).toBe('error');
+    expect(JSON.parse(localStorage.getItem('tavelo:rescue')!).id).toBe(store.project.id);
+    expect(toastText()).toBe((await import('../../core/i18n')).translate('storageFull'));
+    store.setUi({ toast: null });
+    // The rescue copy itself no longer fits either: still no second warning, no throw.
+    vi.spyOn(localStorage, 'setItem').mockImplementation(quota);
+    addClip();
+    await io.saveNow();
+    expect(store.ui.toast).toBeNull();
+    expect(io.SaveState.get()).toBe('error');
+    put.mockRestore();
+    vi.mocked(localStorage.setItem).mockRestore();
+    await io.saveNow();
+    expect(io.SaveState.get()).toBe('saved');
+    expect(localStorage.getItem('tavelo:rescue')).toBeNull();
+  });
+
+  it.each([
+    [{ name: 'QuotaExceededError' }, true],
+    [{ name: 'NS_ERROR_DOM_QUOTA_REACHED' }, true],
+    [new Error('Disk QUOTA reached'), true],
+    [new Error('network'), false],
+    [null, false],
+  ])('isQuotaError(%o) = %s', (err, yes) => expect(io.isQuotaError(err)).toBe(yes));
+});
+
+describe('projects', () => {
+  it('reopens a project with its undo history, and without it when the project changed elsewhere', async () => {
+    addClip('hFirst');
+    addClip('hSecond');
+    await io.saveNow();
+    const id = store.project.id;
+    store.load(P.createProject('other'));
+    expect(await io.openProjectById(id)).toBe(true);
+    expect(store.history.past.map((e) => e.label)).toEqual(['hFirst', 'hSecond']);
+    expect(Object.keys(store.history.past[1].project.clips)).toHaveLength(1);
+    // Stored elsewhere with another update time: the history no longer fits.
+    const stored = (await db.loadProject(id))!;
+    await db.saveProject({ ...stored, updatedAt: stored.updatedAt - 5 }, { id, name: 'x', updatedAt: 0, duration: 0, width: 1, height: 1, clipCount: 1 });
+    store.load(P.createProject('other'));
+    expect(await io.openProjectById(id)).toBe(true);
+    expect(store.history.past).toEqual([]);
+    expect(await io.openProjectById('missing')).toBe(false);
+  });
+
+  it('deleting the open project leaves a new empty 16:9 project and does not bring it back', async () => {
+    io.installAutosave();
+    addClip();
+    await advance(800);
+    const id = store.project.id;
+    addClip(); // pending save of the doomed project
+    await io.deleteProject(id);
+    await advance(5000);
+    expect(store.project.id).not.toBe(id);
+    expect(store.project.settings).toMatchObject({ width: 1920, height: 1080 });
+    expect(Object.keys(store.project.clips)).toEqual([]);
+    expect(await db.loadProject(id)).toBeNull();
+    expect(await storedIds()).toEqual([store.project.id]);
+    expect(await db.readPref(`history:${id}`)).toBeNull();
+    expect(await globalThis.__taveloFlush!()).toBe(true);
+    expect(await db.loadProject(id)).toBeNull();
+  });
+
+  it('restores a newer rescue copy at start with the toast, and removes an older one', async () => {
+    addClip();
+    await io.saveNow();
+    const id = store.project.id;
+    vi.setSystemTime(Date.now() + 1000);
+    addClip();
+    db.writeRescueCopy(store.project);
+    store.load(P.createProject('fresh'));
+    expect(await io.restoreAtStart()).toBe(true);
+    expect(store.project.id).toBe(id);
+    expect(Object.keys(store.project.clips)).toHaveLength(2);
+    expect(toastText()).toBe((await import('../../core/i18n')).translate('rescued'));
+    expect(Object.keys((await db.loadProject(id))!.clips)).toHaveLength(2);
+    expect(localStorage.getItem('tavelo:rescue')).toBeNull();
+
+    const older = { ...store.project, updatedAt: store.project.updatedAt - 10 };
+    db.writeRescueCopy(older);
+    store.setUi({ toast: null });
+    expect(await io.restoreAtStart()).toBe(true);
+    expect(store.ui.toast).toBeNull();
+    expect(localStorage.getItem('tavelo:rescue')).toBeNull();
+  });
+
+  it('restoring a version keeps a version of the open project first', async () => {
+    addClip();
+    await io.saveNow({ version: 'manual' });
+    const [v] = await db.listVersions(store.project.id);
+    vi.setSystemTime(Date.now() + 10);
+    addClip();
+    expect(await io.restoreVersion(v.key)).toBe(true);
+    expect(Object.keys(store.project.clips)).toHaveLength(1);
+    expect((await db.listVersions(store.project.id)).map((x) => x.reason)).toEqual(['beforeRestore', 'manual']);
+  });
+
+  it('duplicates the open project under a new id', async () => {
+    addClip();
+    const source = store.project;
+    const copyId = await io.duplicateProject();
+    expect(copyId).not.toBe(source.id);
+    expect(store.project.id).toBe(copyId);
+    expect(store.project.name).toContain(source.name);
+    expect((await storedIds()).sort()).toEqual([source.id, copyId].sort());
+  });
+});
+
+describe('project files', () => {
+  const zip = (entries: Record<string, string>) =>
+    new Blob([zipSync(Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, strToU8(v)]))) as Uint8Array<ArrayBuffer>]);
+
+  it.each<[string, () => Blob]>([
+    ['random bytes', () => new Blob([new Uint8Array([1, 2, 3, 4, 5])])],
+    ['a truncated file', () => zip({ 'project.json': '{"magic":"tavelo-project"}' }).slice(0, 40)],
+    ['no project.json', () => zip({ 'a.txt': 'x' })],
+    ['another magic', () => zip({ 'project.json': '{"magic":"x","project":{},"files":{}}' })],
+    ['a prototype key', () => new Blob(['{"tracks":[],"clips":{"__proto__":{"x":1}}}'])],
+  ])('refuses %s and leaves the database and the store as they were', async (_, make) => {
+    addClip();
+    await io.saveNow();
+    const before = store.project;
+    const ids = await storedIds();
+    expect(await io.openProjectFile(make())).toBe(false);
+    expect(store.project).toBe(before);
+    expect(await storedIds()).toEqual(ids);
+    expect(toastText()).toBe((await import('../../core/i18n')).translate('projectOpenFailed'));
+  });
+
+  it('opens a file with media, and keeps a version of a stored project with the same id', async () => {
+    const p = P.createProject('From file');
+    p.media.m1 = { id: 'm1', name: 'a.wav', kind: 'audio', mime: 'audio/wav', size: 3, duration: 1, width: 0, height: 0, hasAudio: true, createdAt: 0, thumbnail: 'x' };
+    const { packProject } = await import('../../core/project/projectFile');
+    const file = await packProject(p, true, () => new Blob(['abc']));
+    expect(await io.openProjectFile(file)).toBe(true);
+    expect(store.project.id).toBe(p.id);
+    expect(await db.getStoredMedia('m1')).not.toBeNull();
+    expect(await registry.get('m1')!.text()).toBe('abc');
+    expect(registry.has('m1')).toBe(true);
+    expect(await db.listVersions(p.id)).toEqual([]);
+    expect(await io.openProjectFile(file)).toBe(true);
+    expect((await db.listVersions(p.id)).map((v) => v.reason)).toEqual(['beforeRestore']);
+  });
+});
+
+describe('aspect presets', () => {
+  it.each([
+    ['16:9', 1920, 1080],
+    ['9:16', 1080, 1920],
+    ['4:5', 1080, 1350],
+    ['21:9', 2520, 1080],
+    ['4:3', 1440, 1080],
+  ])('%s is %i × %i and is found back', (id, w, h) => {
+    const preset = io.ASPECT_PRESETS.find((p) => p.id === id)!;
+    expect(io.sizeForAspect(preset.w, preset.h)).toEqual({ width: w, height: h });
+    expect(io.aspectIdFor(w, h)).toBe(id);
+  });
+});

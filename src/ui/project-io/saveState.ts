@@ -1,0 +1,20 @@
+export type SaveStateValue = 'saved' | 'saving' | 'dirty' | 'error';
+
+const listeners = new Set<() => void>();
+let value: SaveStateValue = 'saved';
+
+/** The save indicator's value: listeners are called, without argument, on every change. */
+export const SaveState = {
+  get: (): SaveStateValue => value,
+  set(next: SaveStateValue): void {
+    if (next === value) return;
+    value = next;
+    for (const listener of [...listeners]) listener();
+  },
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  },
+};
