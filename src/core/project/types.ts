@@ -254,6 +254,8 @@ export interface Transition {
   /** Seconds. */
   duration: number;
   easing?: string;
+  /** Parameters of a shader transition, by name. */
+  params?: Record<string, number | boolean | number[]>;
 }
 
 /** Corner pin: top-left, top-right, bottom-right, bottom-left as x, y pairs. */
