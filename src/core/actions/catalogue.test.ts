@@ -1,0 +1,61 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { en } from '../i18n/locales/en';
+import { ACTION_CATALOGUE, ACTION_NAMES } from './catalogue';
+import { loadActions } from './proxy';
+
+const table = en as Record<string, string>;
+
+// Toast texts this layer shows whose English entries the text tables have yet to add.
+const AWAITING_TABLE = new Set([
+  'audioDetached',
+  'audioReplaced',
+  'alreadyFirst',
+  'alreadyLast',
+  'trimNeedsPlayhead',
+  'photoDurAllDone',
+  'undoStale',
+]);
+
+describe('the action catalogue', () => {
+  it('holds exactly 200 distinct names', () => {
+    expect(ACTION_NAMES).toHaveLength(200);
+    expect(new Set(ACTION_NAMES).size).toBe(200);
+  });
+
+  describe('against the loaded namespace', () => {
+    let present: string[];
+    beforeAll(async () => {
+      present = Object.keys(await loadActions()).sort();
+    });
+
+    it('the namespace holds no name outside the catalogue', () => {
+      expect(present.filter((name) => !(name in ACTION_CATALOGUE))).toEqual([]);
+    });
+
+    it('lists which names exist so far', () => {
+      const byFamily: Record<string, string[]> = {};
+      for (const name of present) (byFamily[ACTION_CATALOGUE[name]!.family] ??= []).push(name);
+      const family = (f: string) => ACTION_NAMES.filter((name) => ACTION_CATALOGUE[name]!.family === f);
+      // The frame and the timeline commands are whole, except the scene split that waits for scene-cut detection.
+      expect(byFamily.frame?.sort()).toEqual(family('frame').sort());
+      expect(byFamily.timeline?.sort()).toEqual(family('timeline').filter((n) => n !== 'splitScenes').sort());
+      const missing = ACTION_NAMES.filter((name) => !present.includes(name));
+      expect(missing).toContain('splitScenes');
+      expect(missing.length + present.length).toBe(200);
+    });
+
+    it('every present name has its undo label and target rule, with known text keys', () => {
+      const faults: string[] = [];
+      for (const name of present) {
+        const entry = ACTION_CATALOGUE[name]!;
+        if (entry.label === undefined) faults.push(`${name}: no label`);
+        else if (entry.label !== null && !(entry.label in table)) faults.push(`${name}: unknown label ${entry.label}`);
+        if (entry.targets === undefined) faults.push(`${name}: no target rule`);
+        for (const key of entry.toasts ?? []) {
+          if (!(key in table) && !AWAITING_TABLE.has(key)) faults.push(`${name}: unknown toast ${key}`);
+        }
+      }
+      expect(faults).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,168 @@
+// Every name the actions namespace may hold, by family. Names whose family
+// has not been built yet are simply absent from the namespace; once a name
+// is present, its entry must say its undo label and its target rule.
+
+/** Which clips an action works on when it is called without ids. */
+export type TargetRule =
+  | 'selection' // the selected clips (filtered by kind)
+  | 'given' // only what its arguments name
+  | 'playhead' // the clips under the playhead
+  | 'selectionOrPlayhead' // the selected clips, else those under the playhead
+  | 'selectionOrAll' // the selected clips, else all clips
+  | 'none'; // no clips: the project, the UI state or the player
+
+export interface CatalogueEntry {
+  family: string;
+  /** The undo-label key of its update; null when it makes none. */
+  label?: string | null;
+  targets?: TargetRule;
+  /** Toast keys it may show. */
+  toasts?: readonly string[];
+}
+
+const names = (family: string, list: string): [string, CatalogueEntry][] =>
+  list
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((name) => [name, { family }]);
+
+const frame = 'frame';
+const edit = 'timeline';
+
+/** The rules of the names that are built. */
+const RULES: Record<string, Omit<CatalogueEntry, 'family'>> = {
+  update: { label: null, targets: 'none' },
+  toast: { label: null, targets: 'none' },
+  dismissToast: { label: null, targets: 'none' },
+  runToastAction: { label: null, targets: 'none' },
+  facesBusy: { label: null, targets: 'none' },
+  reframeBusy: { label: null, targets: 'none' },
+  stabilizeBusy: { label: null, targets: 'none' },
+  scanBusy: { label: null, targets: 'none' },
+  beepsBusy: { label: null, targets: 'none' },
+  speakersBusy: { label: null, targets: 'none' },
+  ttsProgress: { label: null, targets: 'none' },
+  libraryBusy: { label: null, targets: 'none' },
+  libraryPreview: { label: null, targets: 'none' },
+  speakerFind: { label: null, targets: 'none' },
+  brandLogoSaved: { label: null, targets: 'none' },
+  BEAT_COLOR: { label: null, targets: 'none' },
+  BEAT_LABEL: { label: null, targets: 'none' },
+  MOTION_PROPS: { label: null, targets: 'none' },
+  keyProps: { label: null, targets: 'given' },
+  motionKeyState: { label: null, targets: 'given' },
+
+  split: { label: 'hSplit', targets: 'selectionOrPlayhead', toasts: ['nothingToSplit'] },
+  copy: { label: null, targets: 'selection', toasts: ['copied'] },
+  cut: { label: 'hDelete', targets: 'selection', toasts: ['copied', 'deletedN'] },
+  paste: { label: 'hPaste', targets: 'none' },
+  pasteInto: { label: null, targets: 'given' },
+  copySnapshot: { label: null, targets: 'given' },
+  duplicate: { label: 'hDuplicate', targets: 'selection' },
+  selectAll: { label: null, targets: 'none' },
+  selectFrom: { label: null, targets: 'given' },
+  deleteSelection: { label: 'hDelete', targets: 'selection', toasts: ['deletedN', 'undoStale', 'undone'] },
+  detach: { label: 'hDetach', targets: 'selection', toasts: ['selectVideoFirst', 'audioDetached', 'noAudio'] },
+  unlink: { label: 'hUnlink', targets: 'selection' },
+  replaceAudio: { label: 'hReplaceAudio', targets: 'selection', toasts: ['selectVideoFirst', 'audioReplaced', 'noAudio'] },
+  moveOrder: { label: 'hMoveOrder', targets: 'selection', toasts: ['selectClipFirst', 'alreadyFirst', 'alreadyLast'] },
+  moveToTrack: { label: 'hMove', targets: 'selection' },
+  nudge: { label: 'hMove', targets: 'selection' },
+  trimToPlayhead: { label: 'hTrim', targets: 'selectionOrAll', toasts: ['trimNeedsPlayhead'] },
+  cutBlackTail: { label: 'hBlackTail', targets: 'none' },
+  closeGap: { label: 'hCloseGap', targets: 'given' },
+  newTrack: { label: 'hAddTrack', targets: 'none' },
+  deleteTrack: { label: 'hDeleteTrack', targets: 'given' },
+  toggleTrack: { label: 'hTrack', targets: 'given' },
+  renameTrack: { label: 'hTrack', targets: 'given' },
+  reorderTrack: { label: 'hTrack', targets: 'given' },
+  addMarkerAtPlayhead: { label: 'hMarker', targets: 'none' },
+  setIn: { label: null, targets: 'none' },
+  setOut: { label: null, targets: 'none' },
+  clearRange: { label: null, targets: 'none' },
+  jumpEdit: { label: null, targets: 'none' },
+  arrowKey: { label: 'hMove', targets: 'selection' },
+  togglePlay: { label: null, targets: 'none' },
+  zoomBy: { label: null, targets: 'none' },
+  zoomToFit: { label: null, targets: 'none' },
+  undo: { label: null, targets: 'none', toasts: ['undone'] },
+  redo: { label: null, targets: 'none', toasts: ['redone'] },
+  clipClicked: { label: 'hRaise', targets: 'given' },
+  setPhotoDuration: { label: 'hDuration', targets: 'selection', toasts: ['photoDurAllDone'] },
+  setSpeedFor: { label: 'hSpeed', targets: 'selection' },
+  setRampFor: { label: 'hSpeed', targets: 'selection' },
+  setRampPoint: { label: 'hSpeed', targets: 'selection' },
+};
+
+const families: [string, CatalogueEntry][] = [
+  ...names(
+    frame,
+    `update toast dismissToast runToastAction facesBusy reframeBusy stabilizeBusy scanBusy beepsBusy
+     speakersBusy ttsProgress libraryBusy libraryPreview speakerFind BEAT_COLOR BEAT_LABEL`,
+  ),
+  ...names(
+    'import',
+    `importFiles addMediaToTimeline addMediaWhenReady waitReady upgradeMedia setAspect slideshowFromFiles
+     slideshowFromMedia SLIDESHOW_PHOTO SLIDESHOW_XFADE addSoundFromVideo`,
+  ),
+  ...names(
+    edit,
+    `split copy cut paste pasteInto copySnapshot duplicate selectAll selectFrom deleteSelection detach unlink
+     replaceAudio moveOrder moveToTrack nudge trimToPlayhead cutBlackTail closeGap newTrack deleteTrack
+     toggleTrack renameTrack reorderTrack addMarkerAtPlayhead setIn setOut clearRange jumpEdit arrowKey
+     togglePlay zoomBy zoomToFit undo redo clipClicked setPhotoDuration setSpeedFor setRampFor setRampPoint
+     splitScenes`,
+  ),
+  ...names('texts', `addText textPresetClicked editTextClip addShape shapeName addTemplate`),
+  ...names(
+    'properties',
+    `setClipProps setAnimatable currentValue toggleKeyframe toggleMotionKey copyKeysAt pasteKeys removeKeysAt
+     setKeyEase keyEaseAt nudgeLayers arrowLayers resetTransform rotateQuarter cropToRatio setWarp resetWarp
+     MOTION_PROPS keyProps motionKeyState`,
+  ),
+  ...names(
+    'masks',
+    `setMaskShape applyClipShape setMaskProps setMaskFromStroke setMaskAttach enablePin resetPin setPinPoints
+     setPinCorner pinPointsNow setShapeQuad`,
+  ),
+  ...names(
+    'looks',
+    `applyLook applyFilterPreset resetColor applyColorToAll autoNormalize matchLookTo importLut addEffect
+     applyTransition applyTransitionToAll`,
+  ),
+  ...names('layouts', `applyLayout splitScreen`),
+  ...names('stickers', `addEmoji addGiphy addOwnSticker ownStickerUrl OWN_STICKERS`),
+  ...names(
+    'brand',
+    `setWatermarkFile setWatermark removeWatermark saveBrandLogo applyBrandLogo applyBrandLogoIfAuto
+     forgetBrandLogo brandLogoSaved BRAND_AUTO`,
+  ),
+  ...names('subtitles', `CAPTION_STYLE importSubtitles exportSubtitles`),
+  ...names('videoTemplates', `applyVideoTemplate templateMedia beatPulse`),
+  ...names('media', `replaceClipWithMedia replaceClipWithFile freezeFrame removeMedia`),
+  ...names(
+    'faces',
+    `setFaceMaskOn maskOnlyFaces renameFace forgetKnownFace faceAreaOf KNOWN_FACES takeFaceListFocus
+     blurFacesHere setScanMaskOn isTextKind scanClips speakerName playSpeaker playLine setLineSpeaker
+     speakerLinesAsCaptions setSpeakerVoice cutFillers cutTranscript cancelTracking clearTrack unstabilize
+     STAB_STRENGTHS`,
+  ),
+  ...names(
+    'sound',
+    `addCaptionCues captionCues setKaraoke karaokeCaptions removeSilences applyBeeps dipAtPlayhead autoDuck
+     normalizeAudio addBeatMarkers syncToBeats crossfadeAudio extractAudio reduceNoise addLibraryMusic
+     addSoundEffect addVoiceover toggleLibraryPreview findSpeakers voiceOnlySpeakers nameSpeaker`,
+  ),
+  ...names(
+    'vision',
+    `setTrackDraft runTracking followWhatIsUnder trackTargets attachTrack autoReframe stabilize blurFaces
+     retouchFaces privacyScan setScanLook setFaceArea onlyChildren anonymiseFiles beepFiles`,
+  ),
+];
+
+/** Name → family and, once built, its undo label and target rule. */
+export const ACTION_CATALOGUE: Readonly<Record<string, CatalogueEntry>> = Object.fromEntries(
+  families.map(([name, entry]) => [name, { ...entry, ...RULES[name] }]),
+);
+
+export const ACTION_NAMES: readonly string[] = families.map(([name]) => name);

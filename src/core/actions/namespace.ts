@@ -1,0 +1,76 @@
+// The actions namespace: the one lazily loaded unit through which the
+// interface edits. Reach it through `actionsProxy`; importing this module
+// directly pulls the whole action layer into the importer's chunk.
+import type { ToastKind } from '../store/uiState';
+import { actionNotifier, type ToastButton } from './context';
+
+export { update } from './frame';
+export {
+  facesBusy,
+  reframeBusy,
+  stabilizeBusy,
+  scanBusy,
+  beepsBusy,
+  speakersBusy,
+  ttsProgress,
+  libraryBusy,
+  libraryPreview,
+  speakerFind,
+  brandLogoSaved,
+} from './busy';
+export { BEAT_COLOR, BEAT_LABEL } from '../timeline/beatMarkers';
+export { MOTION_PROPS, keyProps, motionKeyState } from '../project/keyframes';
+
+export {
+  split,
+  copy,
+  cut,
+  paste,
+  pasteInto,
+  copySnapshot,
+  duplicate,
+  selectAll,
+  selectFrom,
+  deleteSelection,
+  detach,
+  unlink,
+  replaceAudio,
+  moveOrder,
+  moveToTrack,
+  nudge,
+  trimToPlayhead,
+  cutBlackTail,
+  closeGap,
+} from './edit';
+export {
+  newTrack,
+  deleteTrack,
+  toggleTrack,
+  renameTrack,
+  reorderTrack,
+  addMarkerAtPlayhead,
+  setIn,
+  setOut,
+  clearRange,
+  clipClicked,
+} from './tracks';
+export { jumpEdit, arrowKey, togglePlay, zoomBy, zoomToFit, undo, redo } from './transport';
+export { setPhotoDuration, setSpeedFor, setRampFor, setRampPoint } from './speed';
+
+/** The shell's toast, for screens that reach it through the namespace. */
+export function toast(
+  text: string,
+  kind: ToastKind = 'info',
+  ms = 3200,
+  action?: ToastButton | readonly ToastButton[],
+): number {
+  return actionNotifier().toast(text, kind, ms, action);
+}
+
+export function dismissToast(id: number): void {
+  actionNotifier().dismissToast(id);
+}
+
+export function runToastAction(id: number, index = 0): void {
+  actionNotifier().runToastAction(id, index);
+}

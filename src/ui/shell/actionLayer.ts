@@ -1,0 +1,30 @@
+// Connects the action layer to the app shell: toasts, the phone layout test
+// and, once the player exists, the player itself.
+import { setActionEnvironment, setActionNotifier, setActionPlayer, type PlayerLike } from '../../core/actions/context';
+import { loadActions } from '../../core/actions/proxy';
+import { matchesMediaQuery, PHONE_MEDIA_QUERY } from './mediaQueries';
+import { dismissToast, runToastAction, toast } from './toast';
+
+export interface ActionLayerParts {
+  player?: PlayerLike;
+  /** Width of the timeline's scroll area in px, null while it is not shown. */
+  timelineWidth?: () => number | null;
+}
+
+/** Called at boot before anything can run an action; later calls add parts (the player, the timeline). */
+export function connectActionLayer(parts: ActionLayerParts = {}): void {
+  setActionNotifier({ toast, dismissToast, runToastAction });
+  setActionEnvironment({
+    isPhone: () => matchesMediaQuery(PHONE_MEDIA_QUERY),
+    ...(parts.timelineWidth ? { timelineWidth: parts.timelineWidth } : {}),
+  });
+  if (parts.player) setActionPlayer(parts.player);
+}
+
+/** The deferred load after the first render. */
+export function preloadActionLayer(): Promise<void> {
+  return loadActions().then(
+    () => undefined,
+    (err: unknown) => console.warn('[tavelo] the action layer failed to load', err),
+  );
+}

@@ -1,0 +1,103 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ACTION_NAMES } from '../../core/actions/catalogue';
+import { loadActions } from '../../core/actions/proxy';
+import { stage } from '../../core/actions/testKit';
+import { store } from '../../core/store/store';
+import { project, video } from '../../../test/timelineFixture';
+import { COMMANDS, commandById, setShellOperations } from './commands';
+import { DIALOG_KEYS } from './dialogs';
+
+let present: Set<string>;
+beforeAll(async () => {
+  present = new Set(Object.keys(await loadActions()));
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  store.setUi({ dialog: null, sheet: null });
+});
+
+// Pickers and full screen need a person at the keyboard; they are left out.
+const NEEDS_A_PERSON = new Set(['import', 'slideshow', 'open', 'importSubs', 'fullscreen']);
+
+describe('every command', () => {
+  it.each(COMMANDS.filter((c) => !NEEDS_A_PERSON.has(c.id)).map((c) => [c.id, c] as const))(
+    '%s runs an action of the catalogue, opens one of the dialogs, or changes the interface state',
+    async (_id, command) => {
+      stage(project(['V1'], video('a', 'V1', 0, 4)), 1);
+      store.select(['a']);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      command.run();
+      await Promise.resolve();
+      for (const [line] of warn.mock.calls) {
+        const missing = /the action (\w+) is not available/.exec(String(line));
+        if (missing) {
+          // Only names of families still to come may be missing.
+          expect(ACTION_NAMES).toContain(missing[1]);
+          expect(present.has(missing[1]!)).toBe(false);
+        } else {
+          expect(String(line)).toMatch(/^\[tavelo\] (saveProjectFile|duplicateProject|openEnhance|openLanguageMenu) is not available$/);
+        }
+      }
+      const dialog = store.ui.dialog;
+      if (dialog !== null) expect(DIALOG_KEYS).toContain(dialog);
+    },
+  );
+});
+
+describe('commands with their own rules', () => {
+  it('palette and shortcuts toggle their dialogs', () => {
+    commandById('shortcuts')!.run();
+    expect(store.ui.dialog).toBe('shortcuts');
+    commandById('shortcuts')!.run();
+    expect(store.ui.dialog).toBeNull();
+    commandById('palette')!.run();
+    expect(store.ui.dialog).toBe('palette');
+  });
+
+  it('escape closes a sheet first, then ends text editing, then clears the selection and marker', () => {
+    stage(project(['V1'], video('a', 'V1', 0, 4)));
+    store.setUi({ sheet: 'library', editingTextId: 'a', selection: ['a'], selectedMarker: 'm1' });
+    const esc = commandById('deselect')!;
+    esc.run();
+    expect(store.ui).toMatchObject({ sheet: null, editingTextId: 'a', selection: ['a'] });
+    esc.run();
+    expect(store.ui).toMatchObject({ editingTextId: null, selection: ['a'] });
+    esc.run();
+    expect(store.ui).toMatchObject({ selection: [], selectedMarker: null });
+  });
+
+  it('stop pauses only while playing', () => {
+    const { player } = stage(project(['V1']));
+    commandById('stop')!.run();
+    expect(player.calls).toEqual([]);
+    player.isPlaying = true;
+    commandById('stop')!.run();
+    expect(player.calls).toEqual(['toggle']);
+  });
+
+  it('delete follows the ripple switch; save hands the project operation its media flag', () => {
+    stage(project(['V1'], video('a', 'V1', 0, 2), video('b', 'V1', 2, 2)), 0, { ripple: true });
+    store.select(['a']);
+    commandById('delete')!.run();
+    expect(store.project.clips.b!.start).toBe(0);
+    const save = vi.fn();
+    setShellOperations({ saveProjectFile: save });
+    commandById('save')!.run();
+    expect(save).toHaveBeenCalledWith(true);
+  });
+
+  it('denoise without a selection asks for a clip', () => {
+    stage(project(['V1']));
+    commandById('denoise')!.run();
+    expect(store.ui.toast?.text).toBe('Select a clip first');
+  });
+
+  it('home and end seek to the start and the project end', () => {
+    const { player } = stage(project(['V1'], video('a', 'V1', 0, 4)), 2);
+    commandById('end')!.run();
+    commandById('home')!.run();
+    expect(player.calls).toEqual(['seek 4', 'seek 0']);
+  });
+});

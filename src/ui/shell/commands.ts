@@ -1,0 +1,274 @@
+// Every shortcut and every entry of the command palette comes from this table.
+import { actionPlayer } from '../../core/actions/context';
+import { translate } from '../../core/i18n/translate';
+import { projectEnd } from '../../core/project';
+import { store } from '../../core/store/store';
+import { openLibraryTab } from '../../core/timeline/openers';
+import { openDialog, toggleDialog, type DialogKey } from './dialogs';
+import { DEFAULT_IMPORT_ACCEPT, pickFilesToImport, pickSlideshowFiles } from './filePickers';
+import { matchesMediaQuery, WIDE_MEDIA_QUERY } from './mediaQueries';
+import { runAction } from './runAction';
+import { toast } from './toast';
+
+export type CommandGroup = 'grpPlayback' | 'grpEdit' | 'grpTools' | 'grpProject' | 'grpHelp';
+
+export interface Command {
+  id: string;
+  /** Text key of the title, translated when shown. */
+  title: string;
+  group: CommandGroup;
+  keys?: readonly string[];
+  run: () => void;
+  /** Runs even while the focus is in a text field. */
+  global?: boolean;
+}
+
+/** Page operations of the project and top-bar code that some commands call. */
+export interface ShellOperations {
+  saveProjectFile(includeMedia: boolean): unknown;
+  duplicateProject(): unknown;
+  openEnhance(): unknown;
+  /** Opens the language menu under the language button, or at the point given when it is not shown. */
+  openLanguageMenu(fallback: { x: number; y: number }): unknown;
+}
+
+let shellOps: Partial<ShellOperations> = {};
+
+/** The project and top-bar modules hand in their operations as they start. */
+export function setShellOperations(ops: Partial<ShellOperations>): void {
+  shellOps = { ...shellOps, ...ops };
+}
+
+function shell<K extends keyof ShellOperations>(name: K, ...args: Parameters<ShellOperations[K]>): void {
+  const op = shellOps[name] as ((...a: unknown[]) => unknown) | undefined;
+  if (!op) {
+    console.warn(`[tavelo] ${name} is not available`);
+    return;
+  }
+  op(...args);
+}
+
+/** J and L step a frame instead of shuttling while K is held. */
+export const holdK = { held: false };
+
+const act =
+  (name: string, ...args: unknown[]) =>
+  () =>
+    void runAction(name, ...args);
+
+const dialog = (key: DialogKey) => () => store.setUi({ dialog: key });
+
+const toggleUi = (field: 'loop' | 'snapping' | 'ripple' | 'safeArea') => () =>
+  store.setUi((ui) => ({ [field]: !ui[field] }));
+
+function deselect(): void {
+  const ui = store.ui;
+  if (ui.sheet) store.setUi({ sheet: null });
+  else if (ui.editingTextId) store.setUi({ editingTextId: null });
+  else store.setUi({ selection: [], selectedMarker: null, editingTextId: null });
+}
+
+function toggleLibrary(): void {
+  const ui = store.ui;
+  if (ui.libraryPinned && matchesMediaQuery(WIDE_MEDIA_QUERY)) store.setUi({ libraryPinned: false });
+  else if (ui.sheet === 'library') store.setUi({ sheet: null });
+  else openLibraryTab('media', ui.mediaFilter || 'all');
+}
+
+function toggleFullscreen(): void {
+  if (typeof document === 'undefined') return;
+  if (document.fullscreenElement) {
+    void document.exitFullscreen().catch(() => {});
+    return;
+  }
+  const stage = document.querySelector<HTMLElement>('[data-testid="preview-stage"]');
+  void stage?.requestFullscreen?.().catch(() => {});
+}
+
+function denoise(): void {
+  const first = store.ui.selection.find((id) => store.project.clips[id]);
+  if (!first) {
+    toast(translate('selectClipFirst'));
+    return;
+  }
+  void runAction('reduceNoise', first);
+}
+
+function shuttle(direction: -1 | 1): void {
+  const player = actionPlayer();
+  if (holdK.held) player.step(direction);
+  else player.shuttle(direction);
+}
+
+export const COMMANDS: readonly Command[] = [
+  { id: 'play', title: 'cmdPlay', group: 'grpPlayback', keys: ['space'], run: act('togglePlay') },
+  {
+    id: 'stop',
+    title: 'cmdStop',
+    group: 'grpPlayback',
+    keys: ['k'],
+    run: () => {
+      if (actionPlayer().playing.get()) void runAction('togglePlay');
+    },
+  },
+  { id: 'frameBack', title: 'cmdFrameBack', group: 'grpPlayback', keys: ['arrowleft'], run: act('arrowKey', 'left', false) },
+  { id: 'frameFwd', title: 'cmdFrameFwd', group: 'grpPlayback', keys: ['arrowright'], run: act('arrowKey', 'right', false) },
+  { id: 'edgeBack', title: 'cmdEdgeBack', group: 'grpPlayback', keys: ['shift+arrowleft'], run: act('arrowKey', 'left', true) },
+  { id: 'edgeFwd', title: 'cmdEdgeFwd', group: 'grpPlayback', keys: ['shift+arrowright'], run: act('arrowKey', 'right', true) },
+  { id: 'prevEdit', title: 'cmdPrevEdit', group: 'grpPlayback', keys: ['arrowup'], run: act('arrowKey', 'up', false) },
+  { id: 'nextEdit', title: 'cmdNextEdit', group: 'grpPlayback', keys: ['arrowdown'], run: act('arrowKey', 'down', false) },
+  { id: 'layerUp10', title: 'cmdLayerUp10', group: 'grpEdit', keys: ['shift+arrowup'], run: act('arrowKey', 'up', true) },
+  { id: 'layerDown10', title: 'cmdLayerDown10', group: 'grpEdit', keys: ['shift+arrowdown'], run: act('arrowKey', 'down', true) },
+  { id: 'shuttleBack', title: 'cmdShuttleBack', group: 'grpPlayback', keys: ['j'], run: () => shuttle(-1) },
+  { id: 'shuttleFwd', title: 'cmdShuttleFwd', group: 'grpPlayback', keys: ['l'], run: () => shuttle(1) },
+  { id: 'home', title: 'cmdHome', group: 'grpPlayback', keys: ['home'], run: () => actionPlayer().seek(0) },
+  { id: 'end', title: 'cmdEnd', group: 'grpPlayback', keys: ['end'], run: () => actionPlayer().seek(projectEnd(store.project)) },
+  { id: 'loop', title: 'cmdLoop', group: 'grpPlayback', keys: ['shift+l'], run: toggleUi('loop') },
+  { id: 'setIn', title: 'cmdSetIn', group: 'grpPlayback', keys: ['i'], run: act('setIn') },
+  { id: 'setOut', title: 'cmdSetOut', group: 'grpPlayback', keys: ['o'], run: act('setOut') },
+  { id: 'clearRange', title: 'cmdClearRange', group: 'grpPlayback', keys: ['alt+x'], run: act('clearRange') },
+  { id: 'fullscreen', title: 'cmdFullscreen', group: 'grpPlayback', keys: ['f'], run: toggleFullscreen },
+  { id: 'split', title: 'cmdSplit', group: 'grpEdit', keys: ['s', 'mod+b', 'mod+k'], run: act('split') },
+  {
+    id: 'delete',
+    title: 'cmdDelete',
+    group: 'grpEdit',
+    keys: ['delete', 'backspace'],
+    run: () => void runAction('deleteSelection', store.ui.ripple),
+  },
+  { id: 'rippleDelete', title: 'cmdRippleDelete', group: 'grpEdit', keys: ['shift+delete', 'shift+backspace'], run: act('deleteSelection', true) },
+  { id: 'trimStart', title: 'cmdTrimStart', group: 'grpEdit', keys: ['q'], run: act('trimToPlayhead', 'start') },
+  { id: 'trimEnd', title: 'cmdTrimEnd', group: 'grpEdit', keys: ['w'], run: act('trimToPlayhead', 'end') },
+  { id: 'undo', title: 'cmdUndo', group: 'grpEdit', keys: ['mod+z'], run: act('undo') },
+  { id: 'redo', title: 'cmdRedo', group: 'grpEdit', keys: ['mod+shift+z', 'mod+y'], run: act('redo') },
+  { id: 'copy', title: 'cmdCopy', group: 'grpEdit', keys: ['mod+c'], run: act('copy') },
+  { id: 'cut', title: 'cmdCut', group: 'grpEdit', keys: ['mod+x'], run: act('cut') },
+  { id: 'paste', title: 'cmdPaste', group: 'grpEdit', keys: ['mod+v'], run: act('paste') },
+  { id: 'duplicate', title: 'cmdDuplicate', group: 'grpEdit', keys: ['mod+d'], run: act('duplicate') },
+  { id: 'selectAll', title: 'cmdSelectAll', group: 'grpEdit', keys: ['mod+a'], run: act('selectAll') },
+  { id: 'deselect', title: 'cmdDeselect', group: 'grpEdit', keys: ['escape'], run: deselect },
+  { id: 'record', title: 'cmdRecord', group: 'grpEdit', keys: ['shift+r'], run: dialog('record') },
+  { id: 'freeze', title: 'cmdFreeze', group: 'grpEdit', keys: ['shift+f'], run: act('freezeFrame') },
+  { id: 'videoTemplates', title: 'cmdVideoTemplates', group: 'grpProject', run: dialog('templates') },
+  { id: 'library', title: 'cmdLibrary', group: 'grpEdit', keys: ['b'], run: toggleLibrary },
+  { id: 'music', title: 'cmdMusic', group: 'grpEdit', run: () => openLibraryTab('music') },
+  { id: 'reframe', title: 'cmdReframe', group: 'grpEdit', run: act('autoReframe') },
+  { id: 'karaoke', title: 'cmdKaraoke', group: 'grpEdit', run: act('karaokeCaptions') },
+  { id: 'stabilize', title: 'cmdStabilize', group: 'grpEdit', run: act('stabilize') },
+  { id: 'rotateRight', title: 'rotateRight', group: 'grpEdit', run: act('rotateQuarter', 1) },
+  { id: 'rotateLeft', title: 'rotateLeft', group: 'grpEdit', run: act('rotateQuarter', -1) },
+  { id: 'blurFaces', title: 'facesBlur', group: 'grpEdit', run: act('blurFacesHere') },
+  { id: 'privacyScan', title: 'scanButton', group: 'grpEdit', run: act('privacyScan') },
+  { id: 'batch', title: 'cmdBatch', group: 'grpEdit', run: dialog('batch') },
+  { id: 'autoCaptions', title: 'cmdAutoCaptions', group: 'grpEdit', run: dialog('autocaptions') },
+  { id: 'importSubs', title: 'cmdImportSubs', group: 'grpEdit', run: () => pickFilesToImport('.srt,.vtt') },
+  { id: 'exportSrt', title: 'cmdExportSrt', group: 'grpEdit', run: act('exportSubtitles', 'srt') },
+  { id: 'exportVtt', title: 'cmdExportVtt', group: 'grpEdit', run: act('exportSubtitles', 'vtt') },
+  { id: 'scenes', title: 'cmdScenes', group: 'grpEdit', run: act('splitScenes') },
+  { id: 'beats', title: 'cmdBeats', group: 'grpEdit', run: act('addBeatMarkers') },
+  { id: 'beatPulse', title: 'cmdBeatPulse', group: 'grpEdit', run: act('beatPulse') },
+  { id: 'beatSync', title: 'cmdBeatSync', group: 'grpEdit', keys: ['shift+b'], run: act('syncToBeats') },
+  { id: 'duck', title: 'cmdDuck', group: 'grpEdit', run: act('autoDuck') },
+  { id: 'normalize', title: 'cmdNormalize', group: 'grpEdit', run: act('normalizeAudio') },
+  { id: 'silence', title: 'cmdSilence', group: 'grpEdit', run: act('removeSilences') },
+  { id: 'fillers', title: 'fillersTitle', group: 'grpEdit', run: dialog('fillers') },
+  { id: 'transcript', title: 'tcTitle', group: 'grpEdit', run: dialog('transcript') },
+  { id: 'beep', title: 'beepTitle', group: 'grpEdit', run: dialog('beep') },
+  { id: 'moveEarlier', title: 'cmdEarlier', group: 'grpEdit', run: act('moveOrder', -1) },
+  { id: 'moveLater', title: 'cmdLater', group: 'grpEdit', run: act('moveOrder', 1) },
+  { id: 'splitScreen', title: 'cmdSplitScreen', group: 'grpEdit', run: act('splitScreen') },
+  { id: 'enhance', title: 'cmdEnhance', group: 'grpEdit', run: () => shell('openEnhance') },
+  { id: 'denoise', title: 'cmdDenoise', group: 'grpEdit', run: denoise },
+  { id: 'detach', title: 'cmdDetach', group: 'grpEdit', keys: ['mod+shift+d'], run: act('detach') },
+  { id: 'nudgeLeft', title: 'cmdNudgeLeft', group: 'grpEdit', keys: [','], run: act('nudge', -1) },
+  { id: 'nudgeRight', title: 'cmdNudgeRight', group: 'grpEdit', keys: ['.'], run: act('nudge', 1) },
+  { id: 'trackUp', title: 'cmdTrackUp', group: 'grpEdit', keys: ['alt+arrowup'], run: act('moveToTrack', -1) },
+  { id: 'trackDown', title: 'cmdTrackDown', group: 'grpEdit', keys: ['alt+arrowdown'], run: act('moveToTrack', 1) },
+  { id: 'marker', title: 'cmdMarker', group: 'grpEdit', keys: ['m'], run: act('addMarkerAtPlayhead') },
+  { id: 'addText', title: 'cmdAddText', group: 'grpEdit', keys: ['t'], run: act('addText', undefined, undefined, { edit: true }) },
+  { id: 'resetTransform', title: 'cmdResetTransform', group: 'grpEdit', run: act('resetTransform') },
+  { id: 'toolSelect', title: 'cmdToolSelect', group: 'grpTools', keys: ['v'], run: () => store.setUi({ tool: 'select' }) },
+  { id: 'toolRazor', title: 'cmdToolRazor', group: 'grpTools', keys: ['c'], run: () => store.setUi({ tool: 'razor' }) },
+  { id: 'snapping', title: 'cmdSnapping', group: 'grpTools', keys: ['n'], run: toggleUi('snapping') },
+  { id: 'ripple', title: 'cmdRipple', group: 'grpTools', keys: ['r'], run: toggleUi('ripple') },
+  { id: 'zoomIn', title: 'cmdZoomIn', group: 'grpTools', keys: ['=', '+', 'mod+='], run: act('zoomBy', 1.4) },
+  { id: 'zoomOut', title: 'cmdZoomOut', group: 'grpTools', keys: ['-', 'mod+-'], run: act('zoomBy', 1 / 1.4) },
+  { id: 'zoomFit', title: 'cmdZoomFit', group: 'grpTools', keys: ['shift+z', '\\'], run: act('zoomToFit') },
+  { id: 'safeArea', title: 'cmdSafeArea', group: 'grpTools', keys: ['shift+s'], run: toggleUi('safeArea') },
+  { id: 'addVideoTrack', title: 'cmdAddVideoTrack', group: 'grpTools', run: act('newTrack', 'video') },
+  { id: 'addAudioTrack', title: 'cmdAddAudioTrack', group: 'grpTools', run: act('newTrack', 'audio') },
+  { id: 'addTextTrack', title: 'cmdAddTextTrack', group: 'grpTools', run: act('newTrack', 'text') },
+  { id: 'import', title: 'cmdImport', group: 'grpProject', keys: ['mod+i'], global: true, run: () => pickFilesToImport(DEFAULT_IMPORT_ACCEPT) },
+  { id: 'slideshow', title: 'cmdSlideshow', group: 'grpProject', run: pickSlideshowFiles },
+  { id: 'export', title: 'cmdExport', group: 'grpProject', keys: ['mod+e'], global: true, run: () => openDialog('export') },
+  { id: 'save', title: 'cmdSave', group: 'grpProject', keys: ['mod+s'], global: true, run: () => shell('saveProjectFile', true) },
+  {
+    id: 'open',
+    title: 'cmdOpen',
+    group: 'grpProject',
+    keys: ['mod+o'],
+    global: true,
+    run: () => pickFilesToImport('.tavelo,.brivane,.json,.zip'),
+  },
+  { id: 'projects', title: 'cmdProjects', group: 'grpProject', run: () => openDialog('projects') },
+  { id: 'duplicateProject', title: 'cmdDuplicateProject', group: 'grpProject', run: () => shell('duplicateProject') },
+  { id: 'versions', title: 'cmdVersions', group: 'grpProject', run: dialog('versions') },
+  {
+    id: 'palette',
+    title: 'cmdPalette',
+    group: 'grpHelp',
+    keys: ['mod+shift+p', 'f1', 'mod+p'],
+    global: true,
+    run: () => toggleDialog('palette'),
+  },
+  { id: 'shortcuts', title: 'cmdShortcuts', group: 'grpHelp', keys: ['?', 'shift+/'], run: () => toggleDialog('shortcuts') },
+  {
+    id: 'lang',
+    title: 'cmdLang',
+    group: 'grpHelp',
+    run: () => shell('openLanguageMenu', { x: (typeof window === 'undefined' ? 1280 : window.innerWidth) - 280, y: 60 }),
+  },
+];
+
+/** Every chord of every command. */
+export const KEYMAP: ReadonlyMap<string, Command> = new Map(COMMANDS.flatMap((c) => (c.keys ?? []).map((k) => [k, c] as const)));
+
+export function commandById(id: string): Command | undefined {
+  return COMMANDS.find((c) => c.id === id);
+}
+
+export function isApplePlatform(platform: string = typeof navigator === 'undefined' ? '' : navigator.platform): boolean {
+  return /Mac|iPhone|iPad/.test(platform);
+}
+
+const CAP_NAMES: Record<string, string> = {
+  arrowleft: '←',
+  arrowright: '→',
+  arrowup: '↑',
+  arrowdown: '↓',
+  space: 'Space',
+  delete: 'Del',
+  backspace: '⌫',
+  escape: 'Esc',
+};
+
+/** The key cap text of a chord: "⌘⇧Z" on Apple platforms, "Ctrl+Shift+Z" elsewhere. */
+export function shortcutLabel(chord: string, apple: boolean = isApplePlatform()): string {
+  const parts: string[] = [];
+  let rest = chord;
+  // Split at each "+" that is not the last character, so "+" and "mod+=" keep their keys.
+  for (let i = rest.indexOf('+'); i >= 0 && i < rest.length - 1; i = rest.indexOf('+')) {
+    parts.push(rest.slice(0, i));
+    rest = rest.slice(i + 1);
+  }
+  parts.push(rest);
+  const caps = parts.map((p) => {
+    if (p === 'mod') return apple ? '⌘' : 'Ctrl';
+    if (p === 'shift') return apple ? '⇧' : 'Shift';
+    if (p === 'alt') return apple ? '⌥' : 'Alt';
+    if (CAP_NAMES[p]) return CAP_NAMES[p];
+    if ([...p].length === 1) return p.toUpperCase();
+    return p.charAt(0).toUpperCase() + p.slice(1);
+  });
+  return caps.join(apple ? '' : '+');
+}
