@@ -106,6 +106,12 @@ describe('removeKeyframe and hasKeyframeAt', () => {
     expect('scale' in kf).toBe(false);
   });
 
+  it('an empty key list left in the record goes when removing from it', () => {
+    const kf: Keyframes = { scale: [], x: [key(1, 0)] };
+    removeKeyframe(kf, 'scale', 1);
+    expect(kf).toEqual({ x: [key(1, 0)] });
+  });
+
   it('keeps keys outside the tolerance and leaves untouched props alone', () => {
     const keys = [key(0, 0), key(1, 1), key(1.2, 2)];
     const kf: Keyframes = { x: keys };

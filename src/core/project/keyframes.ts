@@ -74,9 +74,9 @@ export function removeKeyframe(keyframes: Keyframes, prop: string, t: number): v
   const keys = keyframes[prop];
   if (!keys) return;
   const kept = keys.filter((key) => Math.abs(key.t - t) >= KEY_TOLERANCE);
-  if (kept.length === keys.length) return;
+  // An empty list left over (say, from an old file) goes too: a prop without keys is absent.
   if (kept.length === 0) delete keyframes[prop];
-  else keyframes[prop] = kept;
+  else if (kept.length !== keys.length) keyframes[prop] = kept;
 }
 
 export function hasKeyframeAt(keyframes: Keyframes | undefined, prop: string, t: number): boolean {

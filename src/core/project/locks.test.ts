@@ -9,7 +9,7 @@ import { closeGapAt } from './gaps';
 import { detachAudio, replaceLinkedAudio } from './linkedAudio';
 import { unlinkClips } from './links';
 import { moveClips } from './move';
-import { placeClip } from './place';
+import { overwriteRange, placeClip } from './place';
 import { splitAt, splitClip } from './split';
 import { bringToFront } from './stacking';
 import { shiftTrack } from './trackClips';
@@ -47,6 +47,7 @@ describe('a locked track is untouched by every operation', () => {
     ['splitAt', (p) => splitAt(p, 2)],
     ['placeClip overwrite', (p) => placeClip(p, video('n', 'V1', 2, 3))],
     ['placeClip insert', (p) => placeClip(p, video('n', 'V1', 2, 3), 'insert')],
+    ['overwriteRange', (p) => overwriteRange(p, 'V1', 2, 7)],
     ['moveClips onto it', (p) => moveClips(p, ['t'], 0, 1)],
     ['moveClips from it', (p) => moveClips(p, ['w'], 1)],
     ['moveClips of a linked partner', (p) => moveClips(p, ['s'], 3)],

@@ -40,6 +40,17 @@ describe('moveClips', () => {
     ]);
   });
 
+  it('an insert move keeps the spacing of the moved clips whatever order they are given in', () => {
+    for (const ids of [
+      ['w', 'v'],
+      ['v', 'w'],
+    ]) {
+      const p = fixture();
+      expect(moveClips(p, ids, 5, 0, 'insert')).toBe(true);
+      expect(layout(p)).toMatchObject({ v: ['V1', 8, 12], s: ['A1', 8, 12], w: ['V1', 13, 15] });
+    }
+  });
+
   it.each([
     ['one of them is on the bottom track', ['v'], 1, { linkedOnBottom: true }],
     ['the target track is locked', ['w'], -1, { lock: 'V2' }],

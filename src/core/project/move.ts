@@ -32,6 +32,9 @@ export function moveClips(
 
   // Everything leaves first, so the moved clips never clear each other's old places.
   for (const clip of clips) delete project.clips[clip.id];
+  // Earliest first: an insert pushes everything after its start, so a later
+  // clip placed before an earlier one would be pushed again by it.
+  clips.sort((a, b) => a.start - b.start);
   for (const clip of clips) {
     const moved: Clip = clip;
     moved.start = clip.start + applied;

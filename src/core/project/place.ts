@@ -2,7 +2,7 @@ import { trimEndTo, trimStartTo } from './clipEdges';
 import { clipEnd } from './measures';
 import { splitClip } from './split';
 import { TIME_EPS } from './timelineLimits';
-import { clipsOnTrack, findTrack, shiftTrack } from './trackClips';
+import { clipsOnTrack, findTrack, isTrackLocked, shiftTrack } from './trackClips';
 import type { Clip, Project } from './types';
 
 export type PlaceMode = 'overwrite' | 'insert';
@@ -11,7 +11,7 @@ export type PlaceMode = 'overwrite' | 'insert';
  * Clears [from, to] of a track (but the excepted clips): clips inside it go,
  * clips reaching into it are cut back to its edges, and a clip spanning it is
  * cut in two around it; the piece after the range is no longer linked, since
- * its partners were not cut.
+ * its partners were not cut. A locked track is left as it is.
  */
 export function overwriteRange(
   project: Project,
@@ -20,6 +20,7 @@ export function overwriteRange(
   to: number,
   exceptIds?: Iterable<string>,
 ): void {
+  if (isTrackLocked(project, trackId)) return;
   for (const clip of clipsOnTrack(project, trackId, exceptIds)) {
     const start = clip.start;
     const end = clipEnd(clip);
