@@ -56,6 +56,40 @@ export {
 } from './tracks';
 export { jumpEdit, arrowKey, togglePlay, zoomBy, zoomToFit, undo, redo } from './transport';
 export { setPhotoDuration, setSpeedFor, setRampFor, setRampPoint } from './speed';
+export {
+  importFiles,
+  addMediaToTimeline,
+  addMediaWhenReady,
+  waitReady,
+  upgradeMedia,
+  setAspect,
+  slideshowFromFiles,
+  slideshowFromMedia,
+  SLIDESHOW_PHOTO,
+  SLIDESHOW_XFADE,
+  addSoundFromVideo,
+} from './importMedia';
+export { addText, textPresetClicked, editTextClip, addShape, shapeName, addTemplate } from './texts';
+export {
+  setClipProps,
+  setAnimatable,
+  currentValue,
+  toggleKeyframe,
+  toggleMotionKey,
+  copyKeysAt,
+  pasteKeys,
+  removeKeysAt,
+  setKeyEase,
+  keyEaseAt,
+  nudgeLayers,
+  arrowLayers,
+  resetTransform,
+  rotateQuarter,
+  cropToRatio,
+  setWarp,
+  resetWarp,
+} from './props';
+export { CAPTION_STYLE, importSubtitles, exportSubtitles, addCaptionCues, captionCues } from './subtitles';
 
 /** The shell's toast, for screens that reach it through the namespace. */
 export function toast(

@@ -1,0 +1,90 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { project, text, video } from '../../../test/timelineFixture';
+import { CAPTION_STYLE, MAX_SUBTITLE_BYTES } from '../captions/subtitles';
+import { loadEnglishStrings, translate } from '../i18n/translate';
+import type { TextClip } from '../project';
+import { store } from '../store/store';
+import { setMediaServices } from './mediaServices';
+import { addCaptionCues, captionCues, exportSubtitles, importSubtitles } from './subtitles';
+import { stage } from './testKit';
+
+beforeAll(async () => {
+  await loadEnglishStrings();
+});
+afterEach(() => setMediaServices(null));
+
+const captions = () =>
+  Object.values(store.project.clips)
+    .filter((c): c is TextClip => c.kind === 'text')
+    .sort((a, b) => a.start - b.start);
+
+describe('caption clips', () => {
+  it('cues become caption-styled texts on a new, named overlay track in one step', () => {
+    stage(project(['V1'], video('v', 'V1', 0, 20)));
+    const trackId = addCaptionCues([
+      { start: 1, end: 2.5, text: 'A first line that is rather long for a name\nand more' },
+      { start: 3, end: 4, text: 'B' },
+    ])!;
+    const track = store.project.tracks.find((t) => t.id === trackId)!;
+    expect([store.project.tracks.indexOf(track), track.name]).toEqual([0, translate('captionsTrack')]);
+    const [a] = captions();
+    expect(a).toMatchObject({ trackId, start: 1, duration: 1.5, animIn: 'fade', animOut: 'fade', animDuration: 0.12 });
+    expect(a!.name).toBe('A first line that is rather long for a n');
+    expect(a!.transform.y).toBe(0.86);
+    expect(a!.style).toMatchObject(CAPTION_STYLE);
+    expect(store.historySize).toBe(1);
+    expect(store.undoLabel).toBe(translate('hSubs'));
+    expect(addCaptionCues([])).toBeNull();
+  });
+
+  it('the caption track is the selected text clip’s, else the one with the most texts', () => {
+    stage(project(['T2', 'T1'], text('x', 'T2', 5, 1, { text: 'x' }), text('b', 'T1', 3, 1, { text: 'b' }), text('a', 'T1', 0, 2, { text: 'a' })));
+    expect(captionCues()).toEqual([
+      { start: 0, end: 2, text: 'a' },
+      { start: 3, end: 4, text: 'b' },
+    ]);
+    store.select(['x']);
+    expect(captionCues()).toEqual([{ start: 5, end: 6, text: 'x' }]);
+  });
+});
+
+describe('subtitle files', () => {
+  it('imports the cues of a file and reports the count', async () => {
+    const { notifier } = stage(project(['V1']));
+    const vtt = 'WEBVTT\n\n00:01.000 --> 00:04.000 line:0\nHi\n\n00:05.000 --> 00:06.000\nThere\n';
+    expect(await importSubtitles(new File([vtt], 'talk.vtt'))).toBe(2);
+    expect(captions().map((c) => [c.start, c.duration, c.text])).toEqual([
+      [1, 3, 'Hi'],
+      [5, 1, 'There'],
+    ]);
+    expect(notifier.shown.map((t) => [t.text, t.kind])).toEqual([[translate('subsImported', { n: 2 }), 'success']]);
+  });
+
+  it('refuses a file far larger than any subtitle file without reading it', async () => {
+    const { notifier } = stage(project(['V1']));
+    const huge = new File([new Uint8Array(MAX_SUBTITLE_BYTES + 1)], 'huge.srt');
+    expect(await importSubtitles(huge)).toBe(0);
+    expect(store.historySize).toBe(0);
+    expect(notifier.shown.map((t) => [t.text, t.kind])).toEqual([[translate('subsTooLarge', { file: 'huge.srt' }), 'error']]);
+  });
+
+  it('exports the caption track as a named download and says so once it is saved', async () => {
+    const saved: [string, string, string][] = [];
+    setMediaServices({ saveFile: async (blob, name) => void saved.push([name, blob.type, await blob.text()]) });
+    const p = project(['T1'], text('a', 'T1', 3661.5, 1.5, { text: 'Hello' }));
+    p.name = 'Trip: day 1?';
+    const { notifier } = stage(p);
+    const srt = exportSubtitles();
+    expect(srt).toBe('1\n01:01:01,500 --> 01:01:03,000\nHello\n');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(saved).toEqual([['Trip_ day 1_.srt', 'application/x-subrip', srt]]);
+    expect(notifier.shown.map((t) => t.text)).toEqual([translate('subsExported', { n: 1 })]);
+    expect(exportSubtitles('vtt')).toBe('WEBVTT\n\n01:01:01.500 --> 01:01:03.000\nHello\n');
+  });
+
+  it('with no text clips there is nothing to export', () => {
+    const { notifier } = stage(project(['V1'], video('v', 'V1', 0, 5)));
+    expect(exportSubtitles()).toBeNull();
+    expect(notifier.shown.map((t) => t.text)).toEqual([translate('subsNone')]);
+  });
+});

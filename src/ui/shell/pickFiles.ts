@@ -1,0 +1,11 @@
+// The page's side of importing: the services the import actions need from the
+// shell (opening a project file, handing a file to the user) and the import
+// file picker. Connect once at boot, before files can be dropped or picked.
+import { setMediaServices } from '../../core/actions/mediaServices';
+import { openProjectFile, saveBlobAs } from '../project-io/projectCommands';
+
+export { pickFilesToImport } from './filePickers';
+
+export function connectImportServices(): void {
+  setMediaServices({ openProjectFile, saveFile: saveBlobAs });
+}
