@@ -1,0 +1,81 @@
+// Export speed: a 60 s 1920 × 1080 30 fps project with three video layers
+// (a full frame and two pictures-in-picture) and a title, exported to MP4
+// (H.264 + AAC) in the browser, as frames per second, against
+// (a) a bare encode of as many blank canvas frames at the same codec and
+//     bitrate (the encoder-bound limit), and
+// (b) ffmpeg on this machine rendering a comparable composition (overlay +
+//     drawtext, libx264 at a comparable preset), when ffmpeg is on PATH.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openEditor } from '../e2e/harness';
+
+const SECONDS = 60;
+const FPS = 30;
+const W = 1920;
+const H = 1080;
+const FRAMES = SECONDS * FPS;
+/** The bitrate model's figure for 1080p30 at balanced quality with H.264. */
+const BITRATE = 4_665_600;
+
+const session = await openEditor('?fresh');
+try {
+  await session.page.waitForFunction(() => !!(window as any).__taveloTest?.export, undefined, { timeout: 30_000 });
+  // tsx keeps function names through a helper that does not exist in the page.
+  await session.page.evaluate('globalThis.__name ??= (f) => f');
+  const result = await session.page.evaluate(
+    async ({ seconds, fps, w, h, frames, bitrate }) => {
+      const api = (window as any).__taveloTest.export;
+      const project = await api.buildBenchProject(seconds, fps);
+      const t0 = performance.now();
+      const run = await api.runExport({ project, settings: { format: 'mp4', videoCodec: 'avc', audioCodec: 'aac', resolution: '1080p', fps }, readBack: false });
+      const exportSeconds = (performance.now() - t0) / 1000;
+      if (!run.ok) throw new Error(`export failed: ${run.error?.message}`);
+      const bareSeconds = await api.bareEncode(w, h, fps, frames, bitrate);
+      return { exportSeconds, bareSeconds, profile: run.result.profile, audioCodec: run.result.audioCodec, bytes: run.result.bytes };
+    },
+    { seconds: SECONDS, fps: FPS, w: W, h: H, frames: FRAMES, bitrate: BITRATE },
+  );
+  const exportFps = FRAMES / result.exportSeconds;
+  const bareFps = FRAMES / result.bareSeconds;
+  console.log(`export: ${FRAMES} frames in ${result.exportSeconds.toFixed(1)} s = ${exportFps.toFixed(1)} fps (${(result.bytes / 1e6).toFixed(1)} MB, sound ${result.audioCodec})`);
+  console.log(`  profile ms: decode ${result.profile.decode}, render ${result.profile.render}, encode ${result.profile.encode}, gpu-scaled clips ${result.profile.gpuScaled}, direct frames ${result.profile.direct}`);
+  console.log(`(a) bare encode of ${FRAMES} blank frames: ${result.bareSeconds.toFixed(1)} s = ${bareFps.toFixed(1)} fps`);
+  console.log(`    ratio export / bare encode: ${(exportFps / bareFps).toFixed(2)}`);
+
+  const probe = spawnSync('ffmpeg', ['-version'], { encoding: 'utf8' });
+  if (probe.error || probe.status !== 0) {
+    console.log('(b) ffmpeg: peer not found on PATH; no ratio against it');
+  } else {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-bench-'));
+    try {
+      // Same shape of work: one 640 × 360 source scaled to a full frame and two pictures-in-picture, a title, libx264 at 4.7 Mbit/s, AAC.
+      const graph =
+        `[0:v]split=3[a][b][c];[a]scale=${W}:${H}[bg];[b]scale=672:378[p1];[c]scale=672:378[p2];` +
+        `[bg][p1]overlay=x=${W * 0.78 - 336}:y=${H * 0.25 - 189}[t1];[t1][p2]overlay=x=${W * 0.22 - 336}:y=${H * 0.75 - 189},` +
+        `drawtext=text='Tavelo benchmark':fontcolor=white:fontsize=72:x=(w-text_w)/2:y=h*0.85-text_h/2[v]`;
+      const args = [
+        '-v', 'error', '-y',
+        '-f', 'lavfi', '-i', `testsrc2=size=640x360:rate=${FPS}:duration=${SECONDS}`,
+        '-f', 'lavfi', '-i', `sine=frequency=440:duration=${SECONDS}:sample_rate=48000`,
+        '-filter_complex', graph, '-map', '[v]', '-map', '1:a',
+        '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', String(BITRATE), '-g', String(2 * FPS),
+        '-c:a', 'aac', '-b:a', '192k', path.join(dir, 'out.mp4'),
+      ];
+      const t0 = performance.now();
+      const run = spawnSync('ffmpeg', args, { encoding: 'utf8' });
+      const s = (performance.now() - t0) / 1000;
+      if (run.status !== 0) console.log(`(b) ffmpeg failed: ${run.stderr.trim().split('\n').at(-1)}`);
+      else {
+        const ffFps = FRAMES / s;
+        console.log(`(b) ffmpeg (overlay + drawtext, libx264 veryfast): ${s.toFixed(1)} s = ${ffFps.toFixed(1)} fps`);
+        console.log(`    ratio export / ffmpeg: ${(exportFps / ffFps).toFixed(2)}`);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+} finally {
+  await session.close();
+}

@@ -1,0 +1,173 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openEditor, type PageSession } from './harness';
+
+// Mirrors of the in-page hook's records; only numbers cross back.
+interface VideoReport {
+  mime: string;
+  duration: number;
+  width: number;
+  height: number;
+  frames: number;
+  numbers: number[];
+  timestamps: number[];
+  videoCodec: string | null;
+  audioCodec: string | null;
+  audioDuration: number;
+  tailRms: number;
+  clickTime: number | null;
+}
+
+interface RunReport {
+  ok: boolean;
+  error?: { name: string; message: string };
+  result?: { width: number; height: number; audioCodec: string | null; videoCodec: string; bytes: number; hasBlob: boolean; profile: { direct: number } };
+  report?: VideoReport;
+  progress: { phase: string; frame: number; fraction: number; totalFrames: number; bytesWritten: number }[];
+  counts: { inputs: number; disposed: number; streams: number; streamsEnded: number; frames: number; framesClosed: number };
+  streamed?: { bytes: number; closed: boolean; aborted: boolean };
+}
+
+interface Spec {
+  width: number;
+  height: number;
+  fps: number;
+  seconds: number;
+  clickAt: number;
+  videoWidth?: number;
+  videoHeight?: number;
+}
+
+interface Run {
+  spec: Spec;
+  settings?: Record<string, unknown>;
+  abortAtFrame?: number;
+  stream?: boolean;
+}
+
+const FPS = 30;
+const SECONDS = 10;
+const CLICK_AT = 6;
+/** 320 × 180 at resolution `source`: the generated video's own size, so its second half can pass through. */
+const SMALL: Spec = { width: 320, height: 180, fps: FPS, seconds: SECONDS, clickAt: CLICK_AT };
+
+describe('video export in the browser', () => {
+  let s: PageSession;
+
+  /** Builds the project in the page and exports it there. */
+  const run = (r: Run): Promise<RunReport> =>
+    s.page.evaluate(async ({ spec, settings, abortAtFrame, stream }) => {
+      const api = (window as any).__taveloTest.export;
+      const project = await api.buildProject(spec);
+      return api.runExport({ project, settings, abortAtFrame, stream });
+    }, r);
+
+  beforeAll(async () => {
+    s = await openEditor('?fresh');
+    await s.page.waitForFunction(() => !!(window as any).__taveloTest?.export, undefined, { timeout: 30_000 });
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  it.each([
+    { format: 'mp4', videoCodec: 'avc', audioCodec: 'aac', codecs: ['avc', 'aac'], mime: 'video/mp4' },
+    { format: 'webm', videoCodec: 'vp9', audioCodec: 'opus', codecs: ['vp9', 'opus'], mime: 'video/webm' },
+    { format: 'mov', videoCodec: 'avc', audioCodec: 'aac', codecs: ['avc', 'aac'], mime: 'video/quicktime' },
+  ])('exports $format ($codecs) frame-exact, with the whole sound in sync', async ({ format, videoCodec, audioCodec, codecs, mime }) => {
+    const out = await run({ spec: SMALL, settings: { format, videoCodec, audioCodec, resolution: 'source', fps: FPS } });
+    expect(out.error).toBeUndefined();
+    const rep = out.report!;
+    expect(rep.mime).toBe(mime);
+    expect([rep.videoCodec, rep.audioCodec]).toEqual(codecs);
+    expect([rep.width, rep.height]).toEqual([320, 180]);
+    expect(rep.frames).toBe(SECONDS * FPS);
+    expect(rep.duration).toBeCloseTo(SECONDS, 1);
+    // Every output frame shows the source frame of its own time: nothing dropped, doubled or shifted.
+    expect(rep.numbers).toEqual(Array.from({ length: SECONDS * FPS }, (_, n) => n));
+    // The second half is one untouched clip at the output size: encoded without drawing.
+    expect(out.result!.profile.direct).toBe((SECONDS * FPS) / 2);
+    // The sound lasts to the end and its click lands on the frame that shows the click's frame number.
+    expect(rep.audioDuration).toBeGreaterThan(SECONDS - 0.03);
+    expect(rep.tailRms).toBeGreaterThan(0.08);
+    const clickFrame = rep.numbers.indexOf(CLICK_AT * FPS);
+    expect(rep.clickTime).not.toBeNull();
+    expect(Math.abs(rep.clickTime! - rep.timestamps[clickFrame])).toBeLessThan(0.5 / FPS);
+    // Progress: prepare first, done last with the size, fractions rising to 1.
+    const phases = out.progress.map((p) => p.phase);
+    expect(phases[0]).toBe('prepare');
+    expect(phases.at(-1)).toBe('done');
+    expect(out.progress.at(-1)!.bytesWritten).toBe(out.result!.bytes);
+    const fractions = out.progress.filter((p) => p.phase === 'render').map((p) => p.fraction);
+    expect(fractions.at(-1)).toBe(1);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+    // Every decoder and decoded frame the export opened was let go.
+    expect(out.counts.disposed).toBe(out.counts.inputs);
+    expect(out.counts.streamsEnded).toBe(out.counts.streams);
+    expect(out.counts.framesClosed).toBe(out.counts.frames);
+  });
+
+  it('streams into a file: nothing in memory, the stream closed, the file complete', async () => {
+    const spec = { ...SMALL, seconds: 2, clickAt: 1 };
+    const out = await run({ spec, stream: true, settings: { resolution: 'source' } });
+    expect(out.error).toBeUndefined();
+    expect(out.result!.hasBlob).toBe(false);
+    expect(out.result!.bytes).toBe(0);
+    expect(out.progress.at(-1)).toMatchObject({ phase: 'done', bytesWritten: 0 });
+    expect(out.streamed).toMatchObject({ closed: true, aborted: false });
+    expect(out.report!.frames).toBe(60);
+    expect(out.report!.numbers).toEqual(Array.from({ length: 60 }, (_, n) => n));
+  });
+
+  it.each([
+    { width: 333, height: 187, resolution: '480p', size: [854, 480] },
+    { width: 321, height: 181, resolution: 'source', size: [320, 180] },
+  ])('gives even sides for an odd $width × $height project at $resolution', async ({ width, height, resolution, size }) => {
+    const spec = { width, height, fps: FPS, seconds: 1, clickAt: 0.5, videoWidth: 320, videoHeight: 180 };
+    const out = await run({ spec, settings: { resolution } });
+    expect(out.error).toBeUndefined();
+    expect([out.report!.width, out.report!.height]).toEqual(size);
+    expect([out.result!.width, out.result!.height]).toEqual(size);
+    expect(out.report!.frames).toBe(FPS);
+  });
+
+  it.each([{ stream: false }, { stream: true }])('cancels mid-run (stream: $stream): no file, every decoder closed', async ({ stream }) => {
+    const out = await run({ spec: SMALL, settings: { resolution: 'source' }, abortAtFrame: 60, stream });
+    expect(out.ok).toBe(false);
+    expect(out.error).toEqual({ name: 'AbortError', message: 'Export geannuleerd' });
+    expect(out.progress.some((p) => p.phase === 'done' || p.phase === 'finalize')).toBe(false);
+    expect(out.progress.at(-1)!.frame).toBeLessThan(SECONDS * FPS);
+    if (stream) expect(out.streamed).toMatchObject({ closed: false, aborted: true });
+    expect(out.counts.inputs).toBeGreaterThan(0);
+    expect(out.counts.disposed).toBe(out.counts.inputs);
+    expect(out.counts.streamsEnded).toBe(out.counts.streams);
+    expect(out.counts.framesClosed).toBe(out.counts.frames);
+  });
+
+  it('refuses an in-memory export too large to hold, before any work', async () => {
+    // 2160p at master quality and 60 fps for an hour estimates far beyond what a tab can hold.
+    const out = await s.page.evaluate(async () => {
+      const api = (window as any).__taveloTest.export;
+      const project = await api.buildProject({ width: 320, height: 180, fps: 30, seconds: 1, clickAt: 0.5 });
+      const clip = Object.values(project.clips).find((c: any) => c.kind === 'text') as any;
+      clip.duration = 3600;
+      return api.runExport({ project, settings: { resolution: '2160p', quality: 'master', fps: 60 } });
+    });
+    expect(out.ok).toBe(false);
+    expect(out.error!.message).toMatch(/^Deze export wordt ongeveer \d+ MB en past niet in het geheugen\./);
+    expect(out.counts.inputs).toBe(0);
+  });
+
+  it('exports a GIF and a WAV file of the right length', async () => {
+    const out = await s.page.evaluate(async () => {
+      const api = (window as any).__taveloTest.export;
+      const project = await api.buildProject({ width: 320, height: 180, fps: 30, seconds: 4, clickAt: 2 });
+      return {
+        gif: await api.gifOf(project, { size: 160, fps: 10, to: 2 }),
+        wav: await api.wavOf(project, 0.5),
+      };
+    });
+    expect(out.gif).toMatchObject({ type: 'image/gif', frames: 20, width: 160, height: 90 });
+    expect(out.gif.seconds).toBeCloseTo(2, 2);
+    expect(out.wav).toMatchObject({ type: 'audio/wav', sampleRate: 48000, length: 3.5 * 48000 });
+  });
+});

@@ -1,0 +1,371 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createImageClip, createProject, createTrack, createVideoClip } from '../project/factories';
+import type { ImageClip, MediaItem, Project, VideoClip } from '../project/types';
+import { layersAt, type FrameLayer } from '../render/frameModel';
+import {
+  FrameSource,
+  exportDecodeScale,
+  glScaleMode,
+  isPassthroughFrame,
+  type DecodedFrame,
+  type Downscaler,
+  type FrameSourceEnv,
+  type OpenedVideo,
+} from './frameSource';
+
+const MEDIA: MediaItem = {
+  id: 'm1',
+  name: 'a.mp4',
+  kind: 'video',
+  mime: 'video/mp4',
+  size: 1,
+  duration: 60,
+  width: 1920,
+  height: 1080,
+  hasAudio: false,
+  createdAt: 0,
+};
+
+function projectWith(edit: (clip: VideoClip) => void = () => {}): { p: Project; clip: VideoClip } {
+  const p = createProject('t', { width: 1920, height: 1080 });
+  p.tracks = [createTrack('video', 'V1')];
+  p.media[MEDIA.id] = { ...MEDIA };
+  const clip = { ...createVideoClip(MEDIA, p.tracks[0].id, 0), duration: 10 };
+  edit(clip);
+  p.clips[clip.id] = clip;
+  return { p, clip };
+}
+
+describe('isPassthroughFrame', () => {
+  const passes = (edit: (clip: VideoClip) => void, time = 5, W = 1920, H = 1080) => {
+    const { p } = projectWith(edit);
+    return isPassthroughFrame(layersAt(p, time), p.media, W, H, p.settings.width);
+  };
+
+  it('passes one untouched full-size video', () => {
+    expect(passes(() => {})).toBe(true);
+  });
+
+  it.each<[string, (c: VideoClip) => void]>([
+    ['a fade-in, inside the fade', (c) => (c.fadeIn = 1)],
+    ['a horizontal flip', (c) => (c.transform.flipH = true)],
+    ['a skew', (c) => (c.transform.skewX = 5)],
+    ['half opacity', (c) => (c.transform.opacity = 0.5)],
+    ['a small move', (c) => (c.transform.x = 0.51)],
+    ['a blend mode', (c) => (c.blend = 'multiply')],
+    ['an enabled effect', (c) => (c.effects = [{ id: 'e', type: 'blur', amount: 0.3, enabled: true }])],
+    ['a filter preset', (c) => (c.adjust.preset = 'vivid')],
+    ['a look', (c) => (c.adjust.look = 'film')],
+    ['a colour gain', (c) => (c.adjust.gain = [1, 1.1, 1])],
+    ['a crop', (c) => (c.crop.left = 0.1)],
+    ['a loop animation', (c) => (c.loop = 'pulse' as VideoClip['loop'])],
+  ])('fails with %s', (_, edit) => {
+    expect(passes(edit, 0.5)).toBe(false);
+  });
+
+  it('keeps passing outside a fade and with a switched-off effect', () => {
+    expect(passes((c) => (c.fadeIn = 1), 5)).toBe(true);
+    expect(passes((c) => (c.effects = [{ id: 'e', type: 'blur', amount: 0.3, enabled: false }]))).toBe(true);
+  });
+
+  it('never passes when the output size differs from the media (1920 × 1080 in 1920 × 1088)', () => {
+    expect(passes(() => {}, 5, 1920, 1088)).toBe(false);
+  });
+
+  it('fails for two layers', () => {
+    const { p } = projectWith();
+    const img = { ...createImageClip({ id: 'm1', name: 'x', duration: 0 }, p.tracks[0].id, 0, 10) } as ImageClip;
+    const layers = [...layersAt(p, 5), { ...layersAt(p, 5)[0], clip: img }];
+    expect(isPassthroughFrame(layers as FrameLayer[], p.media, 1920, 1080, 1920)).toBe(false);
+  });
+});
+
+describe('exportDecodeScale and glScaleMode', () => {
+  it.each([
+    [0.5, false, 0.575],
+    [0.8, false, 1],
+    [0.2, true, 1],
+    [Number.NaN, false, 1],
+    [3, false, 1],
+  ])('magnification %s, warped %s → %s', (m, warped, scale) => {
+    expect(exportDecodeScale(m, warped)).toBeCloseTo(scale, 6);
+  });
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['on', 'on'],
+    ['off', 'off'],
+    ['maybe', 'auto'],
+    [null, 'auto'],
+  ])('tavelo.glscale %s → %s', (stored, mode) => {
+    vi.stubGlobal('localStorage', { getItem: (k: string) => (k === 'tavelo.glscale' ? stored : null) });
+    expect(glScaleMode()).toBe(mode);
+  });
+
+  it('is automatic when storage cannot be read', () => {
+    vi.stubGlobal('localStorage', {
+      getItem: () => {
+        throw new Error('denied');
+      },
+    });
+    expect(glScaleMode()).toBe('auto');
+  });
+});
+
+// ---------------------------------------------------------------------------
+// The frame source against a fake library that records every open and close
+
+interface Fake {
+  env: FrameSourceEnv;
+  log: {
+    requested: number[][];
+    streamsOpened: number;
+    streamsReturned: number;
+    pulled: number;
+    framesMade: number;
+    framesClosed: number;
+    videoFrames: number;
+    videoFramesClosed: number;
+    inputsDisposed: number;
+    benchmarks: number;
+    scalers: number;
+    scalersDisposed: number;
+    bitmaps: string[];
+  };
+}
+
+function fakeEnv(
+  opts: {
+    rotation?: number;
+    firstShown?: number;
+    mode?: 'on' | 'off' | 'auto';
+    gpuWins?: boolean;
+    /** Source frame rate: times map onto frames of this rate, repeated frames yielded as the same object. */
+    sourceFps?: number;
+    openFails?: boolean;
+    mime?: string;
+    animated?: boolean;
+  } = {},
+): Fake {
+  const log: Fake['log'] = {
+    requested: [],
+    streamsOpened: 0,
+    streamsReturned: 0,
+    pulled: 0,
+    framesMade: 0,
+    framesClosed: 0,
+    videoFrames: 0,
+    videoFramesClosed: 0,
+    inputsDisposed: 0,
+    benchmarks: 0,
+    scalers: 0,
+    scalersDisposed: 0,
+    bitmaps: [],
+  };
+  const makeFrame = (): DecodedFrame => {
+    log.framesMade++;
+    let closed = false;
+    return {
+      close() {
+        if (closed) throw new Error('closed twice');
+        closed = true;
+        log.framesClosed++;
+      },
+      toVideoFrame() {
+        if (closed) throw new Error('used after close');
+        log.videoFrames++;
+        return { close: () => log.videoFramesClosed++ } as unknown as VideoFrame;
+      },
+    };
+  };
+  const stream = <T>(times: readonly number[], make: (t: number, i: number) => T): AsyncGenerator<T | null, void, unknown> => {
+    log.requested.push([...times]);
+    log.streamsOpened++;
+    async function* gen() {
+      try {
+        for (let i = 0; i < times.length; i++) {
+          log.pulled++;
+          yield make(times[i], i);
+        }
+      } finally {
+        log.streamsReturned++;
+      }
+    }
+    return gen();
+  };
+  const video: OpenedVideo = {
+    displayWidth: 1920,
+    displayHeight: 1080,
+    rotation: opts.rotation ?? 0,
+    firstShown: opts.firstShown ?? 0,
+    frames: (times) => {
+      let last: { key: number; frame: DecodedFrame } | null = null;
+      return stream(times, (t) => {
+        const key = Math.floor(t * (opts.sourceFps ?? 1000) + 1e-6);
+        if (last && last.key === key) return last.frame;
+        last = { key, frame: makeFrame() };
+        return last.frame;
+      });
+    },
+    canvases: (times) => stream(times, (t) => ({ canvas: { t } as unknown as CanvasImageSource })),
+    frameAt: async () => makeFrame(),
+    dispose: () => log.inputsDisposed++,
+  };
+  const scaler = (w: number, h: number): Downscaler => {
+    log.scalers++;
+    const canvas = { gpu: true } as unknown as CanvasImageSource;
+    return { width: w, height: h, draw: () => canvas, dispose: () => log.scalersDisposed++ };
+  };
+  return {
+    log,
+    env: {
+      openVideo: async () => (opts.openFails ? null : video),
+      mime: () => opts.mime ?? 'image/png',
+      loadBitmap: async (id) => {
+        log.bitmaps.push(id);
+        return { bitmap: id } as unknown as CanvasImageSource;
+      },
+      loadAnim: async () => !!opts.animated,
+      animFrame: () => ({ anim: true }) as unknown as CanvasImageSource,
+      fallback: () => ({ at: async () => ({ element: true }) as unknown as CanvasImageSource, dispose: () => {} }),
+      glScaleMode: () => opts.mode ?? 'auto',
+      createDownscaler: scaler,
+      benchmark: async () => {
+        log.benchmarks++;
+        return { gpu: !!opts.gpuWins, cpuMs: 1, gpuMs: 1 };
+      },
+    },
+  };
+}
+
+function videoLayer(clip: VideoClip, sourceTime: number): FrameLayer {
+  return { clip, trackIndex: 0, z: 0, local: sourceTime, sourceTime, transform: { x: 0.5, y: 0.5, scale: 1, scaleX: 1, scaleY: 1, rotation: 0, opacity: 1, blur: 0 }, fx: { alpha: 1, dx: 0, dy: 0, scale: 1, rotation: 0, blur: 0 } };
+}
+
+describe('FrameSource', () => {
+  const clip = projectWith().clip;
+
+  it('opens one stream per clip, advances it once per visible frame and closes it after the last', async () => {
+    const fake = fakeEnv();
+    const times = Array.from({ length: 11 }, (_, i) => (10 + i) / 30);
+    const source = new FrameSource(new Map([[clip.id, times]]), null, null, fake.env);
+    for (let n = 0; n < 30; n++) {
+      const visible = n >= 10 && n <= 20;
+      await source.prepare(visible ? [videoLayer(clip, n / 30)] : []);
+      if (visible) expect(source.frame(videoLayer(clip, n / 30))).toEqual({ t: n / 30 });
+    }
+    expect(fake.log.streamsOpened).toBe(1);
+    expect(fake.log.pulled).toBe(11);
+    expect(fake.log.streamsReturned).toBe(1);
+    expect(source.paths().get(clip.id)).toBe('cpu');
+    source.dispose();
+    expect(fake.log.inputsDisposed).toBe(1);
+  });
+
+  it('passes a 25 fps source at 50 fps through: each decoded frame used twice and closed once', async () => {
+    const fake = fakeEnv({ sourceFps: 25 });
+    const times = Array.from({ length: 10 }, (_, n) => n / 50);
+    const source = new FrameSource(new Map([[clip.id, times]]), null, new Set([clip.id]), fake.env);
+    const seen: DecodedFrame[] = [];
+    for (const t of times) {
+      await source.prepare([videoLayer(clip, t)]);
+      expect(source.frame(videoLayer(clip, t))).toBeNull();
+      seen.push(source.sample(clip.id)!);
+    }
+    expect(new Set(seen).size).toBe(5);
+    expect(seen[0]).toBe(seen[1]);
+    expect(fake.log.framesMade).toBe(5);
+    expect(fake.log.framesClosed).toBe(4);
+    source.dispose();
+    expect(fake.log.framesClosed).toBe(5);
+    expect(source.openCount()).toBe(0);
+  });
+
+  it('raises times before the first shown picture to it', async () => {
+    const fake = fakeEnv({ firstShown: 0.05 });
+    const source = new FrameSource(new Map([[clip.id, [0, 0.04, 0.08]]]), null, null, fake.env);
+    await source.prepare([videoLayer(clip, 0)]);
+    expect(fake.log.requested[0]).toEqual([0.05, 0.05, 0.08]);
+    source.dispose();
+  });
+
+  it.each([
+    { name: 'decode scale 1', scale: 1, mode: 'on' as const, rotation: 0 },
+    { name: 'a rotated phone video', scale: 0.5, mode: 'on' as const, rotation: 90 },
+    { name: 'tavelo.glscale off', scale: 0.5, mode: 'off' as const, rotation: 0 },
+  ])('never takes the GPU path with $name', async ({ scale, mode, rotation }) => {
+    const fake = fakeEnv({ mode, rotation });
+    const source = new FrameSource(new Map([[clip.id, [0, 0.1]]]), new Map([[clip.id, scale]]), null, fake.env);
+    await source.prepare([videoLayer(clip, 0)]);
+    expect(source.paths().get(clip.id)).toBe('cpu');
+    expect(fake.log.scalers + fake.log.benchmarks).toBe(0);
+    source.dispose();
+  });
+
+  it('takes the GPU path without a benchmark when switched on, closing every frame it draws', async () => {
+    const fake = fakeEnv({ mode: 'on' });
+    const source = new FrameSource(new Map([[clip.id, [0, 0.1, 0.2]]]), new Map([[clip.id, 0.5]]), null, fake.env);
+    for (const t of [0, 0.1, 0.2]) {
+      await source.prepare([videoLayer(clip, t)]);
+      expect(source.frame(videoLayer(clip, t))).toEqual({ gpu: true });
+    }
+    expect(source.paths().get(clip.id)).toBe('gpu');
+    expect(fake.log.benchmarks).toBe(0);
+    expect(fake.log.framesClosed).toBe(fake.log.framesMade);
+    expect(fake.log.videoFramesClosed).toBe(fake.log.videoFrames);
+    source.dispose();
+    expect(fake.log.scalersDisposed).toBe(1);
+  });
+
+  it.each([
+    { gpuWins: true, path: 'gpu' },
+    { gpuWins: false, path: 'cpu' },
+  ])('decides automatically once per media by benchmark (GPU wins: $gpuWins)', async ({ gpuWins, path }) => {
+    const fake = fakeEnv({ gpuWins });
+    const other = { ...clip, id: 'other' };
+    const source = new FrameSource(new Map([[clip.id, [0]], ['other', [0]]]), new Map([[clip.id, 0.5], ['other', 0.5]]), null, fake.env);
+    await source.prepare([videoLayer(clip, 0), videoLayer(other, 0)]);
+    expect(fake.log.benchmarks).toBe(1);
+    expect(source.paths().get(clip.id)).toBe(path);
+    expect(source.paths().get('other')).toBe(path);
+    // The benchmark's own frame is closed too.
+    expect(fake.log.framesClosed).toBe(fake.log.framesMade);
+    source.dispose();
+  });
+
+  it('closes what is still open when disposed mid-stream, and a frame that arrives afterwards', async () => {
+    const fake = fakeEnv();
+    const times = [0, 0.1, 0.2, 0.3];
+    const source = new FrameSource(new Map([[clip.id, times]]), null, new Set([clip.id]), fake.env);
+    await source.prepare([videoLayer(clip, 0)]);
+    const late = source.prepare([videoLayer(clip, 0.1)]);
+    source.dispose();
+    await late;
+    expect(fake.log.framesClosed).toBe(fake.log.framesMade);
+    expect(fake.log.streamsReturned).toBe(fake.log.streamsOpened);
+    expect(source.openCount()).toBe(0);
+  });
+
+  it('draws from the fallback element when the library cannot open the media', async () => {
+    const fake = fakeEnv({ openFails: true });
+    const source = new FrameSource(new Map([[clip.id, [0]]]), null, null, fake.env);
+    await source.prepare([videoLayer(clip, 0)]);
+    expect(source.frame(videoLayer(clip, 0))).toEqual({ element: true });
+    source.dispose();
+  });
+
+  it.each([
+    { mime: 'image/webp', animated: false, picture: { bitmap: 'img' } },
+    { mime: 'image/webp', animated: true, picture: { anim: true } },
+    { mime: 'image/jpeg', animated: true, picture: { bitmap: 'img' } },
+  ])('draws a $mime image (animated: $animated) from the right picture', async ({ mime, animated, picture }) => {
+    const fake = fakeEnv({ mime, animated });
+    const image = { ...createImageClip({ id: 'img', name: 'i', duration: 0 }, 't', 0), id: 'i1' };
+    const layer = { ...videoLayer(clip, 0), clip: image } as FrameLayer;
+    const source = new FrameSource(new Map(), null, null, fake.env);
+    await source.prepare([layer]);
+    expect(source.frame(layer)).toEqual(picture);
+    source.dispose();
+  });
+});

@@ -1,0 +1,681 @@
+/**
+ * The export's frame provider: every video clip is decoded frame-exactly at
+ * the source times the run planned, in one forward pass per clip and at the
+ * smallest size the output needs (shrunk on the GPU where that measured
+ * faster than canvas scaling). Stills and animation frames come from the
+ * media registry. Clips whose frames may go to the encoder undrawn keep the
+ * decoded frame itself. Everything opened here is closed by `dispose`.
+ */
+import { clampToShown, firstShownTimestamp, loadMediaLibrary, mediaCache } from '../media/registry';
+import { defaultAdjust } from '../project/factories';
+import type { ClipAdjust, MediaItem, VideoClip } from '../project/types';
+import type { FrameLayer, LayerFx } from '../render/frameModel';
+import type { FrameProvider } from '../render/layer';
+import { mediaPlacement } from '../vision/placement';
+import { evenSize } from './settings';
+
+// ---------------------------------------------------------------------------
+// What the frame source needs of the platform (tests pass fakes)
+
+/** A decoded source frame (the library's video sample). */
+export interface DecodedFrame {
+  close(): void;
+  toVideoFrame(): VideoFrame;
+}
+
+export interface WrappedPicture {
+  canvas: CanvasImageSource;
+}
+
+/** One opened media file with its primary, decodable video track. */
+export interface OpenedVideo {
+  displayWidth: number;
+  displayHeight: number;
+  /** Clockwise degrees of the track's rotation metadata. */
+  rotation: number;
+  /** The first timestamp the track really shows. */
+  firstShown: number;
+  /** Decoded frames at these times, in order; null where there is none. */
+  frames(times: readonly number[]): AsyncGenerator<DecodedFrame | null, void, unknown>;
+  /** Canvases at these times from a pool of two; the frame stretched to `size` when given. */
+  canvases(times: readonly number[], size: { width: number; height: number } | null): AsyncGenerator<WrappedPicture | null, void, unknown>;
+  /** One decoded frame at one time. */
+  frameAt(time: number): Promise<DecodedFrame | null>;
+  dispose(): void;
+}
+
+export interface Downscaler {
+  readonly width: number;
+  readonly height: number;
+  draw(frame: VideoFrame): CanvasImageSource;
+  dispose(): void;
+}
+
+export interface FallbackVideo {
+  /** The element at this source time, or null when it holds no current data. */
+  at(time: number): Promise<CanvasImageSource | null>;
+  dispose(): void;
+}
+
+export interface FrameSourceEnv {
+  openVideo(mediaId: string): Promise<OpenedVideo | null>;
+  mime(mediaId: string): string;
+  loadBitmap(mediaId: string): Promise<CanvasImageSource | null>;
+  /** Loads the animation once; false when the file is not animated. */
+  loadAnim(mediaId: string): Promise<boolean>;
+  animFrame(mediaId: string, t: number): CanvasImageSource | null;
+  fallback(mediaId: string): FallbackVideo | null;
+  glScaleMode(): GlScaleMode;
+  createDownscaler(width: number, height: number): Downscaler | null;
+  benchmark(frame: VideoFrame, width: number, height: number): Promise<DownscaleBenchmark>;
+}
+
+// ---------------------------------------------------------------------------
+// Small pure rules
+
+export type GlScaleMode = 'on' | 'off' | 'auto';
+
+const GL_SCALE_KEY = 'tavelo.glscale';
+
+export function glScaleMode(): GlScaleMode {
+  try {
+    const value = typeof localStorage === 'undefined' ? null : localStorage.getItem(GL_SCALE_KEY);
+    return value === 'on' || value === 'off' ? value : 'auto';
+  } catch {
+    return 'auto';
+  }
+}
+
+const TOLERANCE = 0.000001;
+
+function nearlyEqual(a: number, b: number, tolerance = TOLERANCE): boolean {
+  return Math.abs(a - b) <= tolerance;
+}
+
+/**
+ * The decode scale of a video clip: the largest on-screen magnification with
+ * some room (a warped clip and an unknown magnification decode at full size;
+ * so does anything close to full size, where the shrink saves little).
+ */
+export function exportDecodeScale(magnification: number, warped: boolean): number {
+  if (warped || !Number.isFinite(magnification) || magnification <= 0) return 1;
+  const scale = Math.min(1, magnification * 1.15);
+  return scale > 0.9 ? 1 : scale;
+}
+
+/** The size a clip is decoded at for a decode scale below 1. */
+export function decodeSize(displayWidth: number, displayHeight: number, scale: number): { width: number; height: number } {
+  return { width: evenSize(displayWidth * scale), height: evenSize(displayHeight * scale) };
+}
+
+const NEUTRAL_FX: Readonly<Record<string, number>> = { alpha: 1, dx: 0, dy: 0, scale: 1, rotation: 0, blur: 0 };
+
+function neutralFx(fx: LayerFx): boolean {
+  for (const [key, value] of Object.entries(fx)) {
+    if (value === undefined) continue;
+    const neutral = NEUTRAL_FX[key];
+    if (neutral === undefined || typeof value !== 'number' || !nearlyEqual(value, neutral)) return false;
+  }
+  return true;
+}
+
+function untouchedColour(adjust: ClipAdjust | undefined): boolean {
+  if (!adjust) return true;
+  if (adjust.preset !== 'none' || adjust.look) return false;
+  if (adjust.gain && adjust.gain.some((g) => !nearlyEqual(g, 1))) return false;
+  const neutral = defaultAdjust();
+  const keys = ['brightness', 'contrast', 'saturation', 'temperature', 'tint', 'hue', 'exposure', 'vignette'] as const;
+  return keys.every((k) => nearlyEqual(adjust[k] ?? neutral[k], neutral[k]));
+}
+
+/**
+ * True when the frame is nothing but one full-size, untouched video: its
+ * decoded source frame can then go to the encoder as it is.
+ */
+export function isPassthroughFrame(
+  layers: readonly FrameLayer[],
+  media: Readonly<Record<string, MediaItem | undefined>>,
+  width: number,
+  height: number,
+  projectWidth: number,
+): boolean {
+  if (layers.length !== 1) return false;
+  const layer = layers[0];
+  if (layer.clip.kind !== 'video' || layer.pair) return false;
+  const clip: VideoClip = layer.clip;
+  const item = media[clip.mediaId];
+  if (!item || item.width !== width || item.height !== height) return false;
+  if (!neutralFx(layer.fx)) return false;
+  const t = layer.transform;
+  if (!nearlyEqual(t.opacity, 1) || !nearlyEqual(t.rotation, 0) || !nearlyEqual(t.blur, 0)) return false;
+  if (!nearlyEqual(t.scaleX, 1) || !nearlyEqual(t.scaleY, 1)) return false;
+  const ct = clip.transform;
+  if (ct.flipH || ct.flipV || ct.pin) return false;
+  if (!nearlyEqual(ct.skewX ?? 0, 0) || !nearlyEqual(ct.skewY ?? 0, 0)) return false;
+  if (!nearlyEqual(ct.tiltX ?? 0, 0) || !nearlyEqual(ct.tiltY ?? 0, 0)) return false;
+  if ((clip.blend ?? 'normal') !== 'normal' || clip.mask) return false;
+  if (clip.loop && clip.loop !== 'none') return false;
+  if ((clip.effects ?? []).some((e) => e.enabled && e.amount > 0)) return false;
+  if (!untouchedColour(clip.adjust)) return false;
+  if (layer.kb) return false;
+  const p = mediaPlacement(layer, item, width, height, projectWidth);
+  const px = 0.25;
+  return (
+    nearlyEqual(p.cx, width / 2, px) &&
+    nearlyEqual(p.cy, height / 2, px) &&
+    nearlyEqual(Math.abs(p.w), width, px) &&
+    nearlyEqual(Math.abs(p.h), height, px) &&
+    nearlyEqual(p.sx, 0) &&
+    nearlyEqual(p.sy, 0) &&
+    nearlyEqual(p.sw, item.width) &&
+    nearlyEqual(p.sh, item.height) &&
+    nearlyEqual(p.rotation, 0) &&
+    !p.flipH &&
+    !p.flipV
+  );
+}
+
+// ---------------------------------------------------------------------------
+// GPU downscaler
+
+const VERTEX = `#version 300 es
+in vec2 a_pos;
+out vec2 v_uv;
+void main() {
+  v_uv = vec2(a_pos.x * 0.5 + 0.5, 0.5 - a_pos.y * 0.5);
+  gl_Position = vec4(a_pos, 0.0, 1.0);
+}`;
+
+const FRAGMENT = `#version 300 es
+precision highp float;
+uniform sampler2D u_src;
+uniform vec2 u_off;
+in vec2 v_uv;
+out vec4 color;
+void main() {
+  color = 0.25 * (texture(u_src, v_uv + vec2(-u_off.x, -u_off.y)) + texture(u_src, v_uv + vec2(u_off.x, -u_off.y))
+    + texture(u_src, v_uv + vec2(-u_off.x, u_off.y)) + texture(u_src, v_uv + vec2(u_off.x, u_off.y)));
+}`;
+
+/** Shrinks decoded frames in one WebGL2 pass: four bilinear taps spread over each destination pixel's footprint. */
+export class GpuDownscaler implements Downscaler {
+  private constructor(
+    readonly width: number,
+    readonly height: number,
+    private readonly canvas: OffscreenCanvas,
+    private readonly gl: WebGL2RenderingContext,
+    private readonly offset: WebGLUniformLocation | null,
+  ) {}
+
+  static create(width: number, height: number): GpuDownscaler | null {
+    try {
+      if (typeof OffscreenCanvas === 'undefined') return null;
+      const canvas = new OffscreenCanvas(width, height);
+      const gl = canvas.getContext('webgl2', {
+        alpha: false,
+        antialias: false,
+        depth: false,
+        premultipliedAlpha: false,
+        preserveDrawingBuffer: true,
+      }) as WebGL2RenderingContext | null;
+      if (!gl) return null;
+      const shader = (type: number, source: string) => {
+        const s = gl.createShader(type);
+        if (!s) throw new Error('no shader');
+        gl.shaderSource(s, source);
+        gl.compileShader(s);
+        if (!gl.getShaderParameter(s, gl.COMPILE_STATUS)) throw new Error(gl.getShaderInfoLog(s) ?? 'shader');
+        return s;
+      };
+      const program = gl.createProgram();
+      if (!program) return null;
+      gl.attachShader(program, shader(gl.VERTEX_SHADER, VERTEX));
+      gl.attachShader(program, shader(gl.FRAGMENT_SHADER, FRAGMENT));
+      gl.linkProgram(program);
+      if (!gl.getProgramParameter(program, gl.LINK_STATUS)) throw new Error(gl.getProgramInfoLog(program) ?? 'link');
+      gl.useProgram(program);
+      const quad = gl.createBuffer();
+      gl.bindBuffer(gl.ARRAY_BUFFER, quad);
+      gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, 1, 1]), gl.STATIC_DRAW);
+      const pos = gl.getAttribLocation(program, 'a_pos');
+      gl.enableVertexAttribArray(pos);
+      gl.vertexAttribPointer(pos, 2, gl.FLOAT, false, 0, 0);
+      const texture = gl.createTexture();
+      gl.bindTexture(gl.TEXTURE_2D, texture);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+      gl.viewport(0, 0, width, height);
+      return new GpuDownscaler(width, height, canvas, gl, gl.getUniformLocation(program, 'u_off'));
+    } catch {
+      return null;
+    }
+  }
+
+  draw(frame: VideoFrame): CanvasImageSource {
+    const gl = this.gl;
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, frame);
+    const sw = frame.displayWidth;
+    const sh = frame.displayHeight;
+    const sx = sw / this.width;
+    const sy = sh / this.height;
+    gl.uniform2f(this.offset, Math.max(0, sx - 1) / (4 * sw), Math.max(0, sy - 1) / (4 * sh));
+    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+    return this.canvas;
+  }
+
+  dispose(): void {
+    try {
+      this.gl.getExtension('WEBGL_lose_context')?.loseContext();
+    } catch {}
+  }
+}
+
+export interface DownscaleBenchmark {
+  gpu: boolean;
+  cpuMs: number;
+  gpuMs: number;
+}
+
+/** Times the canvas way and the GPU way of shrinking this frame; the GPU must win by a clear margin. */
+export async function benchmarkDownscale(frame: VideoFrame, width: number, height: number): Promise<DownscaleBenchmark> {
+  const scaler = GpuDownscaler.create(width, height);
+  if (!scaler) return { gpu: false, cpuMs: 0, gpuMs: Infinity };
+  try {
+    const first = new OffscreenCanvas(width, height).getContext('2d', { alpha: false });
+    const second = new OffscreenCanvas(width, height).getContext('2d', { alpha: false });
+    if (!first || !second) return { gpu: false, cpuMs: 0, gpuMs: Infinity };
+    second.imageSmoothingQuality = 'high';
+    const cpu = () => {
+      second.drawImage(frame, 0, 0, width, height);
+      first.drawImage(second.canvas, 0, 0);
+      first.getImageData(0, 0, 1, 1);
+    };
+    const gpu = () => {
+      first.drawImage(scaler.draw(frame), 0, 0);
+      first.getImageData(0, 0, 1, 1);
+    };
+    const time = (way: () => void) => {
+      way();
+      const t0 = performance.now();
+      for (let i = 0; i < 3; i++) way();
+      return (performance.now() - t0) / 3;
+    };
+    const cpuMs = time(cpu);
+    const gpuMs = time(gpu);
+    return { gpu: gpuMs < 0.7 * cpuMs, cpuMs, gpuMs };
+  } finally {
+    scaler.dispose();
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The platform as the page has it
+
+async function openWithLibrary(mediaId: string): Promise<OpenedVideo | null> {
+  const blob = mediaCache.blob(mediaId);
+  if (!blob) return null;
+  const lib = await loadMediaLibrary();
+  const input = new lib.Input({ source: new lib.BlobSource(blob), formats: lib.ALL_FORMATS });
+  try {
+    const track = await input.getPrimaryVideoTrack();
+    if (!track || !(await track.canDecode())) {
+      input.dispose();
+      return null;
+    }
+    const [displayWidth, displayHeight, rotation, firstShown] = await Promise.all([
+      track.getDisplayWidth(),
+      track.getDisplayHeight(),
+      track.getRotation(),
+      firstShownTimestamp(track),
+    ]);
+    const samples = new lib.VideoSampleSink(track);
+    return {
+      displayWidth,
+      displayHeight,
+      rotation,
+      firstShown,
+      frames: (times) => samples.samplesAtTimestamps(times),
+      canvases: (times, size) =>
+        new lib.CanvasSink(track, size ? { poolSize: 2, width: size.width, height: size.height, fit: 'fill' } : { poolSize: 2 }).canvasesAtTimestamps(times),
+      frameAt: (time) => samples.getSample(time),
+      dispose: () => input.dispose(),
+    };
+  } catch {
+    input.dispose();
+    return null;
+  }
+}
+
+function fallbackElement(mediaId: string): FallbackVideo | null {
+  const url = mediaCache.url(mediaId);
+  if (!url || typeof document === 'undefined') return null;
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.preload = 'auto';
+  video.crossOrigin = 'anonymous';
+  const loaded = new Promise<void>((resolve) => {
+    video.addEventListener('loadeddata', () => resolve(), { once: true });
+    video.addEventListener('error', () => resolve(), { once: true });
+  });
+  video.src = url;
+  return {
+    async at(time) {
+      await loaded;
+      if (Math.abs(video.currentTime - time) > 0.001) {
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(done, 2000);
+          function done() {
+            clearTimeout(timer);
+            video.removeEventListener('seeked', done);
+            resolve();
+          }
+          video.addEventListener('seeked', done);
+          video.currentTime = time;
+        });
+      }
+      return video.readyState >= 2 ? video : null;
+    },
+    dispose() {
+      video.removeAttribute('src');
+      video.load();
+    },
+  };
+}
+
+export function pageFrameSourceEnv(): FrameSourceEnv {
+  return {
+    openVideo: openWithLibrary,
+    mime: (mediaId) => mediaCache.blob(mediaId)?.type ?? '',
+    loadBitmap: (mediaId) => mediaCache.loadBitmap(mediaId),
+    loadAnim: async (mediaId) => (await mediaCache.loadAnim(mediaId)) !== null,
+    animFrame: (mediaId, t) => mediaCache.animFrame(mediaId, t),
+    fallback: fallbackElement,
+    glScaleMode,
+    createDownscaler: (w, h) => GpuDownscaler.create(w, h),
+    benchmark: benchmarkDownscale,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// The frame source
+
+export type ClipPath = 'gpu' | 'cpu';
+
+/** One forward pass over a clip's scheduled times. */
+interface Stream<T> {
+  iterator: AsyncGenerator<T | null, void, unknown>;
+  remaining: number;
+}
+
+interface MediaState {
+  video: OpenedVideo | null;
+  /** Made once per media. */
+  gpu?: Promise<boolean>;
+}
+
+interface ClipState {
+  cpu?: Stream<WrappedPicture> & { picture: CanvasImageSource | null };
+  gpu?: Stream<DecodedFrame> & { scaler: Downscaler; picture: CanvasImageSource | null };
+  direct?: Stream<DecodedFrame> & { current: DecodedFrame | null };
+  fallback?: FallbackVideo | null;
+  path?: ClipPath;
+}
+
+const ANIMATED_MIME = new Set(['image/gif', 'image/webp', 'image/apng']);
+
+export class FrameSource implements FrameProvider {
+  private readonly schedule: ReadonlyMap<string, readonly number[]>;
+  private readonly scales: ReadonlyMap<string, number>;
+  private readonly passthrough: ReadonlySet<string>;
+  private readonly env: FrameSourceEnv;
+  private readonly media = new Map<string, Promise<MediaState>>();
+  private readonly opened = new Set<OpenedVideo>();
+  private readonly clips = new Map<string, ClipState>();
+  private readonly animated = new Map<string, Promise<boolean>>();
+  private prepared = new Map<string, CanvasImageSource | null>();
+  private disposed = false;
+
+  constructor(
+    schedule: ReadonlyMap<string, readonly number[]>,
+    scales: ReadonlyMap<string, number> | null = null,
+    passthrough: ReadonlySet<string> | null = null,
+    env: FrameSourceEnv = pageFrameSourceEnv(),
+  ) {
+    this.schedule = schedule;
+    this.scales = scales ?? new Map();
+    this.passthrough = passthrough ?? new Set();
+    this.env = env;
+  }
+
+  /** The decoding path each video clip took. */
+  paths(): ReadonlyMap<string, ClipPath> {
+    const out = new Map<string, ClipPath>();
+    for (const [id, state] of this.clips) if (state.path) out.set(id, state.path);
+    return out;
+  }
+
+  /** Decoding streams and held frames still open: 0 after `dispose`. */
+  openCount(): number {
+    let n = 0;
+    for (const state of this.clips.values()) {
+      if (state.cpu && state.cpu.remaining > 0) n++;
+      if (state.gpu && state.gpu.remaining > 0) n++;
+      if (state.direct && state.direct.remaining > 0) n++;
+      if (state.direct?.current) n++;
+    }
+    return n;
+  }
+
+  async prepare(layers: readonly FrameLayer[]): Promise<void> {
+    if (this.disposed) throw new Error('frame source disposed');
+    const next = new Map<string, CanvasImageSource | null>();
+    this.prepared = next;
+    await Promise.all(
+      layers.map(async (layer) => {
+        const clip = layer.clip;
+        if (clip.kind === 'image') next.set(clip.id, await this.still(clip.mediaId, layer.local));
+        else if (clip.kind === 'video') next.set(clip.id, await this.videoPicture(clip, layer.sourceTime));
+      }),
+    );
+  }
+
+  frame(layer: FrameLayer): CanvasImageSource | null {
+    return this.prepared.get(layer.clip.id) ?? null;
+  }
+
+  sample(clipId: string): DecodedFrame | null {
+    return this.clips.get(clipId)?.direct?.current ?? null;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.prepared = new Map();
+    for (const state of this.clips.values()) {
+      for (const stream of [state.cpu, state.gpu, state.direct]) {
+        if (stream && stream.remaining > 0) {
+          stream.remaining = 0;
+          void stream.iterator.return(undefined).catch(() => {});
+        }
+      }
+      state.gpu?.scaler.dispose();
+      if (state.direct?.current) {
+        state.direct.current.close();
+        state.direct.current = null;
+      }
+      state.fallback?.dispose();
+    }
+    for (const video of this.opened) video.dispose();
+    this.opened.clear();
+  }
+
+  private async still(mediaId: string, local: number): Promise<CanvasImageSource | null> {
+    if (ANIMATED_MIME.has(this.env.mime(mediaId))) {
+      let loading = this.animated.get(mediaId);
+      if (!loading) {
+        loading = this.env.loadAnim(mediaId).catch(() => false);
+        this.animated.set(mediaId, loading);
+      }
+      if (await loading) {
+        const frame = this.env.animFrame(mediaId, local);
+        if (frame) return frame;
+      }
+    }
+    return this.env.loadBitmap(mediaId);
+  }
+
+  private openMedia(mediaId: string): Promise<MediaState> {
+    let state = this.media.get(mediaId);
+    if (!state) {
+      state = this.env.openVideo(mediaId).then(
+        (video) => {
+          // Opened after dispose: let go at once.
+          if (this.disposed) video?.dispose();
+          else if (video) this.opened.add(video);
+          return { video };
+        },
+        () => ({ video: null }),
+      );
+      this.media.set(mediaId, state);
+    }
+    return state;
+  }
+
+  private clipState(clipId: string): ClipState {
+    let state = this.clips.get(clipId);
+    if (!state) {
+      state = {};
+      this.clips.set(clipId, state);
+    }
+    return state;
+  }
+
+  private times(clipId: string, requested: number, shown: number): number[] {
+    const planned = this.schedule.get(clipId);
+    const times = planned && planned.length > 0 ? [...planned] : [requested];
+    return shown > 0 ? times.map((t) => clampToShown(t, shown)) : times;
+  }
+
+  private async videoPicture(clip: VideoClip, sourceTime: number): Promise<CanvasImageSource | null> {
+    const media = await this.openMedia(clip.mediaId);
+    const state = this.clipState(clip.id);
+    const video = media.video;
+    if (this.disposed) return null;
+    if (!video) return this.fromFallback(clip, state, sourceTime);
+
+    if (this.passthrough.has(clip.id) && video.rotation === 0) {
+      await this.stepDirect(clip.id, video, state, sourceTime);
+      return null;
+    }
+    if (await this.useGpu(clip, video, state, sourceTime)) {
+      return this.stepGpu(state);
+    }
+    return this.stepCpu(clip.id, video, state, sourceTime);
+  }
+
+  private async fromFallback(clip: VideoClip, state: ClipState, sourceTime: number): Promise<CanvasImageSource | null> {
+    if (state.fallback === undefined) state.fallback = this.env.fallback(clip.mediaId);
+    return state.fallback ? state.fallback.at(sourceTime) : null;
+  }
+
+  /** Takes the stream's next item, closing the iterator after the last scheduled one. */
+  private async advance<T>(stream: Stream<T>): Promise<{ value: T | null } | null> {
+    if (stream.remaining <= 0) return null;
+    stream.remaining--;
+    const step = await stream.iterator.next();
+    if (stream.remaining === 0) void stream.iterator.return(undefined).catch(() => {});
+    return { value: step.done ? null : step.value };
+  }
+
+  private async stepDirect(clipId: string, video: OpenedVideo, state: ClipState, sourceTime: number): Promise<void> {
+    if (!state.direct) {
+      const times = this.times(clipId, sourceTime, video.firstShown);
+      state.direct = { iterator: video.frames(times), remaining: times.length, current: null };
+    }
+    const direct = state.direct;
+    const step = await this.advance(direct);
+    if (!step) return;
+    const next = step.value;
+    if (this.disposed) {
+      next?.close();
+      return;
+    }
+    if (next && next !== direct.current) {
+      direct.current?.close();
+      direct.current = next;
+    }
+  }
+
+  private async useGpu(clip: VideoClip, video: OpenedVideo, state: ClipState, sourceTime: number): Promise<boolean> {
+    if (state.gpu) return true;
+    if (state.cpu || state.path === 'cpu') return false;
+    const scale = this.scales.get(clip.id) ?? 1;
+    const mode = this.env.glScaleMode();
+    if (scale >= 1 || video.rotation !== 0 || mode === 'off') return false;
+    const size = decodeSize(video.displayWidth, video.displayHeight, scale);
+    const media = await this.openMedia(clip.mediaId);
+    media.gpu ??= mode === 'on' ? Promise.resolve(true) : this.measureGpu(video, clip.id, sourceTime, size);
+    const yes = await media.gpu;
+    if (this.disposed) return false;
+    const scaler = yes ? this.env.createDownscaler(size.width, size.height) : null;
+    if (!scaler) {
+      state.path = 'cpu';
+      return false;
+    }
+    const times = this.times(clip.id, sourceTime, video.firstShown);
+    state.gpu = { iterator: video.frames(times), remaining: times.length, scaler, picture: null };
+    state.path = 'gpu';
+    return true;
+  }
+
+  private async measureGpu(video: OpenedVideo, clipId: string, sourceTime: number, size: { width: number; height: number }): Promise<boolean> {
+    let sample: DecodedFrame | null = null;
+    let frame: VideoFrame | null = null;
+    try {
+      sample = await video.frameAt(this.times(clipId, sourceTime, video.firstShown)[0]);
+      if (!sample) return false;
+      frame = sample.toVideoFrame();
+      return (await this.env.benchmark(frame, size.width, size.height)).gpu;
+    } catch {
+      return false;
+    } finally {
+      frame?.close();
+      sample?.close();
+    }
+  }
+
+  private async stepGpu(state: ClipState): Promise<CanvasImageSource | null> {
+    const gpu = state.gpu!;
+    const step = await this.advance(gpu);
+    if (step?.value) {
+      const sample = step.value;
+      let frame: VideoFrame | null = null;
+      try {
+        if (!this.disposed) {
+          frame = sample.toVideoFrame();
+          gpu.picture = gpu.scaler.draw(frame);
+        }
+      } finally {
+        frame?.close();
+        sample.close();
+      }
+    }
+    return gpu.picture;
+  }
+
+  private async stepCpu(clipId: string, video: OpenedVideo, state: ClipState, sourceTime: number): Promise<CanvasImageSource | null> {
+    if (!state.cpu) {
+      const scale = this.scales.get(clipId) ?? 1;
+      const times = this.times(clipId, sourceTime, video.firstShown);
+      const size = scale < 1 ? decodeSize(video.displayWidth, video.displayHeight, scale) : null;
+      state.cpu = { iterator: video.canvases(times, size), remaining: times.length, picture: null };
+      state.path = 'cpu';
+    }
+    const step = await this.advance(state.cpu);
+    if (step?.value) state.cpu.picture = step.value.canvas;
+    return state.cpu.picture;
+  }
+}

@@ -1,0 +1,329 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createAudioClip, createProject, createTextClip, createTrack, createVideoClip } from '../project/factories';
+import type { MediaItem, Project, VideoClip } from '../project/types';
+import { NOTHING_TO_EXPORT } from './errors';
+import { defaultExportSettings, type ExportSettings } from './settings';
+import {
+  AudioCursor,
+  audioChunks,
+  exportVideo,
+  planExportFrames,
+  probeVideoEncoders,
+  progressAt,
+  type AudioChunk,
+  type ExportProgress,
+  type OutputSpec,
+  type RunFrameSource,
+  type RunOutput,
+  type VideoRunEnv,
+} from './videoRun';
+
+const VIDEO: MediaItem = { id: 'v', name: 'v.mp4', kind: 'video', mime: 'video/mp4', size: 1, duration: 20, width: 1920, height: 1080, hasAudio: true, createdAt: 0 };
+
+function project(seconds = 4, edit: (clip: VideoClip) => void = () => {}): Project {
+  const p = createProject('Run', { width: 1920, height: 1080 });
+  p.tracks = [createTrack('video', 'V1')];
+  p.media.v = { ...VIDEO };
+  const clip = { ...createVideoClip(VIDEO, p.tracks[0].id, 0), duration: seconds };
+  edit(clip);
+  p.clips[clip.id] = clip;
+  return p;
+}
+
+describe('planExportFrames', () => {
+  const grid = { start: 0, fps: 10, total: 40, width: 1920, height: 1080 };
+
+  it('schedules each clip once per visible frame and lets an untouched full-size clip pass through', () => {
+    const p = project(4);
+    const plan = planExportFrames(p, grid);
+    const [id] = Object.keys(p.clips);
+    expect(plan.schedule.get(id)).toEqual(Array.from({ length: 40 }, (_, n) => n / 10));
+    expect([...plan.passthrough]).toEqual([id]);
+    expect(plan.scales.get(id)).toBe(1);
+  });
+
+  it('draws every frame of a clip that is a candidate only in some (a fade in its last second)', () => {
+    const plan = planExportFrames(project(4, (c) => (c.fadeOut = 1)), grid);
+    expect(plan.passthrough.size).toBe(0);
+  });
+
+  it('keeps a watermarked project out of passthrough', () => {
+    const p = project(4);
+    p.settings.watermark = { mediaId: 'v', corner: 'br', size: 0.1, opacity: 1 };
+    expect(planExportFrames(p, grid).passthrough.size).toBe(0);
+  });
+
+  it('decodes a small picture-in-picture at a reduced scale and a skewed one at full size', () => {
+    const small = planExportFrames(project(4, (c) => (c.transform.scale = 0.25)), grid);
+    expect([...small.scales.values()][0]).toBeCloseTo(0.25 * 1.15, 6);
+    const skewed = planExportFrames(project(4, (c) => ((c.transform.scale = 0.25), (c.transform.skewX = 10))), grid);
+    expect([...skewed.scales.values()][0]).toBe(1);
+  });
+});
+
+describe('audio chunks', () => {
+  it.each([
+    { start: 0, end: 25, frames: [480000, 480000, 240000] },
+    { start: 1.3, end: 11.3, frames: [480000] },
+    { start: 0, end: 0.00001, frames: [] },
+    { start: 2.1, end: 22.1000001, frames: [480000, 480000] },
+  ])('cuts $start–$end s on whole samples', ({ start, end, frames }) => {
+    const chunks = audioChunks(start, end);
+    expect(chunks.map((c) => c.frames)).toEqual(frames);
+    for (let i = 1; i < chunks.length; i++) expect(chunks[i].from).toBe(chunks[i - 1].to);
+  });
+
+  it('renders at most one chunk ahead, writes in order, and fails only when a failed chunk is needed', async () => {
+    const chunks = audioChunks(0, 35);
+    const events: string[] = [];
+    const cursor = new AudioCursor<AudioChunk>(
+      chunks,
+      async (c) => {
+        events.push(`render ${c.from}`);
+        if (c.from === 30) throw new Error('mix failed');
+        return c;
+      },
+      async (c) => {
+        events.push(`write ${c.from}`);
+      },
+      0,
+      35,
+    );
+    expect(cursor.needs(0)).toBe(true);
+    await cursor.writeUpTo(10);
+    expect(events).toEqual(['render 0', 'render 10', 'write 0']);
+    expect(cursor.needs(5)).toBe(false);
+    expect(cursor.needs(9)).toBe(true);
+    await cursor.writeUpTo(20);
+    expect(events.slice(3)).toEqual(['render 20', 'write 10']);
+    // The chunk from 30 s has been requested and failed, but is not needed yet.
+    await cursor.writeUpTo(30);
+    expect(cursor.written).toBe(30);
+    await expect(cursor.writeUpTo(35)).rejects.toThrow('mix failed');
+  });
+});
+
+describe('progressAt', () => {
+  it.each([
+    { done: 30, total: 120, seconds: 2, want: { frame: 30, fraction: 0.25, speed: 15, eta: 6 } },
+    { done: 1, total: 1, seconds: 0, want: { frame: 1, fraction: 1, speed: 1000, eta: 0 } },
+  ])('frame $done of $total after $seconds s', ({ done, total, seconds, want }) => {
+    expect(progressAt(done, total, seconds)).toEqual(want);
+  });
+});
+
+// ---------------------------------------------------------------------------
+// The run against fakes
+
+interface FakeRun {
+  env: VideoRunEnv;
+  spec: () => OutputSpec | null;
+  log: {
+    canvases: number[];
+    frames: number[];
+    audio: number[];
+    prepares: number;
+    preparesSettled: number;
+    disposed: number;
+    cancelled: number;
+    finalized: number;
+  };
+}
+
+function fakeRun(opts: { canEncode?: (codec: string, hw?: string) => boolean; aac?: boolean; opus?: boolean; failAddAt?: number; onAdd?: (n: number) => void } = {}): FakeRun {
+  const log: FakeRun['log'] = { canvases: [], frames: [], audio: [], prepares: 0, preparesSettled: 0, disposed: 0, cancelled: 0, finalized: 0 };
+  let spec: OutputSpec | null = null;
+  let state = 'pending';
+  let clock = 0;
+  const add = async (list: number[], t: number) => {
+    if (state === 'canceled') throw new Error('output canceled');
+    list.push(t);
+    const n = log.canvases.length + log.frames.length - 1;
+    opts.onAdd?.(n);
+    if (n === opts.failAddAt) throw new Error('encoder broke');
+  };
+  const output = (): RunOutput => ({
+    get state() {
+      return state;
+    },
+    encodedBytes: 0,
+    start: async () => {
+      state = 'started';
+    },
+    addCanvas: (_c, t) => add(log.canvases, t),
+    addFrame: (_f, t) => add(log.frames, t),
+    addAudio: async (b) => {
+      log.audio.push(b.length);
+    },
+    closeTracks: () => {},
+    finalize: async () => {
+      state = 'finalized';
+      log.finalized++;
+    },
+    cancel: async () => {
+      state = 'canceled';
+      log.cancelled++;
+    },
+    buffer: () => new ArrayBuffer(8),
+  });
+  const frameSource = (): RunFrameSource => ({
+    prepare: async () => {
+      log.prepares++;
+      await Promise.resolve();
+      log.preparesSettled++;
+    },
+    frame: () => null,
+    sample: () => ({ close() {}, toVideoFrame: () => ({}) as VideoFrame }),
+    paths: () => new Map(),
+    dispose: () => log.disposed++,
+  });
+  const env: VideoRunEnv = {
+    canEncodeVideo: async (codec, _w, _h, hw) => (opts.canEncode ? opts.canEncode(codec, hw) : !hw),
+    canEncodeAudio: async (codec) => (codec === 'aac' ? (opts.aac ?? true) : (opts.opus ?? true)),
+    ensureAac: async () => {},
+    createOutput: async (s) => {
+      spec = s;
+      return output();
+    },
+    createFrameSource: frameSource,
+    createDrawer: () => ({ render: () => ({}) as CanvasImageSource }),
+    mattesPending: () => false,
+    awaitPendingMattes: async () => {},
+    preload: async () => {},
+    renderAudio: async (_p, chunk) => ({ length: chunk.frames }) as AudioBuffer,
+    now: () => (clock += 5),
+  };
+  return { env, spec: () => spec, log };
+}
+
+function withTone(p: Project): Project {
+  const tone: MediaItem = { ...VIDEO, id: 'a', kind: 'audio', mime: 'audio/wav', width: 0, height: 0 };
+  p.tracks.push(createTrack('audio', 'A1'));
+  p.media.a = tone;
+  const clip = { ...createAudioClip(tone, p.tracks[1].id, 0), duration: 4 };
+  p.clips[clip.id] = clip;
+  return p;
+}
+
+const settings = (over: Partial<ExportSettings> = {}): ExportSettings => ({ ...defaultExportSettings(), ...over });
+
+describe('exportVideo', () => {
+  it('hands untouched frames over undrawn, draws the rest, writes the whole sound and reports done', async () => {
+    const p = withTone(project(2));
+    const text = { ...createTextClip(p.tracks[0].id, 0, 'Hi'), duration: 1 };
+    p.clips[text.id] = text;
+    const fake = fakeRun();
+    const progress: ExportProgress[] = [];
+    const result = await exportVideo(p, settings({ fps: 10 }), { onProgress: (x) => progress.push(x) }, fake.env);
+    expect(fake.log.canvases.length + fake.log.frames.length).toBe(40);
+    // The text covers the first second (which spoils the clip for passthrough in all its frames).
+    expect(fake.log.frames).toEqual([]);
+    expect(result.profile.direct).toBe(0);
+    expect(fake.log.audio).toEqual([4 * 48000]);
+    expect(result).toMatchObject({ audioCodec: 'aac', audioDropped: false, width: 1920, height: 1080, duration: 4, mime: 'video/mp4', fileName: 'Run.mp4' });
+    expect(progress[0].phase).toBe('prepare');
+    expect(progress.at(-2)).toMatchObject({ phase: 'finalize', frame: 40, fraction: 1, eta: 0 });
+    expect(progress.at(-1)).toMatchObject({ phase: 'done', bytesWritten: 8 });
+    expect(fake.log.disposed).toBe(1);
+  });
+
+  it('passes a lone untouched clip straight to the encoder', async () => {
+    const fake = fakeRun();
+    const result = await exportVideo(project(2), settings({ fps: 10 }), {}, fake.env);
+    expect(fake.log.frames).toHaveLength(20);
+    expect(fake.log.canvases).toEqual([]);
+    expect(result.profile.direct).toBe(20);
+  });
+
+  it.each([
+    { name: 'an empty project', p: () => createProject('x'), s: {} },
+    { name: 'a zero-length range', p: () => project(2), s: { rangeStart: 1, rangeEnd: 1 } },
+    { name: 'a range past the end', p: () => project(2), s: { rangeStart: 3 } },
+  ])('refuses $name before any work', async ({ p, s }) => {
+    const fake = fakeRun();
+    await expect(exportVideo(p(), settings(s), {}, fake.env)).rejects.toThrow(NOTHING_TO_EXPORT);
+    expect(fake.spec()).toBeNull();
+  });
+
+  it('cuts a range at the project end and gives a duration under half a frame one frame', async () => {
+    const fake = fakeRun();
+    const r = await exportVideo(project(2), settings({ rangeStart: 1.5, rangeEnd: 9 }), {}, fake.env);
+    expect(r.duration).toBeCloseTo(0.5, 9);
+    const tiny = fakeRun();
+    await exportVideo(project(0.01), settings({ fps: 30 }), {}, tiny.env);
+    expect(tiny.log.frames.length + tiny.log.canvases.length).toBe(1);
+  });
+
+  it('names the codec and size it cannot encode', async () => {
+    const fake = fakeRun({ canEncode: (c) => c !== 'hevc' });
+    await expect(exportVideo(project(2), settings({ videoCodec: 'hevc', resolution: '2160p' }), {}, fake.env)).rejects.toThrow(
+      'Deze browser kan HEVC niet coderen op 3840×2160. Kies een andere codec of resolutie.',
+    );
+  });
+
+  it('refuses an in-memory file over the limit up front, but streams it', async () => {
+    const long = project(2);
+    long.clips[Object.keys(long.clips)[0]].duration = 20;
+    (long.media.v as MediaItem).duration = 4000;
+    Object.values(long.clips)[0].duration = 4000;
+    const big = settings({ resolution: '2160p', quality: 'master' });
+    await expect(exportVideo(long, big, {}, fakeRun().env)).rejects.toThrow(/^Deze export wordt ongeveer \d+ MB/);
+    const fake = fakeRun();
+    const streamed = exportVideo(long, { ...big, rangeEnd: 1 }, { writable: new WritableStream() }, fake.env);
+    await expect(streamed).resolves.toMatchObject({ blob: null, bytes: 0 });
+  });
+
+  it.each([
+    { format: 'mov' as const, aac: false, opus: true, want: null },
+    { format: 'mp4' as const, aac: false, opus: true, want: 'opus' },
+    { format: 'webm' as const, aac: true, opus: false, want: null },
+    { format: 'mov' as const, aac: true, opus: true, want: 'aac' },
+  ])('gives $format with AAC $aac / Opus $opus the sound codec $want, never Opus in MOV', async ({ format, aac, opus, want }) => {
+    const fake = fakeRun({ aac, opus });
+    const r = await exportVideo(withTone(project(2)), settings({ format }), {}, fake.env);
+    expect(r.audioCodec).toBe(want);
+    expect(r.audioDropped).toBe(want === null);
+    expect(fake.spec()!.audio?.codec ?? null).toBe(want);
+  });
+
+  it('sets the bitrate mode, hardware preference and key-frame interval', async () => {
+    const fake = fakeRun({ canEncode: () => true });
+    const r = await exportVideo(project(2), settings({ targetBytes: 15_000_000 }), {}, fake.env);
+    expect(fake.spec()!.video).toMatchObject({ bitrateMode: 'constant', hardwareAcceleration: 'prefer-hardware', keyFrameInterval: 2, latencyMode: 'quality' });
+    expect(r.hardware).toBe(true);
+    const soft = fakeRun({ canEncode: () => true });
+    await exportVideo(project(2), settings({ hardwareAcceleration: 'prefer-software' }), {}, soft.env);
+    expect(soft.spec()!.video).toMatchObject({ bitrateMode: 'variable', hardwareAcceleration: 'prefer-software' });
+  });
+
+  it('cancels between frames: abort error, output cancelled, frame source disposed, the next preparation awaited', async () => {
+    const controller = new AbortController();
+    const fake = fakeRun({ onAdd: (n) => n === 5 && controller.abort() });
+    const removed = vi.spyOn(controller.signal, 'removeEventListener');
+    const run = exportVideo(project(2), settings({ fps: 10 }), { signal: controller.signal }, fake.env);
+    await expect(run).rejects.toMatchObject({ name: 'AbortError', message: 'Export geannuleerd' });
+    expect(fake.log.cancelled).toBe(1);
+    expect(fake.log.finalized).toBe(0);
+    expect(fake.log.disposed).toBe(1);
+    expect(fake.log.preparesSettled).toBe(fake.log.prepares);
+    expect(removed).toHaveBeenCalledWith('abort', expect.any(Function));
+  });
+
+  it('passes an encoder failure on unchanged after cleaning up', async () => {
+    const fake = fakeRun({ failAddAt: 3 });
+    await expect(exportVideo(project(2), settings({ fps: 10 }), {}, fake.env)).rejects.toThrow('encoder broke');
+    expect(fake.log.cancelled).toBe(1);
+    expect(fake.log.disposed).toBe(1);
+    expect(fake.log.preparesSettled).toBe(fake.log.prepares);
+  });
+});
+
+describe('probeVideoEncoders', () => {
+  it('asks for all five codecs and counts a failing question as no', async () => {
+    const result = await probeVideoEncoders(1920, 1080, async (codec) => {
+      if (codec === 'av1') throw new Error('boom');
+      return codec !== 'hevc';
+    });
+    expect(result).toEqual({ avc: true, hevc: false, vp9: true, av1: false, vp8: true });
+  });
+});

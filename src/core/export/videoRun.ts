@@ -1,0 +1,721 @@
+/**
+ * The video export run: every output frame is drawn through the compositor
+ * (or, when it is one untouched video frame, handed to the encoder as
+ * decoded), encoded by the platform's encoders and muxed into MP4, MOV or
+ * WebM together with the sound, which is mixed offline in 10 s chunks so the
+ * whole project is never mixed at once. The next frame is decoded while the
+ * current one encodes; the next sound chunk renders while the current one
+ * encodes. The file goes into a file stream when the caller has one; in
+ * memory otherwise, refused up front when it would not fit.
+ */
+import { planAudio, renderMix } from '../audio';
+import { displayProjectName } from '../i18n';
+import { loadMediaLibrary, mediaCache } from '../media/registry';
+import { projectEnd } from '../project/measures';
+import { safeFileName } from '../project/projectFile';
+import type { MediaItem, Project } from '../project/types';
+import { Compositor } from '../render/compositor';
+import { layersAt, type FrameLayer } from '../render/frameModel';
+import { hasWarp } from '../render/geometry';
+import { isDistortEffect, type FrameProvider } from '../render/layer';
+import { mediaPlacement } from '../vision/placement';
+import { ensureAacEncoder } from './aacWorker';
+import { NOTHING_TO_EXPORT, exportCancelledError, isAbortError } from './errors';
+import { FrameSource, exportDecodeScale, isPassthroughFrame, type ClipPath, type DecodedFrame } from './frameSource';
+import {
+  chooseAudioCodec,
+  estimateExportBytes,
+  exportFrameSize,
+  fitToTargetSize,
+  largestPictureSize,
+  normalizeExportSettings,
+  videoBitrate,
+  type AudioCodecId,
+  type ExportFormat,
+  type ExportSettings,
+  type HardwarePreference,
+  type VideoCodecId,
+} from './settings';
+
+type MediaLibrary = typeof import('mediabunny');
+type StreamTargetChunk = import('mediabunny').StreamTargetChunk;
+
+// ---------------------------------------------------------------------------
+// Records
+
+export type ExportPhase = 'prepare' | 'render' | 'finalize' | 'done';
+
+export interface ExportProgress {
+  phase: ExportPhase;
+  frame: number;
+  totalFrames: number;
+  fraction: number;
+  /** Seconds left. */
+  eta: number;
+  /** Frames per second. */
+  speed: number;
+  /** Size of the file; only the `done` report carries it, 0 when streamed. */
+  bytesWritten: number;
+}
+
+export interface ExportRunOptions {
+  /** An open file stream to write into; the caller closes it on success and aborts it on failure. */
+  writable?: WritableStream | null;
+  signal?: AbortSignal;
+  onProgress?: (progress: ExportProgress) => void;
+  fileName?: string;
+}
+
+export interface ExportProfile {
+  decode: number;
+  render: number;
+  encode: number;
+  gpuScaled: number;
+  direct: number;
+}
+
+export interface ExportResult {
+  /** null when the file went into the caller's stream. */
+  blob: Blob | null;
+  fileName: string;
+  mime: string;
+  width: number;
+  height: number;
+  duration: number;
+  bytes: number;
+  elapsed: number;
+  profile: ExportProfile;
+  videoCodec: VideoCodecId;
+  audioCodec: AudioCodecId | null;
+  /** True when the project has sound but no codec the container takes could encode it. */
+  audioDropped: boolean;
+  hardware: boolean;
+}
+
+/** Bytes an export may build in memory; a larger file must be streamed to disk. */
+export const MEMORY_EXPORT_LIMIT = 1_000_000_000;
+
+export const AUDIO_CHUNK_SECONDS = 10;
+export const EXPORT_SAMPLE_RATE = 48_000;
+const PROGRESS_INTERVAL_MS = 120;
+
+export function codecUnsupportedMessage(codec: VideoCodecId, width: number, height: number): string {
+  return `Deze browser kan ${codec.toUpperCase()} niet coderen op ${width}×${height}. Kies een andere codec of resolutie.`;
+}
+
+export function tooLargeForMemoryMessage(bytes: number): string {
+  const mb = Math.ceil(bytes / 1_000_000);
+  return `Deze export wordt ongeveer ${mb} MB en past niet in het geheugen. Sla de video op als bestand, of kies een lagere resolutie, kwaliteit of een kortere duur.`;
+}
+
+export function exportMime(format: ExportFormat): string {
+  return format === 'webm' ? 'video/webm' : format === 'mov' ? 'video/quicktime' : 'video/mp4';
+}
+
+// ---------------------------------------------------------------------------
+// Planning
+
+export interface ExportPlan {
+  /** Clip id → source time per output frame in which it is visible, in frame order. */
+  schedule: Map<string, number[]>;
+  /** Largest on-screen magnification per video clip. */
+  magnification: Map<string, number>;
+  warped: Set<string>;
+  /** Image media to decode ahead. */
+  images: Set<string>;
+  /** Video clips all of whose frames are passthrough frames. */
+  passthrough: Set<string>;
+  scales: Map<string, number>;
+}
+
+export interface FrameGrid {
+  start: number;
+  fps: number;
+  total: number;
+  width: number;
+  height: number;
+}
+
+export function frameTime(grid: Pick<FrameGrid, 'start' | 'fps'>, n: number): number {
+  return grid.start + n / grid.fps;
+}
+
+function warpedClip(layer: FrameLayer): boolean {
+  const clip = layer.clip;
+  if (clip.kind !== 'video') return false;
+  if (hasWarp(clip.transform)) return true;
+  return (clip.effects ?? []).some((e) => e.enabled && e.amount > 0 && isDistortEffect(e.type));
+}
+
+/** One pass over every output frame: schedules, magnifications and which clips may pass through undrawn. */
+export function planExportFrames(
+  project: Project,
+  grid: FrameGrid,
+  layersOf: (project: Project, time: number) => FrameLayer[] = layersAt,
+): ExportPlan {
+  const schedule = new Map<string, number[]>();
+  const magnification = new Map<string, number>();
+  const warped = new Set<string>();
+  const images = new Set<string>();
+  const candidates = new Set<string>();
+  const spoiled = new Set<string>();
+  const media = project.media as Record<string, MediaItem | undefined>;
+  const marked = !!project.settings.watermark;
+  for (let n = 0; n < grid.total; n++) {
+    const layers = layersOf(project, frameTime(grid, n));
+    const passes = !marked && isPassthroughFrame(layers, media, grid.width, grid.height, project.settings.width);
+    for (const layer of layers) {
+      const clip = layer.clip;
+      if (clip.kind === 'image') {
+        images.add(clip.mediaId);
+        continue;
+      }
+      if (clip.kind !== 'video') continue;
+      let times = schedule.get(clip.id);
+      if (!times) schedule.set(clip.id, (times = []));
+      times.push(layer.sourceTime);
+      if (passes) candidates.add(clip.id);
+      else spoiled.add(clip.id);
+      const item = media[clip.mediaId];
+      if (item) {
+        const p = mediaPlacement(layer, item, grid.width, grid.height, project.settings.width);
+        const m = Math.max(Math.abs(p.w) / Math.max(1, p.sw), Math.abs(p.h) / Math.max(1, p.sh));
+        magnification.set(clip.id, Math.max(magnification.get(clip.id) ?? 0, m));
+      }
+      if (warpedClip(layer)) warped.add(clip.id);
+    }
+  }
+  const passthrough = new Set([...candidates].filter((id) => !spoiled.has(id)));
+  const scales = new Map<string, number>();
+  for (const id of schedule.keys()) {
+    scales.set(id, exportDecodeScale(magnification.get(id) ?? NaN, warped.has(id)));
+  }
+  return { schedule, magnification, warped, images, passthrough, scales };
+}
+
+// ---------------------------------------------------------------------------
+// Sound in chunks
+
+export interface AudioChunk {
+  /** Timeline seconds. */
+  from: number;
+  to: number;
+  /** Sample frames of the chunk; chunks laid end to end give exactly the total. */
+  frames: number;
+}
+
+/** Chunks of at most `seconds`, cut on whole samples so that laid end to end they never drift. */
+export function audioChunks(start: number, end: number, sampleRate = EXPORT_SAMPLE_RATE, seconds = AUDIO_CHUNK_SECONDS): AudioChunk[] {
+  const total = Math.max(0, Math.round((end - start) * sampleRate));
+  const step = Math.max(1, Math.round(seconds * sampleRate));
+  const chunks: AudioChunk[] = [];
+  for (let at = 0; at < total; at += step) {
+    const frames = Math.min(step, total - at);
+    chunks.push({ from: start + at / sampleRate, to: start + (at + frames) / sampleRate, frames });
+  }
+  return chunks;
+}
+
+interface Pending<T> {
+  chunk: AudioChunk;
+  buffer: Promise<T>;
+}
+
+/**
+ * Writes the sound ahead of the picture: at most one chunk renders ahead
+ * while the previous one encodes, and a chunk whose rendering fails fails the
+ * run only when it is needed.
+ */
+export class AudioCursor<T> {
+  private next = 0;
+  private pending: Pending<T> | null = null;
+  /** Timeline seconds written so far. */
+  written: number;
+
+  constructor(
+    private readonly chunks: readonly AudioChunk[],
+    private readonly render: (chunk: AudioChunk) => Promise<T>,
+    private readonly write: (buffer: T, chunk: AudioChunk) => Promise<void>,
+    start: number,
+    private readonly end: number,
+  ) {
+    this.written = start;
+  }
+
+  private request(): Pending<T> | null {
+    const chunk = this.chunks[this.next];
+    if (!chunk) return null;
+    this.next++;
+    const buffer = this.render(chunk);
+    buffer.catch(() => {});
+    return { chunk, buffer };
+  }
+
+  /** Whether the frame at this time needs more sound written first. */
+  needs(time: number): boolean {
+    return time + 1 >= this.written && this.written < this.end - 1e-9;
+  }
+
+  async writeUpTo(time: number): Promise<void> {
+    const until = Math.min(time, this.end);
+    while (this.written < until - 1e-9) {
+      const current = this.pending ?? this.request();
+      this.pending = null;
+      if (!current) return;
+      const buffer = await current.buffer;
+      this.pending = this.request();
+      await this.write(buffer, current.chunk);
+      this.written = current.chunk.to;
+    }
+  }
+
+  /** A chunk rendered ahead that will not be written any more. */
+  abandon(): void {
+    this.pending = null;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Progress
+
+export function progressAt(done: number, total: number, seconds: number): Pick<ExportProgress, 'frame' | 'fraction' | 'speed' | 'eta'> {
+  const speed = done / Math.max(0.001, seconds);
+  return { frame: done, fraction: total > 0 ? done / total : 1, speed, eta: speed > 0 ? (total - done) / speed : Infinity };
+}
+
+// ---------------------------------------------------------------------------
+// What the run needs of the platform (tests pass fakes)
+
+export interface OutputSpec {
+  format: ExportFormat;
+  writable: WritableStream | null;
+  width: number;
+  height: number;
+  video: {
+    codec: VideoCodecId;
+    bitrate: number;
+    bitrateMode: 'constant' | 'variable';
+    hardwareAcceleration: HardwarePreference;
+    frameRate: number;
+    keyFrameInterval: number;
+    latencyMode: 'quality';
+  };
+  audio: { codec: AudioCodecId; bitrate: number } | null;
+}
+
+export interface RunOutput {
+  readonly state: string;
+  /** Bytes the encoders produced so far. */
+  readonly encodedBytes: number;
+  start(): Promise<void>;
+  /** Snapshots the canvas at once; resolves when the track has taken the frame. */
+  addCanvas(canvas: CanvasImageSource, timestamp: number, duration: number): Promise<void>;
+  /** Takes a new handle of the decoded frame at once (the caller keeps its own). */
+  addFrame(frame: DecodedFrame, timestamp: number, duration: number): Promise<void>;
+  addAudio(buffer: AudioBuffer): Promise<void>;
+  closeTracks(): void;
+  finalize(): Promise<void>;
+  cancel(): Promise<void>;
+  /** The finished file of a memory target. */
+  buffer(): ArrayBuffer | null;
+}
+
+export interface RunFrameSource extends FrameProvider {
+  prepare(layers: readonly FrameLayer[]): Promise<void>;
+  sample(clipId: string): DecodedFrame | null;
+  paths(): ReadonlyMap<string, ClipPath>;
+  dispose(): void;
+}
+
+export interface RunDrawer {
+  render(time: number, provider: FrameProvider, width: number, height: number): CanvasImageSource;
+}
+
+export interface VideoRunEnv {
+  canEncodeVideo(codec: VideoCodecId, width: number, height: number, hardware?: 'prefer-hardware'): Promise<boolean>;
+  canEncodeAudio(codec: AudioCodecId, bitrate: number): Promise<boolean>;
+  ensureAac(): Promise<void>;
+  createOutput(spec: OutputSpec): Promise<RunOutput>;
+  createFrameSource(plan: ExportPlan): RunFrameSource;
+  /** A drawer with its own compositor and opaque canvas of the frame size. */
+  createDrawer(project: Project, width: number, height: number): RunDrawer;
+  mattesPending(): boolean;
+  awaitPendingMattes(): Promise<void>;
+  /** Decodes pictures and loads fonts the frames need. */
+  preload(project: Project, images: ReadonlySet<string>): Promise<void>;
+  /** Exactly `chunk.frames` stereo frames of the mix. */
+  renderAudio(project: Project, chunk: AudioChunk): Promise<AudioBuffer>;
+  now(): number;
+}
+
+// ---------------------------------------------------------------------------
+// The run
+
+interface RunState {
+  output: RunOutput | null;
+  frameSource: RunFrameSource | null;
+  pendingPrepare: Promise<void> | null;
+}
+
+async function ask(question: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return (await question()) === true;
+  } catch {
+    return false;
+  }
+}
+
+export async function exportVideo(
+  project: Project,
+  settings: ExportSettings,
+  options: ExportRunOptions = {},
+  env: VideoRunEnv = pageVideoRunEnv(),
+): Promise<ExportResult> {
+  const { signal, onProgress } = options;
+  const writable = options.writable ?? null;
+  const started = env.now();
+
+  const start = Math.max(0, settings.rangeStart ?? 0);
+  const end = Math.min(projectEnd(project), settings.rangeEnd ?? Infinity);
+  const duration = Math.max(0, end - start);
+  const largest = largestPictureSize(project);
+  const effective = fitToTargetSize(normalizeExportSettings(settings), project.settings.width, project.settings.height, duration, largest);
+  if (!(duration > 0)) throw new Error(NOTHING_TO_EXPORT);
+  if (signal?.aborted) throw exportCancelledError();
+
+  const { width, height } = exportFrameSize(project.settings.width, project.settings.height, effective.resolution, largest);
+  const fps = effective.fps;
+  const total = Math.max(1, Math.round(duration * fps));
+  const grid: FrameGrid = { start, fps, total, width, height };
+
+  const report = (p: Partial<ExportProgress>) =>
+    onProgress?.({ phase: 'render', frame: 0, totalFrames: total, fraction: 0, eta: Infinity, speed: 0, bytesWritten: 0, ...p });
+  report({ phase: 'prepare' });
+
+  const codec = effective.videoCodec;
+  if (!(await ask(() => env.canEncodeVideo(codec, width, height)))) throw new Error(codecUnsupportedMessage(codec, width, height));
+  if (!writable) {
+    const estimate = estimateExportBytes(effective, width, height, duration);
+    if (estimate > MEMORY_EXPORT_LIMIT) throw new Error(tooLargeForMemoryMessage(estimate));
+  }
+
+  const audible = effective.includeAudio && planAudio(project, start, end).length > 0;
+  let audioCodec: AudioCodecId | null = null;
+  if (audible) {
+    audioCodec = await chooseAudioCodec(effective.format, effective.audioCodec, async (c) => {
+      if (c === 'aac') await env.ensureAac();
+      return env.canEncodeAudio(c, effective.audioBitrate);
+    });
+    if (!audioCodec) console.warn(`[tavelo] export: no encoder for the sound of a ${effective.format} file; written without sound`);
+  }
+
+  let hardware: HardwarePreference = 'prefer-software';
+  if (effective.hardwareAcceleration !== 'prefer-software') {
+    hardware = (await ask(() => env.canEncodeVideo(codec, width, height, 'prefer-hardware'))) ? 'prefer-hardware' : 'no-preference';
+  }
+
+  const plan = planExportFrames(project, grid);
+  await env.preload(project, plan.images);
+  if (signal?.aborted) throw exportCancelledError();
+
+  const state: RunState = { output: null, frameSource: null, pendingPrepare: null };
+  const onAbort = () => {
+    void state.output?.cancel().catch(() => {});
+  };
+  signal?.addEventListener('abort', onAbort);
+  const profile: ExportProfile = { decode: 0, render: 0, encode: 0, gpuScaled: 0, direct: 0 };
+  try {
+    const output = await env.createOutput({
+      format: effective.format,
+      writable,
+      width,
+      height,
+      video: {
+        codec,
+        bitrate: videoBitrate(effective, width, height),
+        bitrateMode: effective.targetBytes ? 'constant' : 'variable',
+        hardwareAcceleration: hardware,
+        frameRate: fps,
+        keyFrameInterval: 2,
+        latencyMode: 'quality',
+      },
+      audio: audioCodec ? { codec: audioCodec, bitrate: effective.audioBitrate } : null,
+    });
+    state.output = output;
+    state.frameSource = env.createFrameSource(plan);
+    const frames = state.frameSource;
+    const drawer = env.createDrawer(project, width, height);
+    if (signal?.aborted) throw exportCancelledError();
+    await output.start();
+
+    const audio = audioCodec
+      ? new AudioCursor(
+          audioChunks(start, end),
+          (chunk) => env.renderAudio(project, chunk),
+          (buffer) => output.addAudio(buffer),
+          start,
+          end,
+        )
+      : null;
+
+    let lastReport = -Infinity;
+    const frameDuration = 1 / fps;
+    for (let n = 0; n < total; n++) {
+      if (signal?.aborted) throw exportCancelledError();
+      const time = frameTime(grid, n);
+      if (audio?.needs(time)) await audio.writeUpTo(time + AUDIO_CHUNK_SECONDS);
+
+      const t0 = env.now();
+      const layers = layersAt(project, time);
+      const preparing = state.pendingPrepare ?? frames.prepare(layers);
+      state.pendingPrepare = null;
+      await preparing;
+      const t1 = env.now();
+      profile.decode += t1 - t0;
+
+      let adding: Promise<void>;
+      const only = layers.length === 1 ? layers[0].clip : null;
+      const direct = only && plan.passthrough.has(only.id) ? frames.sample(only.id) : null;
+      if (direct) {
+        adding = output.addFrame(direct, n / fps, frameDuration);
+        profile.direct++;
+      } else {
+        let canvas = drawer.render(time, frames, width, height);
+        if (env.mattesPending()) {
+          await env.awaitPendingMattes();
+          canvas = drawer.render(time, frames, width, height);
+        }
+        adding = output.addCanvas(canvas, n / fps, frameDuration);
+      }
+      const t2 = env.now();
+      profile.render += t2 - t1;
+      adding.catch(() => {});
+      if (n + 1 < total) {
+        const next = frames.prepare(layersAt(project, frameTime(grid, n + 1)));
+        next.catch(() => {});
+        state.pendingPrepare = next;
+      }
+      await adding;
+      profile.encode += env.now() - t2;
+
+      if (!writable && output.encodedBytes > MEMORY_EXPORT_LIMIT) throw new Error(tooLargeForMemoryMessage(output.encodedBytes));
+      const now = env.now();
+      if (n + 1 === total || now - lastReport >= PROGRESS_INTERVAL_MS) {
+        lastReport = now;
+        report({ phase: 'render', ...progressAt(n + 1, total, (now - started) / 1000) });
+      }
+    }
+
+    if (audio) await audio.writeUpTo(end);
+    if (signal?.aborted) throw exportCancelledError();
+    report({ phase: 'finalize', frame: total, fraction: 1, eta: 0 });
+    output.closeTracks();
+    await output.finalize();
+    if (signal?.aborted) throw exportCancelledError();
+
+    for (const path of frames.paths().values()) if (path === 'gpu') profile.gpuScaled++;
+    frames.dispose();
+    state.frameSource = null;
+
+    const mime = exportMime(effective.format);
+    const data = writable ? null : output.buffer();
+    if (!writable && !data) throw new Error('export: the file is missing after finalising');
+    const blob = data ? new Blob([data], { type: mime }) : null;
+    const bytes = blob?.size ?? 0;
+    report({ phase: 'done', frame: total, fraction: 1, eta: 0, bytesWritten: bytes });
+    return {
+      blob,
+      fileName: options.fileName ?? `${safeFileName(displayProjectName(project.name))}.${effective.format}`,
+      mime,
+      width,
+      height,
+      duration,
+      bytes,
+      elapsed: (env.now() - started) / 1000,
+      profile: {
+        ...profile,
+        decode: Math.round(profile.decode),
+        render: Math.round(profile.render),
+        encode: Math.round(profile.encode),
+      },
+      videoCodec: codec,
+      audioCodec,
+      audioDropped: audible && !audioCodec,
+      hardware: hardware === 'prefer-hardware',
+    };
+  } catch (error) {
+    if (state.pendingPrepare) await state.pendingPrepare.catch(() => {});
+    const output = state.output;
+    if (output && output.state !== 'canceled' && output.state !== 'finalized') await output.cancel().catch(() => {});
+    state.frameSource?.dispose();
+    if (signal?.aborted || isAbortError(error)) throw exportCancelledError();
+    throw error;
+  } finally {
+    signal?.removeEventListener('abort', onAbort);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Encoder questions
+
+export type EncoderSupport = Record<VideoCodecId, boolean>;
+
+const ALL_VIDEO_CODECS: readonly VideoCodecId[] = ['avc', 'hevc', 'vp9', 'av1', 'vp8'];
+
+/** Which video codecs this platform encodes at this size; a failing question counts as no. */
+export async function probeVideoEncoders(
+  width: number,
+  height: number,
+  canEncode: (codec: VideoCodecId, width: number, height: number) => Promise<boolean> = pageCanEncodeVideo,
+): Promise<EncoderSupport> {
+  const answers = await Promise.all(ALL_VIDEO_CODECS.map((c) => ask(() => canEncode(c, width, height))));
+  return Object.fromEntries(ALL_VIDEO_CODECS.map((c, i) => [c, answers[i]])) as EncoderSupport;
+}
+
+// ---------------------------------------------------------------------------
+// The platform as the page has it
+
+async function pageCanEncodeVideo(codec: VideoCodecId, width: number, height: number, hardware?: 'prefer-hardware'): Promise<boolean> {
+  const lib = await loadMediaLibrary();
+  return lib.canEncodeVideo(codec, { width, height, ...(hardware ? { hardwareAcceleration: hardware } : {}) });
+}
+
+/** The mix cut or padded to exactly the planned frames, so chunks laid end to end never drift. */
+function exactLength(buffer: AudioBuffer, frames: number): AudioBuffer {
+  if (buffer.length === frames) return buffer;
+  const out = new AudioBuffer({ length: frames, numberOfChannels: buffer.numberOfChannels, sampleRate: buffer.sampleRate });
+  for (let c = 0; c < buffer.numberOfChannels; c++) out.copyToChannel(buffer.getChannelData(c).subarray(0, frames), c);
+  return out;
+}
+
+async function createPageOutput(lib: MediaLibrary, spec: OutputSpec): Promise<RunOutput> {
+  // The library closes the stream it writes to, even when cancelled, and a
+  // file stream commits on close: it gets a stand-in, so that only the
+  // caller decides whether the file is kept (close) or dropped (abort).
+  const fileWriter = spec.writable ? (spec.writable.getWriter() as WritableStreamDefaultWriter<StreamTargetChunk>) : null;
+  let released = false;
+  const release = () => {
+    if (fileWriter && !released) {
+      released = true;
+      fileWriter.releaseLock();
+    }
+  };
+  const target = fileWriter
+    ? new lib.StreamTarget(new WritableStream<StreamTargetChunk>({ write: (chunk) => fileWriter.write(chunk) }), { chunked: true })
+    : new lib.BufferTarget();
+  // In memory the index moves to the front when finalising; a stream cannot go back, so it stays at the end.
+  const fastStart = spec.writable ? false : 'in-memory';
+  const format =
+    spec.format === 'webm'
+      ? new lib.WebMOutputFormat()
+      : spec.format === 'mov'
+        ? new lib.MovOutputFormat({ fastStart })
+        : new lib.Mp4OutputFormat({ fastStart });
+  const output = new lib.Output({ format, target });
+  // No time, place or camera data in the file.
+  output.setMetadataTags({ creationTime: null });
+  let encodedBytes = 0;
+  const count = (packet: { byteLength: number }) => {
+    encodedBytes += packet.byteLength;
+  };
+  const v = spec.video;
+  const video = new lib.VideoSampleSource({
+    codec: v.codec,
+    quality: new lib.Quality({ bitrate: v.bitrate, bitrateMode: v.bitrateMode }),
+    keyFrameInterval: v.keyFrameInterval,
+    latencyMode: v.latencyMode,
+    hardwareAcceleration: v.hardwareAcceleration,
+    onEncodedPacket: count,
+  });
+  output.addVideoTrack(video, { frameRate: v.frameRate });
+  const audio = spec.audio
+    ? new lib.AudioBufferSource({ codec: spec.audio.codec, quality: new lib.Quality({ bitrate: spec.audio.bitrate }), onEncodedPacket: count })
+    : null;
+  if (audio) output.addAudioTrack(audio);
+
+  const add = async (sample: InstanceType<MediaLibrary['VideoSample']>) => {
+    try {
+      await video.add(sample);
+    } finally {
+      sample.close();
+    }
+  };
+  return {
+    get state() {
+      return output.state;
+    },
+    get encodedBytes() {
+      return encodedBytes;
+    },
+    start: () => output.start(),
+    addCanvas: (canvas, timestamp, duration) => add(new lib.VideoSample(canvas, { timestamp, duration })),
+    addFrame: (frame, timestamp, duration) => add(new lib.VideoSample(frame.toVideoFrame(), { timestamp, duration })),
+    addAudio: (buffer) => audio!.add(buffer),
+    closeTracks() {
+      video.close();
+      audio?.close();
+    },
+    async finalize() {
+      try {
+        await output.finalize();
+      } finally {
+        release();
+      }
+    },
+    async cancel() {
+      try {
+        await output.cancel();
+      } finally {
+        release();
+      }
+    },
+    buffer: () => (target instanceof lib.BufferTarget ? target.buffer : null),
+  };
+}
+
+function pageDrawer(project: Project, width: number, height: number): RunDrawer {
+  const compositor = new Compositor(() => project);
+  compositor.waitForMattes = true;
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d', { alpha: false });
+  if (!ctx) throw new Error('export: no 2D context');
+  return {
+    render(time, provider) {
+      compositor.render(ctx, time, provider, { width, height, time });
+      return canvas;
+    },
+  };
+}
+
+/** Pictures, the watermark and the fonts every frame needs, loaded before the first frame. */
+export async function preloadFrames(project: Project, images: ReadonlySet<string>): Promise<void> {
+  const ids = new Set(images);
+  const mark = project.settings.watermark;
+  if (mark && project.media[mark.mediaId]) ids.add(mark.mediaId);
+  await Promise.all([...ids].map((id) => mediaCache.loadBitmap(id).catch(() => null)));
+  if (typeof document !== 'undefined' && document.fonts) await document.fonts.ready;
+}
+
+export function pageVideoRunEnv(): VideoRunEnv {
+  const media = {
+    audioBuffer: (id: string) => mediaCache.audioBuffer(id),
+    loadAudio: (id: string) => mediaCache.loadAudio(id),
+  };
+  return {
+    canEncodeVideo: pageCanEncodeVideo,
+    async canEncodeAudio(codec, bitrate) {
+      const lib = await loadMediaLibrary();
+      return lib.canEncodeAudio(codec, { numberOfChannels: 2, sampleRate: EXPORT_SAMPLE_RATE, quality: new lib.Quality({ bitrate }) });
+    },
+    ensureAac: () => ensureAacEncoder(),
+    createOutput: async (spec) => createPageOutput(await loadMediaLibrary(), spec),
+    createFrameSource: (plan) => new FrameSource(plan.schedule, plan.scales, plan.passthrough),
+    createDrawer: pageDrawer,
+    mattesPending: () => false,
+    awaitPendingMattes: async () => {},
+    preload: preloadFrames,
+    renderAudio: async (project, chunk) =>
+      exactLength(await renderMix(project, chunk.from, chunk.to, media, EXPORT_SAMPLE_RATE), chunk.frames),
+    now: () => performance.now(),
+  };
+}

@@ -1,0 +1,474 @@
+// Export handles for the browser tests and the export benchmark: build a
+// project from generated media in the page, run the exports, and read the
+// files back with the media library so that only numbers cross to the test.
+import { mediaCache, loadMediaLibrary } from '../core/media/registry';
+import { createAudioClip, createProject, createTextClip, createTrack, createVideoClip } from '../core/project/factories';
+import type { MediaItem, Project } from '../core/project/types';
+import { exportAudioMix } from '../core/export/exportAudio';
+import { exportProjectVideo, type SaveFileHandle } from '../core/export/exportEntry';
+import { exportGif } from '../core/export/exportGif';
+import { FrameSource, pageFrameSourceEnv, type DecodedFrame, type OpenedVideo } from '../core/export/frameSource';
+import { defaultExportSettings, type ExportSettings } from '../core/export/settings';
+import { encodeWav } from '../core/export/wav';
+import { exportVideo, pageVideoRunEnv, probeVideoEncoders, type ExportProgress, type ExportResult, type VideoRunEnv } from '../core/export/videoRun';
+
+/** Cells of the frame-number pattern along the top of each generated frame. */
+const BITS = 10;
+const PATTERN_H = 0.33;
+
+function paintPattern(ctx: OffscreenCanvasRenderingContext2D, w: number, h: number, n: number, hue: number): void {
+  ctx.fillStyle = `hsl(${hue}, 60%, 35%)`;
+  ctx.fillRect(0, 0, w, h);
+  const cell = w / BITS;
+  for (let b = 0; b < BITS; b++) {
+    ctx.fillStyle = (n >> b) & 1 ? '#ffffff' : '#000000';
+    ctx.fillRect(b * cell, 0, cell, h * PATTERN_H);
+  }
+}
+
+function readPattern(ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D, w: number, h: number): number {
+  const cell = w / BITS;
+  const row = ctx.getImageData(0, Math.round((h * PATTERN_H) / 2), w, 1).data;
+  let n = 0;
+  for (let b = 0; b < BITS; b++) {
+    const x = Math.round(b * cell + cell / 2);
+    const luma = (row[x * 4] + row[x * 4 + 1] + row[x * 4 + 2]) / 3;
+    if (luma > 128) n |= 1 << b;
+  }
+  return n;
+}
+
+export interface PatternSpec {
+  width: number;
+  height: number;
+  fps: number;
+  seconds: number;
+  hue?: number;
+}
+
+/** A video whose frame n shows n in binary along its top; encoded here with the media library. */
+async function patternVideo(spec: PatternSpec): Promise<Blob> {
+  const lib = await loadMediaLibrary();
+  const canvas = new OffscreenCanvas(spec.width, spec.height);
+  const ctx = canvas.getContext('2d')!;
+  const target = new lib.BufferTarget();
+  const output = new lib.Output({ format: new lib.Mp4OutputFormat(), target });
+  const source = new lib.CanvasSource(canvas, { codec: 'avc', quality: new lib.Quality({ bitrate: 2_000_000 }), keyFrameInterval: 1 });
+  output.addVideoTrack(source, { frameRate: spec.fps });
+  await output.start();
+  const frames = Math.round(spec.seconds * spec.fps);
+  for (let n = 0; n < frames; n++) {
+    paintPattern(ctx, spec.width, spec.height, n, spec.hue ?? 210);
+    await source.add(n / spec.fps, 1 / spec.fps);
+  }
+  source.close();
+  await output.finalize();
+  return new Blob([target.buffer!], { type: 'video/mp4' });
+}
+
+/** A steady 440 Hz tone with a 1 ms click at `clickAt` seconds, as WAV. */
+function toneWav(seconds: number, clickAt: number, rate = 48000): Blob {
+  const length = Math.round(seconds * rate);
+  const buffer = new AudioBuffer({ length, numberOfChannels: 2, sampleRate: rate });
+  for (let c = 0; c < 2; c++) {
+    const d = buffer.getChannelData(c);
+    for (let i = 0; i < length; i++) d[i] = 0.2 * Math.sin((2 * Math.PI * 440 * i) / rate);
+    const at = Math.round(clickAt * rate);
+    for (let i = at; i < Math.min(length, at + 48); i++) d[i] = 0.95;
+  }
+  return encodeWav(buffer);
+}
+
+function mediaItem(id: string, kind: 'video' | 'audio', mime: string, blob: Blob, extra: Partial<MediaItem>): MediaItem {
+  return { id, name: id, kind, mime, size: blob.size, duration: 0, width: 0, height: 0, hasAudio: false, createdAt: 0, ...extra };
+}
+
+export interface TestProjectSpec {
+  width: number;
+  height: number;
+  fps: number;
+  seconds: number;
+  /** Where the tone clicks; the picture shows frame round(clickAt × fps) then. */
+  clickAt: number;
+  /** Picture size of the generated video; the project's own by default. */
+  videoWidth?: number;
+  videoHeight?: number;
+}
+
+/**
+ * A project of a pattern video cut in two (a text over the first half, the
+ * second half alone, so it can pass through undrawn) and a tone under it.
+ */
+async function buildProject(spec: TestProjectSpec): Promise<Project> {
+  const vw = spec.videoWidth ?? spec.width;
+  const vh = spec.videoHeight ?? spec.height;
+  const video = await patternVideo({ width: vw, height: vh, fps: spec.fps, seconds: spec.seconds });
+  const tone = toneWav(spec.seconds, spec.clickAt);
+  const p = createProject('Export test', { width: spec.width, height: spec.height, fps: spec.fps });
+  const text = createTrack('text', 'T1');
+  const v1 = createTrack('video', 'V1');
+  const a1 = createTrack('audio', 'A1');
+  p.tracks = [text, v1, a1];
+  const vm = mediaItem('pattern', 'video', 'video/mp4', video, { duration: spec.seconds, width: vw, height: vh, fps: spec.fps });
+  const am = mediaItem('tone', 'audio', 'audio/wav', tone, { duration: spec.seconds, hasAudio: true });
+  p.media = { [vm.id]: vm, [am.id]: am };
+  mediaCache.put(vm.id, video);
+  mediaCache.put(am.id, tone);
+  const half = spec.seconds / 2;
+  const first = { ...createVideoClip(vm, v1.id, 0), duration: half };
+  const second = { ...createVideoClip(vm, v1.id, half), in: half, duration: spec.seconds - half };
+  const caption = { ...createTextClip(text.id, 0, 'Tavelo'), duration: half, animIn: undefined, animOut: undefined };
+  caption.transform = { ...caption.transform, y: 0.8 };
+  const sound = createAudioClip(am, a1.id, 0);
+  for (const c of [first, second, caption, sound]) p.clips[c.id] = c;
+  return p;
+}
+
+export interface VideoReport {
+  mime: string;
+  bytes: number;
+  duration: number;
+  width: number;
+  height: number;
+  frames: number;
+  /** Frame number shown by each output frame, in order. */
+  numbers: number[];
+  timestamps: number[];
+  videoCodec: string | null;
+  audioCodec: string | null;
+  audioDuration: number;
+  /** RMS of the sound over its last 50 ms. */
+  tailRms: number;
+  /** Time of the first sample above 0.5 (the click). */
+  clickTime: number | null;
+}
+
+/** Reads an exported video back: tracks, every frame's number, and the sound. */
+async function readVideo(blob: Blob): Promise<VideoReport> {
+  const lib = await loadMediaLibrary();
+  const input = new lib.Input({ source: new lib.BlobSource(blob), formats: lib.ALL_FORMATS });
+  try {
+    const video = await input.getPrimaryVideoTrack();
+    if (!video) throw new Error('no video track');
+    const width = await video.getDisplayWidth();
+    const height = await video.getDisplayHeight();
+    const numbers: number[] = [];
+    const timestamps: number[] = [];
+    const sink = new lib.CanvasSink(video);
+    for await (const wrapped of sink.canvases()) {
+      const ctx = (wrapped.canvas as OffscreenCanvas).getContext('2d', { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D;
+      numbers.push(readPattern(ctx, width, height));
+      timestamps.push(wrapped.timestamp);
+    }
+    const audio = await input.getPrimaryAudioTrack();
+    let audioDuration = 0;
+    let tailRms = 0;
+    let clickTime: number | null = null;
+    if (audio) {
+      const chunks: { t: number; data: Float32Array; rate: number }[] = [];
+      for await (const b of new lib.AudioBufferSink(audio).buffers()) chunks.push({ t: b.timestamp, data: b.buffer.getChannelData(0).slice(), rate: b.buffer.sampleRate });
+      const last = chunks[chunks.length - 1];
+      audioDuration = last ? last.t + last.data.length / last.rate : 0;
+      for (const c of chunks) {
+        const i = c.data.findIndex((x) => Math.abs(x) > 0.5);
+        if (i >= 0) {
+          clickTime = c.t + i / c.rate;
+          break;
+        }
+      }
+      const rate = last?.rate ?? 48000;
+      const all: number[] = [];
+      for (let k = chunks.length - 1; k >= 0 && all.length < rate * 0.05; k--) all.unshift(...chunks[k].data);
+      const tail = all.slice(-Math.round(rate * 0.05));
+      tailRms = Math.sqrt(tail.reduce((s, x) => s + x * x, 0) / Math.max(1, tail.length));
+    }
+    return {
+      mime: blob.type,
+      bytes: blob.size,
+      duration: await input.computeDuration(),
+      width,
+      height,
+      frames: numbers.length,
+      numbers,
+      timestamps,
+      videoCodec: await video.getCodec(),
+      audioCodec: audio ? await audio.getCodec() : null,
+      audioDuration,
+      tailRms,
+      clickTime,
+    };
+  } finally {
+    input.dispose();
+  }
+}
+
+/** Counts what the frame source opens through the library and what it lets go. */
+function countingFrameSourceEnv() {
+  const counts = { inputs: 0, disposed: 0, streams: 0, streamsEnded: 0, frames: 0, framesClosed: 0 };
+  const base = pageFrameSourceEnv();
+  const track = <T,>(gen: AsyncGenerator<T | null, void, unknown>, wrap: (v: T) => T): AsyncGenerator<T | null, void, unknown> => {
+    counts.streams++;
+    let ended = false;
+    const end = () => {
+      if (!ended) {
+        ended = true;
+        counts.streamsEnded++;
+      }
+    };
+    return {
+      async next() {
+        const step = await gen.next();
+        if (step.done) end();
+        return step.done ? step : { done: false, value: step.value === null ? null : wrap(step.value) };
+      },
+      async return(v) {
+        end();
+        return gen.return(v);
+      },
+      async throw(e) {
+        end();
+        return gen.throw(e);
+      },
+      [Symbol.asyncIterator]() {
+        return this;
+      },
+      async [Symbol.asyncDispose]() {
+        end();
+        await gen.return(undefined);
+      },
+    } as AsyncGenerator<T | null, void, unknown>;
+  };
+  const wrapFrame = (f: DecodedFrame): DecodedFrame => {
+    counts.frames++;
+    let closed = false;
+    return {
+      close() {
+        if (!closed) {
+          closed = true;
+          counts.framesClosed++;
+        }
+        f.close();
+      },
+      toVideoFrame: () => f.toVideoFrame(),
+    };
+  };
+  const env = {
+    ...base,
+    async openVideo(mediaId: string): Promise<OpenedVideo | null> {
+      const v = await base.openVideo(mediaId);
+      if (!v) return null;
+      counts.inputs++;
+      return {
+        ...v,
+        frames: (times) => track(v.frames(times), wrapFrame),
+        canvases: (times, size) => track(v.canvases(times, size), (c) => c),
+        frameAt: async (t) => {
+          const f = await v.frameAt(t);
+          return f ? wrapFrame(f) : null;
+        },
+        dispose() {
+          counts.disposed++;
+          v.dispose();
+        },
+      };
+    },
+  };
+  return { env, counts };
+}
+
+export interface RunRequest {
+  project: Project;
+  settings?: Partial<ExportSettings>;
+  /** Abort once this many frames are done. */
+  abortAtFrame?: number;
+  /** Stream into an in-page writable instead of memory. */
+  stream?: boolean;
+  /** false skips reading the file back (benchmarks). */
+  readBack?: boolean;
+}
+
+export interface RunReport {
+  ok: boolean;
+  error?: { name: string; message: string };
+  result?: Omit<ExportResult, 'blob'> & { hasBlob: boolean };
+  report?: VideoReport;
+  progress: ExportProgress[];
+  counts: ReturnType<typeof countingFrameSourceEnv>['counts'];
+  /** Bytes the stream received, and whether the entry closed or aborted it. */
+  streamed?: { bytes: number; closed: boolean; aborted: boolean };
+}
+
+/** A writable that keeps what it is given, as a file stream would. */
+function memoryWritable() {
+  const parts: { data: Uint8Array; position: number }[] = [];
+  const state = { closed: false, aborted: false };
+  const stream = new WritableStream<{ type: 'write'; data: Uint8Array; position: number }>({
+    write(chunk) {
+      parts.push({ data: chunk.data.slice(), position: chunk.position });
+    },
+    close() {
+      state.closed = true;
+    },
+    abort() {
+      state.aborted = true;
+    },
+  });
+  const writable = stream;
+  const file = () => {
+    const size = parts.reduce((m, p) => Math.max(m, p.position + p.data.length), 0);
+    const bytes = new Uint8Array(size);
+    for (const p of parts) bytes.set(p.data, p.position);
+    return new Blob([bytes]);
+  };
+  return { writable, state, file };
+}
+
+async function runExport(req: RunRequest): Promise<RunReport> {
+  const settings = { ...defaultExportSettings(), ...req.settings };
+  const { env: fsEnv, counts } = countingFrameSourceEnv();
+  const env: VideoRunEnv = {
+    ...pageVideoRunEnv(),
+    createFrameSource: (plan) => new FrameSource(plan.schedule, plan.scales, plan.passthrough, fsEnv),
+  };
+  const controller = new AbortController();
+  const progress: ExportProgress[] = [];
+  const onProgress = (p: ExportProgress) => {
+    progress.push(p);
+    if (req.abortAtFrame !== undefined && p.frame >= req.abortAtFrame) controller.abort();
+  };
+  const mem = req.stream ? memoryWritable() : null;
+  const handle: SaveFileHandle | null = mem ? { createWritable: async () => mem.writable } : null;
+  try {
+    const result = await exportProjectVideo(req.project, settings, { signal: controller.signal, onProgress, download: false }, {
+      picker: handle ? async () => handle : null,
+      run: (p, s, o) => exportVideo(p, s, o, env),
+      download: () => {},
+    });
+    const blob = result.blob ?? (mem ? new Blob([mem.file()], { type: result.mime }) : null);
+    const { blob: _blob, ...rest } = result;
+    return {
+      ok: true,
+      result: { ...rest, hasBlob: !!result.blob },
+      report: blob && req.readBack !== false ? await readVideo(blob) : undefined,
+      progress,
+      counts,
+      streamed: mem ? { bytes: mem.file().size, ...mem.state } : undefined,
+    };
+  } catch (error) {
+    const e = error as Error;
+    return {
+      ok: false,
+      error: { name: e.name, message: e.message },
+      progress,
+      counts,
+      streamed: mem ? { bytes: mem.file().size, ...mem.state } : undefined,
+    };
+  }
+}
+
+/**
+ * The benchmark's composition: a full-frame video, two pictures-in-picture
+ * of it and a title over them, with a tone, for `seconds` at 1920 × 1080.
+ */
+async function buildBenchProject(seconds: number, fps: number): Promise<Project> {
+  const video = await patternVideo({ width: 640, height: 360, fps, seconds });
+  const tone = toneWav(seconds, seconds / 2);
+  const p = createProject('Bench', { width: 1920, height: 1080, fps });
+  const text = createTrack('text', 'T1');
+  const tracks = [createTrack('video', 'V3'), createTrack('video', 'V2'), createTrack('video', 'V1')];
+  const a1 = createTrack('audio', 'A1');
+  p.tracks = [text, ...tracks, a1];
+  const vm = mediaItem('bench-video', 'video', 'video/mp4', video, { duration: seconds, width: 640, height: 360, fps });
+  const am = mediaItem('bench-tone', 'audio', 'audio/wav', tone, { duration: seconds, hasAudio: true });
+  p.media = { [vm.id]: vm, [am.id]: am };
+  mediaCache.put(vm.id, video);
+  mediaCache.put(am.id, tone);
+  const places = [
+    { x: 0.5, y: 0.5, scale: 1 },
+    { x: 0.78, y: 0.25, scale: 0.35 },
+    { x: 0.22, y: 0.75, scale: 0.35 },
+  ];
+  places.forEach((at, i) => {
+    const clip = { ...createVideoClip(vm, tracks[2 - i].id, 0), duration: seconds, fit: 'fill' as const };
+    clip.transform = { ...clip.transform, ...at };
+    p.clips[clip.id] = clip;
+  });
+  const title = { ...createTextClip(text.id, 0, 'Tavelo benchmark'), duration: seconds };
+  title.transform = { ...title.transform, y: 0.85 };
+  const sound = createAudioClip(am, a1.id, 0);
+  p.clips[title.id] = title;
+  p.clips[sound.id] = sound;
+  return p;
+}
+
+/** Frame count and total length of a GIF, through the platform's image decoder. */
+async function readGif(blob: Blob): Promise<{ frames: number; seconds: number; width: number; height: number }> {
+  const Decoder = (globalThis as unknown as { ImageDecoder: typeof ImageDecoder }).ImageDecoder;
+  const decoder = new Decoder({ data: await blob.arrayBuffer(), type: 'image/gif' });
+  try {
+    await decoder.tracks.ready;
+    await decoder.completed;
+    const frames = decoder.tracks.selectedTrack!.frameCount;
+    let seconds = 0;
+    let width = 0;
+    let height = 0;
+    for (let i = 0; i < frames; i++) {
+      const { image } = await decoder.decode({ frameIndex: i });
+      seconds += (image.duration ?? 0) / 1e6;
+      width = image.displayWidth;
+      height = image.displayHeight;
+      image.close();
+    }
+    return { frames, seconds, width, height };
+  } finally {
+    decoder.close();
+  }
+}
+
+async function gifOf(project: Project, options: { size: number; fps: number; from?: number; to?: number }) {
+  const blob = await exportGif(project, options);
+  return { type: blob.type, ...(await readGif(blob)) };
+}
+
+async function wavOf(project: Project, from = 0, to?: number) {
+  const blob = await exportAudioMix(project, from, to);
+  const decoded = await new OfflineAudioContext(2, 1, 48000).decodeAudioData(await blob.arrayBuffer());
+  return { type: blob.type, length: decoded.length, sampleRate: decoded.sampleRate, seconds: decoded.duration };
+}
+
+/** Encodes `frames` blank canvas frames at the settings' codec and bitrate: the encoder-bound limit. */
+async function bareEncode(width: number, height: number, fps: number, frames: number, bitrate: number): Promise<number> {
+  const lib = await loadMediaLibrary();
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d', { alpha: false })!;
+  const output = new lib.Output({ format: new lib.Mp4OutputFormat({ fastStart: 'in-memory' }), target: new lib.BufferTarget() });
+  const source = new lib.CanvasSource(canvas, { codec: 'avc', quality: new lib.Quality({ bitrate }), keyFrameInterval: 2, latencyMode: 'quality' });
+  output.addVideoTrack(source, { frameRate: fps });
+  await output.start();
+  const t0 = performance.now();
+  for (let n = 0; n < frames; n++) {
+    ctx.fillStyle = '#000';
+    ctx.fillRect(0, 0, width, height);
+    await source.add(n / fps, 1 / fps);
+  }
+  source.close();
+  await output.finalize();
+  return (performance.now() - t0) / 1000;
+}
+
+export default {
+  buildProject,
+  buildBenchProject,
+  patternVideo,
+  readVideo,
+  runExport,
+  gifOf,
+  wavOf,
+  bareEncode,
+  probeVideoEncoders,
+  mediaCache,
+  createVideoClip,
+  createTextClip,
+  createTrack,
+  createProject,
+};
