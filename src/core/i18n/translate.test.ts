@@ -13,6 +13,7 @@ const EN = {
   twice: '{n} and {n} again',
   onlyEnglish: 'Only in English',
   wordWithParen: 'Volume (dB) {n}',
+  unicodeName: '{größe} Datei(en), {a-b}',
 };
 const NL = {
   untitled: 'Naamloos project',
@@ -72,6 +73,8 @@ describe('translate with loaded tables', () => {
     ['every occurrence is filled', 'en', 'twice', { n: 2 }, '2 and 2 again'],
     ['a bracket that is no marker stays', 'en', 'wordWithParen', { n: 2 }, 'Volume (dB) 2'],
     ['a value that looks like a placeholder is not filled again', 'en', 'rangeOf', { a: '{b}', b: 2 }, '{b} of 2'],
+    ['a param of any name fills its braces', 'en', 'unicodeName', { größe: 2, 'a-b': 'x' }, '2 Dateien, x'],
+    ['a non-ASCII numeric name governs the plural', 'en', 'unicodeName', { größe: 1 }, '1 Datei, {a-b}'],
     ['Dutch plural', 'nl', 'imported', { n: 2 }, '2 bestanden geïmporteerd'],
     ['Dutch singular', 'nl', 'imported', { n: 1 }, '1 bestand geïmporteerd'],
     ['Dutch two markers', 'nl', 'beepsDone', { n: 2, m: 1 }, '2 piepen geplaatst, 1 mond gemaskeerd'],
@@ -94,6 +97,9 @@ describe('applyPlurals', () => {
     ['{n} fichier(s) importé(s)', { n: 1 }, '{n} fichier importé'],
     ['{name}: clip(s)', { name: 'x' }, '{name}: clip(s)'],
     ['{n} Teil(e) · Bild(er)', { n: 2 }, '{n} Teile · Bilder'],
+    ['{größe} Datei(en)', { größe: 1 }, '{größe} Datei'],
+    ['{数} 个文件(s)', { 数: 3 }, '{数} 个文件s'],
+    ['{n}: Ärger(n) · 件(s)', { n: 1 }, '{n}: Ärger · 件'],
   ] as const)('%s with %o', (text, params, want) => {
     expect(t.applyPlurals(text, params)).toBe(want);
   });

@@ -39,7 +39,11 @@ function toMap(table: Table): Map<string, string> {
 
 const hasOwn = (obj: object, key: string) => Object.prototype.hasOwnProperty.call(obj, key);
 
-const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
+// A placeholder's name is letters (of any script), digits and underscores.
+const PLACEHOLDER = /\{([\p{L}\p{Nd}_]+)\}/gu;
+// Any braced run: a param is filled in wherever "{" + its name + "}" stands,
+// whatever characters that name holds.
+const BRACED = /\{([^{}]*)\}/g;
 const PLURAL_MARKER = /(\p{L})\((s|e|en|er|n|es)\)/gu;
 
 /** The text of `key` in the current language, English where that table lacks it. */
@@ -64,7 +68,7 @@ function fillPlaceholders(text: string, params: TranslateParams): string {
   if (!text.includes('{')) return text;
   // One pass over the text, so a value that itself looks like "{name}" is
   // shown as written and never filled in turn.
-  return text.replace(PLACEHOLDER, (whole, name: string) => (hasOwn(params, name) ? String(params[name]) : whole));
+  return text.replace(BRACED, (whole, name: string) => (hasOwn(params, name) ? String(params[name]) : whole));
 }
 
 /** Resolves markers like "file(s)" by the number of the nearest numeric placeholder before them. */

@@ -165,6 +165,16 @@ describe('closeGaps', () => {
     expect(findGaps(p)).toEqual([]);
   });
 
+  it('moves a clip starting a hair before the gap’s end by the gap’s length, not to its start', () => {
+    const a = span(createVideoClip(VIDEO, 't', 0), 0, 2);
+    const b = span(createVideoClip(VIDEO, 't', 0), 5, 2); // gap [2, 5]
+    const near = span(createTextClip('t', 0), 5 - 5e-7, 1);
+    const p = project(a, b, near);
+    closeGaps(p);
+    expect(p.clips[near.id].start).toBe(5 - 5e-7 - 3);
+    expect(p.clips[b.id].start).toBe(2);
+  });
+
   it('leaves a project without gaps alone and returns 0', () => {
     const p = project(span(createVideoClip(VIDEO, 't', 0), 0, 2), span(createVideoClip(VIDEO, 't', 0), 2.1, 2));
     const before = JSON.stringify(p);

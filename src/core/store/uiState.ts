@@ -96,8 +96,9 @@ export interface UiState {
   [extra: string]: unknown;
 }
 
+/** The UI defaults with start-up overrides merged over them; an override without value keeps the default. */
 export function defaultUiState(overrides: Partial<UiState> = {}): UiState {
-  return {
+  const ui: UiState = {
     selection: [],
     selectedTrack: null,
     selectedMarker: null,
@@ -139,6 +140,9 @@ export function defaultUiState(overrides: Partial<UiState> = {}): UiState {
     multiSelect: false,
     volEdit: null,
     trackJob: null,
-    ...overrides,
   };
+  for (const [key, value] of Object.entries(overrides)) {
+    if (value !== undefined) ui[key] = value;
+  }
+  return ui;
 }

@@ -1,4 +1,5 @@
 export const de = {
+  appName: 'Tavelo',
   untitled: 'Unbenanntes Projekt',
   project: 'Projekt',
   projectName: 'Projektname',

@@ -1,4 +1,5 @@
 export const es = {
+  appName: 'Tavelo',
   untitled: 'Proyecto sin título',
   project: 'Proyecto',
   projectName: 'Nombre del proyecto',

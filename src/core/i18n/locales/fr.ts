@@ -1,4 +1,5 @@
 export const fr = {
+  appName: 'Tavelo',
   untitled: 'Projet sans titre',
   project: 'Projet',
   projectName: 'Nom du projet',

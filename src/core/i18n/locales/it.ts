@@ -1,4 +1,5 @@
 export const it = {
+  appName: 'Tavelo',
   untitled: 'Progetto senza titolo',
   project: 'Progetto',
   projectName: 'Nome del progetto',

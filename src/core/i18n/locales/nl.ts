@@ -1,4 +1,5 @@
 export const nl = {
+  appName: 'Tavelo',
   untitled: 'Naamloos project',
   project: 'Project',
   projectName: 'Projectnaam',

@@ -1,4 +1,5 @@
 export const zh = {
+  appName: 'Tavelo',
   untitled: '未命名项目',
   project: '项目',
   projectName: '项目名称',
