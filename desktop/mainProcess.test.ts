@@ -92,7 +92,9 @@ async function start(setup: Setup = {}) {
   let done = false;
   void run.finally(() => (done = true));
   // Start-up touches the disk: wait until it ends, opens the window or waits on a timer.
-  for (let i = 0; i < 500 && !done && platform.windows.length === 0 && clock.pending === 0; i++) await settle(1);
+  // Bounded by time rather than by rounds, since a busy machine makes the disk slow.
+  const deadline = Date.now() + 4000;
+  while (Date.now() < deadline && !done && platform.windows.length === 0 && clock.pending === 0) await settle(1);
   await settle();
   const portFile = path.join(userData, 'port.json');
   const readPortFile = () => readFile(portFile, 'utf8').catch(() => null);

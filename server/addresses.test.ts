@@ -27,6 +27,16 @@ describe('public https addresses', () => {
     ['https://[2606:4700::1111]/x', false],
     ['https://0x7f000001/x', false],
     ['ftp://example.com/x', false],
+    // Names that begin like a local address or the local machine are refused outright.
+    ['https://localhost.example.com/x', false],
+    ['https://10.cdn.example.com/x', false],
+    ['https://127.0.0.1.nip.io/x', false],
+    ['https://192.168.example.com/x', false],
+    ['https://169.254.example.com/x', false],
+    ['https://0.example.com/x', false],
+    ['https://172.20.example.com/x', false],
+    ['https://172.32.example.com/x', true],
+    ['https://media1.giphy.com/x.gif', true],
     ['', false],
   ])('%s → %s', (url, ok) => expect(isPublicHttps(url)).toBe(ok));
 });

@@ -99,6 +99,10 @@ export function isPublicHttps(address: string): boolean {
   const host = url.hostname.toLowerCase();
   if (!host || host.startsWith('[')) return false;
   if (host === 'localhost' || host.endsWith('.localhost')) return false;
+  // A name that merely begins like a local address or the local machine
+  // (127.0.0.1.nip.io, localhost.example.com) has no business on a media or
+  // model route; refusing it outright needs no lookup at all.
+  if (/^(?:localhost|127\.|10\.|192\.168\.|169\.254\.|0\.|172\.(?:1[6-9]|2\d|3[01])\.)/.test(host)) return false;
   if (net.isIPv4(host)) return !isPrivateAddress(host);
   // A host name that is all digits and dots but not a valid address is odd enough to refuse.
   if (/^[\d.]+$/.test(host)) return false;

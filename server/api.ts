@@ -34,10 +34,12 @@ export function createApi({ ctx, models, speech, mediaCache }: ApiParts): Api {
 
     if (req.method === 'OPTIONS') {
       const origin = req.headers.origin;
+      // Same-origin unless app origins are allowed, which replace it for every answer.
+      const policy = { 'Cross-Origin-Resource-Policy': 'same-origin' };
       if (origin !== undefined && appOrigins.has(origin)) {
-        res.writeHead(204, { 'Access-Control-Allow-Methods': 'GET, HEAD', 'Access-Control-Max-Age': '86400' });
+        res.writeHead(204, { ...policy, 'Access-Control-Allow-Methods': 'GET, HEAD', 'Access-Control-Max-Age': '86400' });
       } else {
-        res.writeHead(403);
+        res.writeHead(403, policy);
       }
       res.end();
       return true;
@@ -59,9 +61,6 @@ export function createApi({ ctx, models, speech, mediaCache }: ApiParts): Api {
       return true;
     }
     switch (pathname) {
-      case '/api/health':
-        sendJson(res, 200, { ok: true });
-        return true;
       case '/api/giphy/status':
         sendJson(res, 200, { enabled: !!giphyKey(ctx.env(), ctx.appDir) });
         return true;

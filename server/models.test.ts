@@ -4,7 +4,10 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ask, startKit, type Kit } from '../test/fixtures/serverKit';
-import { DEFAULT_MODEL_TABLES, matchModel, type ModelTables } from './models';
+import { Writable } from 'node:stream';
+import { testNet } from '../test/fixtures/upstream';
+import { createContext } from './context';
+import { createModelService, DEFAULT_MODEL_TABLES, matchModel, type ModelTables } from './models';
 
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 const bytes = (n: number, seed = 1) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 31 + seed) & 0xff));
@@ -41,6 +44,25 @@ function slowFile(body: Buffer, chunks = 4): (req: http.IncomingMessage, res: ht
   };
 }
 
+/** An answer that keeps what is written to it. */
+class CapturedAnswer extends Writable {
+  status = 0;
+  headersSent = false;
+  chunks: Buffer[] = [];
+  writeHead(status: number): this {
+    this.status = status;
+    this.headersSent = true;
+    return this;
+  }
+  setHeader(): this {
+    return this;
+  }
+  override _write(chunk: Buffer, _enc: BufferEncoding, done: () => void): void {
+    this.chunks.push(Buffer.from(chunk));
+    done();
+  }
+}
+
 beforeEach(async () => {
   kit = await startKit((up) => ({ modelTables: tables(up.base('models.test')) }));
 });
@@ -67,6 +89,20 @@ describe('model file endpoint', () => {
     expect(third.status).toBe(200);
     expect(third.body.equals(body)).toBe(true);
     expect(kit.upstream.seen.filter((s) => s.endsWith('model.onnx'))).toHaveLength(1);
+  });
+
+  it('starts one download for requests that arrive in the same moment', async () => {
+    // Handed to the service in one turn of the event loop, both requests look
+    // at the disk before either download has begun.
+    const body = bytes(32 * 1024, 3);
+    kit.upstream.routes.set('/org/repo/resolve/v3/many.onnx', slowFile(body, 4));
+    const ctx = createContext({ env: () => kit.env, net: testNet(), upstreams: { hub: kit.upstream.base('hub.test') } });
+    const service = createModelService(ctx, { dir: () => kit.models, tables: tables(kit.upstream.base('models.test')) });
+    const answers = [new CapturedAnswer(), new CapturedAnswer(), new CapturedAnswer()];
+    await Promise.all(answers.map((r) => service.serveModel(r as unknown as http.ServerResponse, 'org/repo/resolve/v3/many.onnx')));
+    expect(answers.map((r) => r.status)).toEqual([200, 200, 200]);
+    expect(answers.every((r) => Buffer.concat(r.chunks).equals(body))).toBe(true);
+    expect(kit.upstream.seen.filter((s) => s.endsWith('many.onnx'))).toHaveLength(1);
   });
 
   it('breaks the connection on a cut-off download, keeps nothing, and serves the retry whole', async () => {

@@ -7,20 +7,10 @@ import zlib from 'node:zlib';
 import { sendError } from './answers';
 import type { ServerContext } from './context';
 import { guardedGet, type UpstreamAnswer } from './upstream';
+import { SPEAKER_MODELS, type Pin } from '../utils/speaker-models';
 
-export interface Pin {
-  url: string;
-  sha256: string;
-  size: number;
-}
-
-/**
- * Pinned speaker models: path → the published file's address, digest and size.
- * The speaker files are published by the product itself; their entries are
- * added here with the real digest and size once that download folder exists.
- * Until then the two paths are not served.
- */
-export const SPEAKER_MODELS: Readonly<Record<string, Pin>> = Object.freeze({});
+// The pinned speaker models are shared with the page, which asks for them by path.
+export { SPEAKER_MODELS, type Pin } from '../utils/speaker-models';
 
 export const MEDIAPIPE_MODELS: Readonly<Record<string, string>> = Object.freeze({
   'selfie_segmenter.tflite':
@@ -359,9 +349,13 @@ export function createModelService(ctx: ServerContext, options: ModelServiceOpti
         await fs.rename(file, `${file}.not-pinned`).catch(() => fs.rm(file, { force: true }));
       }
     }
-    const running = inflight.get(file);
+    let running = inflight.get(file);
     if (!running && (await serveCached(res, file))) return;
     if (!match.source) return sendError(res, 404, 'model file not installed');
+    // Another request may have started the download while this one looked at
+    // the disk; from here to registering our own there is no wait, so no
+    // second download of the same file can begin.
+    running ??= inflight.get(file);
     if (running) {
       const code = await running;
       if (code === 200 && (await serveCached(res, file))) return;

@@ -74,6 +74,8 @@ const CASES: Case[] = [
   ['unknown speech route', () => '/api/speech/nothing', () => ({}), 404, 'not found'],
   ['OPTIONS without app origins', () => '/api/health', () => ({ method: 'OPTIONS', headers: { Origin: 'capacitor://localhost' } }), 403, null],
   ['absolute-form request target', () => 'http://example.com/api/health', () => ({}), 400, 'bad request'],
+  ['an API path that is no route', () => '/api/health', () => ({}), 404, 'unknown api'],
+  ['a page write', () => '/index.html', () => ({ method: 'POST', body: 'x' }), 405, null],
 ];
 
 describe('refusals', () => {
@@ -82,6 +84,8 @@ describe('refusals', () => {
     const r = await ask(kit, target(), opts());
     expect(r.status).toBe(status);
     if (error !== null) expect(r.json().error).toBe(error);
+    // Every answer, refusals included, says whether other sites may embed it.
+    expect(r.headers['cross-origin-resource-policy']).toBe('same-origin');
     expect(r.text).not.toContain('not for the page');
     expect(written()).toEqual(before);
   });

@@ -53,6 +53,24 @@ describe('GIF search', () => {
   });
 });
 
+describe('service redirects', () => {
+  it('follows a redirect on the service\'s own host, and never one that would carry the key elsewhere', async () => {
+    kit.upstream.routes.set('api.giphy.test/v1/gifs/trending', (req, res) =>
+      res.writeHead(302, { Location: '/v1/gifs/trending-now' + (req.url?.slice(req.url.indexOf('?')) ?? '') }).end(),
+    );
+    kit.upstream.routes.set('/v1/gifs/trending-now', (_req, res) => res.end(JSON.stringify({ data: [], pagination: { total_count: 3 } })));
+    const gif = await ask(kit, '/api/giphy/trending');
+    expect([gif.status, gif.json()]).toEqual([200, { enabled: true, results: [], total: 3 }]);
+
+    kit.upstream.routes.set('/api/', (req, res) =>
+      res.writeHead(302, { Location: `https://elsewhere.test:${kit.upstream.port}/steal${req.url?.slice(req.url.indexOf('?'))}` }).end(),
+    );
+    const stock = await ask(kit, '/api/stock/pixabay/search?q=cat');
+    expect([stock.status, stock.json()]).toEqual([502, { enabled: true, error: 'pixabay unreachable', results: [] }]);
+    expect(kit.upstream.seen.filter((s) => s.startsWith('elsewhere.test'))).toEqual([]);
+  });
+});
+
 describe('stock search', () => {
   it('clamps page and language, and answers the same term in any case from one upstream call', async () => {
     let calls = 0;

@@ -15,12 +15,19 @@ interface TextAnswer {
   text: string;
 }
 
-/** GET of a service address, only to that service's own host, with the outward guards. */
+/** Redirects a service call follows, as a plain web request would. */
+const SERVICE_REDIRECTS = 4;
+
+/**
+ * GET of a service address with the outward guards. Redirects are followed
+ * only on the service's own host: the address can carry a key, which must
+ * never be handed to another host.
+ */
 async function fetchText(ctx: ServerContext, url: URL, headers: Record<string, string>, timeoutMs: number): Promise<TextAnswer> {
   const host = url.hostname.toLowerCase();
   const answer = await guardedGet(
     url,
-    { allowHost: (h) => h === host, headers, maxRedirects: 0, timeoutMs },
+    { allowHost: (h) => h === host, headers, maxRedirects: SERVICE_REDIRECTS, timeoutMs },
     ctx.net,
   );
   const ok = answer.status >= 200 && answer.status <= 299;

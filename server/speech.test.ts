@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ask, startKit, wav, type Kit } from '../test/fixtures/serverKit';
-import { alignmentPreset, findModel } from './speech';
+import { alignmentPreset, findCli, findModel } from './speech';
 
 const FAKE = path.resolve(import.meta.dirname, '../test/fixtures/fake-whisper.mjs');
 let kit: Kit | undefined;
@@ -47,6 +47,11 @@ describe('recognition', () => {
     const r = await ask(k, '/api/speech/words?lang=nl&prompt=' + encodeURIComponent('Tavelo; rm -rf ~'), { method: 'POST', body: wav() });
     expect(r.status).toBe(200);
     expect(r.headers['content-type']).toBe('application/x-ndjson; charset=utf-8');
+    expect([r.headers['cache-control'], r.headers['x-accel-buffering'], r.headers['cross-origin-resource-policy']]).toEqual([
+      'no-store',
+      'no',
+      'same-origin',
+    ]);
     const out = lines(r.text);
     expect(out.slice(0, -1)).toEqual([{ p: 0 }, { p: 0.25 }, { p: 0.5 }, { p: 1 }]);
     const result = out.at(-1).result;
@@ -169,6 +174,40 @@ describe('switches and status', () => {
       await new Promise((r) => setTimeout(r, 5));
     }
     expect(status).toEqual({ available: true, model: 'large-v3' });
+  });
+
+  it('reports a part file that cannot be opened as the download error, and goes on serving', async () => {
+    kit = await startKit({}, {
+      TAVELO_LOCAL_SPEECH: '1',
+      TAVELO_WHISPER_CLI: FAKE,
+      TAVELO_WHISPER_MODEL_BYTES: '100',
+      TAVELO_WHISPER_HOME: '/nonexistent',
+      TAVELO_SHARED_MODELS: '/nonexistent',
+    });
+    kit.env.TAVELO_WHISPER_MODEL_URL = kit.upstream.base('models.test') + '/ggml.bin';
+    kit.upstream.routes.set('/ggml.bin', (_req, res) => res.end(Buffer.alloc(100)));
+    // A folder where the part file should go: opening it for writing fails.
+    mkdirSync(path.join(kit.models, 'whisper-ggml', 'ggml-large-v3.bin.part'), { recursive: true });
+    expect((await ask(kit, '/api/speech/model', { method: 'POST' })).status).toBe(202);
+    let status: any;
+    for (let i = 0; i < 200; i++) {
+      status = (await ask(kit, '/api/speech/status')).json();
+      if (!status.fetching) break;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(status.available).toBe(false);
+    expect(status.error).toMatch(/EISDIR|EPERM|EACCES/);
+    expect(existsSync(path.join(kit.models, 'whisper-ggml', 'ggml-large-v3.bin'))).toBe(false);
+  });
+
+  it.each([
+    ['PATH', 'linux', 'whisper-cli'],
+    ['Path', 'win32', 'whisper-cli.exe'],
+  ])('finds the program through a search path named %s on %s', (key, platform, name) => {
+    const dir = path.join(import.meta.dirname, '../.tmp/speech-cli-' + process.pid + '-' + platform);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, name), '');
+    expect(findCli({ [key]: ['/nonexistent', dir].join(path.delimiter) }, platform as NodeJS.Platform)).toBe(path.join(dir, name));
   });
 
   it('prefers the large model anywhere over the turbo model, and an explicit path over both', () => {

@@ -45,7 +45,9 @@ const isFile = (p: string) => {
 export function findCli(env: Env = process.env, platform: NodeJS.Platform = process.platform): string | null {
   if (env.TAVELO_WHISPER_CLI) return isFile(env.TAVELO_WHISPER_CLI) ? env.TAVELO_WHISPER_CLI : null;
   const name = platform === 'win32' ? 'whisper-cli.exe' : 'whisper-cli';
-  const dirs = [...(env.PATH ?? '').split(path.delimiter).filter(Boolean), '/opt/homebrew/bin', '/usr/local/bin', '/usr/bin'];
+  // Windows spells it "Path", and a copied environment is no longer case-blind.
+  const searchPath = env.PATH ?? env.Path ?? '';
+  const dirs = [...searchPath.split(path.delimiter).filter(Boolean), '/opt/homebrew/bin', '/usr/local/bin', '/usr/bin'];
   for (const dir of dirs) {
     const candidate = path.join(dir, name);
     if (isFile(candidate)) return candidate;
@@ -157,6 +159,40 @@ export function listen(
   });
 }
 
+/**
+ * A file opened for writing whose failures (it cannot be opened, the disk is
+ * full) reject the next write or the close instead of going unheard, which
+ * would end the whole process.
+ */
+function fileSink(file: string): { write(buf: Buffer): Promise<void>; close(): Promise<void> } {
+  const out = createWriteStream(file);
+  let failure: Error | null = null;
+  out.on('error', (err) => {
+    failure ??= err;
+  });
+  return {
+    async write(buf) {
+      if (failure) throw failure;
+      if (out.write(buf)) return;
+      // Wait for room, or for the failure that means there will be none; leave no listener behind.
+      await new Promise<void>((resolve, reject) => {
+        const done = (err?: Error) => {
+          out.off('drain', done);
+          out.off('error', done);
+          if (err) reject(err);
+          else resolve();
+        };
+        out.on('drain', done);
+        out.on('error', done);
+      });
+    },
+    async close() {
+      if (failure) throw failure;
+      await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err || failure ? reject(err ?? failure) : resolve())));
+    },
+  };
+}
+
 class Refusal extends Error {
   constructor(
     readonly status: number,
@@ -168,7 +204,7 @@ class Refusal extends Error {
 
 /** Streams the body to a file, never holding it whole; refuses oversized and non-WAV bodies. */
 async function receiveWav(req: IncomingMessage, file: string, maxBytes: number): Promise<void> {
-  const out = createWriteStream(file);
+  const out = fileSink(file);
   let size = 0;
   let head = Buffer.alloc(0);
   try {
@@ -177,11 +213,13 @@ async function receiveWav(req: IncomingMessage, file: string, maxBytes: number):
       size += buf.length;
       if (size > maxBytes) throw new Refusal(413, 'too large');
       if (head.length < 4) head = Buffer.concat([head, buf]).subarray(0, 4);
-      if (!out.write(buf)) await new Promise<void>((r) => out.once('drain', () => r()));
+      await out.write(buf);
     }
-  } finally {
-    await new Promise<void>((resolve) => out.end(() => resolve()));
+  } catch (err) {
+    await out.close().catch(() => {});
+    throw err;
   }
+  await out.close();
   if (size < 44 || head.toString('latin1') !== 'RIFF') throw new Refusal(400, 'not a WAV');
 }
 
@@ -244,16 +282,19 @@ export function createSpeechService(ctx: ServerContext, options: SpeechOptions =
         answer.body.resume();
         throw new Error(`HTTP ${answer.status}`);
       }
-      const out = createWriteStream(part);
+      const out = fileSink(part);
       try {
         for await (const chunk of answer.body) {
           const buf = chunk as Buffer;
           if (progress) progress.loaded += buf.length;
-          if (!out.write(buf)) await new Promise<void>((r) => out.once('drain', () => r()));
+          await out.write(buf);
         }
-      } finally {
-        await new Promise<void>((resolve) => out.end(() => resolve()));
+      } catch (err) {
+        answer.body.destroy();
+        await out.close().catch(() => {});
+        throw err;
       }
+      await out.close();
       const size = (await fs.stat(part)).size;
       // Another size is a cut-off download or an error page, not the model.
       if (size !== total) throw new Error(`${size} of ${total} bytes`);
@@ -316,6 +357,7 @@ export function createSpeechService(ctx: ServerContext, options: SpeechOptions =
         'Content-Type': 'application/x-ndjson; charset=utf-8',
         'Cache-Control': 'no-store',
         'X-Accel-Buffering': 'no',
+        'Cross-Origin-Resource-Policy': 'same-origin',
       });
       res.flushHeaders();
       const line = (value: unknown) => {

@@ -66,14 +66,14 @@ export function resolveInside(root: string, urlPath: string): string | null {
  */
 export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+    res.writeHead(405, { Allow: 'GET, HEAD', ...ISOLATION_HEADERS }).end();
     return;
   }
   // The path as sent: the URL parser would resolve dot segments before they could be refused.
   const urlPath = (req.url ?? '/').split('?')[0].split('#')[0];
   let file = resolveInside(root, urlPath);
   if (!file) {
-    res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad path');
+    res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8', ...ISOLATION_HEADERS }).end('Bad path');
     return;
   }
   let stat = await fs.stat(file).catch(() => null);
