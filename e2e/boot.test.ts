@@ -11,7 +11,7 @@ describe('page boot', () => {
   });
 
   it('shows its root, cross-origin isolated, without page errors', async () => {
-    await s.page.getByTestId('app-root').waitFor({ state: 'visible' });
+    await s.page.getByTestId('app').waitFor({ state: 'visible' });
     expect(await s.page.evaluate(() => self.crossOriginIsolated)).toBe(true);
     expect(s.errors).toEqual([]);
   });

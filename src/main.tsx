@@ -1,7 +1,8 @@
 import './ui/theme.css';
-import { createRoot } from 'react-dom/client';
+import { mediaCache } from './core/media/registry';
 import { installDebugHandle } from './core/store/store';
-import { App } from './ui/shell/App';
+import { boot } from './ui/shell/boot';
+import { installDprVariable, installGhostClickGuard, installOnlineNotices } from './ui/shell/startup';
 import { installPageModelFetch } from './ui/shell/modelToasts';
 
 declare global {
@@ -10,14 +11,14 @@ declare global {
   }
 }
 
-installDebugHandle();
+installDebugHandle({ media: mediaCache });
+installGhostClickGuard();
+installOnlineNotices();
 // Model downloads retry and resume, with progress toasts, before anything loads a model.
 installPageModelFetch();
-
-const container = document.getElementById('root');
-if (!container) throw new Error('[tavelo] the page has no #root element');
-createRoot(container).render(<App />);
-
-void import('./testApi').then((m) => {
-  window.__taveloTest = m.testApi;
+installDprVariable();
+void boot().finally(() => {
+  void import('./testApi').then((m) => {
+    window.__taveloTest = m.testApi;
+  });
 });

@@ -1,0 +1,73 @@
+// The timeline in the browser: milliseconds per frame while scrolling and
+// zooming and while playing, with 1,000 clips against an empty project in the
+// same run, and the time from navigation to an interactive editor with the
+// size of the JavaScript the page loads first. Needs `npm run build`.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { openEditor, type PageSession } from '../e2e/harness';
+
+const DIST = path.resolve(import.meta.dirname, '..', 'dist');
+const FRAMES = 120;
+
+type Mode = 'scroll' | 'zoom' | 'play';
+
+// Kept as page source text: the bench runner's transform would add helpers to
+// a function that do not exist in the page.
+const MEASURE = `(mode, frames) => new Promise((resolve) => {
+  const api = window.__taveloTest.editor;
+  const el = document.querySelector('.tl-scroll');
+  el.scrollLeft = 0;
+  api.setZoom(80);
+  if (mode === 'play') api.play();
+  let n = 0;
+  let t0 = 0;
+  const step = (now) => {
+    if (n === 0) t0 = now;
+    if (mode === 'scroll') el.scrollLeft += 37;
+    if (mode === 'zoom') api.setZoom(n % 2 === 0 ? 60 : 80);
+    if (++n <= frames) requestAnimationFrame(step);
+    else {
+      api.pause();
+      resolve((now - t0) / frames);
+    }
+  };
+  requestAnimationFrame(step);
+})`;
+
+/** Runs `FRAMES` animation frames doing one step of the mode each, and returns ms per frame. */
+function measure(s: PageSession, mode: Mode): Promise<number> {
+  return s.page.evaluate(`(${MEASURE})(${JSON.stringify(mode)}, ${FRAMES})`) as Promise<number>;
+}
+
+async function load(s: PageSession, clips: number): Promise<void> {
+  await s.page.waitForFunction('!!window.__taveloTest?.editor');
+  await s.page.evaluate(`window.__taveloTest.editor.open(window.__taveloTest.editor.manyClips(${clips}))`);
+  await s.page.waitForTimeout(300);
+}
+
+const s = await openEditor('?fresh');
+try {
+  await s.page.setViewportSize({ width: 1600, height: 900 });
+  const results: Record<string, Record<Mode, number>> = {};
+  for (const [name, clips] of [['empty', 0], ['1000 clips', 1000]] as const) {
+    await load(s, clips);
+    results[name] = { scroll: await measure(s, 'scroll'), zoom: await measure(s, 'zoom'), play: await measure(s, 'play') };
+  }
+  for (const mode of ['scroll', 'zoom', 'play'] as const) {
+    const empty = results.empty![mode];
+    const many = results['1000 clips']![mode];
+    console.log(`${mode.padEnd(6)} empty ${empty.toFixed(2)} ms/frame, 1000 clips ${many.toFixed(2)} ms/frame, ratio ${(many / empty).toFixed(2)}`);
+  }
+
+  const started = Date.now();
+  await s.page.goto(s.server.url + '?fresh');
+  await s.page.getByTestId('play').waitFor();
+  const interactive = (await s.page.evaluate('performance.now() - performance.getEntriesByType("navigation")[0].startTime')) as number;
+  const html = readFileSync(path.join(DIST, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+  const gzip = scripts.reduce((sum, file) => sum + gzipSync(readFileSync(path.join(DIST, file))).length, 0);
+  console.log(`start  navigation to interactive ${interactive.toFixed(0)} ms (wall ${Date.now() - started} ms); initial JavaScript ${(gzip / 1024).toFixed(1)} KiB gzip in ${scripts.length} file(s)`);
+} finally {
+  await s.close();
+}

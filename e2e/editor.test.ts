@@ -1,0 +1,182 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { de } from '../src/core/i18n/locales/de';
+import { en } from '../src/core/i18n/locales/en';
+import { openEditor, type PageSession } from './harness';
+
+const SHOTS = path.resolve(import.meta.dirname, '..', '.tmp', 'screenshots');
+
+type EditorApi = {
+  sampleProject(name?: string): unknown;
+  open(project: unknown): void;
+  saveNow(): Promise<void>;
+  state(): { clipCount: number; zoom: number; lang: string; time: number; playing: boolean; trackCount: number };
+  setZoom(zoom: number): void;
+  seek(t: number): void;
+  play(): void;
+  pause(): void;
+};
+
+async function api(s: PageSession): Promise<void> {
+  await s.page.waitForFunction(() => !!(window as any).__taveloTest?.editor, null, { timeout: 20_000 });
+}
+
+function state(s: PageSession) {
+  return s.page.evaluate(() => ((window as any).__taveloTest.editor as EditorApi).state());
+}
+
+/** x of the playhead in the timeline content, from its transform. */
+function playheadX(s: PageSession): Promise<number> {
+  return s.page.getByTestId('playhead').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
+}
+
+async function openSample(s: PageSession): Promise<void> {
+  await api(s);
+  await s.page.evaluate(() => {
+    const e = (window as any).__taveloTest.editor as EditorApi;
+    e.open(e.sampleProject());
+  });
+  await s.page.getByTestId('timeline-clip').first().waitFor();
+}
+
+describe('a fresh page', () => {
+  let s: PageSession;
+  beforeAll(async () => {
+    s = await openEditor('?fresh');
+    await s.page.setViewportSize({ width: 1280, height: 800 });
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  it('replaces the boot screen by an empty editor, without page errors', async () => {
+    await s.page.getByTestId('app').waitFor({ state: 'visible' });
+    expect(await s.page.getByTestId('boot-screen').count()).toBe(0);
+    await s.page.getByTestId('tl-empty-add').waitFor({ state: 'visible' });
+    expect(await s.page.getByTestId('timeline-clip').count()).toBe(0);
+    await api(s);
+    expect((await state(s)).clipCount).toBe(0);
+    await s.page.getByTestId('preview-canvas').waitFor({ state: 'visible' });
+    expect(s.errors).toEqual([]);
+  });
+});
+
+describe('with ?lang=de', () => {
+  let s: PageSession;
+  beforeAll(async () => {
+    s = await openEditor('?fresh&lang=de');
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  it('shows German texts where the table has them and English otherwise', async () => {
+    await s.page.getByTestId('tl-empty-add').waitFor({ state: 'visible' });
+    await s.page.waitForFunction(() => document.documentElement.lang === 'de');
+    const table = de as Record<string, string>;
+    const english = en as Record<string, string>;
+    expect(await s.page.getByTestId('tl-empty-add').innerText()).toBe(table.timelineEmpty);
+    const qualities = ['qAuto', 'qFull', 'qHalf', 'qQuarter'];
+    const shown = await s.page.getByTestId('preview-quality').getByRole('radio').allInnerTexts();
+    expect(shown).toEqual(qualities.map((k) => table[k] ?? english[k]));
+    expect(s.errors).toEqual([]);
+  });
+});
+
+describe('a saved project with clips', () => {
+  let s: PageSession;
+  beforeAll(async () => {
+    s = await openEditor('?fresh');
+    await s.page.setViewportSize({ width: 1280, height: 800 });
+    await openSample(s);
+    await s.page.evaluate(() => ((window as any).__taveloTest.editor as EditorApi).saveNow());
+    await s.page.goto(s.server.url);
+    await api(s);
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  it('reopens with its tracks and clips drawn', async () => {
+    await s.page.getByTestId('timeline-clip').first().waitFor();
+    expect(await s.page.getByTestId('timeline-clip').count()).toBe(5);
+    expect(await s.page.getByTestId('track-header').count()).toBe(3);
+    const kinds = await s.page.getByTestId('timeline-clip').evaluateAll((els) => els.map((e) => e.getAttribute('data-kind')).sort());
+    expect(kinds).toEqual(['audio', 'image', 'shape', 'text', 'video']);
+    // Filmstrip tiles and waveform canvases are drawn for the media clips.
+    expect(await s.page.locator('[data-kind="video"] .tl-film img').count()).toBeGreaterThan(0);
+    expect(await s.page.locator('[data-kind="audio"] canvas.tl-wave').count()).toBe(1);
+    expect(await s.page.getByTestId('marker').count()).toBe(1);
+    expect(s.errors).toEqual([]);
+  });
+
+  it('places a clip at 12 + start × zoom, duration × zoom wide', async () => {
+    const box = await s.page.locator('[data-kind="text"]').evaluate((el) => ({ left: (el as HTMLElement).offsetLeft, width: (el as HTMLElement).offsetWidth }));
+    // The sample's title starts at 1 s and lasts 4 s; zoom is 80.
+    expect(box).toEqual({ left: 12 + 80, width: 320 });
+  });
+
+  it('moves the playhead while playing, and space toggles playback', async () => {
+    const before = await playheadX(s);
+    await s.page.locator('body').click({ position: { x: 5, y: 400 } });
+    await s.page.keyboard.press('Space');
+    await s.page.waitForFunction(() => ((window as any).__taveloTest.editor as EditorApi).state().playing);
+    await s.page.waitForTimeout(600);
+    const during = await playheadX(s);
+    expect(during).toBeGreaterThan(before + 20);
+    await s.page.keyboard.press('Space');
+    await s.page.waitForFunction(() => !((window as any).__taveloTest.editor as EditorApi).state().playing);
+    const stopped = await playheadX(s);
+    await s.page.waitForTimeout(300);
+    expect(await playheadX(s)).toBe(stopped);
+  });
+
+  it('keeps the time under the pointer when zooming with Ctrl and the wheel', async () => {
+    const area = s.page.locator('.tl-scroll');
+    const rect = (await area.boundingBox())!;
+    const pointer = { x: rect.x + 600, y: rect.y + 80 };
+    const timeAt = () =>
+      area.evaluate((el, px) => {
+        const zoom = ((window as any).__taveloTest.editor as EditorApi).state().zoom;
+        const header = (el.querySelector('.tl-headers') as HTMLElement).offsetWidth;
+        return (el.scrollLeft + px - header - 12) / zoom;
+      }, pointer.x - rect.x);
+    const t0 = await timeAt();
+    await s.page.mouse.move(pointer.x, pointer.y);
+    await s.page.keyboard.down('Control');
+    await s.page.mouse.wheel(0, -300);
+    await s.page.keyboard.up('Control');
+    await s.page.waitForTimeout(200);
+    const zoomed = await state(s);
+    expect(zoomed.zoom).toBeGreaterThan(80);
+    expect(await timeAt()).toBeCloseTo(t0, 1);
+  });
+});
+
+describe('screenshots of a three-track project', () => {
+  let s: PageSession;
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    s = await openEditor('?fresh');
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  it.each([
+    [1280, 800],
+    [1920, 1080],
+  ])('at %i × %i', async (width, height) => {
+    await s.page.setViewportSize({ width, height });
+    await openSample(s);
+    await s.page.evaluate(() => ((window as any).__taveloTest.editor as EditorApi).seek(3.2));
+    await s.page.waitForTimeout(700);
+    await s.page.screenshot({ path: path.join(SHOTS, `editor-${width}x${height}.png`) });
+    const timeline = (await s.page.getByTestId('timeline').boundingBox())!;
+    const stage = (await s.page.getByTestId('preview-stage').boundingBox())!;
+    expect(stage.y + stage.height).toBeLessThanOrEqual(timeline.y);
+    expect(stage.width).toBeGreaterThan(width * 0.3);
+    expect(s.errors).toEqual([]);
+  });
+});

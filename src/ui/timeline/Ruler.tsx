@@ -1,0 +1,82 @@
+import { memo } from 'react';
+import { formatClock, translate } from '../../core/i18n';
+import type { Marker } from '../../core/project';
+import { store } from '../../core/store/store';
+import { BEAT_LABEL } from '../../core/timeline/beatMarkers';
+import { formatTimecode } from '../controls';
+import { ticksFor, timeToX, type TimelineView } from './geometry';
+import { InlineNameInput } from './InlineNameInput';
+import { timelineRenaming } from './panelState';
+
+export interface RulerProps {
+  zoom: number;
+  width: number;
+  fps: number;
+  phone: boolean;
+  view: TimelineView;
+  markers: readonly Marker[];
+  selectedMarker: string | null;
+  renamingMarker: string | null;
+  rangeIn: number | null;
+  rangeOut: number | null;
+}
+
+export function tickLabel(t: number, major: number, fps: number, phone: boolean): string {
+  if (major < 1) return formatTimecode(t, fps);
+  if (phone) return formatClock(t);
+  return formatTimecode(t).replace(/\.00$/, '');
+}
+
+function finishMarkerRename(id: string, value: string | null): void {
+  timelineRenaming.set(null);
+  if (value === null) return;
+  store.update(translate('hMarker'), (draft) => {
+    const marker = draft.markers.find((m) => m.id === id);
+    if (marker) marker.label = value;
+  });
+}
+
+/** Time ticks, the in/out range and the markers over the lanes. */
+export const Ruler = memo(function Ruler(props: RulerProps) {
+  const { zoom, width, fps, phone, view, markers } = props;
+  // A little more than the view, so ticks do not pop in at the edges while scrolling.
+  const margin = (view.to - view.from) * 0.5;
+  const { ticks, major } = ticksFor(zoom, width, view.from - margin, view.to + margin);
+  const range = props.rangeIn !== null && props.rangeOut !== null ? [Math.min(props.rangeIn, props.rangeOut), Math.max(props.rangeIn, props.rangeOut)] : null;
+  return (
+    <div className="tl-ruler" data-testid="ruler" data-role="ruler" style={{ width }}>
+      {range && (
+        <span className="tl-range" style={{ left: timeToX(range[0]!, zoom), width: (range[1]! - range[0]!) * zoom }} aria-hidden="true" />
+      )}
+      {ticks.map((tick) => (
+        <span key={tick.t} className={tick.major ? 'tl-tick major' : 'tl-tick'} style={{ left: tick.x }}>
+          {tick.major && <span className="tl-tick-label">{tickLabel(tick.t, major, fps, phone)}</span>}
+        </span>
+      ))}
+      {markers.map((m) => {
+        const beat = m.label === BEAT_LABEL;
+        const classes = ['tl-marker'];
+        if (beat) classes.push('beat');
+        if (m.id === props.selectedMarker) classes.push('selected');
+        const renaming = m.id === props.renamingMarker;
+        return (
+          <span
+            key={m.id}
+            className={classes.join(' ')}
+            data-testid="marker"
+            data-marker-id={m.id}
+            title={m.label || formatTimecode(m.time, fps)}
+            style={{ left: timeToX(m.time, zoom), ['--marker' as string]: m.color }}
+          >
+            <span className="tl-marker-flag" aria-hidden="true" />
+            {renaming ? (
+              <InlineNameInput value={m.label} label={translate('renameMarker')} onDone={(v) => finishMarkerRename(m.id, v)} />
+            ) : (
+              !beat && m.label && <span className="tl-marker-label">{m.label}</span>
+            )}
+          </span>
+        );
+      })}
+    </div>
+  );
+});

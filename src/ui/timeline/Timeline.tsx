@@ -1,0 +1,316 @@
+import { Plus } from 'lucide-react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { formatClock, translate } from '../../core/i18n';
+import { mainPictureTrack, projectEnd, type Clip } from '../../core/project';
+import { player } from '../../core/player';
+import { transitionWindow } from '../../core/render/frameModel';
+import { store } from '../../core/store/store';
+import { RULER_HEIGHT } from '../../core/timeline/timelineScale';
+import { formatTimecode } from '../controls';
+import { useEditor, useObservable } from '../hooks/useEditor';
+import { useMediaQuery, usePhoneLayout } from '../shell/mediaQueries';
+import {
+  INITIAL_VIEW,
+  NARROW_QUERY,
+  TIME_INSET,
+  buildRows,
+  contentWidth,
+  followScroll,
+  headerWidth,
+  lanesHeight,
+  measureView,
+  nextView,
+  overviewScroll,
+  playheadPlacement,
+  scrollToRow,
+  timeToX,
+  zoomAround,
+  type TimelineView,
+} from './geometry';
+import { timelineRenaming, setTimelineScrollArea } from './panelState';
+import { Ruler } from './Ruler';
+import { TimelineClip } from './TimelineClip';
+import { TrackHeader } from './TrackHeader';
+import './timeline.css';
+
+/** The window event that brings the main picture row and the first sound row into view. */
+export const OVERVIEW_EVENT = 'tavelo:overview';
+
+function clipsByTrack(clips: Record<string, Clip>): Map<string, Clip[]> {
+  const out = new Map<string, Clip[]>();
+  for (const clip of Object.values(clips)) {
+    let list = out.get(clip.trackId);
+    if (!list) out.set(clip.trackId, (list = []));
+    list.push(clip);
+  }
+  for (const list of out.values()) list.sort((a, b) => a.start - b.start);
+  return out;
+}
+
+/**
+ * The view limited to the clip: clips out of sight get the same numbers on
+ * every scroll and so are not redrawn.
+ */
+function clampTo(t: number, clip: Clip): number {
+  return Math.min(clip.start + clip.duration, Math.max(clip.start, t));
+}
+
+/** The multi-track timeline: ruler, track headers, lanes of clips and the playhead. */
+export function Timeline() {
+  const project = useEditor((s) => s.project);
+  const zoom = useEditor((s) => s.ui.zoom);
+  const selection = useEditor((s) => s.ui.selection);
+  const selectedTrack = useEditor((s) => s.ui.selectedTrack);
+  const selectedMarker = useEditor((s) => s.ui.selectedMarker);
+  const rangeIn = useEditor((s) => s.ui.rangeIn);
+  const rangeOut = useEditor((s) => s.ui.rangeOut);
+  const renaming = useObservable(timelineRenaming);
+  const phone = usePhoneLayout();
+  const narrow = useMediaQuery(NARROW_QUERY);
+  const header = headerWidth(phone, narrow);
+
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const playheadRef = useRef<HTMLDivElement>(null);
+  const hoverRef = useRef<HTMLDivElement>(null);
+  const hoverLabelRef = useRef<HTMLSpanElement>(null);
+  const [areaWidth, setAreaWidth] = useState(0);
+  const [view, setView] = useState<TimelineView>(INITIAL_VIEW);
+
+  const { tracks, clips, media, markers, settings } = project;
+  const rows = useMemo(() => buildRows({ tracks, clips }, phone), [tracks, clips, phone]);
+  const byTrack = useMemo(() => clipsByTrack(clips), [clips]);
+  const selectedSet = useMemo(() => new Set(selection), [selection]);
+  const end = projectEnd(project);
+  const width = contentWidth(areaWidth, header, end, zoom);
+  const height = lanesHeight(rows);
+  const hasClips = Object.keys(clips).length > 0;
+
+  // The visible stretch follows scrolling and resizing, republished only after 20 px.
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    setTimelineScrollArea(el);
+    const measure = () => {
+      setAreaWidth(el.clientWidth);
+      const measured = measureView(el.scrollLeft, el.clientWidth, header, zoom);
+      setView((prev) => nextView(prev, measured, zoom));
+    };
+    measure();
+    el.addEventListener('scroll', measure, { passive: true });
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', measure);
+      observer?.disconnect();
+      setTimelineScrollArea(null);
+    };
+  }, [zoom, header]);
+
+  // The playhead moves by a style change on every time change and scroll: playback never re-renders the lanes.
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    const line = playheadRef.current;
+    if (!el || !line) return;
+    const place = () => {
+      const { x, hidden } = playheadPlacement(player.time.get(), zoom, header, el.scrollLeft);
+      line.style.transform = `translateX(${x}px)`;
+      line.style.visibility = hidden ? 'hidden' : '';
+    };
+    const onTime = () => {
+      if (player.playing.get()) {
+        const { x } = playheadPlacement(player.time.get(), zoom, header, el.scrollLeft);
+        const next = followScroll(x, el.scrollLeft, el.clientWidth, header);
+        if (next !== null) el.scrollLeft = next;
+      }
+      place();
+    };
+    place();
+    const unsubscribe = player.time.subscribe(onTime);
+    el.addEventListener('scroll', place, { passive: true });
+    return () => {
+      unsubscribe();
+      el.removeEventListener('scroll', place);
+    };
+  }, [zoom, header]);
+
+  // Ctrl/Meta + wheel zooms around the pointer; the listener is not passive so the page itself does not zoom.
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    let frame = 0;
+    const onWheel = (e: WheelEvent) => {
+      if (!(e.ctrlKey || e.metaKey)) return;
+      e.preventDefault();
+      const px = e.clientX - el.getBoundingClientRect().left - header;
+      const next = zoomAround(store.ui.zoom, e.deltaY, el.scrollLeft, px);
+      store.setUi({ zoom: next.zoom });
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        el.scrollLeft = next.scrollLeft;
+      });
+    };
+    el.addEventListener('wheel', onWheel, { passive: false });
+    return () => {
+      el.removeEventListener('wheel', onWheel);
+      cancelAnimationFrame(frame);
+    };
+  }, [header]);
+
+  // The hover line follows a mouse over the ruler and lanes.
+  useEffect(() => {
+    const el = scrollRef.current;
+    const line = hoverRef.current;
+    if (!el || !line) return;
+    const hide = () => {
+      line.style.display = 'none';
+    };
+    const onMove = (e: PointerEvent) => {
+      if (e.pointerType !== 'mouse') return hide();
+      const rect = el.getBoundingClientRect();
+      const vx = e.clientX - rect.left;
+      const vy = e.clientY - rect.top;
+      if (vx < header || vy > el.clientHeight) return hide();
+      const x = el.scrollLeft + vx;
+      const t = Math.max(0, (x - header - TIME_INSET) / store.ui.zoom);
+      line.style.display = '';
+      line.style.transform = `translateX(${x}px)`;
+      if (hoverLabelRef.current) hoverLabelRef.current.textContent = formatTimecode(t, store.project.settings.fps);
+    };
+    el.addEventListener('pointermove', onMove);
+    el.addEventListener('pointerleave', hide);
+    return () => {
+      el.removeEventListener('pointermove', onMove);
+      el.removeEventListener('pointerleave', hide);
+    };
+  }, [header]);
+
+  // Asked by the phone's clip bar: show the main picture row and the first sound row together.
+  useEffect(() => {
+    const onOverview = () => {
+      const el = scrollRef.current;
+      if (!el) return;
+      const top = overviewScroll(rows, mainPictureTrack(store.project)?.id ?? null, el.scrollTop, el.clientHeight);
+      if (top !== null) el.scrollTop = top;
+    };
+    window.addEventListener(OVERVIEW_EVENT, onOverview);
+    return () => window.removeEventListener(OVERVIEW_EVENT, onOverview);
+  }, [rows]);
+
+  // Phone layout: a clip that just appeared is scrolled into view vertically.
+  const seenClips = useRef<Record<string, Clip> | null>(null);
+  useEffect(() => {
+    const before = seenClips.current;
+    seenClips.current = clips;
+    const el = scrollRef.current;
+    if (!before || !phone || !el) return;
+    const added = Object.values(clips).find((c) => !(c.id in before));
+    const row = added && rows.find((r) => r.track.id === added.trackId);
+    if (!row) return;
+    const top = scrollToRow(row, el.scrollTop, el.clientHeight);
+    if (top !== null) el.scrollTop = top;
+  }, [clips, rows, phone]);
+
+  const onRename = useCallback((id: string | null) => timelineRenaming.set(id ? { kind: 'track', id } : null), []);
+  const corner = phone ? formatClock(end) : formatTimecode(end, settings.fps);
+  const renamingTrack = renaming?.kind === 'track' ? renaming.id : null;
+
+  return (
+    <section className="timeline" aria-label={translate('timeline')} data-testid="timeline">
+      <div
+        ref={scrollRef}
+        className="tl-scroll"
+        tabIndex={hasClips ? -1 : 0}
+        style={{ scrollPaddingLeft: header, scrollPaddingTop: RULER_HEIGHT, ['--tl-header' as string]: `${header}px` }}
+      >
+        <div className="tl-content" style={{ width: header + width, height: RULER_HEIGHT + height }}>
+          <div className="tl-ruler-row" style={{ height: RULER_HEIGHT }}>
+            <div className="tl-corner" data-role="corner" style={{ width: header }}>
+              {corner}
+            </div>
+            <Ruler
+              zoom={zoom}
+              width={width}
+              fps={settings.fps}
+              phone={phone}
+              view={view}
+              markers={markers}
+              selectedMarker={selectedMarker}
+              renamingMarker={renaming?.kind === 'marker' ? renaming.id : null}
+              rangeIn={rangeIn}
+              rangeOut={rangeOut}
+            />
+          </div>
+          <div className="tl-body" style={{ height }}>
+            <div className="tl-headers" data-role="headers" style={{ width: header }}>
+              {rows.map((row) => (
+                <TrackHeader
+                  key={row.track.id}
+                  row={row}
+                  selected={row.track.id === selectedTrack}
+                  phone={phone}
+                  narrow={narrow}
+                  renaming={row.track.id === renamingTrack}
+                  onRename={onRename}
+                />
+              ))}
+            </div>
+            <div className="tl-lanes" style={{ width, height }}>
+              {rows.map((row) => {
+                const laneClasses = ['tl-lane', `holds-${row.holds}`];
+                if (row.track.hidden) laneClasses.push('hidden');
+                if (row.track.muted) laneClasses.push('muted');
+                return (
+                  <div
+                    key={row.track.id}
+                    className={laneClasses.join(' ')}
+                    data-testid="track-lane"
+                    data-track-id={row.track.id}
+                    style={{ top: row.y, height: row.h }}
+                  >
+                    {(byTrack.get(row.track.id) ?? []).map((clip) => {
+                      const win = clip.kind !== 'audio' && clip.transitionIn ? transitionWindow(project, clip) : null;
+                      return (
+                        <TimelineClip
+                          key={clip.id}
+                          clip={clip}
+                          media={'mediaId' in clip ? media[clip.mediaId] : undefined}
+                          track={row.track}
+                          zoom={zoom}
+                          height={row.h - 6}
+                          selected={selectedSet.has(clip.id)}
+                          ghost={null}
+                          viewFrom={clampTo(view.from, clip)}
+                          viewTo={clampTo(view.to, clip)}
+                          transitionStart={win?.start}
+                          transitionEnd={win?.end}
+                          transitionJoined={win ? win.prev !== null : undefined}
+                        />
+                      );
+                    })}
+                  </div>
+                );
+              })}
+              {!hasClips && (
+                <button
+                  type="button"
+                  className="tl-empty-add"
+                  data-testid="tl-empty-add"
+                  style={{ left: timeToX(0, zoom) }}
+                  onPointerDown={(e) => e.stopPropagation()}
+                  onClick={() => store.setUi({ sheet: 'library', leftTab: 'media' })}
+                >
+                  <Plus size={16} aria-hidden="true" />
+                  <span>{translate(phone ? 'timelineEmptyPhone' : 'timelineEmpty')}</span>
+                </button>
+              )}
+            </div>
+          </div>
+          <div ref={playheadRef} className="tl-playhead" data-testid="playhead" style={{ height: RULER_HEIGHT + height }} aria-hidden="true" />
+          <div ref={hoverRef} className="tl-hover" data-testid="hover-line" style={{ display: 'none', height: RULER_HEIGHT + height }} aria-hidden="true">
+            <span ref={hoverLabelRef} className="tl-hover-label" />
+          </div>
+        </div>
+      </div>
+    </section>
+  );
+}
