@@ -48,7 +48,10 @@ describe('storage in the browser', () => {
   });
 
   it('brings the project and its undo history back after a reload', async () => {
-    expect(await boot(s.page)).toBe(false);
+    // The page's own start may already have stored its empty project (the
+    // `fresh` start does), so only emptiness is certain here.
+    await boot(s.page);
+    expect(await s.page.evaluate(() => Object.keys((window.__taveloTest!.storage as Storage).store.project.clips))).toEqual([]);
     const id = await s.page.evaluate(async () => {
       const st = window.__taveloTest!.storage as Storage;
       st.addText('one', 'hFirst');
@@ -57,7 +60,10 @@ describe('storage in the browser', () => {
     });
     await s.page.waitForTimeout(900);
     await waitSaved(s.page);
-    await s.page.reload();
+    // Without `fresh`: that start deliberately begins a new project.
+    const url = new URL(s.page.url());
+    url.searchParams.delete('fresh');
+    await s.page.goto(url.toString());
     expect(await boot(s.page)).toBe(true);
     const after = await s.page.evaluate(() => {
       const st = window.__taveloTest!.storage as Storage;

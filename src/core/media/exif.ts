@@ -64,15 +64,11 @@ export function parseExifDate(text: string): number | null {
   if (!m) return null;
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
   if (y === 0) return null;
+  if (h > 23 || mi > 59 || s > 59) return null;
   const date = new Date(y, mo - 1, d, h, mi, s);
-  if (
-    Number.isNaN(date.getTime()) ||
-    date.getFullYear() !== y ||
-    date.getMonth() !== mo - 1 ||
-    date.getDate() !== d ||
-    date.getHours() !== h ||
-    date.getMinutes() !== mi
-  ) {
+  // Only the calendar day is checked against the result: a clock time that a
+  // summer-time change skips is shifted by the platform, yet was a real photo.
+  if (Number.isNaN(date.getTime()) || date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) {
     return null;
   }
   return date.getTime();

@@ -95,6 +95,15 @@ describe('EXIF date', () => {
     expect(got === null ? null : 'date').toBe(want);
   });
 
+  it.each([
+    ['2023:03:26 24:30:00', null],
+    ['2023:03:26 10:60:00', null],
+    ['2023:03:26 10:00:60', null],
+    ['2023:03:26 23:59:59', new Date(2023, 2, 26, 23, 59, 59).getTime()],
+  ])('clock time %s', (text, want) => {
+    expect(parseExifDate(text)).toBe(want);
+  });
+
   it('gives null for data that is no JPEG or ends early', () => {
     expect(exifDateFromBytes(new Uint8Array([0x89, 0x50, 0x4e, 0x47]))).toBeNull();
     expect(exifDateFromBytes(jpegWithExif({ ifd0: [[0x0132, '2019:12:31 23:59:58']] }).slice(0, 30))).toBeNull();

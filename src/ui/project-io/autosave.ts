@@ -32,7 +32,7 @@ const lastVersionAt = new Map<string, number>();
 let quotaWarned = false;
 let persistAsked = false;
 let installed = false;
-let inFlight: Promise<void> = Promise.resolve();
+let inFlight: Promise<unknown> = Promise.resolve();
 
 export function isQuotaError(error: unknown): boolean {
   const e = error as { name?: unknown; message?: unknown } | null;
@@ -41,10 +41,13 @@ export function isQuotaError(error: unknown): boolean {
   return typeof e.message === 'string' && /quota/i.test(e.message);
 }
 
-/** The revision last saved; opening a project counts as saving it. */
-export function markSaved(): void {
-  savedRevision = store.revision;
-  SaveState.set('saved');
+/**
+ * Opening a project counts as saving it. The revision is the one the open
+ * produced: an edit made while the open was still finishing stays unsaved.
+ */
+export function markSaved(revision = store.revision): void {
+  savedRevision = Math.max(savedRevision, revision);
+  SaveState.set(isUnsaved() ? 'dirty' : 'saved');
 }
 
 export function isUnsaved(): boolean {
@@ -59,13 +62,23 @@ export function cancelPendingSave(): void {
 }
 
 /** Waits for the save that is running, if any. */
-export function settled(): Promise<void> {
-  return inFlight;
+export async function settled(): Promise<void> {
+  await inFlight;
 }
 
 /** Forgets the automatic-version clock of a project that no longer exists. */
 export function forgetVersionClock(projectId: string): void {
   lastVersionAt.delete(projectId);
+}
+
+/**
+ * Before the open project is replaced: saves it when an autosave is still
+ * waiting. False when that save failed.
+ */
+export async function savePending(): Promise<boolean> {
+  if (timer === null || !isUnsaved()) return true;
+  cancelPendingSave();
+  return saveNow();
 }
 
 /** Writes the rescue copy when there are unsaved changes. */
@@ -118,7 +131,7 @@ function warnIfFull(error: unknown): void {
   toast(translate('storageFull'), 'error', 12_000);
 }
 
-async function runSave(version?: VersionReason): Promise<void> {
+async function runSave(version?: VersionReason): Promise<boolean> {
   const project = store.project;
   const revision = store.revision;
   const { past, future } = store.history;
@@ -136,7 +149,10 @@ async function runSave(version?: VersionReason): Promise<void> {
     // Saves may overlap; revisions only rise, so the larger one is what is stored.
     savedRevision = Math.max(savedRevision, revision);
     clearRescueCopy(project.id);
-    SaveState.set(store.revision === revision ? 'saved' : 'dirty');
+    // Edits made while this save ran are not in it: their rescue copy must
+    // survive until their own save lands, or a killed page would lose them.
+    writeRescueIfUnsaved();
+    SaveState.set(isUnsaved() ? 'dirty' : 'saved');
     askPersistence(project);
 
     const now = Date.now();
@@ -149,16 +165,22 @@ async function runSave(version?: VersionReason): Promise<void> {
         await saveVersion(project, { duration: projectEnd(project), reason: version ?? 'auto' });
       }
     }
+    return true;
   } catch (err) {
     console.error('[tavelo] save failed', err);
     SaveState.set('error');
     writeRescueIfUnsaved();
     warnIfFull(err);
+    return false;
   }
 }
 
-/** Saves the open project, its summary, history and the last-project preference now. */
-export function saveNow({ version }: { version?: VersionReason } = {}): Promise<void> {
+/**
+ * Saves the open project, its summary, history and the last-project
+ * preference now. Never rejects; resolves false when the save failed, so
+ * a command that would replace the open project can stop instead.
+ */
+export function saveNow({ version }: { version?: VersionReason } = {}): Promise<boolean> {
   const run = inFlight.then(() => runSave(version));
   inFlight = run;
   return run;

@@ -27,6 +27,7 @@ import {
   forgetVersionClock,
   markSaved,
   saveNow,
+  savePending,
   settled,
   summaryOf,
 } from './autosave';
@@ -65,10 +66,13 @@ export async function attachMedia(project: Project): Promise<void> {
 export async function openProjectById(projectId: string): Promise<boolean> {
   const project = await loadProject(projectId);
   if (!project) return false;
+  // Edits of the open project still waiting for their autosave go first.
+  if (!(await savePending())) return false;
   pause();
   await attachMedia(project);
   cancelPendingSave();
   store.load(project);
+  const opened = store.revision;
   try {
     const stored = await readPref(historyKey(project.id));
     const history = decodeHistory(project, stored, RESTORED_HISTORY_STEPS);
@@ -79,7 +83,7 @@ export async function openProjectById(projectId: string): Promise<boolean> {
   }
   seekStart();
   await writePref('lastProject', project.id);
-  markSaved();
+  markSaved(opened);
   return true;
 }
 
@@ -89,7 +93,12 @@ export async function restoreAtStart(): Promise<boolean> {
     const last = await readPref<string>('lastProject');
     const rescue = readRescueCopy();
     if (rescue) {
-      const stored = await loadProject(rescue.id);
+      // A stored record that cannot be read (a broken database, a damaged
+      // record) must not cost the rescued edits: it counts as none.
+      const stored = await loadProject(rescue.id).catch((err: unknown) => {
+        console.error('[tavelo] restore failed', err);
+        return null;
+      });
       if (!stored || rescue.updatedAt > stored.updatedAt) {
         pause();
         await attachMedia(rescue.project);
@@ -116,9 +125,13 @@ export async function newProject(
   aspectId?: string,
   name?: string,
   { saveOpen = true }: { saveOpen?: boolean } = {},
-): Promise<void> {
+): Promise<boolean> {
   const open = store.project;
-  if (saveOpen && (Object.keys(open.clips).length > 0 || Object.keys(open.media).length > 0)) await saveNow();
+  // When the open project cannot be saved it stays open: replacing it would
+  // leave its edits only in the rescue copy, which the next edit overwrites.
+  if (saveOpen && (Object.keys(open.clips).length > 0 || Object.keys(open.media).length > 0) && !(await saveNow())) {
+    return false;
+  }
   const preset = ASPECT_PRESETS.find((p) => p.id === (aspectId ?? '16:9')) ?? ASPECT_PRESETS[0];
   const { width, height } = sizeForAspect(preset.w, preset.h);
   pause();
@@ -136,10 +149,11 @@ export async function newProject(
   } catch (err) {
     console.warn('[tavelo] brand logo not applied', err);
   }
+  return true;
 }
 
 export async function duplicateProject(projectId: string = store.project.id): Promise<string | null> {
-  await saveNow();
+  if (!(await saveNow())) return null;
   const source = projectId === store.project.id ? store.project : await loadProject(projectId);
   if (!source) return null;
   const now = Date.now();
@@ -175,7 +189,8 @@ export async function deleteProject(projectId: string): Promise<void> {
 export async function restoreVersion(versionKey: string): Promise<boolean> {
   const version = await loadVersion(versionKey);
   if (!version) return false;
-  await saveNow({ version: 'beforeRestore' });
+  // Without that version, restoring would overwrite the open project's edits.
+  if (!(await saveNow({ version: 'beforeRestore' }))) return false;
   pause();
   await attachMedia(version);
   version.updatedAt = Date.now();
@@ -212,7 +227,7 @@ function analyseInBackground(project: Project): void {
 export async function openProjectFile(file: Blob): Promise<boolean> {
   try {
     const { project, media } = await unpackProject(file);
-    await saveNow();
+    if (!(await saveNow())) throw new Error('the open project could not be saved first');
     const existing = await loadProject(project.id);
     if (existing) await saveVersion(existing, { duration: projectEnd(existing), reason: 'beforeRestore' });
     for (const [mediaId, blob] of media) {

@@ -149,6 +149,26 @@ describe('autosave', () => {
     expect(localStorage.getItem('tavelo:rescue')).toBeNull();
   });
 
+  it('keeps the rescue copy of an edit made while a save was running', async () => {
+    io.installAutosave();
+    addClip('hA');
+    await advance(800);
+    addClip('hB');
+    const saving = io.saveNow();
+    // Let the save take its project, then edit while it is being written.
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+    addClip('hC');
+    vi.advanceTimersByTime(200);
+    await saving;
+    // The page is killed now: what the next start finds must hold the third clip.
+    const rescue = db.readRescueCopy();
+    expect(rescue && Object.keys(rescue.project.clips)).toHaveLength(3);
+    expect(io.SaveState.get()).toBe('dirty');
+    await advance(800);
+    expect(Object.keys((await db.loadProject(store.project.id))!.clips)).toHaveLength(3);
+    expect(localStorage.getItem('tavelo:rescue')).toBeNull();
+  });
+
   it.each([
     [{ name: 'QuotaExceededError' }, true],
     [{ name: 'NS_ERROR_DOM_QUOTA_REACHED' }, true],
@@ -227,6 +247,75 @@ describe('projects', () => {
     expect(await io.restoreVersion(v.key)).toBe(true);
     expect(Object.keys(store.project.clips)).toHaveLength(1);
     expect((await db.listVersions(store.project.id)).map((x) => x.reason)).toEqual(['beforeRestore', 'manual']);
+  });
+
+  it('saves the open project first when it opens another while an autosave waits', async () => {
+    addClip();
+    await io.saveNow();
+    const other = store.project.id;
+    store.load(P.createProject('second'));
+    await io.saveNow();
+    const second = store.project.id;
+    io.installAutosave();
+    addClip('hPending');
+    expect(await io.openProjectById(other)).toBe(true);
+    expect(Object.keys((await db.loadProject(second))!.clips)).toHaveLength(1);
+  });
+
+  it('an edit made while a project is still opening is saved', async () => {
+    addClip();
+    await io.saveNow();
+    const id = store.project.id;
+    store.load(P.createProject('other'));
+    io.installAutosave();
+    let edited = false;
+    const off = store.subscribe(() => {
+      if (edited || store.project.id !== id) return;
+      edited = true;
+      queueMicrotask(() => addClip('hQuick', 3));
+    });
+    expect(await io.openProjectById(id)).toBe(true);
+    off();
+    expect(Object.keys(store.project.clips)).toHaveLength(2);
+    expect(io.SaveState.get()).toBe('dirty');
+    await advance(800);
+    expect(Object.keys((await db.loadProject(id))!.clips)).toHaveLength(2);
+  });
+
+  it('restores the rescue copy at start when the stored record cannot be read', async () => {
+    addClip();
+    await io.saveNow();
+    const id = store.project.id;
+    addClip();
+    db.writeRescueCopy(store.project);
+    await db.transact('projects', 'readwrite', (tx) => tx.objectStore('projects').put({ broken: true }, id));
+    store.load(P.createProject('fresh'));
+    expect(await io.restoreAtStart()).toBe(true);
+    expect(store.project.id).toBe(id);
+    expect(Object.keys(store.project.clips)).toHaveLength(2);
+    expect(Object.keys((await db.loadProject(id))!.clips)).toHaveLength(2);
+  });
+
+  it.each<[string, (ctx: { version: string; file: Blob }) => Promise<unknown>, unknown]>([
+    ['newProject', () => io.newProject('9:16'), false],
+    ['restoreVersion', ({ version }) => io.restoreVersion(version), false],
+    ['openProjectFile', ({ file }) => io.openProjectFile(file), false],
+    ['duplicateProject', () => io.duplicateProject(), null],
+  ])('%s keeps the open project when saving it first fails', async (_, run, result) => {
+    addClip();
+    await io.saveNow({ version: 'manual' });
+    const [v] = await db.listVersions(store.project.id);
+    const { packProject } = await import('../../core/project/projectFile');
+    const file = await packProject(P.createProject('From file'), false);
+    vi.setSystemTime(Date.now() + 10);
+    addClip();
+    const before = store.project;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    expect(await run({ version: v.key, file })).toBe(result);
+    expect(store.project).toBe(before);
+    expect(Object.keys(db.readRescueCopy()!.project.clips)).toHaveLength(2);
   });
 
   it('duplicates the open project under a new id', async () => {
