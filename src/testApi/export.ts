@@ -326,15 +326,28 @@ function memoryWritable() {
 async function runExport(req: RunRequest): Promise<RunReport> {
   const settings = { ...defaultExportSettings(), ...req.settings };
   const { env: fsEnv, counts } = countingFrameSourceEnv();
+  const controller = new AbortController();
   const env: VideoRunEnv = {
     ...pageVideoRunEnv(),
-    createFrameSource: (plan) => new FrameSource(plan.schedule, plan.scales, plan.passthrough, fsEnv),
+    createFrameSource: (plan) => {
+      const source = new FrameSource(plan.schedule, plan.scales, plan.passthrough, fsEnv);
+      const abortAt = req.abortAtFrame;
+      if (abortAt !== undefined) {
+        // Progress is reported at most every 120 ms, so a short export may
+        // report only its last frame: cancel by the frames asked for instead.
+        let prepared = 0;
+        const prepare = source.prepare.bind(source);
+        source.prepare = (layers) => {
+          if (++prepared >= abortAt) controller.abort();
+          return prepare(layers);
+        };
+      }
+      return source;
+    },
   };
-  const controller = new AbortController();
   const progress: ExportProgress[] = [];
   const onProgress = (p: ExportProgress) => {
     progress.push(p);
-    if (req.abortAtFrame !== undefined && p.frame >= req.abortAtFrame) controller.abort();
   };
   const mem = req.stream ? memoryWritable() : null;
   const handle: SaveFileHandle | null = mem ? { createWritable: async () => mem.writable } : null;
