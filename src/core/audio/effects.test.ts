@@ -77,6 +77,12 @@ describe('voice layers', () => {
       { type: 'biquad', filter: 'peaking', freq: 1500, q: 1, gain: 2 },
       { type: 'gain', value: 1.3 },
     ]],
+    ['robot at 1/3: the ring depth is rounded like every other number', { kind: 'robot', amount: 1 / 3 }, [
+      { type: 'ringmod', freq: 55, depth: 0.333 },
+      { type: 'echo', time: 0.011, feedback: 0.183, wet: 0.2 },
+      { type: 'biquad', filter: 'peaking', freq: 1500, q: 1, gain: 1.333 },
+      { type: 'gain', value: 1.2 },
+    ]],
     ['an amount of 0', { kind: 'male', amount: 0 }, []],
     ['a negative amount', { kind: 'male', amount: -1 }, []],
     ['an unknown kind', { kind: 'whisper', amount: 1 }, []],

@@ -132,7 +132,7 @@ export function voiceLayerChain(layer: VoiceLayer): EffectStep[] {
       return [pitch(0.75), biquad('lowshelf', 200, undefined, scaled(3)), { type: 'gain', value: lerp(1, 1.2) }];
     case 'robot':
       return [
-        { type: 'ringmod', freq: 55, depth: a },
+        { type: 'ringmod', freq: 55, depth: round3(a) },
         { type: 'echo', time: 0.011, feedback: scaled(0.55), wet: scaled(0.6) },
         biquad('peaking', 1500, 1, scaled(4)),
         { type: 'gain', value: lerp(1, 1.6) },
