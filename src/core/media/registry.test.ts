@@ -164,6 +164,16 @@ describe('entries', () => {
     expect(registry.ids()).toEqual([]);
   });
 
+  it('clears when its clear is called on its own, as a callback', async () => {
+    const { registry, urls } = setup();
+    registry.put('a', blob('a'));
+    const bitmap = (await registry.loadBitmap('a')) as unknown as FakeBitmap;
+    const { clear } = registry;
+    clear();
+    expect(bitmap.closed).toBe(true);
+    expect(urls.size).toBe(0);
+  });
+
   it('closes a picture whose decode finishes after its entry was replaced', async () => {
     const { registry } = setup();
     registry.put('m', blob('slow'));

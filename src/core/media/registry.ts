@@ -206,6 +206,14 @@ export function createMediaRegistry(platformOverrides: Partial<RegistryPlatform>
     }
   };
 
+  const remove = (mediaId: string) => {
+    const entry = entries.get(mediaId);
+    if (!entry) return;
+    entries.delete(mediaId);
+    release(entry);
+  };
+
+  // No method relies on `this`: the debug handle and callers pass them around on their own.
   return {
     put(mediaId, blob) {
       const old = entries.get(mediaId);
@@ -228,15 +236,10 @@ export function createMediaRegistry(platformOverrides: Partial<RegistryPlatform>
     url: (mediaId) => entries.get(mediaId)?.url ?? null,
     ids: () => [...entries.keys()],
 
-    remove(mediaId) {
-      const entry = entries.get(mediaId);
-      if (!entry) return;
-      entries.delete(mediaId);
-      release(entry);
-    },
+    remove,
 
     clear() {
-      for (const id of [...entries.keys()]) this.remove(id);
+      for (const id of [...entries.keys()]) remove(id);
     },
 
     onAdded(listener) {

@@ -12,10 +12,13 @@ import {
 import type { Clip, MediaItem, Project, TransitionType, VideoClip, VisualClip } from '../project/types';
 import {
   clipAnimationFx,
+  composeFx,
   fadeAlpha,
+  identityFx,
   kenBurnsAt,
   layerOpacity,
   layersAt,
+  loopAnimationFx,
   sourceTimeAt,
   textAnimationFx,
   transformAt,
@@ -114,6 +117,16 @@ describe('layer order', () => {
     expect(layers[1].pair).toMatchObject({ key: b.id, shader: 'cube', p: 0.75, params: { persp: 0.7 } });
     // Shader members carry no built-in transition effect.
     expect(layers.map((l) => l.fx.alpha)).toEqual([1, 1]);
+  });
+
+  it('leaves the shader parameters out of the pair when the transition has none', () => {
+    const p = project(1);
+    video(p, 0, 0, 4);
+    const b = video(p, 0, 4, 4);
+    b.transitionIn = { type: 'gl:cube', duration: 1 };
+    const layers = layersAt(p, 4);
+    expect(layers).toHaveLength(2);
+    for (const layer of layers) expect(Object.keys(layer.pair ?? {}).sort()).toEqual(['key', 'p', 'role', 'shader']);
   });
 
   it('leaves out hidden tracks, switched-off shapes and audio', () => {
@@ -314,6 +327,77 @@ describe('fades and animations', () => {
     ['none', 0.2, { alpha: 1 }],
   ] as const)('text animation %s at %s', (id, progress, expected) => {
     expectFx(textAnimationFx(id, progress), expected);
+  });
+
+  // Half-way values: easeOut(0.5) = 0.875, backOut(0.5) = 1.0876975, bounce(0.5) = 0.765625.
+  it.each([
+    ['slideUp', { alpha: 0.5, dy: 0.01 }],
+    ['slideDown', { alpha: 0.5, dy: -0.01 }],
+    ['slideLeft', { alpha: 0.5, dx: 0.0125 }],
+    ['slideRight', { alpha: 0.5, dx: -0.0125 }],
+    ['zoom', { alpha: 0.5, scale: 0.9375 }],
+    ['pop', { alpha: 1, scale: 1.070158 }],
+    ['typewriter', { alpha: 1, chars: 0.5 }],
+    ['blur', { alpha: 0.5, blur: 15 }],
+    ['wipe', { alpha: 1, clip: { kind: 'rect', x0: 0, y0: 0, x1: 0.875, y1: 1 } }],
+    ['bounce', { alpha: 1, dy: -0.03515625 }],
+    ['rise', { alpha: 0.5, dy: 0.005, blur: 4, scale: 1.01 }],
+    ['spin', { alpha: 0.5, rotation: -11.25, scale: 0.925 }],
+    ['fade', { alpha: 0.5, dx: 0, dy: 0, scale: 1, rotation: 0, blur: 0 }],
+  ] as const)('text animation %s half-way', (id, expected) => {
+    expectFx(textAnimationFx(id, 0.5), expected);
+  });
+
+  it.each([
+    ['pulse', 0.5, 1, 0.5, { scale: 1.06 }],
+    ['pulse', 0.25, 2, 0.5, { scale: 1.06 }],
+    ['pulse', 0, 1, 0.5, { scale: 1 }],
+    ['heartbeat', 0.1, 1, 0.5, { scale: 1.09 }],
+    ['heartbeat', 1.3, 1, 0.5, { scale: 1.054 }],
+    ['float', 0.25, 1, 0.5, { dy: -0.01 }],
+    ['bounce', 0.5, 1, 0.5, { dy: -0.025 }],
+    ['bounce', 1, 1, 0.5, { dy: 0 }],
+    ['wiggle', 0.125, 1, 0.5, { rotation: 4 * Math.sin(Math.PI / 8) }],
+    ['swing', 0.25, 1, 1, { rotation: 15 }],
+    ['shake', 0, 1, 0.5, { dx: 0, dy: 0.004 * Math.sin(1) }],
+    ['spin', 2, 1, 0.5, { rotation: 180 }],
+    ['spin', 1, 1, 0.25, { rotation: 180 }],
+    ['blink', 0.25, 1, 0.5, { alpha: 0.5 }],
+    ['blink', 0, 1, 0.5, { alpha: 1 }],
+    ['breathe', 0.5, 1, 0.5, { alpha: 0.75, scale: 1.025 }],
+    ['orbit', 0, 1, 0.5, { dx: 0.01, dy: 0 }],
+    ['orbit', 0.25, 1, 0.5, { dx: 0, dy: 0.01 }],
+    ['pulse', 0.5, 1, 0, { scale: 1 }],
+    ['none', 0.5, 1, 1, { scale: 1, alpha: 1 }],
+  ] as const)('loop %s at %s s (speed %s, amount %s)', (id, t, speed, amount, expected) => {
+    expectFx(loopAnimationFx(id, t, speed, amount), expected);
+  });
+
+  it('plays the loop with the clip’s speed and amount, 1 and 0.5 when absent', () => {
+    const p = project(1);
+    const text = add(p, { ...createTextClip(p.tracks[0].id, 0, 'Hi'), duration: 10, animIn: 'none' as const, animOut: 'none' as const });
+    expect(clipAnimationFx({ ...text, loop: 'pulse' }, 0.5).scale).toBeCloseTo(1.06, 9);
+    expect(clipAnimationFx({ ...text, loop: 'pulse', loopSpeed: 2, loopAmount: 1 }, 0.25).scale).toBeCloseTo(1.12, 9);
+  });
+
+  it('composes effects: alpha and scale multiply, offsets add, the added window wins', () => {
+    const base = { ...identityFx(), alpha: 0.5, scale: 2, dx: 0.1, dy: -0.2, rotation: 10, blur: 3, chars: 0.4, clip: { kind: 'circle' as const, r: 0.3 } };
+    const added = { ...identityFx(), alpha: 0.5, scale: 0.25, dx: 0.05, rotation: -4, blur: 2, flash: { color: '#ffffff', alpha: 0.2 } };
+    expectFx(composeFx(base, added), {
+      alpha: 0.25,
+      scale: 0.5,
+      dx: 0.15,
+      dy: -0.2,
+      rotation: 6,
+      blur: 5,
+      chars: 0.4,
+      clip: { kind: 'circle', r: 0.3 },
+      flash: { color: '#ffffff', alpha: 0.2 },
+    });
+    expect(composeFx(base, { ...identityFx(), chars: 0, clip: { kind: 'rect', x0: 0, y0: 0, x1: 0.5, y1: 1 } })).toMatchObject({
+      chars: 0,
+      clip: { kind: 'rect', x1: 0.5 },
+    });
   });
 
   it('limits the Ken Burns offset so the frame stays covered', () => {

@@ -690,8 +690,11 @@ export function buildLayer(
   return layer;
 }
 
-function shaderParams(tr: Transition): Record<string, ShaderParamValue> | undefined {
-  return (tr as Transition & { params?: Record<string, ShaderParamValue> }).params;
+/** The shared part of both pair members; `params` is left out when the transition has none. */
+function pairOf(clip: VisualClip, tr: Transition, progress: number): Omit<LayerPair, 'role'> {
+  const pair: Omit<LayerPair, 'role'> = { key: clip.id, shader: tr.type.slice(3), p: progress };
+  if (tr.params) pair.params = tr.params;
+  return pair;
 }
 
 let queryStamp = 0;
@@ -731,7 +734,7 @@ export function layersAt(project: Project, time: number, editingClipId?: string 
       const progress = tr.easing ? applyEasing(tr.easing, linear) : linear;
       const prevPos = ti.prevPos[pos];
       if (tr.type.startsWith('gl:')) {
-        const pair = { key: clip.id, shader: tr.type.slice(3), p: progress, params: shaderParams(tr) };
+        const pair = pairOf(clip, tr, progress);
         if (prevPos >= 0 && ti.stamp[prevPos] !== stamp) {
           ti.stamp[prevPos] = stamp;
           const out = buildLayer(project, ti.cands[prevPos], t, time);

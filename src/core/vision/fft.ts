@@ -1,0 +1,62 @@
+/**
+ * In-place radix-2 complex FFT, shared by the sound analyses that need a
+ * spectrum (the audiogram bars among them). Lengths must be powers of two:
+ * a silently wrong spectrum would be worse than an error.
+ */
+type Reals = { length: number; [index: number]: number };
+
+export function fft(re: Reals, im: Reals, inverse = false): void {
+  const n = re.length;
+  if (im.length !== n || (n & (n - 1)) !== 0) {
+    throw new RangeError(`fft needs two arrays of one power-of-two length, got ${n} and ${im.length}`);
+  }
+  if (n <= 1) return;
+
+  // Bit-reversal permutation.
+  for (let i = 1, j = 0; i < n; i++) {
+    let bit = n >> 1;
+    for (; j & bit; bit >>= 1) j ^= bit;
+    j ^= bit;
+    if (i < j) {
+      const tr = re[i];
+      re[i] = re[j];
+      re[j] = tr;
+      const ti = im[i];
+      im[i] = im[j];
+      im[j] = ti;
+    }
+  }
+
+  // Butterflies: the twiddle angle is −2π / size forward and +2π / size inverse.
+  const sign = inverse ? 1 : -1;
+  for (let size = 2; size <= n; size <<= 1) {
+    const half = size >> 1;
+    const angle = (sign * 2 * Math.PI) / size;
+    const stepRe = Math.cos(angle);
+    const stepIm = Math.sin(angle);
+    for (let start = 0; start < n; start += size) {
+      let wRe = 1;
+      let wIm = 0;
+      for (let k = 0; k < half; k++) {
+        const a = start + k;
+        const b = a + half;
+        const xRe = re[b] * wRe - im[b] * wIm;
+        const xIm = re[b] * wIm + im[b] * wRe;
+        re[b] = re[a] - xRe;
+        im[b] = im[a] - xIm;
+        re[a] += xRe;
+        im[a] += xIm;
+        const nextRe = wRe * stepRe - wIm * stepIm;
+        wIm = wRe * stepIm + wIm * stepRe;
+        wRe = nextRe;
+      }
+    }
+  }
+
+  if (inverse) {
+    for (let i = 0; i < n; i++) {
+      re[i] /= n;
+      im[i] /= n;
+    }
+  }
+}
