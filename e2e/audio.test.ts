@@ -168,6 +168,21 @@ describe('offline mix in the browser', () => {
     expect(stats.peak).toBeGreaterThan(0.5);
   });
 
+  it('keeps the mix on time and at level: no look-ahead delay or limiter fade-in at a clip or range start', async () => {
+    const tones = [{ id: 'a', seconds: 3, freq: 440, amplitude: 0.5 }];
+    const { p, tracks } = projectOf(tones);
+    place(p, 'a', tracks[0], 0.5);
+    // 4 ms windows: a 6 ms late mix would still be silent just after the clip starts.
+    const onset = await mixStats(s, p, tones, { from: 0, to: 1.5 }, { times: [0.497, 0.503], window: 0.004, peakFrom: 0 });
+    expect(onset.rms[0]).toBeLessThan(0.01);
+    expect(onset.rms[1]).toBeGreaterThan(0.3);
+    // A later chunk of the same mix starts with sound, not with the look-ahead's silence.
+    const chunk = await mixStats(s, p, tones, { from: 1, to: 1.5 }, { times: [0.002, 0.02, 0.498], window: 0.004, peakFrom: 0 });
+    expect(chunk.length).toBe(24000);
+    // The limiter has settled: full level from the first milliseconds on, not a fade-in.
+    for (const r of chunk.rms) expect(r).toBeGreaterThan(0.3);
+  });
+
   it('renders an empty range as one frame and a muted project as silence of the range', async () => {
     const tones = [{ id: 'a', seconds: 2, freq: 440, amplitude: 0.5 }];
     const { p, tracks } = projectOf(tones);

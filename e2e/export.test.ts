@@ -91,7 +91,8 @@ describe('video export in the browser', () => {
     expect(rep.tailRms).toBeGreaterThan(0.08);
     const clickFrame = rep.numbers.indexOf(CLICK_AT * FPS);
     expect(rep.clickTime).not.toBeNull();
-    expect(Math.abs(rep.clickTime! - rep.timestamps[clickFrame])).toBeLessThan(0.5 / FPS);
+    // Within 3 ms: the mix carries no limiter look-ahead and the codecs their priming compensated.
+    expect(Math.abs(rep.clickTime! - rep.timestamps[clickFrame])).toBeLessThan(0.003);
     // Progress: prepare first, done last with the size, fractions rising to 1.
     const phases = out.progress.map((p) => p.phase);
     expect(phases[0]).toBe('prepare');

@@ -55,17 +55,7 @@ export async function loadAllAudio(project: Project, media: AudioMediaSource): P
   await Promise.all([...ids].map((id) => media.loadAudio(id).catch(() => null)));
 }
 
-/** Mixes the timeline range from..to offline into a stereo buffer through the final limiter. */
-export async function renderMix(
-  project: Project,
-  from: number,
-  to: number,
-  media: AudioMediaSource,
-  sampleRate = 48000,
-): Promise<AudioBuffer> {
-  await loadAllAudio(project, media);
-  const frames = Math.max(1, Math.ceil((to - from) * sampleRate));
-  const context = new OfflineAudioContext(2, frames, sampleRate);
+function connectLimiter(context: BaseAudioContext): AudioNode {
   const limiter = context.createDynamicsCompressor();
   limiter.threshold.value = MIX_LIMITER.threshold;
   limiter.knee.value = MIX_LIMITER.knee;
@@ -77,6 +67,69 @@ export async function renderMix(
   const ceiling = context.createWaveShaper();
   ceiling.curve = ceilingCurve();
   limiter.connect(toCeiling).connect(ceiling).connect(context.destination);
-  scheduleSegments(context, limiter, planAudio(project, from, to), from, 0, media);
-  return context.startRendering();
+  return limiter;
+}
+
+/**
+ * Seconds of sound mixed before the range and then dropped. The browser's
+ * compressor starts fully engaged and needs several release times to settle;
+ * without this every offline mix, and so every chunk of an export, would fade
+ * in over its first tenth of a second. Mixing the real sound before the range
+ * also leaves the limiter where a continuous mix would have it, so chunks laid
+ * end to end join without a step.
+ */
+export const MIX_PREROLL = 0.5;
+
+const limiterDelays = new Map<number, Promise<number>>();
+
+/**
+ * How many frames the limiter delays its output. Browsers' compressors look
+ * ahead (Chromium by 6 ms), so without this the whole mix would sit late
+ * against the picture. Measured once per sample rate with a quiet impulse
+ * after the limiter has settled.
+ */
+export function limiterDelay(sampleRate: number): Promise<number> {
+  let delay = limiterDelays.get(sampleRate);
+  if (!delay) {
+    delay = (async () => {
+      const settle = Math.round(MIX_PREROLL * sampleRate);
+      const context = new OfflineAudioContext(1, settle + Math.ceil(sampleRate * 0.05), sampleRate);
+      const impulse = context.createBuffer(1, 1, sampleRate);
+      impulse.getChannelData(0)[0] = 0.1;
+      const source = context.createBufferSource();
+      source.buffer = impulse;
+      source.connect(connectLimiter(context));
+      source.start(settle / sampleRate);
+      const out = (await context.startRendering()).getChannelData(0);
+      let at = settle;
+      for (let i = settle + 1; i < out.length; i++) if (Math.abs(out[i]) > Math.abs(out[at])) at = i;
+      return out[at] === 0 ? 0 : at - settle;
+    })();
+    delay.catch(() => limiterDelays.delete(sampleRate));
+    limiterDelays.set(sampleRate, delay);
+  }
+  return delay;
+}
+
+/** Mixes the timeline range from..to offline into a stereo buffer through the final limiter. */
+export async function renderMix(
+  project: Project,
+  from: number,
+  to: number,
+  media: AudioMediaSource,
+  sampleRate = 48000,
+): Promise<AudioBuffer> {
+  await loadAllAudio(project, media);
+  const frames = Math.max(1, Math.ceil((to - from) * sampleRate));
+  const delay = await limiterDelay(sampleRate);
+  const preroll = Math.round(MIX_PREROLL * sampleRate);
+  const renderFrom = from - preroll / sampleRate;
+  const context = new OfflineAudioContext(2, preroll + frames + delay, sampleRate);
+  scheduleSegments(context, connectLimiter(context), planAudio(project, renderFrom, to), renderFrom, 0, media);
+  const rendered = await context.startRendering();
+  // Sample 0 of the mix is the sound at `from`: drop the pre-roll and the look-ahead.
+  const skip = preroll + delay;
+  const mix = new AudioBuffer({ numberOfChannels: 2, length: frames, sampleRate });
+  for (let ch = 0; ch < 2; ch++) mix.copyToChannel(rendered.getChannelData(ch).subarray(skip, skip + frames), ch);
+  return mix;
 }
