@@ -102,6 +102,33 @@ describe('image layers', () => {
     expect(r.boxes[clip.id]).toMatchObject({ cx: 480, cy: 540, w: 600, h: 300, rotation: 90 });
   });
 
+  it.each([0, 40])('a picture with corner radius %s still casts its shadow', async (radius) => {
+    const p = newProject(1920, 1080, 3, '#808080');
+    media(p, 'w', 400, 400);
+    const clip = image(p, 'w', 0, { fit: 'none' });
+    clip.appearance = { ...clip.appearance, borderRadius: radius, shadowEnabled: true, shadowColor: '#000000', shadowBlur: 0, shadowX: 40, shadowY: 40 };
+    // The picture spans 760..1160 × 340..740; its shadow 800..1200 × 380..780.
+    const r = await sample({
+      project: p,
+      pictures: [{ id: 'w', kind: 'solid', w: 400, h: 400, color: '#ffffff' }],
+      width: 1920,
+      height: 1080,
+      points: [
+        [960, 540],
+        [1180, 600],
+        [1000, 760],
+        [1190, 770],
+        [1195, 360],
+      ],
+    });
+    expectColor(r.pixels[0], [255, 255, 255], 2);
+    expectColor(r.pixels[1], [0, 0, 0], 2);
+    expectColor(r.pixels[2], [0, 0, 0], 2);
+    // The shadow's own corner is rounded like the picture.
+    expectColor(r.pixels[3], radius > 0 ? [128, 128, 128] : [0, 0, 0], 2);
+    expectColor(r.pixels[4], [128, 128, 128], 2);
+  });
+
   it('a layer at opacity 0 is not drawn but keeps its box', async () => {
     const p = newProject();
     media(p, 'w', 200, 200);
@@ -443,8 +470,17 @@ describe('background and split view', () => {
       });
       try {
         const pics = await R.pictures([{ id: 'green', kind: 'solid', w: 1920, h: 1080, color: '#00ff00' }]);
-        const { ctx, compositor } = R.renderFrame(project, pics, 1920, 1080, 0, { split: 0.5 });
-        return { left: R.pixel(ctx, 400, 540), right: R.pixel(ctx, 1500, 540), box: compositor.lastBoxes.get(hiderId) };
+        const compositor = new R.Compositor(() => project);
+        // The overlay may hold on to the map: the split view must refill it, not swap it.
+        const held = compositor.lastBoxes;
+        const { ctx } = R.renderFrame(project, pics, 1920, 1080, 0, { split: 0.5, compositor });
+        return {
+          left: R.pixel(ctx, 400, 540),
+          right: R.pixel(ctx, 1500, 540),
+          box: compositor.lastBoxes.get(hiderId),
+          heldBox: held.get(hiderId),
+          same: held === compositor.lastBoxes,
+        };
       } finally {
         delete R.renderHooks.privacy;
         Object.assign(R.renderHooks, before);
@@ -453,6 +489,8 @@ describe('background and split view', () => {
     expectColor(result.left, [0, 255, 0], 2);
     expectColor(result.right, [0, 0, 0], 2);
     expect(result.box).toMatchObject({ cx: 960, cy: 540, w: 1920, h: 540 });
+    expect(result.same).toBe(true);
+    expect(result.heldBox).toMatchObject({ cx: 960, cy: 540, w: 1920, h: 540 });
   });
 });
 

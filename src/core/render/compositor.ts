@@ -325,7 +325,9 @@ export class Compositor implements LayerHost {
         const S = this.surface('splitC', W, H);
         const kept = new Map(this.lastBoxes);
         this.paint(S.ctx, splitOriginalLayers(layers), provider, W, H, options.time);
-        this.lastBoxes = kept;
+        // Refilled in place: whoever holds the map keeps the edited frame's boxes.
+        this.lastBoxes.clear();
+        for (const [id, box] of kept) this.lastBoxes.set(id, box);
         const sw = Math.round(W * split);
         if (sw > 0) ctx.drawImage(S.canvas, 0, 0, sw, S.canvas.height, 0, 0, sw, H);
       }

@@ -509,7 +509,11 @@ function drawPictureLayer(
     else if (e.type === 'blur') b += e.amount * 30 * u;
   }
 
-  if (!needsLayerCanvas(color, effects)) {
+  // A clip also clips the shadow, so a rounded picture drawn straight would
+  // lose its shadow entirely: it is rounded on the layer canvas instead and
+  // casts its shadow when that canvas is drawn.
+  const roundedShadow = radiusPx > 0 && !!clip.appearance?.shadowEnabled;
+  if (!roundedShadow && !needsLayerCanvas(color, effects)) {
     const all = b > 0.1 ? [...filters, `blur(${b}px)`] : filters;
     enterLayerState(ctx, layer, W, H, alpha, all.length ? all.join(' ') : 'none', clip.appearance, u);
     try {
