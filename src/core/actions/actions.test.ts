@@ -248,6 +248,15 @@ describe('moves and trims', () => {
     expect(store.project.clips.long!.duration).toBeCloseTo(3, 9);
   });
 
+  it('cutBlackTail leaves the clips of a locked track alone', () => {
+    const p = project(['V1', 'A1', 'A2'], video('v', 'V1', 0, 5), audio('long', 'A1', 2, 6), audio('kept', 'A2', 6, 2));
+    p.tracks.find((t) => t.id === 'A2')!.locked = true;
+    stage(p);
+    expect(ns.cutBlackTail()).toBe(1);
+    expect(store.project.clips.kept).toMatchObject({ start: 6, duration: 2 });
+    expect(store.project.clips.long!.duration).toBeCloseTo(3, 9);
+  });
+
   it('detach reports whether any sound was detached', () => {
     const p = project(['V1', 'A1'], video('v', 'V1', 0, 5, { mediaId: 'silent' }));
     const { notifier } = stage(p);

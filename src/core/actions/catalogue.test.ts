@@ -6,15 +6,8 @@ import { loadActions } from './proxy';
 const table = en as Record<string, string>;
 
 // Toast texts this layer shows whose English entries the text tables have yet to add.
-const AWAITING_TABLE = new Set([
-  'audioDetached',
-  'audioReplaced',
-  'alreadyFirst',
-  'alreadyLast',
-  'trimNeedsPlayhead',
-  'photoDurAllDone',
-  'undoStale',
-]);
+// Toast keys whose texts the English table does not hold yet.
+const AWAITING_TABLE = new Set<string>([]);
 
 describe('the action catalogue', () => {
   it('holds exactly 200 distinct names', () => {
@@ -36,11 +29,10 @@ describe('the action catalogue', () => {
       const byFamily: Record<string, string[]> = {};
       for (const name of present) (byFamily[ACTION_CATALOGUE[name]!.family] ??= []).push(name);
       const family = (f: string) => ACTION_NAMES.filter((name) => ACTION_CATALOGUE[name]!.family === f);
-      // The frame and the timeline commands are whole, except the scene split that waits for scene-cut detection.
+      // The frame and the timeline commands are whole.
       expect(byFamily.frame?.sort()).toEqual(family('frame').sort());
-      expect(byFamily.timeline?.sort()).toEqual(family('timeline').filter((n) => n !== 'splitScenes').sort());
+      expect(byFamily.timeline?.sort()).toEqual(family('timeline').sort());
       const missing = ACTION_NAMES.filter((name) => !present.includes(name));
-      expect(missing).toContain('splitScenes');
       expect(missing.length + present.length).toBe(200);
     });
 

@@ -92,6 +92,7 @@ const RULES: Record<string, Omit<CatalogueEntry, 'family'>> = {
   setSpeedFor: { label: 'hSpeed', targets: 'selection' },
   setRampFor: { label: 'hSpeed', targets: 'selection' },
   setRampPoint: { label: 'hSpeed', targets: 'selection' },
+  splitScenes: { label: 'hScenes', targets: 'selection', toasts: ['selectVideoFirst', 'scenesScanning', 'scenesDone', 'scenesNone', 'scenesFailed'] },
   importFiles: {
     label: 'hImport',
     targets: 'none',

@@ -9,6 +9,7 @@ import {
   detachAudio,
   duplicateClips,
   gapAt,
+  isTrackLocked,
   mainPictureTrack,
   moveClips,
   pasteClips,
@@ -27,9 +28,10 @@ import {
 import type { Draft } from 'immer';
 import { store } from '../store/store';
 import type { ProjectRecipe, UpdateOptions } from '../store/editorStore';
-import { actionEnvironment, actionPlayer, getClipboard, setClipboard } from './context';
+import { actionEnvironment, actionNotifier, actionPlayer, getClipboard, setClipboard } from './context';
 import { ofKinds, pickClips, playhead, say, selectedIds, update } from './frame';
 import { toastWithUndo } from './undoOffer';
+import { detectSceneCuts } from '../media/importAnalysis';
 
 const EPS = 1e-6;
 
@@ -277,7 +279,10 @@ export function trimToPlayhead(edge: ClipEdge): number {
 export function cutBlackTail(): number {
   const end = visualEnd(store.project);
   if (end <= 0) return 0;
-  const late = Object.values(store.project.clips).filter((clip) => clipEnd(clip) > end + 0.001);
+  // A locked track keeps its clips, as every other edit leaves it alone.
+  const late = Object.values(store.project.clips).filter(
+    (clip) => clipEnd(clip) > end + 0.001 && !isTrackLocked(store.project, clip.trackId),
+  );
   if (late.length === 0) return 0;
   commit('hBlackTail', (draft) => {
     for (const clip of late) {
@@ -293,4 +298,68 @@ export function closeGap(trackId: string, time: number): number {
   let closed = 0;
   commit('hCloseGap', (draft) => void (closed = closeGapAt(draft, trackId, time)));
   return closed;
+}
+
+/** Scene-cut sampling rate of the scene split. */
+const SCENE_SAMPLES_PER_SECOND = 6;
+
+/**
+ * Splits the selected videos at their scene changes: the cuts of each clip's
+ * shown media span, mapped to timeline time, applied in time order to the
+ * right-hand piece with its partners, in one update. Returns the number of splits.
+ */
+export async function splitScenes(ids?: readonly string[]): Promise<number> {
+  const videos = pickClips(ids, ofKinds('video'));
+  if (videos.length === 0) {
+    say('selectVideoFirst');
+    return 0;
+  }
+  const scanning = say('scenesScanning', 'info', 60000);
+  const found = new Map<string, number[]>();
+  let failures = 0;
+  for (const clip of videos) {
+    if (clip.kind !== 'video') continue;
+    try {
+      const cuts = await detectSceneCuts(clip.mediaId, clip.in, clip.in + clip.duration * clip.speed, SCENE_SAMPLES_PER_SECOND);
+      found.set(clip.id, [...cuts].sort((a, b) => a - b));
+    } catch (err) {
+      failures++;
+      console.warn('[tavelo] scene detection failed', clip.id, err);
+    }
+  }
+  actionNotifier().dismissToast(scanning);
+  if (failures === videos.length) {
+    say('scenesFailed', 'error');
+    return 0;
+  }
+  // The project as it is now: clips deleted during the scan are skipped, moved ones cut where they are.
+  let splits = 0;
+  let clips = 0;
+  const live = [...found].filter(([id]) => store.project.clips[id]?.kind === 'video');
+  if (live.some(([, cuts]) => cuts.length > 0)) {
+    commit('hScenes', (draft) => {
+      for (const [id, cuts] of live) {
+        const clip = draft.clips[id];
+        if (!clip || clip.kind !== 'video') continue;
+        clips++;
+        const { start, in: from, speed, trackId, mediaId } = clip;
+        let current = id;
+        for (const cut of cuts) {
+          const t = start + (cut - from) / speed;
+          const right = splitAt(draft, t, withLinked(draft, [current]));
+          const piece = right.find((rid) => {
+            const c = draft.clips[rid];
+            return c?.kind === 'video' && c.trackId === trackId && c.mediaId === mediaId;
+          });
+          if (piece) {
+            current = piece;
+            splits++;
+          }
+        }
+      }
+    });
+  }
+  if (splits > 0) say('scenesDone', 'success', undefined, { n: splits + clips });
+  else say('scenesNone', 'info');
+  return splits;
 }

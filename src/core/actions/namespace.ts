@@ -41,6 +41,7 @@ export {
   trimToPlayhead,
   cutBlackTail,
   closeGap,
+  splitScenes,
 } from './edit';
 export {
   newTrack,

@@ -18,6 +18,6 @@ describe('actionsProxy', () => {
   });
 
   it('after loading, a name the unit lacks reads as undefined, so callers can tell it is not there', () => {
-    expect((actionsProxy as unknown as Record<string, unknown>).splitScenes).toBeUndefined();
+    expect((actionsProxy as unknown as Record<string, unknown>).notAnAction).toBeUndefined();
   });
 });

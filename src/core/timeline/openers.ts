@@ -26,3 +26,36 @@ export function takeElementsHint(): ElementsTab | null {
   elementsHint = null;
   return hint;
 }
+
+/** What `ghostSafeClick` reads of its events. */
+interface PressLike {
+  currentTarget: unknown;
+}
+interface ClickLike extends PressLike {
+  detail: number;
+}
+
+// The button last pressed, page-wide, so that handlers made afresh on every
+// render still know about a press made before that render.
+let pressed: unknown = null;
+
+/**
+ * Handlers for phone action buttons. A touch that opened a bar can land its
+ * late click on the button that appears under the finger; such a click comes
+ * without a press on that button and is dropped. Keyboard clicks (detail 0)
+ * always run.
+ */
+export function ghostSafeClick<C extends ClickLike>(
+  handler: (e: C) => void,
+): { onPointerDown: (e: PressLike) => void; onClick: (e: C) => void } {
+  return {
+    onPointerDown: (e) => {
+      pressed = e.currentTarget;
+    },
+    onClick: (e) => {
+      const fromPress = pressed !== null && pressed === e.currentTarget;
+      pressed = null;
+      if (e.detail === 0 || fromPress) handler(e);
+    },
+  };
+}

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { KeyframeEntry } from '../project';
 import { store } from '../store/store';
-import { openInspectorTab, openLibraryTab, setElementsHint, takeElementsHint } from './openers';
+import { ghostSafeClick, openInspectorTab, openLibraryTab, setElementsHint, takeElementsHint } from './openers';
 import { recentTools, rememberTool, RECENT_TOOLS_KEY } from './recentTools';
 import { fadeProperty, nearestSnap, nextRiskMark, rulerTicks, trackHeight, unsureStretches, visibleSpan } from './timelineScale';
 import { addEnvelopePoint, findDips, formatDb, gainToLinePosition, linePositionToGain, moveDip, scaleEnvelope } from './volumeScale';
@@ -164,5 +164,26 @@ describe('openers and recent tools', () => {
     } finally {
       delete (globalThis as { localStorage?: Storage }).localStorage;
     }
+  });
+});
+
+describe('ghostSafeClick', () => {
+  const ok = { id: 'ok' };
+  const other = { id: 'other' };
+  it.each([
+    ['a click after a press on the same button', 1, [['down', ok], ['click', ok, 1]]],
+    ['a keyboard click without a press', 1, [['click', ok, 0]]],
+    ['a click that lands without any press (a ghost click)', 0, [['click', ok, 1]]],
+    ['a click after a press on another button', 0, [['down', other], ['click', ok, 1]]],
+    ['a second click after one press', 1, [['down', ok], ['click', ok, 1], ['click', ok, 1]]],
+  ] as const)('%s runs the handler %s time(s)', (_name, runs, events) => {
+    let n = 0;
+    // Fresh handlers for each event, as a component makes on every render.
+    for (const [type, target, detail] of events) {
+      const h = ghostSafeClick(() => n++);
+      if (type === 'down') h.onPointerDown({ currentTarget: target });
+      else h.onClick({ currentTarget: target, detail: detail ?? 1 });
+    }
+    expect(n).toBe(runs);
   });
 });

@@ -1,7 +1,10 @@
-// Connects the action layer to the app shell: toasts, the phone layout test
-// and, once the player exists, the player itself.
+// Connects the action layer to the app shell: toasts, the phone layout test,
+// the project operations some commands call and, once the player exists, the
+// player itself.
 import { setActionEnvironment, setActionNotifier, setActionPlayer, type PlayerLike } from '../../core/actions/context';
 import { loadActions } from '../../core/actions/proxy';
+import { duplicateProject, saveProjectFile } from '../project-io';
+import { setShellOperations } from './commands';
 import { matchesMediaQuery, PHONE_MEDIA_QUERY } from './mediaQueries';
 import { dismissToast, runToastAction, toast } from './toast';
 
@@ -19,6 +22,8 @@ export function connectActionLayer(parts: ActionLayerParts = {}): void {
     ...(parts.timelineWidth ? { timelineWidth: parts.timelineWidth } : {}),
   });
   if (parts.player) setActionPlayer(parts.player);
+  // The save and copy commands reach the project's storage through these.
+  setShellOperations({ saveProjectFile, duplicateProject: () => duplicateProject() });
 }
 
 /** The deferred load after the first render. */

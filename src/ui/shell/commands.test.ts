@@ -7,6 +7,7 @@ import { store } from '../../core/store/store';
 import { project, video } from '../../../test/timelineFixture';
 import { COMMANDS, commandById, setShellOperations } from './commands';
 import { DIALOG_KEYS } from './dialogs';
+import { setFullscreenTarget } from '../preview/fullscreen';
 
 let present: Set<string>;
 beforeAll(async () => {
@@ -37,7 +38,10 @@ describe('every command', () => {
           expect(ACTION_NAMES).toContain(missing[1]);
           expect(present.has(missing[1]!)).toBe(false);
         } else {
-          expect(String(line)).toMatch(/^\[tavelo\] (saveProjectFile|duplicateProject|openEnhance|openLanguageMenu) is not available$/);
+          // Operations of modules still to come, and scene sampling, which needs a media decoder the tests lack.
+          expect(String(line)).toMatch(
+            /^\[tavelo\] ((saveProjectFile|duplicateProject|openEnhance|openLanguageMenu) is not available|scene detection failed)$/,
+          );
         }
       }
       const dialog = store.ui.dialog;
@@ -99,5 +103,47 @@ describe('commands with their own rules', () => {
     commandById('end')!.run();
     commandById('home')!.run();
     expect(player.calls).toEqual(['seek 4', 'seek 0']);
+  });
+});
+
+describe('the library key', () => {
+  it.each([
+    ['closed, filtered to videos', { sheet: null, mediaFilter: 'video', leftTab: 'music' }, { sheet: 'library', leftTab: 'media', mediaFilter: 'all' }],
+    ['open', { sheet: 'library', mediaFilter: 'video', leftTab: 'media' }, { sheet: null }],
+  ] as const)('with the library %s', (_name, before, after) => {
+    stage(project(['V1']));
+    store.setUi({ ...before });
+    commandById('library')!.run();
+    expect(store.ui).toMatchObject(after);
+  });
+});
+
+describe('full screen', () => {
+  const doc = document as unknown as { fullscreenElement: Element | null; exitFullscreen: () => Promise<void> };
+  afterEach(() => {
+    setFullscreenTarget(null);
+    delete (doc as Partial<typeof doc>).fullscreenElement;
+    delete (doc as Partial<typeof doc>).exitFullscreen;
+  });
+
+  it.each([
+    ['nothing is full screen: the preview area the preview measures enters', null, ['enter area']],
+    ['something else is full screen: the page leaves it', 'other', ['exit']],
+    ['the preview area is full screen: the page leaves it', 'area', ['exit']],
+  ] as const)('%s', (_name, current, calls) => {
+    const seen: string[] = [];
+    const area = document.createElement('div');
+    const inner = document.createElement('div');
+    inner.setAttribute('data-testid', 'preview-stage');
+    area.appendChild(inner);
+    document.body.appendChild(area);
+    area.requestFullscreen = async () => void seen.push('enter area');
+    inner.requestFullscreen = async () => void seen.push('enter stage');
+    setFullscreenTarget(area);
+    Object.defineProperty(doc, 'fullscreenElement', { configurable: true, value: current === 'area' ? area : current === 'other' ? document.body : null });
+    Object.defineProperty(doc, 'exitFullscreen', { configurable: true, value: async () => void seen.push('exit') });
+    commandById('fullscreen')!.run();
+    expect(seen).toEqual(calls);
+    area.remove();
   });
 });

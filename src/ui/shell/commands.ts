@@ -4,6 +4,7 @@ import { translate } from '../../core/i18n/translate';
 import { projectEnd } from '../../core/project';
 import { store } from '../../core/store/store';
 import { openLibraryTab } from '../../core/timeline/openers';
+import { togglePreviewFullscreen } from '../preview/fullscreen';
 import { openDialog, toggleDialog, type DialogKey } from './dialogs';
 import { DEFAULT_IMPORT_ACCEPT, pickFilesToImport, pickSlideshowFiles } from './filePickers';
 import { matchesMediaQuery, WIDE_MEDIA_QUERY } from './mediaQueries';
@@ -45,7 +46,9 @@ function shell<K extends keyof ShellOperations>(name: K, ...args: Parameters<She
     console.warn(`[tavelo] ${name} is not available`);
     return;
   }
-  op(...args);
+  const result = op(...args);
+  // A failed save or copy reports itself; the key handler must not throw.
+  if (result instanceof Promise) result.catch((err: unknown) => console.warn(`[tavelo] ${name} failed`, err));
 }
 
 /** J and L step a frame instead of shuttling while K is held. */
@@ -72,17 +75,18 @@ function toggleLibrary(): void {
   const ui = store.ui;
   if (ui.libraryPinned && matchesMediaQuery(WIDE_MEDIA_QUERY)) store.setUi({ libraryPinned: false });
   else if (ui.sheet === 'library') store.setUi({ sheet: null });
-  else openLibraryTab('media', ui.mediaFilter || 'all');
+  else openLibraryTab('media');
 }
 
+/** Leaves full screen when anything is full screen, else puts the preview's own full-screen area there. */
 function toggleFullscreen(): void {
   if (typeof document === 'undefined') return;
   if (document.fullscreenElement) {
     void document.exitFullscreen().catch(() => {});
     return;
   }
-  const stage = document.querySelector<HTMLElement>('[data-testid="preview-stage"]');
-  void stage?.requestFullscreen?.().catch(() => {});
+  // The preview re-measures its stage only for its own area, so the key and its button share that target.
+  togglePreviewFullscreen();
 }
 
 function denoise(): void {

@@ -53,6 +53,8 @@ describe('chords', () => {
     ['Del', { key: 'Del', code: 'Delete' }, 'delete'],
     ['Shift+Backspace', { key: 'Backspace', code: 'Backspace', shiftKey: true }, 'shift+backspace'],
     ['F1', { key: 'F1', code: 'F1' }, 'f1'],
+    ['a form autofill event that names no key', { key: undefined as unknown as string, code: '' }, ''],
+    ['Mac Option+, is read from the key', { key: '≤', code: 'Comma', altKey: true }, 'alt+,'],
   ] as const)('%s → %s', (_name, e, chord) => {
     expect(chordOf({ ctrlKey: false, metaKey: false, altKey: false, shiftKey: false, ...e })).toBe(chord);
   });
@@ -118,6 +120,10 @@ describe('dispatch: (key, focus, open dialog) → command', () => {
     store.setUi({ dialog: open });
     const target = el(targets[where]!);
     expect(commandFor(keyEvent(key, target, mods))?.id ?? null).toBe(expected);
+  });
+
+  it('ignores a key event that names no key, as form autofill sends', () => {
+    expect(commandFor({ ...keyEvent('s', document.body), key: undefined as unknown as string })).toBeNull();
   });
 
   it('ignores a key whose default was already prevented', () => {

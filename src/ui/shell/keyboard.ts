@@ -34,6 +34,8 @@ type KeyLike = Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'metaKey' | 'alt
 
 /** "mod", "alt", "shift" and the key, lower-cased and joined by "+". */
 export function chordOf(e: KeyLike): string {
+  // Form autofill sends key events that name no key; they match no command.
+  if (typeof e.key !== 'string' || e.key === '') return '';
   let key = (e.altKey && physicalKey(e.code ?? '')) || e.key;
   key = key === ' ' ? 'space' : key.toLowerCase();
   if (key === 'del') key = 'delete';

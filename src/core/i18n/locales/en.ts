@@ -651,4 +651,5 @@ export const en = {
   dropSub: 'Video, photos, audio or a .tavelo project',
   offlineNotice: 'You’re offline. Your own photos and videos work as usual; GIFs come back once you’re online again.',
   onlineAgain: 'Back online',
+  scenesFailed: 'Couldn’t analyse the scenes of this video',
 };
