@@ -60,6 +60,33 @@ describe('Modal', () => {
     expect(mid.defaultPrevented).toBe(false);
   });
 
+  // A radio group is one Tab stop: its unchecked buttons (tab index -1) are
+  // not where Tab goes, so they must not count as the ends of the trap.
+  it.each([
+    ['Tab from the checked option of a closing radio group', 'last-radio', false, 'first'],
+    ['Shift+Tab from the checked option of an opening radio group', 'first-radio', true, 'last'],
+  ] as const)('wraps %s', (_what, from, shiftKey, to) => {
+    const r = render(
+      <Modal title="Aspect" onClose={() => {}} closable={false}>
+        <div role="radiogroup">
+          <button data-testid="first-radio">Wide</button>
+          <button tabIndex={-1}>Tall</button>
+        </div>
+        <input data-testid="middle" />
+        <div role="radiogroup">
+          <button tabIndex={-1}>Wide</button>
+          <button data-testid="last-radio">Tall</button>
+          <button tabIndex={-1}>Square</button>
+        </div>
+      </Modal>,
+    );
+    const start = r.byTestId(from);
+    start.focus();
+    const e = press(start, 'Tab', { shiftKey });
+    expect(e.defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(r.byTestId(to === 'first' ? 'first-radio' : 'last-radio'));
+  });
+
   it('pulls a focus that escaped the dialog back in on Tab', () => {
     const r = render(<Dialog onClose={() => {}} />);
     const outside = opener();

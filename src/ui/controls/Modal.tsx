@@ -16,8 +16,18 @@ export interface ModalProps {
   children?: ReactNode;
 }
 
-const TABBABLE =
-  'button:not(:disabled), input:not(:disabled):not([type="hidden"]), select:not(:disabled), textarea:not(:disabled), [tabindex="0"]';
+// Elements taken out of the Tab order (a negative tab index, such as the unchecked
+// options of a radio group) are not the ends of the trap: Tab never lands on
+// them, so wrapping must not wait for them.
+const TABBABLE = [
+  'button:not(:disabled)',
+  'input:not(:disabled):not([type="hidden"])',
+  'select:not(:disabled)',
+  'textarea:not(:disabled)',
+  '[tabindex="0"]',
+]
+  .map((s) => `${s}:not([tabindex^="-"])`)
+  .join(', ');
 const FIRST_FOCUS = '[autofocus], [data-autofocus], input:not([type="hidden"]), button, select';
 
 // Open dialogs, newest last: only the top one answers keys, so Escape in a

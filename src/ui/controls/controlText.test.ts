@@ -93,9 +93,11 @@ describe('tooltipFor', () => {
 describe('iconButtonName', () => {
   it.each([
     ['Export', undefined, 'Export'],
-    ['Export', 'Export video', 'Export'],
+    ['Export', 'Export video', 'Export video – Export'],
     ['Export', 'EXPORT', 'Export'],
     ['Add text', 'Title', 'Title – Add text'],
+    ['Export video', 'export', 'Export video'],
+    ['Split clip at playhead', 'Split', 'Split clip at playhead'],
   ])('%s with text %s → %s', (label, text, expected) => {
     expect(iconButtonName(label, text)).toBe(expected);
   });

@@ -66,9 +66,13 @@ export function tooltipFor(mode: InterfaceMode, label: string, hint?: string, sh
   return text;
 }
 
-/** The accessible name of an icon button: its visible text joined to the label unless it already says it. */
+/**
+ * The accessible name of an icon button: the visible text joined to the label
+ * unless the label already says that text, so the name always contains what
+ * the button shows (speech users say what they see).
+ */
 export function iconButtonName(label: string, text?: string): string {
-  if (text && !text.toLowerCase().includes(label.toLowerCase())) return text + ' – ' + label;
+  if (text && !label.toLowerCase().includes(text.toLowerCase())) return text + ' – ' + label;
   return label;
 }
 

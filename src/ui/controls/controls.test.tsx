@@ -43,7 +43,8 @@ describe('IconButton', () => {
 
   it.each([
     [undefined, undefined, 'Export', null],
-    ['Export video', undefined, 'Export', null],
+    ['Export video', undefined, 'Export video – Export', null],
+    ['exp', undefined, 'Export', null],
     ['Title', true, 'Title – Export', 'true'],
     [undefined, false, 'Export', 'false'],
   ])('with text %s and active %s is named %s, pressed %s', (text, active, name, pressed) => {

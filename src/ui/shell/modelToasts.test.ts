@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ModelFetchHooks } from '../../core/platform/modelFetch';
 import { store } from '../../core/store/store';
 import { createModelToastHooks, modelKind } from './modelToasts';
 import { toast } from './toast';
@@ -97,5 +98,41 @@ describe('page notices of model downloads', () => {
     t = 1000;
     hooks.progress!('face.onnx', 25_000_000, 50_000_000);
     expect(shown()?.id).toBe(other);
+  });
+});
+
+describe('how long each model notice stays', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const large = 50_000_000;
+  it.each([
+    ['slow', 60_000, (h: ModelFetchHooks) => h.slow!('face.onnx')],
+    ['retry', 8000, (h: ModelFetchHooks) => h.retry!('face.onnx', 2, 3)],
+    ['failed', 8000, (h: ModelFetchHooks) => h.failed!('face.onnx')],
+    ['noServer', 10_000, (h: ModelFetchHooks) => h.noServer!('face.onnx')],
+    [
+      'progress',
+      10_000,
+      (h: ModelFetchHooks) => {
+        h.progress!('face.onnx', 1, large);
+        vi.advanceTimersByTime(700);
+        h.progress!('face.onnx', large / 2, large);
+      },
+    ],
+  ] as const)('%s: %d ms', (_hook, ms, show) => {
+    // The fake timers move Date.now too, so the progress throttle sees the 700 ms.
+    const hooks = createModelToastHooks(() => Date.now());
+    show(hooks);
+    const id = shown()?.id;
+    expect(id).toBeDefined();
+    vi.advanceTimersByTime(ms - 1);
+    expect(shown()?.id).toBe(id);
+    vi.advanceTimersByTime(1);
+    expect(shown()).toBeNull();
   });
 });

@@ -38,6 +38,17 @@ describe('toast', () => {
     expect(shown()).toBeNull();
   });
 
+  it.each([
+    ['by default after 3.2 s', undefined, 3200],
+    ['after the time given', 8000, 8000],
+  ])('hides itself %s', (_what, ms, after) => {
+    const id = ms === undefined ? toast('Saved') : toast('Saved', 'info', ms);
+    vi.advanceTimersByTime(after - 1);
+    expect(shown()?.id).toBe(id);
+    vi.advanceTimersByTime(1);
+    expect(shown()).toBeNull();
+  });
+
   it('hides by id only the toast that still shows', () => {
     const first = toast('first');
     const second = toast('second');
