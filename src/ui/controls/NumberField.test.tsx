@@ -45,6 +45,15 @@ function typeAndLeave(text: string) {
 }
 
 describe('NumberField', () => {
+  it('leaves a precise value alone when the input is only passed through', () => {
+    const onChange = vi.fn();
+    render(<Owner start={0.123456} onChange={onChange} />);
+    act(() => input().focus());
+    act(() => input().blur());
+    expect(onChange).not.toHaveBeenCalled();
+    expect(input().value).toBe('12');
+  });
+
   it('shows the value in shown units with the decimals its step allows', () => {
     render(<Owner />);
     expect(input().value).toBe('85');

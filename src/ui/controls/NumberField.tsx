@@ -67,6 +67,9 @@ export function NumberField({
   // The typed text while the input has the focus; otherwise the value shows.
   const [draft, setDraft] = useState<string | null>(null);
   const scrub = useRef<Scrub | null>(null);
+  // The text shown when the input took the focus: leaving it untouched must
+  // not round a precise value to the shown decimals.
+  const focusText = useRef<string | null>(null);
 
   const shown = formatFieldNumber(value * scale, fieldDecimals(step, scale), getLanguage());
   const limit = (v: number) => cleanNumber(clamp(v, min, max));
@@ -104,8 +107,11 @@ export function NumberField({
 
   const commitText = () => {
     if (draft === null) return;
-    const n = parseFieldText(draft);
+    const untouched = draft === focusText.current;
+    focusText.current = null;
     setDraft(null);
+    if (untouched) return;
+    const n = parseFieldText(draft);
     if (n !== null) onChange(limit(n / scale));
   };
   const onInputKey = (e: KeyboardEvent<HTMLInputElement>) => {
@@ -149,7 +155,10 @@ export function NumberField({
           aria-label={label + ' waarde'}
           disabled={disabled}
           value={draft ?? shown}
-          onFocus={() => setDraft(shown)}
+          onFocus={() => {
+            focusText.current = shown;
+            setDraft(shown);
+          }}
           onChange={(e) => setDraft(e.currentTarget.value)}
           onBlur={commitText}
           onKeyDown={onInputKey}
