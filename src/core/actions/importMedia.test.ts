@@ -305,6 +305,18 @@ describe('placing media', () => {
     expect(store.ui.selection).toEqual([id]);
   });
 
+  it.each([
+    ['no track asked for', undefined, 'V1', 10],
+    ['a track that is gone', 'gone', 'V2', 0],
+    ['a locked track', 'V2', 'V3', 0],
+  ])('a video with %s (%s) and the playhead at 0 lands on %s at %s s', (_name, trackId, landsOn, start) => {
+    const p = project(['V3', 'V2', 'V1'], video('v', 'V1', 0, 10));
+    if (trackId === 'V2') p.tracks[1]!.locked = true;
+    stage(p, 0);
+    const id = addMediaToTimeline('short', { trackId })!;
+    expect(store.project.clips[id]).toMatchObject({ trackId: landsOn, start });
+  });
+
   it('a range sets the in point and length, kept inside the media', () => {
     stage(project(['V1']), 0);
     const id = addMediaToTimeline('short', { at: 3, range: { in: 11.99, out: 40 } })!;
@@ -425,6 +437,25 @@ describe('slideshows', () => {
     ]);
     notifier.shown[0]!.buttons[0]!.run();
     expect(store.ui.dialog).toBe('order');
+  });
+
+  it('a slideshow of tall photos with a song, made from a fresh import, takes the photos\' aspect', () => {
+    const p = project(['V1', 'A1']);
+    const tall = (id: string): MediaItem => ({ ...p.media.m!, id, name: `${id}.jpg`, kind: 'image', width: 1080, height: 1920, duration: 0 });
+    p.media = { a: tall('a'), b: tall('b'), tune: { ...p.media.m!, id: 'tune', kind: 'audio', duration: 30, width: 0, height: 0 } };
+    const { notifier } = stage(p);
+    slideshowFromMedia([p.media.a!, p.media.b!], p.media.tune);
+    expect(store.project.settings).toMatchObject({ width: 1080, height: 1920 });
+    expect(notifier.shown[0]!.text).toBe(translate('aspectAdopted', { aspect: '9:16' }));
+  });
+
+  it('a photo removed from the project meanwhile is left out', () => {
+    const p = project(['V1']);
+    p.media.a = { ...p.media.m!, id: 'a', name: 'a.jpg', kind: 'image' };
+    const gone: MediaItem = { ...p.media.m!, id: 'gone', name: 'gone.jpg', kind: 'image' };
+    stage(p);
+    expect(slideshowFromMedia([p.media.a, gone])).toBe(1);
+    expect(clips().map((c) => (c as ImageClip).mediaId)).toEqual(['a']);
   });
 
   it('orders by the date taken when every photo has one', () => {

@@ -342,7 +342,9 @@ export function addMediaToTimeline(mediaId: string, options: AddMediaOptions = {
       let track: Track | undefined = givenTrack;
       let start = startAt;
       const main = mainPictureTrack(project);
-      if (!track && options.at === undefined && !options.append && media.kind === 'video' && main && !main.locked && hasClips(project, main.id)) {
+      // A track that was asked for but cannot be used still counts as a choice
+      // of place: the clip then looks for a free track, not the main track's end.
+      if (!options.trackId && options.at === undefined && !options.append && media.kind === 'video' && main && !main.locked && hasClips(project, main.id)) {
         const end = lastEndOn(project, main.id);
         if (t < 0.001 || t >= end - 0.001) {
           track = main;
@@ -594,12 +596,13 @@ export async function slideshowFromFiles(files: Iterable<File> | ArrayLike<File>
 /** A slideshow of the photos on the main picture track, with an optional song under it; the photo count. */
 export function slideshowFromMedia(images: readonly MediaItem[], music?: MediaItem): number {
   const project = store.project;
-  const photos = images.map((r) => project.media[r.id] ?? r).filter((r) => isReady(r) && r.kind === 'image');
+  const photos = images.map((r) => project.media[r.id]).filter((r): r is MediaItem => isReady(r) && r.kind === 'image');
   if (photos.length === 0) return 0;
   const dated = photos.every((p) => p.takenAt !== undefined);
   photos.sort((a, b) => (dated ? a.takenAt! - b.takenAt! : 0) || naturalOrder.compare(a.name, b.name));
-  adoptAspect(photos);
   const song = music && isReady(store.project.media[music.id]) ? store.project.media[music.id]! : undefined;
+  // The song came in with the photos, so it does not make the project an older one.
+  adoptAspect(photos, [...photos.map((r) => r.id), ...(song ? [song.id] : [])]);
   let firstId = '';
   let firstStart = 0;
   update(

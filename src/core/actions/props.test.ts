@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { audio, image, media, project, text, video } from '../../../test/timelineFixture';
 import { loadEnglishStrings, translate } from '../i18n/translate';
 import type { Clip, ImageClip } from '../project';
+import { PIN_PROPS } from '../project/masks';
 import { store } from '../store/store';
 import {
   copyKeysAt,
@@ -302,6 +303,37 @@ describe('transform commands', () => {
     const pts = (clip('img') as ImageClip).transform.pin!.pts.map((v) => +v.toFixed(6));
     expect(pts).toEqual([-0.1, 0.1, 0.9, 0.1, 0.9, 1.1, -0.1, 1.1]);
     expect((clip('img') as ImageClip).transform.x).toBe(0.5);
+  });
+
+  it.each([
+    ['no corner animated: the points move, no keys', {}, null, [0.10052, 0.1, 0.90052, 0.1, 0.90052, 0.9, 0.10052, 0.9]],
+    [
+      'one corner animated: all eight corners get linear keys at the playhead, the points stay',
+      { pin0x: [{ t: 0, v: 0.1, ease: 'linear' }] },
+      [0.10052, 0.1, 0.90052, 0.1, 0.90052, 0.9, 0.10052, 0.9],
+      [0.1, 0.1, 0.9, 0.1, 0.9, 0.9, 0.1, 0.9],
+    ],
+  ])('nudging a pinned layer by one pixel, %s', (_name, pinKeys, keyed, pts) => {
+    const p = scene();
+    const base = p.clips.img as ImageClip;
+    p.clips.img = {
+      ...base,
+      keyframes: pinKeys,
+      transform: { ...base.transform, pin: { ref: [], pts: [0.1, 0.1, 0.9, 0.1, 0.9, 0.9, 0.1, 0.9] } },
+    } as Clip;
+    stage(p, 2);
+    store.select(['img']);
+    expect(nudgeLayers(1, 0)).toBe(true);
+    const img = clip('img') as ImageClip;
+    // Corner values are kept to 10⁻⁵; 1 px of 1920 is 0.000520833…
+    expect(img.transform.pin!.pts).toEqual(pts);
+    if (keyed === null) {
+      expect(img.keyframes).toEqual({});
+      return;
+    }
+    const atPlayhead = PIN_PROPS.map((prop) => img.keyframes[prop]!.find((k) => k.t === 2)!);
+    expect(atPlayhead.map((k) => k.v)).toEqual(keyed);
+    expect(new Set(atPlayhead.map((k) => k.ease))).toEqual(new Set(['linear']));
   });
 
   it('resetTransform drops the motion keys and the crop of pictures', () => {

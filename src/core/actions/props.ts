@@ -60,6 +60,9 @@ export function currentValue(clip: Clip, prop: string, t: number): number {
   return keyframeValue(keys, prop, t, typeof field === 'number' ? field : 0);
 }
 
+/** Corner values are kept to 10⁻⁵: finer steps are invisible and only make keys differ by noise. */
+const roundPin = (v: number) => Math.round(v * 1e5) / 1e5;
+
 /**
  * Writes a value at a clip-local time, inside an update: a key when the
  * property is animated, else the static property.
@@ -68,7 +71,8 @@ export function writeValue(clip: Draft<Clip>, prop: string, t: number, value: nu
   if (!isAnimatableProp(prop) || !Number.isFinite(value)) return;
   const c = clip as Clip;
   if ((c.keyframes[prop]?.length ?? 0) > 0) {
-    setKeyframe(c.keyframes, prop, t, value);
+    if (isPinProp(prop)) setKeyframe(c.keyframes, prop, t, roundPin(value), 'linear');
+    else setKeyframe(c.keyframes, prop, t, value);
     return;
   }
   if (prop === 'volume') {
@@ -81,9 +85,26 @@ export function writeValue(clip: Draft<Clip>, prop: string, t: number, value: nu
   else if (isMaskProp(prop)) {
     if (c.mask) c.mask[MASK_KEYFRAME_PROPS[prop]] = value;
   } else if (isPinProp(prop)) {
-    if (c.transform.pin) c.transform.pin.pts[pinPropIndex(prop)] = value;
+    if (c.transform.pin) c.transform.pin.pts[pinPropIndex(prop)] = roundPin(value);
   } else if (isTransformNumber(prop)) {
     c.transform[prop] = value;
+  }
+}
+
+/**
+ * Writes the eight corner numbers of a pin at a clip-local time, inside an
+ * update. When any corner is animated all eight become linear keys, so the
+ * corners keep moving together; otherwise they replace the pin's points.
+ */
+export function writePinPoints(clip: Draft<Clip>, t: number, eight: readonly number[]): void {
+  const c = clip as Clip;
+  const pin = c.kind === 'audio' ? undefined : c.transform.pin;
+  if (!pin || eight.length !== PIN_PROPS.length || !eight.every(Number.isFinite)) return;
+  const values = eight.map(roundPin);
+  if (PIN_PROPS.some((prop) => (c.keyframes[prop]?.length ?? 0) > 0)) {
+    PIN_PROPS.forEach((prop, i) => setKeyframe(c.keyframes, prop, t, values[i]!, 'linear'));
+  } else {
+    pin.pts = values;
   }
 }
 
@@ -255,7 +276,8 @@ export function nudgeLayers(dx: number, dy: number): boolean {
         const local = localTimeAt(clip, t);
         const now = clip as Clip;
         if (clip.transform.pin) {
-          PIN_PROPS.forEach((prop, i) => writeValue(clip, prop, local, currentValue(now, prop, local) + (i % 2 === 0 ? fx : fy)));
+          const moved = PIN_PROPS.map((prop, i) => currentValue(now, prop, local) + (i % 2 === 0 ? fx : fy));
+          writePinPoints(clip, local, moved);
           continue;
         }
         if (fx !== 0) writeValue(clip, 'x', local, currentValue(now, 'x', local) + fx);

@@ -37,6 +37,16 @@ describe('caption clips', () => {
     expect(addCaptionCues([])).toBeNull();
   });
 
+  it.each([
+    ['a short first line', 'Hello\nworld', 'Hello'],
+    ['a long first line', `${'x'.repeat(45)}\nmore`, 'x'.repeat(40)],
+    ['emoji across the cut', `${'a'.repeat(39)}😀😀 tail`, `${'a'.repeat(39)}😀`],
+  ])('a caption of %s is named by its first 40 characters', (_name, words, name) => {
+    stage(project(['V1']));
+    addCaptionCues([{ start: 0, end: 1, text: words }]);
+    expect(captions()[0]!.name).toBe(name);
+  });
+
   it('the caption track is the selected text clip’s, else the one with the most texts', () => {
     stage(project(['T2', 'T1'], text('x', 'T2', 5, 1, { text: 'x' }), text('b', 'T1', 3, 1, { text: 'b' }), text('a', 'T1', 0, 2, { text: 'a' })));
     expect(captionCues()).toEqual([

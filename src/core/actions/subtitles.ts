@@ -21,7 +21,10 @@ const KARAOKE_COLOR = '#ffd400';
 
 /** First line of a text, at most 40 characters: the name of a clip made from it. */
 export function nameFromText(text: string): string {
-  return (text.split('\n')[0] ?? '').slice(0, 40);
+  // Counted in characters, so a cut never splits an emoji in two.
+  return Array.from(text.split('\n')[0] ?? '')
+    .slice(0, 40)
+    .join('');
 }
 
 /**

@@ -40,6 +40,19 @@ describe('texts', () => {
     expect(store.undoLabel).toBe(translate('hAddText'));
   });
 
+  it.each([
+    ['inside the new text, past its entrance', 9, false, []],
+    ['exactly at the end of the new text, where it no longer shows', 10, false, ['seek 6.5']],
+    ['after the pictures', 14, false, ['seek 6.5']],
+    ['after the pictures while playing', 14, true, []],
+  ])('a plain text with the playhead %s (at %s s, playing: %s) seeks %j', (_where, at, playing, calls) => {
+    const { player } = stage(project(['V1'], video('v', 'V1', 0, 10)), at);
+    player.isPlaying = playing;
+    const clip = clipOf(addText()) as TextClip;
+    expect([clip.start, clip.duration]).toEqual([6, 4]);
+    expect(player.calls).toEqual(calls);
+  });
+
   it('a preset text takes the English sample, its look, and a left-aligned one moves right', () => {
     const { player } = stage(project(['V1']), 3, { lang: 'de' });
     const lower = TEXT_PRESETS.find((p) => p.id === 'lowerThird')!;

@@ -106,7 +106,8 @@ export function addText(preset?: TextLook, start?: number, options: AddTextOptio
   rememberTextClip(clip);
   const player = actionPlayer();
   const t = player.time.get();
-  const outside = t < clip.start || t > clipEnd(clip);
+  // A clip shows from its start up to, not including, its end.
+  const outside = t < clip.start || t >= clipEnd(clip);
   const entering = !!clip.animIn && clip.animIn !== 'none' && Math.abs(t - clip.start) <= 0.05;
   if (!player.playing.get() && (outside || entering)) {
     player.seek(clip.start + Math.min(clip.animDuration ?? 0.6, clip.duration / 2));
