@@ -35,6 +35,7 @@ interface Spec {
   clickAt: number;
   videoWidth?: number;
   videoHeight?: number;
+  videoContainer?: 'mp4' | 'webm';
 }
 
 interface Run {
@@ -104,6 +105,17 @@ describe('video export in the browser', () => {
     // Every decoder and decoded frame the export opened was let go.
     expect(out.counts.disposed).toBe(out.counts.inputs);
     expect(out.counts.streamsEnded).toBe(out.counts.streams);
+    expect(out.counts.framesClosed).toBe(out.counts.frames);
+  });
+
+  it.each([{ fps: 30 }, { fps: 24 }, { fps: 60 }])('shows every frame of a WebM source at $fps fps, whose timestamps are whole milliseconds', async ({ fps }) => {
+    const seconds = 3;
+    const spec: Spec = { ...SMALL, fps, seconds, clickAt: 1, videoContainer: 'webm' };
+    const out = await run({ spec, settings: { resolution: 'source', fps, includeAudio: false } });
+    expect(out.error).toBeUndefined();
+    const total = seconds * fps;
+    expect(out.report!.numbers).toEqual(Array.from({ length: total }, (_, n) => n));
+    expect(out.result!.profile.direct).toBe(total / 2);
     expect(out.counts.framesClosed).toBe(out.counts.frames);
   });
 

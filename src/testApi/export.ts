@@ -44,6 +44,8 @@ export interface PatternSpec {
   fps: number;
   seconds: number;
   hue?: number;
+  /** The generated file's container; WebM stores its timestamps in whole milliseconds. */
+  container?: 'mp4' | 'webm';
 }
 
 /** A video whose frame n shows n in binary along its top; encoded here with the media library. */
@@ -52,8 +54,9 @@ async function patternVideo(spec: PatternSpec): Promise<Blob> {
   const canvas = new OffscreenCanvas(spec.width, spec.height);
   const ctx = canvas.getContext('2d')!;
   const target = new lib.BufferTarget();
-  const output = new lib.Output({ format: new lib.Mp4OutputFormat(), target });
-  const source = new lib.CanvasSource(canvas, { codec: 'avc', quality: new lib.Quality({ bitrate: 2_000_000 }), keyFrameInterval: 1 });
+  const webm = spec.container === 'webm';
+  const output = new lib.Output({ format: webm ? new lib.WebMOutputFormat() : new lib.Mp4OutputFormat(), target });
+  const source = new lib.CanvasSource(canvas, { codec: webm ? 'vp9' : 'avc', quality: new lib.Quality({ bitrate: 2_000_000 }), keyFrameInterval: 1 });
   output.addVideoTrack(source, { frameRate: spec.fps });
   await output.start();
   const frames = Math.round(spec.seconds * spec.fps);
@@ -63,7 +66,7 @@ async function patternVideo(spec: PatternSpec): Promise<Blob> {
   }
   source.close();
   await output.finalize();
-  return new Blob([target.buffer!], { type: 'video/mp4' });
+  return new Blob([target.buffer!], { type: webm ? 'video/webm' : 'video/mp4' });
 }
 
 /** A steady 440 Hz tone with a 1 ms click at `clickAt` seconds, as WAV. */
@@ -93,6 +96,8 @@ export interface TestProjectSpec {
   /** Picture size of the generated video; the project's own by default. */
   videoWidth?: number;
   videoHeight?: number;
+  /** Container of the generated video. */
+  videoContainer?: 'mp4' | 'webm';
 }
 
 /**
@@ -102,14 +107,15 @@ export interface TestProjectSpec {
 async function buildProject(spec: TestProjectSpec): Promise<Project> {
   const vw = spec.videoWidth ?? spec.width;
   const vh = spec.videoHeight ?? spec.height;
-  const video = await patternVideo({ width: vw, height: vh, fps: spec.fps, seconds: spec.seconds });
+  const container = spec.videoContainer ?? 'mp4';
+  const video = await patternVideo({ width: vw, height: vh, fps: spec.fps, seconds: spec.seconds, container });
   const tone = toneWav(spec.seconds, spec.clickAt);
   const p = createProject('Export test', { width: spec.width, height: spec.height, fps: spec.fps });
   const text = createTrack('text', 'T1');
   const v1 = createTrack('video', 'V1');
   const a1 = createTrack('audio', 'A1');
   p.tracks = [text, v1, a1];
-  const vm = mediaItem('pattern', 'video', 'video/mp4', video, { duration: spec.seconds, width: vw, height: vh, fps: spec.fps });
+  const vm = mediaItem('pattern', 'video', video.type, video, { duration: spec.seconds, width: vw, height: vh, fps: spec.fps });
   const am = mediaItem('tone', 'audio', 'audio/wav', tone, { duration: spec.seconds, hasAudio: true });
   p.media = { [vm.id]: vm, [am.id]: am };
   mediaCache.put(vm.id, video);

@@ -1,21 +1,9 @@
+import { loadMediaLibrary } from '../media/registry';
 import { encodeWav, type AudioBufferLike } from './wav';
 
 export type { AudioBufferLike } from './wav';
 
 type MediaLibrary = typeof import('mediabunny');
-
-let library: Promise<MediaLibrary> | null = null;
-
-/** The media container library, loaded once; a failed load is retried next time. */
-function loadLibrary(): Promise<MediaLibrary> {
-  if (!library) {
-    library = import('mediabunny').catch((error: unknown) => {
-      library = null;
-      throw error;
-    });
-  }
-  return library;
-}
 
 /** Seconds of sound handed to the encoder at a time. */
 export const PIECE_SECONDS = 2;
@@ -94,7 +82,7 @@ async function encodeOpusWebm(lib: MediaLibrary, buffer: AudioBufferLike, bitrat
 export async function encodeCompressed(buffer: AudioBufferLike, bitrate: number = 160_000): Promise<EncodedSound> {
   if (typeof AudioEncoder !== 'undefined') {
     try {
-      const blob = await encodeOpusWebm(await loadLibrary(), buffer, bitrate);
+      const blob = await encodeOpusWebm(await loadMediaLibrary(), buffer, bitrate);
       if (blob) return { blob, ext: 'webm' };
     } catch (error) {
       console.warn('opus encode failed, using WAV', error);

@@ -59,12 +59,16 @@ describe('isPassthroughFrame', () => {
     ['a colour gain', (c) => (c.adjust.gain = [1, 1.1, 1])],
     ['a crop', (c) => (c.crop.left = 0.1)],
     ['a loop animation', (c) => (c.loop = 'pulse' as VideoClip['loop'])],
+    ['a border', (c) => (c.appearance = { ...c.appearance, borderEnabled: true, borderWidth: 6 })],
+    ['rounded corners', (c) => (c.appearance = { ...c.appearance, borderRadius: 24 })],
   ])('fails with %s', (_, edit) => {
     expect(passes(edit, 0.5)).toBe(false);
   });
 
   it('keeps passing outside a fade and with a switched-off effect', () => {
     expect(passes((c) => (c.fadeIn = 1), 5)).toBe(true);
+    // A shadow falls behind an opaque full-frame picture; a border of width 0 draws nothing.
+    expect(passes((c) => (c.appearance = { ...c.appearance, shadowEnabled: true, borderWidth: 0, borderEnabled: true }))).toBe(true);
     expect(passes((c) => (c.effects = [{ id: 'e', type: 'blur', amount: 0.3, enabled: false }]))).toBe(true);
   });
 

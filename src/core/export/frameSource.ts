@@ -156,6 +156,10 @@ export function isPassthroughFrame(
   if ((clip.blend ?? 'normal') !== 'normal' || clip.mask) return false;
   if (clip.loop && clip.loop !== 'none') return false;
   if ((clip.effects ?? []).some((e) => e.enabled && e.amount > 0)) return false;
+  // The compositor strokes a border and rounds the corners even of a full-frame
+  // picture; a shadow falls behind it and is never seen.
+  const look = clip.appearance;
+  if (look && ((look.borderEnabled && look.borderWidth > 0) || look.borderRadius > 0)) return false;
   if (!untouchedColour(clip.adjust)) return false;
   if (layer.kb) return false;
   const p = mediaPlacement(layer, item, width, height, projectWidth);
@@ -313,6 +317,18 @@ export async function benchmarkDownscale(frame: VideoFrame, width: number, heigh
 // ---------------------------------------------------------------------------
 // The platform as the page has it
 
+/**
+ * Seconds added to every time asked of the library, which answers with the
+ * last frame starting at or before the time. Containers store rounded
+ * timestamps (WebM in whole milliseconds: frame 2 of 30 fps sits at 0.067 s,
+ * after its true 0.0667 s), and a time asked exactly would then get the frame
+ * before. 1 ms covers that rounding and stays below the smallest gap between
+ * frames of any two standard rates (1/600 s), so it never reaches the next frame.
+ */
+export const SOURCE_TIME_SLACK = 0.001;
+
+const lookupTimes = (times: readonly number[]) => times.map((t) => t + SOURCE_TIME_SLACK);
+
 async function openWithLibrary(mediaId: string): Promise<OpenedVideo | null> {
   const blob = mediaCache.blob(mediaId);
   if (!blob) return null;
@@ -336,10 +352,12 @@ async function openWithLibrary(mediaId: string): Promise<OpenedVideo | null> {
       displayHeight,
       rotation,
       firstShown,
-      frames: (times) => samples.samplesAtTimestamps(times),
+      frames: (times) => samples.samplesAtTimestamps(lookupTimes(times)),
       canvases: (times, size) =>
-        new lib.CanvasSink(track, size ? { poolSize: 2, width: size.width, height: size.height, fit: 'fill' } : { poolSize: 2 }).canvasesAtTimestamps(times),
-      frameAt: (time) => samples.getSample(time),
+        new lib.CanvasSink(track, size ? { poolSize: 2, width: size.width, height: size.height, fit: 'fill' } : { poolSize: 2 }).canvasesAtTimestamps(
+          lookupTimes(times),
+        ),
+      frameAt: (time) => samples.getSample(time + SOURCE_TIME_SLACK),
       dispose: () => input.dispose(),
     };
   } catch {

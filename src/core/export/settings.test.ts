@@ -3,7 +3,11 @@ import { createImageClip, createProject, createVideoClip } from '../project/fact
 import type { MediaItem, Project } from '../project/types';
 import {
   EXPORT_PRESETS,
+  FRAME_RATES,
+  RESOLUTIONS,
+  TARGET_SIZES,
   applyExportPreset,
+  codecsForFormat,
   chooseAudioCodec,
   defaultExportSettings,
   estimateExportBytes,
@@ -125,7 +129,78 @@ describe('codecs and presets', () => {
   });
 });
 
+describe('tables the dialog lists', () => {
+  it('offers the resolutions smallest first with their labels and nominal sizes', () => {
+    expect(RESOLUTIONS.map((r) => [r.id, r.label, r.box])).toEqual([
+      ['480p', '480p (SD)', 480],
+      ['720p', '720p (HD)', 720],
+      ['1080p', '1080p (Full HD)', 1080],
+      ['1440p', '1440p (2K)', 1440],
+      ['2160p', '2160p (4K UHD)', 2160],
+    ]);
+    expect(FRAME_RATES).toEqual([24, 25, 30, 50, 60]);
+    expect(TARGET_SIZES).toEqual([8_000_000, 15_000_000, 24_000_000, 50_000_000, 100_000_000]);
+  });
+
+  it.each<[ExportSettings['format'], string[], string[]]>([
+    ['mp4', ['avc', 'hevc', 'av1', 'vp9'], ['aac', 'opus']],
+    ['mov', ['avc', 'hevc'], ['aac']],
+    ['webm', ['vp9', 'av1', 'vp8'], ['opus']],
+  ])('%s takes video %j and sound %j, its default first', (format, video, audio) => {
+    expect(codecsForFormat(format)).toEqual({ video, audio });
+  });
+
+  // Applied over settings that carry a target, Opus and 25 fps, so every field a preset sets shows;
+  // only webm names a sound codec, so the others keep Opus.
+  it.each<[string, Partial<ExportSettings>]>([
+    ['web', { format: 'mp4', videoCodec: 'avc', audioCodec: 'opus', resolution: '1080p', quality: 'balanced', fps: 30, targetBytes: undefined }],
+    ['social', { format: 'mp4', videoCodec: 'avc', audioCodec: 'opus', resolution: '1080p', quality: 'high', fps: 30, targetBytes: undefined }],
+    ['whatsapp', { format: 'mp4', videoCodec: 'avc', audioCodec: 'opus', resolution: '1080p', quality: 'balanced', fps: 30, targetBytes: 15_000_000 }],
+    ['email', { format: 'mp4', videoCodec: 'avc', audioCodec: 'opus', resolution: '1080p', quality: 'balanced', fps: 30, targetBytes: 24_000_000 }],
+    ['small', { format: 'mp4', videoCodec: 'avc', audioCodec: 'opus', resolution: '720p', quality: 'compact', fps: 30, targetBytes: undefined }],
+    ['4k', { format: 'mp4', videoCodec: 'avc', audioCodec: 'opus', resolution: '2160p', quality: 'high', fps: 30, targetBytes: undefined }],
+    ['webm', { format: 'webm', videoCodec: 'vp9', audioCodec: 'opus', resolution: '1080p', quality: 'balanced', fps: 30, targetBytes: undefined }],
+    ['master', { format: 'mp4', videoCodec: 'avc', audioCodec: 'opus', resolution: '2160p', quality: 'master', fps: 60, targetBytes: undefined }],
+  ])('preset %s', (id, expected) => {
+    const before = settings({ format: 'mov', videoCodec: 'hevc', audioCodec: 'opus', resolution: '480p', quality: 'master', fps: 25, targetBytes: 8_000_000 });
+    const out = applyExportPreset(before, preset(id));
+    const { targetBytes, ...fields } = expected;
+    expect(out).toMatchObject({ ...fields, audioBitrate: 192_000, includeAudio: true });
+    // "none" removes the target rather than leaving it set
+    expect('targetBytes' in out).toBe(targetBytes !== undefined);
+    expect(out.targetBytes).toBe(targetBytes);
+  });
+  it('has exactly the eight presets', () => {
+    expect(EXPORT_PRESETS.map((p) => p.id)).toEqual(['web', 'social', 'whatsapp', 'email', 'small', '4k', 'webm', 'master']);
+  });
+});
+
 describe('videoBitrate and size estimate', () => {
+  // 1280 × 720 at 30 fps is 27 648 000 pixel-frames per second.
+  it.each<[ExportSettings['quality'], ExportSettings['videoCodec'], number]>([
+    ['compact', 'avc', 1_244_160],
+    ['balanced', 'avc', 2_073_600],
+    ['high', 'avc', 3_317_760],
+    ['master', 'avc', 5_529_600],
+    ['balanced', 'vp8', 2_280_960],
+    ['balanced', 'hevc', 1_285_632],
+    ['balanced', 'vp9', 1_347_840],
+    ['balanced', 'av1', 1_078_272],
+  ])('%s %s at 1280×720 30 fps gives %i bit/s', (quality, videoCodec, bits) => {
+    expect(videoBitrate(settings({ quality, videoCodec }), 1280, 720)).toBe(bits);
+  });
+
+  // A megapixel frame at balanced avc: 75 000 bits per effective frame.
+  it.each<[number, number]>([
+    [24, 1_903_268],
+    [25, 1_962_441],
+    [30, 2_250_000],
+    [50, 3_300_419],
+    [60, 3_784_034],
+  ])('%i fps counts as (fps / 30)^0.75 × 30 frames: %i bit/s', (fps, bits) => {
+    expect(videoBitrate(settings({ fps }), 1000, 1000)).toBe(bits);
+  });
+
   it.each<[Partial<ExportSettings>, number]>([
     [{}, 4_665_600],
     [{ fps: 60 }, 7_846_573],

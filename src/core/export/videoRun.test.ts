@@ -6,6 +6,7 @@ import { defaultExportSettings, type ExportSettings } from './settings';
 import {
   AudioCursor,
   audioChunks,
+  createPageOutput,
   exportVideo,
   planExportFrames,
   probeVideoEncoders,
@@ -325,5 +326,39 @@ describe('probeVideoEncoders', () => {
       return codec !== 'hevc';
     });
     expect(result).toEqual({ avc: true, hevc: false, vp9: true, av1: false, vp8: true });
+  });
+});
+
+describe('createPageOutput', () => {
+  // Only what the output is built from; the muxer itself refuses to start.
+  const failingLibrary = () =>
+    ({
+      StreamTarget: class {},
+      BufferTarget: class {},
+      Mp4OutputFormat: class {},
+      MovOutputFormat: class {},
+      WebMOutputFormat: class {},
+      Output: class {
+        constructor() {
+          throw new Error('no muxer');
+        }
+      },
+    }) as unknown as Parameters<typeof createPageOutput>[0];
+  const spec = (writable: WritableStream): OutputSpec => ({
+    format: 'mp4',
+    writable,
+    width: 640,
+    height: 360,
+    video: { codec: 'avc', bitrate: 1_000_000, bitrateMode: 'variable', hardwareAcceleration: 'no-preference', frameRate: 30, keyFrameInterval: 2, latencyMode: 'quality' },
+    audio: null,
+  });
+
+  it('lets go of the file stream when the output cannot be built, so the caller can still abort it', async () => {
+    let aborted = false;
+    const writable = new WritableStream({ abort: () => void (aborted = true) });
+    await expect(createPageOutput(failingLibrary(), spec(writable))).rejects.toThrow('no muxer');
+    expect(writable.locked).toBe(false);
+    await writable.abort();
+    expect(aborted).toBe(true);
   });
 });

@@ -588,11 +588,21 @@ function exactLength(buffer: AudioBuffer, frames: number): AudioBuffer {
   return out;
 }
 
-async function createPageOutput(lib: MediaLibrary, spec: OutputSpec): Promise<RunOutput> {
+export async function createPageOutput(lib: MediaLibrary, spec: OutputSpec): Promise<RunOutput> {
+  const writer = spec.writable ? (spec.writable.getWriter() as WritableStreamDefaultWriter<StreamTargetChunk>) : null;
+  try {
+    return buildPageOutput(lib, spec, writer);
+  } catch (error) {
+    // The caller must still be able to abort its file stream, which a held lock forbids.
+    writer?.releaseLock();
+    throw error;
+  }
+}
+
+function buildPageOutput(lib: MediaLibrary, spec: OutputSpec, fileWriter: WritableStreamDefaultWriter<StreamTargetChunk> | null): RunOutput {
   // The library closes the stream it writes to, even when cancelled, and a
   // file stream commits on close: it gets a stand-in, so that only the
   // caller decides whether the file is kept (close) or dropped (abort).
-  const fileWriter = spec.writable ? (spec.writable.getWriter() as WritableStreamDefaultWriter<StreamTargetChunk>) : null;
   let released = false;
   const release = () => {
     if (fileWriter && !released) {
