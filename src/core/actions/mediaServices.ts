@@ -7,6 +7,7 @@ import { analyseMedia, createPendingMedia, mediaKindOf, openPrecut } from '../me
 import { mediaCache } from '../media/registry';
 import type { MediaItem, MediaKind } from '../project';
 import { actionPlayer } from './context';
+import { downloadBlob } from '../platform/download';
 
 export interface PictureSize {
   width: number;
@@ -63,18 +64,6 @@ async function pagePictureSize(file: Blob, kind: 'image' | 'video'): Promise<Pic
   }
 }
 
-/** A download link; the shell replaces it with its own save (which knows the phone's). */
-function linkDownload(blob: Blob, fileName: string): void {
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
 
 function defaults(): MediaServices {
   return {
@@ -86,7 +75,7 @@ function defaults(): MediaServices {
     store: (id, blob) => import('../db/projects').then((m) => m.putStoredMedia(id, blob)),
     pictureSize: pagePictureSize,
     openProjectFile: () => Promise.reject(new Error('[tavelo] opening project files is not connected')),
-    saveFile: linkDownload,
+    saveFile: downloadBlob,
     openPrecut: (mediaId, clipId) => openPrecut(mediaId, clipId),
     // The page's player has it; the stand-in player of tests does not need it.
     invalidate: () => (actionPlayer() as Partial<{ invalidate(): void }>).invalidate?.(),

@@ -10,6 +10,7 @@ import type { Project } from '../project/types';
 import { exportCancelledError, isAbortError } from './errors';
 import { defaultExportSettings, normalizeExportSettings, type ExportSettings } from './settings';
 import { exportMime, exportVideo, type ExportProgress, type ExportResult, type ExportRunOptions } from './videoRun';
+import { downloadBlob } from '../platform/download';
 
 /** The parts of the File System Access API the entry uses. */
 export interface SaveFileHandle {
@@ -40,25 +41,13 @@ export interface ExportEntryOptions {
   download?: boolean;
 }
 
-function saveThroughLink(blob: Blob, fileName: string): void {
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = fileName;
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  // The download has taken its own reference by the next turn; a minute is generous.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
 
 function pageEnv(): ExportEntryEnv {
   const picker = (globalThis as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
   return {
     picker: typeof picker === 'function' ? picker.bind(globalThis) : null,
     run: exportVideo,
-    download: saveThroughLink,
+    download: downloadBlob,
   };
 }
 

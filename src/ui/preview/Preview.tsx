@@ -159,13 +159,15 @@ export function Preview() {
       player.invalidate();
     }
   }, [stage.w, quality, pw, ph]);
-  useEffect(
-    () => () => {
+  // Let go in the layout phase, and only of this canvas: a panel rebuilt under a new key has
+  // already handed the player its own canvas by the time an old passive cleanup would run.
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    return () => {
       attached.current = false;
-      player.attach(null);
-    },
-    [],
-  );
+      if (player.canvas === canvas) player.attach(null);
+    };
+  }, []);
 
   // The picker closes on a press outside it and the stage, and on Escape.
   useEffect(() => {

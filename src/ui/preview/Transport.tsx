@@ -1,14 +1,16 @@
-import { Camera, ChevronLeft, ChevronRight, Columns2, Maximize, Pause, Play, Repeat, SkipBack, SkipForward } from 'lucide-react';
+import { Camera, ChevronLeft, ChevronRight, Columns2, Diamond, Maximize, Pause, Play, Repeat, SkipBack, SkipForward } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { actionsProxy } from '../../core/actions/proxy';
 import { translate } from '../../core/i18n';
 import { projectEnd } from '../../core/project';
+import { motionKeyState } from '../../core/project/keyframes';
 import { player } from '../../core/player';
 import { store } from '../../core/store/store';
 import type { PreviewQuality } from '../../core/store/uiState';
 import { IconButton, Segmented } from '../controls';
 import { useEditor, useObservable } from '../hooks/useEditor';
-import { usePlaying } from '../hooks/usePlayer';
+import { usePlayhead, usePlaying } from '../hooks/usePlayer';
+import { usePhoneLayout } from '../shell/mediaQueries';
 import { togglePreviewFullscreen } from './fullscreen';
 import { TimecodeField } from './TimecodeField';
 
@@ -33,6 +35,29 @@ function LevelMeter() {
   );
 }
 
+/** Playhead slack at a clip's edges, s. */
+const KEY_SLACK = 0.001;
+
+/** Phones have no properties panel at hand: one button keys the selected clip's motion at the playhead. */
+function KeyframeButton() {
+  const time = usePlayhead();
+  const clip = useEditor((s) => (s.ui.selection.length === 1 ? (s.project.clips[s.ui.selection[0]!] ?? null) : null));
+  if (!clip || time < clip.start - KEY_SLACK || time > clip.start + clip.duration + KEY_SLACK) {
+    return <span className="pv-transport-spacer" />;
+  }
+  const here = motionKeyState(clip, time) === 'here';
+  return (
+    <IconButton
+      label={translate(here ? 'mKeyframeRemove' : 'mKeyframeAdd')}
+      active={here}
+      testId="m-keyframe"
+      onClick={() => void actionsProxy.toggleMotionKey(clip.id)}
+    >
+      <Diamond size={16} />
+    </IconButton>
+  );
+}
+
 const QUALITIES: { value: PreviewQuality; key: string }[] = [
   { value: 'auto', key: 'qAuto' },
   { value: 'full', key: 'qFull' },
@@ -54,10 +79,12 @@ export function Transport({ onSnapshot }: TransportProps) {
   const project = useEditor((s) => s.project);
   const end = projectEnd(project);
   const hasClips = Object.keys(project.clips).length > 0;
+  const phone = usePhoneLayout();
 
   return (
     <div className="pv-transport" role="toolbar" aria-label={translate('preview')}>
       <TimecodeField fps={project.settings.fps} end={end} />
+      {phone && <KeyframeButton />}
       <span className="pv-transport-main">
         <IconButton label={translate('cmdHome')} shortcut="Home" onClick={() => player.seek(0)}>
           <SkipBack size={16} />

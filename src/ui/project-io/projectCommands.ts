@@ -32,6 +32,7 @@ import {
   summaryOf,
 } from './autosave';
 import { hooks, loadAnalysis, media as registry } from './hooks';
+import { downloadBlob } from '../../core/platform/download';
 
 /** Past steps restored with a stored project. */
 export const RESTORED_HISTORY_STEPS = 100;
@@ -96,7 +97,7 @@ export async function restoreAtStart(): Promise<boolean> {
       // A stored record that cannot be read (a broken database, a damaged
       // record) must not cost the rescued edits: it counts as none.
       const stored = await loadProject(rescue.id).catch((err: unknown) => {
-        console.error('[tavelo] restore failed', err);
+        console.warn('[tavelo] restore failed', err);
         return null;
       });
       if (!stored || rescue.updatedAt > stored.updatedAt) {
@@ -112,7 +113,7 @@ export async function restoreAtStart(): Promise<boolean> {
     }
     if (typeof last === 'string' && last && (await openProjectById(last))) return true;
   } catch (err) {
-    console.error('[tavelo] restore failed', err);
+    console.warn('[tavelo] restore failed', err);
   }
   return false;
 }
@@ -255,15 +256,7 @@ export async function saveBlobAs(blob: Blob, fileName: string): Promise<void> {
     await hooks.nativeSave(blob, fileName);
     return;
   }
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  downloadBlob(blob, fileName);
 }
 
 export async function saveProjectFile(includeMedia = true): Promise<void> {

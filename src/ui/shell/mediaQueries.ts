@@ -39,3 +39,22 @@ export function useMediaQuery(query: string): boolean {
 export function usePhoneLayout(): boolean {
   return useMediaQuery(PHONE_MEDIA_QUERY);
 }
+
+function subscribeToOnline(onChange: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('online', onChange);
+  window.addEventListener('offline', onChange);
+  return () => {
+    window.removeEventListener('online', onChange);
+    window.removeEventListener('offline', onChange);
+  };
+}
+
+function isOnline(): boolean {
+  return typeof window === 'undefined' || window.navigator.onLine !== false;
+}
+
+/** The browser's online state for panels that search online services; true where there is no window. */
+export function useOnline(): boolean {
+  return useSyncExternalStore(subscribeToOnline, isOnline, () => true);
+}
