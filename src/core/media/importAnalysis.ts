@@ -271,7 +271,7 @@ export interface SceneFunctions {
   pickCuts(timestamps: number[], signatures: number[][]): number[];
 }
 
-let sceneLoader: (() => Promise<SceneFunctions>) | null = null;
+let sceneLoader: (() => Promise<SceneFunctions>) | null = () => import('../vision/sceneCuts').then((m) => m.scenes);
 
 /** The vision tools install how their scene functions are loaded. */
 export function setSceneFunctionsLoader(loader: () => Promise<SceneFunctions>): void {
