@@ -180,3 +180,74 @@ describe('screenshots of a three-track project', () => {
     expect(s.errors).toEqual([]);
   });
 });
+
+describe('the desktop grid', () => {
+  let s: PageSession;
+  beforeAll(async () => {
+    s = await openEditor('?fresh');
+    await s.page.setViewportSize({ width: 1280, height: 800 });
+    await s.page.getByTestId('tl-empty-add').waitFor({ state: 'visible' });
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  const setUi = (patch: Record<string, unknown>) => s.page.evaluate((p) => (window as any).__tavelo.store.setUi(p), patch);
+  const timelineHeight = () => s.page.evaluate(() => (window as any).__tavelo.store.ui.timelineHeight as number);
+  const cssVar = (name: string) => s.page.getByTestId('app').evaluate((el, n) => (el as HTMLElement).style.getPropertyValue(n), name);
+
+  it('resizes the timeline from its splitter by 10 px, 40 px with Shift, between 170 px and 70 % of the window', async () => {
+    await setUi({ timelineHeight: 300 });
+    const splitter = s.page.getByRole('separator', { name: 'Resize timeline' });
+    await splitter.focus();
+    const steps: [string, number][] = [
+      ['ArrowUp', 310],
+      ['Shift+ArrowUp', 350],
+      ['ArrowDown', 340],
+      ['Shift+ArrowDown', 300],
+    ];
+    for (const [key, height] of steps) {
+      await s.page.keyboard.press(key);
+      expect(await timelineHeight()).toBe(height);
+    }
+    for (let i = 0; i < 8; i += 1) await s.page.keyboard.press('Shift+ArrowDown');
+    expect(await timelineHeight()).toBe(170);
+    for (let i = 0; i < 12; i += 1) await s.page.keyboard.press('Shift+ArrowUp');
+    expect(await timelineHeight()).toBe(560);
+    expect(await splitter.getAttribute('aria-valuemax')).toBe('560');
+    expect(await cssVar('--tl')).toBe('560px');
+  });
+
+  it('gives a collapsed timeline 41 px and no splitter', async () => {
+    await setUi({ timelineCollapsed: true });
+    await s.page.waitForFunction(() => document.querySelector<HTMLElement>('[data-testid="app"]')?.style.getPropertyValue('--tl') === '41px');
+    expect(await s.page.getByRole('separator', { name: 'Resize timeline' }).count()).toBe(0);
+    await setUi({ timelineCollapsed: false });
+  });
+
+  it('shows the drop card while files are dragged over the window, also across nested elements', async () => {
+    const overlay = s.page.locator('.drop-overlay');
+    const drag = (types: string[]) =>
+      s.page.evaluate((names) => {
+        const data = new DataTransfer();
+        data.items.add(new File(['x'], 'clip.mp4', { type: 'video/mp4' }));
+        for (const name of names) {
+          const target = name.endsWith('-inner') ? document.querySelector('[data-testid="preview-stage"]')! : document.body;
+          target.dispatchEvent(new DragEvent(name.replace('-inner', ''), { bubbles: true, cancelable: true, dataTransfer: data }));
+        }
+      }, types);
+    await drag(['dragenter', 'dragenter-inner']);
+    await overlay.waitFor({ state: 'visible' });
+    expect(await overlay.innerText()).toContain('Drop to import');
+    await drag(['dragleave-inner']);
+    expect(await overlay.count()).toBe(1);
+    await drag(['dragleave']);
+    await overlay.waitFor({ state: 'detached' });
+    await drag(['dragleave']);
+    await drag(['dragenter']);
+    await overlay.waitFor({ state: 'visible' });
+    await drag(['dragleave']);
+    await overlay.waitFor({ state: 'detached' });
+    expect(s.errors).toEqual([]);
+  });
+});

@@ -14,11 +14,13 @@ import {
   NARROW_QUERY,
   TIME_INSET,
   buildRows,
+  clipsToMount,
   contentWidth,
   followScroll,
   headerWidth,
   lanesHeight,
   measureView,
+  mountWindow,
   nextView,
   overviewScroll,
   playheadPlacement,
@@ -31,6 +33,7 @@ import { timelineRenaming, setTimelineScrollArea } from './panelState';
 import { Ruler } from './Ruler';
 import { TimelineClip } from './TimelineClip';
 import { TrackHeader } from './TrackHeader';
+import { useTimelineDrop } from './useTimelineDrop';
 import './timeline.css';
 
 /** The window event that brings the main picture row and the first sound row into view. */
@@ -74,26 +77,44 @@ export function Timeline() {
   const hoverRef = useRef<HTMLDivElement>(null);
   const hoverLabelRef = useRef<HTMLSpanElement>(null);
   const [areaWidth, setAreaWidth] = useState(0);
-  const [view, setView] = useState<TimelineView>(INITIAL_VIEW);
+  const [scrolled, setScrolled] = useState<{ left: number; width: number } | null>(null);
+  const view = useMemo<TimelineView>(
+    () => (scrolled ? measureView(scrolled.left, scrolled.width, header, zoom) : INITIAL_VIEW),
+    [scrolled, header, zoom],
+  );
+  // A clip with keyboard focus stays in the page wherever the view goes, so focus is never dropped.
+  const [focusedClip, setFocusedClip] = useState<string | null>(null);
 
   const { tracks, clips, media, markers, settings } = project;
   const rows = useMemo(() => buildRows({ tracks, clips }, phone), [tracks, clips, phone]);
   const byTrack = useMemo(() => clipsByTrack(clips), [clips]);
   const selectedSet = useMemo(() => new Set(selection), [selection]);
+  const mounted = mountWindow(view);
+  const keep = useMemo(() => {
+    const ids = new Set(selection);
+    if (focusedClip) ids.add(focusedClip);
+    return ids;
+  }, [selection, focusedClip]);
   const end = projectEnd(project);
   const width = contentWidth(areaWidth, header, end, zoom);
   const height = lanesHeight(rows);
   const hasClips = Object.keys(clips).length > 0;
 
-  // The visible stretch follows scrolling and resizing, republished only after 20 px.
+  // The visible stretch follows scrolling and resizing, republished only after 20 px. The
+  // scroll position is what is kept, so a zoom step gets its view without measuring the page.
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
     setTimelineScrollArea(el);
     const measure = () => {
       setAreaWidth(el.clientWidth);
-      const measured = measureView(el.scrollLeft, el.clientWidth, header, zoom);
-      setView((prev) => nextView(prev, measured, zoom));
+      const now = { left: el.scrollLeft, width: el.clientWidth };
+      setScrolled((prev) => {
+        if (!prev) return now;
+        const z = store.ui.zoom;
+        const shown = measureView(prev.left, prev.width, header, z);
+        return nextView(shown, measureView(now.left, now.width, header, z), z) === shown ? prev : now;
+      });
     };
     measure();
     el.addEventListener('scroll', measure, { passive: true });
@@ -104,7 +125,7 @@ export function Timeline() {
       observer?.disconnect();
       setTimelineScrollArea(null);
     };
-  }, [zoom, header]);
+  }, [header]);
 
   // The playhead moves by a style change on every time change and scroll: playback never re-renders the lanes.
   useLayoutEffect(() => {
@@ -138,15 +159,20 @@ export function Timeline() {
     const el = scrollRef.current;
     if (!el) return;
     let frame = 0;
+    // Several wheel events can arrive before the frame that applies the scroll; each one
+    // must start from the scroll still to come, or the time under the pointer drifts.
+    let pending: number | null = null;
     const onWheel = (e: WheelEvent) => {
       if (!(e.ctrlKey || e.metaKey)) return;
       e.preventDefault();
       const px = e.clientX - el.getBoundingClientRect().left - header;
-      const next = zoomAround(store.ui.zoom, e.deltaY, el.scrollLeft, px);
+      const next = zoomAround(store.ui.zoom, e.deltaY, pending ?? el.scrollLeft, px);
+      pending = next.scrollLeft;
       store.setUi({ zoom: next.zoom });
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(() => {
         el.scrollLeft = next.scrollLeft;
+        pending = null;
       });
     };
     el.addEventListener('wheel', onWheel, { passive: false });
@@ -210,6 +236,8 @@ export function Timeline() {
     if (top !== null) el.scrollTop = top;
   }, [clips, rows, phone]);
 
+  const drop = useTimelineDrop(scrollRef, rows, header);
+
   const onRename = useCallback((id: string | null) => timelineRenaming.set(id ? { kind: 'track', id } : null), []);
   const corner = phone ? formatClock(end) : formatTimecode(end, settings.fps);
   const renamingTrack = renaming?.kind === 'track' ? renaming.id : null;
@@ -220,6 +248,9 @@ export function Timeline() {
         ref={scrollRef}
         className="tl-scroll"
         tabIndex={hasClips ? -1 : 0}
+        onDragOver={drop.onDragOver}
+        onDragLeave={drop.onDragLeave}
+        onDrop={drop.onDrop}
         style={{ scrollPaddingLeft: header, scrollPaddingTop: RULER_HEIGHT, ['--tl-header' as string]: `${header}px` }}
       >
         <div className="tl-content" style={{ width: header + width, height: RULER_HEIGHT + height }}>
@@ -254,11 +285,17 @@ export function Timeline() {
                 />
               ))}
             </div>
-            <div className="tl-lanes" style={{ width, height }}>
+            <div
+              className="tl-lanes"
+              style={{ width, height }}
+              onFocus={(e) => setFocusedClip((e.target as HTMLElement).closest<HTMLElement>('[data-clip-id]')?.dataset.clipId ?? null)}
+              onBlur={() => setFocusedClip(null)}
+            >
               {rows.map((row) => {
                 const laneClasses = ['tl-lane', `holds-${row.holds}`];
                 if (row.track.hidden) laneClasses.push('hidden');
                 if (row.track.muted) laneClasses.push('muted');
+                if (drop.indicator && drop.indicator.trackId === row.track.id) laneClasses.push('drop-target');
                 return (
                   <div
                     key={row.track.id}
@@ -267,7 +304,7 @@ export function Timeline() {
                     data-track-id={row.track.id}
                     style={{ top: row.y, height: row.h }}
                   >
-                    {(byTrack.get(row.track.id) ?? []).map((clip) => {
+                    {clipsToMount(byTrack.get(row.track.id) ?? [], mounted, keep).map((clip) => {
                       const win = clip.kind !== 'audio' && clip.transitionIn ? transitionWindow(project, clip) : null;
                       return (
                         <TimelineClip
@@ -284,6 +321,7 @@ export function Timeline() {
                           transitionStart={win?.start}
                           transitionEnd={win?.end}
                           transitionJoined={win ? win.prev !== null : undefined}
+                          replacing={clip.id === drop.replaceId}
                         />
                       );
                     })}
@@ -302,6 +340,9 @@ export function Timeline() {
                   <Plus size={16} aria-hidden="true" />
                   <span>{translate(phone ? 'timelineEmptyPhone' : 'timelineEmpty')}</span>
                 </button>
+              )}
+              {drop.indicator && (
+                <div className="tl-drop-line" style={{ left: timeToX(drop.indicator.time, zoom), height }} aria-hidden="true" />
               )}
             </div>
           </div>

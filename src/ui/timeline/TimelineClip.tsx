@@ -30,6 +30,8 @@ export interface TimelineClipProps {
   transitionStart?: number;
   transitionEnd?: number;
   transitionJoined?: boolean;
+  /** An Alt-drag of media over this clip would replace its media. */
+  replacing?: boolean;
 }
 
 const AUDIO_WAVE = '#6ee7b7';
@@ -75,6 +77,7 @@ export const TimelineClip = memo(function TimelineClip(props: TimelineClipProps)
   if (ghost?.invalid) classes.push('invalid');
   if (locked) classes.push('locked');
   if (muted) classes.push('muted');
+  if (props.replacing) classes.push('replace-target');
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (e.target !== e.currentTarget) return;
@@ -193,6 +196,7 @@ export const TimelineClip = memo(function TimelineClip(props: TimelineClipProps)
           <span key={t} className="tl-kf plain" data-testid="kf-dot" style={{ left: t * zoom }} />
         ),
       )}
+      {props.replacing && <span className="tl-replace-mark">{translate('replaceDrop')}</span>}
       {!locked && (
         <>
           <span className="tl-edge start" data-edge="start" aria-hidden="true" />

@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { createProject, createTrack, createVideoClip, type MediaItem, type VideoClip } from '../../core/project';
 import {
   buildRows,
+  clipsToMount,
   contentWidth,
   dotsSpaced,
   filmstripTiles,
   followScroll,
   headerWidth,
   measureView,
+  mountWindow,
   nextView,
   overviewScroll,
   playheadPlacement,
@@ -191,5 +193,27 @@ describe('vertical scrolls', () => {
     expect(scrollToRow({ y: 0, h: 88 }, 40, 200)).toBe(0);
     expect(scrollToRow({ y: 300, h: 88 }, 0, 200)).toBe(330 + 88 - 200);
     expect(scrollToRow({ y: 50, h: 40 }, 0, 200)).toBeNull();
+  });
+});
+
+describe('clips kept in the page', () => {
+  const clips = [
+    { id: 'a', start: 0, duration: 2 },
+    { id: 'b', start: 10, duration: 2 },
+    { id: 'c', start: 30, duration: 5 },
+    { id: 'd', start: 100, duration: 1 },
+  ];
+
+  it('spans the view and one view width on each side', () => {
+    expect(mountWindow({ from: 20, to: 30 })).toEqual({ from: 10, to: 40 });
+  });
+
+  it.each([
+    [{ from: 11, to: 30 }, [], ['b', 'c']],
+    [{ from: 12.5, to: 29 }, [], []],
+    [{ from: 12.5, to: 29 }, ['d'], ['d']],
+    [{ from: 0, to: 1000 }, ['a'], ['a', 'b', 'c', 'd']],
+  ])('window %j keeping %j → %j', (window, keep, ids) => {
+    expect(clipsToMount(clips, window, new Set(keep)).map((c) => c.id)).toEqual(ids);
   });
 });

@@ -264,3 +264,22 @@ export function overviewScroll(
   if (bottom > scrollTop + visible) return bottom - visible;
   return null;
 }
+
+/**
+ * The stretch of seconds whose clips are kept in the page: the view and one
+ * view's width on each side, so a zoom step or a short scroll redraws only
+ * the clips near the screen and none pop in at its edges.
+ */
+export function mountWindow(view: Pick<TimelineView, 'from' | 'to'>): { from: number; to: number } {
+  const span = Math.max(0, view.to - view.from);
+  return { from: view.from - span, to: view.to + span };
+}
+
+/** The clips that overlap the window, and those that must stay in the page wherever they are. */
+export function clipsToMount<C extends Pick<Clip, 'id' | 'start' | 'duration'>>(
+  clips: readonly C[],
+  window: { from: number; to: number },
+  keep: ReadonlySet<string>,
+): C[] {
+  return clips.filter((c) => keep.has(c.id) || (c.start <= window.to && c.start + c.duration >= window.from));
+}

@@ -652,4 +652,5 @@ export const en = {
   offlineNotice: 'You’re offline. Your own photos and videos work as usual; GIFs come back once you’re online again.',
   onlineAgain: 'Back online',
   scenesFailed: 'Couldn’t analyse the scenes of this video',
+  replaceDrop: 'Replace',
 };
