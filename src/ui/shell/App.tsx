@@ -16,6 +16,14 @@ import './app.css';
 
 const COLLAPSED_TIMELINE = 41;
 
+/**
+ * Whether this build renders the properties panel beside or below the preview.
+ * The layout classes announce that panel to the overlays (the toast centres
+ * over the preview, clear of its column), so they must not claim a panel the
+ * page does not show.
+ */
+const INSPECTOR_SHOWN: boolean = false;
+
 /** Keeps the document language, the stored language and the library pin in step with the store. */
 function useStoredPreferences(): void {
   const lang = useEditor((s) => s.ui.lang);
@@ -196,14 +204,15 @@ function DesktopLayout({ docked }: { docked: boolean }) {
     return () => window.removeEventListener('resize', onResize);
   }, []);
 
-  const placement: InspectorPlacement = hasClips
+  const withInspector = INSPECTOR_SHOWN && hasClips;
+  const placement: InspectorPlacement = withInspector
     ? inspectorPlacement(box.w, box.h, rightWidth, width / height)
     : { below: false, height: inspectorPlacement(0, box.h, rightWidth, 0).height };
 
   const classes = ['app', 'layout-desktop'];
   if (selected) classes.push('clip-selected');
-  if (hasClips) classes.push('with-inspector');
-  if (hasClips && placement.below) classes.push('inspector-below');
+  if (withInspector) classes.push('with-inspector');
+  if (withInspector && placement.below) classes.push('inspector-below');
   if (docked) classes.push('library-docked');
   const style = {
     '--left': `${leftWidth}px`,
@@ -213,7 +222,7 @@ function DesktopLayout({ docked }: { docked: boolean }) {
   } as CSSProperties;
 
   let workspaceClass = 'workspace';
-  if (hasClips) workspaceClass += placement.below ? ' below' : ' beside';
+  if (withInspector) workspaceClass += placement.below ? ' below' : ' beside';
 
   return (
     <div className={classes.join(' ')} data-layout="desktop" data-testid="app" style={style}>
