@@ -63,7 +63,12 @@ const fileOurs = await fanOut(ours.port, model);
 const filePlain = await fanOut(plainPort, '/model.onnx');
 
 console.log(`health check: ${healthOurs.toFixed(0)} req/s (plain http ${healthPlain.toFixed(0)} req/s, ratio ${(healthOurs / healthPlain).toFixed(2)})`);
-console.log(`cached 50 MB model to 8 clients: ${fileOurs.toFixed(0)} MB/s (plain http ${filePlain.toFixed(0)} MB/s, ratio ${(fileOurs / filePlain).toFixed(2)})`);
+// Each request carries the whole file, so requests per second follow from MB/s.
+const perSecond = (mbps: number) => ((mbps * 1024 * 1024) / size).toFixed(2);
+console.log(
+  `cached 50 MB model to 8 clients: ${perSecond(fileOurs)} req/s, ${fileOurs.toFixed(0)} MB/s ` +
+    `(plain http ${perSecond(filePlain)} req/s, ${filePlain.toFixed(0)} MB/s, ratio ${(fileOurs / filePlain).toFixed(2)})`,
+);
 
 await ours.close();
 plain.closeAllConnections();

@@ -19,25 +19,56 @@ const MEASURE = `(mode, frames) => new Promise((resolve) => {
   const el = document.querySelector('.tl-scroll');
   el.scrollLeft = 0;
   api.setZoom(80);
-  if (mode === 'play') api.play();
-  let n = 0;
-  let t0 = 0;
-  const step = (now) => {
-    if (n === 0) t0 = now;
-    if (mode === 'scroll') el.scrollLeft += 37;
-    if (mode === 'zoom') api.setZoom(n % 2 === 0 ? 60 : 80);
-    if (++n <= frames) requestAnimationFrame(step);
-    else {
-      api.pause();
-      resolve((now - t0) / frames);
-    }
+  // The reset above remounts the clips near the start; let it settle first.
+  setTimeout(() => run(), 300);
+  const run = () => {
+    // Changes inside clip elements: while playing there should be none, since
+    // only the playhead moves.
+    let clipChanges = 0;
+    const watcher = new MutationObserver((records) => {
+      for (const r of records) {
+        const node = r.target.nodeType === 1 ? r.target : r.target.parentElement;
+        if (node && node.closest('[data-testid="timeline-clip"]')) clipChanges += 1;
+      }
+    });
+    watcher.observe(el, { subtree: true, childList: true, attributes: true, characterData: true });
+    if (mode === 'play') api.play();
+    let n = 0;
+    let t0 = 0;
+    let work = 0;
+    const step = (now) => {
+      if (n === 0) t0 = now;
+      const w0 = performance.now();
+      if (mode === 'scroll') el.scrollLeft += 37;
+      if (mode === 'zoom') api.setZoom(n % 2 === 0 ? 60 : 80);
+      // Main-thread cost of the step with its style and layout, which the
+      // display's frame rate does not round up.
+      el.getBoundingClientRect();
+      void document.body.offsetHeight;
+      work += performance.now() - w0;
+      if (++n <= frames) requestAnimationFrame(step);
+      else {
+        api.pause();
+        watcher.disconnect();
+        resolve({ frame: (now - t0) / frames, work: work / frames, clipChanges });
+      }
+    };
+    requestAnimationFrame(step);
   };
-  requestAnimationFrame(step);
 })`;
 
-/** Runs `FRAMES` animation frames doing one step of the mode each, and returns ms per frame. */
-function measure(s: PageSession, mode: Mode): Promise<number> {
-  return s.page.evaluate(`(${MEASURE})(${JSON.stringify(mode)}, ${FRAMES})`) as Promise<number>;
+interface Figures {
+  /** Milliseconds between animation frames. */
+  frame: number;
+  /** Milliseconds of main-thread work per frame for the step, its style and layout. */
+  work: number;
+  /** Mutations inside clip elements during the run. */
+  clipChanges: number;
+}
+
+/** Runs `FRAMES` animation frames doing one step of the mode each. */
+function measure(s: PageSession, mode: Mode): Promise<Figures> {
+  return s.page.evaluate(`(${MEASURE})(${JSON.stringify(mode)}, ${FRAMES})`) as Promise<Figures>;
 }
 
 async function load(s: PageSession, clips: number): Promise<void> {
@@ -49,7 +80,7 @@ async function load(s: PageSession, clips: number): Promise<void> {
 const s = await openEditor('?fresh');
 try {
   await s.page.setViewportSize({ width: 1600, height: 900 });
-  const results: Record<string, Record<Mode, number>> = {};
+  const results: Record<string, Record<Mode, Figures>> = {};
   for (const [name, clips] of [['empty', 0], ['1000 clips', 1000]] as const) {
     await load(s, clips);
     results[name] = { scroll: await measure(s, 'scroll'), zoom: await measure(s, 'zoom'), play: await measure(s, 'play') };
@@ -57,7 +88,11 @@ try {
   for (const mode of ['scroll', 'zoom', 'play'] as const) {
     const empty = results.empty![mode];
     const many = results['1000 clips']![mode];
-    console.log(`${mode.padEnd(6)} empty ${empty.toFixed(2)} ms/frame, 1000 clips ${many.toFixed(2)} ms/frame, ratio ${(many / empty).toFixed(2)}`);
+    console.log(
+      `${mode.padEnd(6)} empty ${empty.frame.toFixed(2)} ms/frame, 1000 clips ${many.frame.toFixed(2)} ms/frame, ratio ${(many.frame / empty.frame).toFixed(2)}; ` +
+        `work ${empty.work.toFixed(2)} → ${many.work.toFixed(2)} ms/frame, ratio ${(many.work / Math.max(empty.work, 0.01)).toFixed(2)}` +
+        (mode === 'play' ? `; changes inside clips while playing: ${many.clipChanges}` : ''),
+    );
   }
 
   const started = Date.now();

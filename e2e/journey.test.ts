@@ -152,7 +152,7 @@ describe('the main road of the editor', () => {
     await s.page.getByTestId('tl-empty-add').waitFor({ state: 'visible' });
     expect(await s.page.getByTestId('boot-screen').count()).toBe(0);
     expect(await s.page.getByTestId('tl-empty-add').innerText()).toBe('Drag media here or click to add something');
-    expect(await s.page.evaluate(() => globalThis.__taveloTexts?.misses() ?? null)).toEqual([]);
+    expect(await s.page.evaluate(() => (globalThis as any).__taveloTexts?.misses() ?? null)).toEqual([]);
     await makeFiles(s.page);
   });
 

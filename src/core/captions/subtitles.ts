@@ -58,9 +58,12 @@ export function parseSubtitleTime(text: string): number | null {
   return Number.isFinite(total) ? total : null;
 }
 
-const MARKUP_TAG = /<\/?(?:i|b|u|c|v|lang|ruby|rt)(?:[.\s][^>]*)?>/gi;
-const INLINE_TIMESTAMP = /<\d{2}:[^>]*>/g;
-const OVERRIDE_BLOCK = /\{\\[^}]*\}/g;
+// A tag ends at the next opening bracket at the latest: with "[^>]*" alone a
+// cue of many unclosed "<i " would be scanned to its end from every one of
+// them, and one crafted file would hang the import.
+const MARKUP_TAG = /<\/?(?:i|b|u|c|v|lang|ruby|rt)(?:[.\s][^<>]*)?>/gi;
+const INLINE_TIMESTAMP = /<\d{2}:[^<>]*>/g;
+const OVERRIDE_BLOCK = /\{\\[^{}]*\}/g;
 
 function plainText(lines: readonly string[]): string {
   return lines

@@ -43,9 +43,11 @@ export function readRescueCopy(): RescueCopy | null {
     const raw = JSON.parse(text) as Partial<RescueCopy> | null;
     if (!raw || typeof raw !== 'object') return null;
     const project = normalizeProject(raw.project);
+    // The copy is always written with its project's own id and time; a record
+    // that says otherwise would have the restore compare against another project.
     return {
-      id: typeof raw.id === 'string' ? raw.id : project.id,
-      updatedAt: typeof raw.updatedAt === 'number' ? raw.updatedAt : project.updatedAt,
+      id: project.id,
+      updatedAt: project.updatedAt,
       savedAt: typeof raw.savedAt === 'number' ? raw.savedAt : 0,
       project,
     };

@@ -100,12 +100,14 @@ export function applyJsonDiff<T>(value: T, ops: readonly HistoryOp[]): T {
       if (typeof root === 'object' && root !== null) copied.add(root);
       continue;
     }
-    if (typeof root !== 'object' || root === null) throw misfit(path);
+    // Paths run through records only: arrays are always replaced whole, so
+    // a path into one (an index far past its end, its "length") is damage.
+    if (!isRecord(root)) throw misfit(path);
     root = own(root);
     let node = root as Rec;
     for (let i = 0; i < path.length - 1; i++) {
       const next = Object.prototype.hasOwnProperty.call(node, path[i]) ? node[path[i]] : undefined;
-      if (typeof next !== 'object' || next === null) throw misfit(path);
+      if (!isRecord(next)) throw misfit(path);
       const mine = own(next);
       node[path[i]] = mine;
       node = mine as Rec;

@@ -313,6 +313,23 @@ describe('modelFetch downloads', () => {
   });
 });
 
+describe('where model requests go', () => {
+  it.each([
+    ['an address text', () => URL_],
+    ['a URL object', () => new URL(URL_)],
+    ['a request object', () => new Request(URL_)],
+  ])('retries and resumes only at the caller’s own address, given %s', async (_, input) => {
+    const server = scriptedFetch([
+      { status: 503 },
+      { headers: len(100), chunks: [[0, 10]], breaks: true },
+      { status: 200, headers: len(100), chunks: [[0, 100]] },
+    ]);
+    const f = modelFetch(server.fn, {}, { timers: fakeTimers().timers });
+    expect(await bytesOf(await f(input()))).toEqual(FILE);
+    expect(server.calls.map((c) => c.url)).toEqual([URL_, URL_, URL_]);
+  });
+});
+
 describe('modelFetch first answers', () => {
   it('retries 503 twice after 1 s and 3 s, then streams the third answer', async () => {
     const server = scriptedFetch([{ status: 503 }, { status: 503 }, { headers: len(100), chunks: [[0, 100]] }]);

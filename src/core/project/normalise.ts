@@ -9,7 +9,8 @@ import {
   defaultTextStyle,
   defaultTransform,
 } from './factories';
-import type { Clip, Project, Track } from './types';
+import { MARKER_COLOR, MAX_SPEED, MIN_SPEED } from './timelineLimits';
+import type { Clip, Marker, Project, Track } from './types';
 
 export const INVALID_PROJECT = 'Ongeldig projectbestand';
 export const MISSING_TRACKS_CLIPS = 'Ongeldig projectbestand: tracks/clips ontbreken';
@@ -44,6 +45,37 @@ export function hasForbiddenKey(value: unknown): boolean {
   return false;
 }
 
+const hasOwn = (o: object, key: string): boolean => Object.prototype.hasOwnProperty.call(o, key);
+
+const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/**
+ * A present field of the wrong type is replaced by the fallback (or removed
+ * when there is none); an absent one stays absent. The views call text and
+ * number methods on these fields, so one object where a name belongs would
+ * break the editor on every start, the project being restored each time.
+ */
+function fixText(rec: Rec, key: string, fallback = ''): void {
+  if (hasOwn(rec, key) && typeof rec[key] !== 'string') rec[key] = fallback;
+}
+
+function fixNumber(rec: Rec, key: string, fallback: number | undefined, ok: (n: number) => boolean = () => true): void {
+  if (!hasOwn(rec, key)) return;
+  const v = rec[key];
+  if (isFiniteNumber(v) && ok(v)) return;
+  if (fallback === undefined) delete rec[key];
+  else rec[key] = fallback;
+}
+
+/**
+ * Media ids are looked up as keys of the media record: an id that names a
+ * member every object inherits ("constructor", "toString", "__proto__")
+ * would find a function or the prototype itself instead of nothing.
+ */
+function inheritedName(media: Rec, id: unknown): boolean {
+  return typeof id === 'string' && !hasOwn(media, id) && id in Object.prototype;
+}
+
 function over<T extends object>(defaults: T, own: unknown): T {
   return isRecord(own) ? ({ ...defaults, ...own } as T) : defaults;
 }
@@ -54,12 +86,31 @@ function normalizeTrack(raw: Rec): Track {
   track.muted = raw.muted === true;
   track.hidden = raw.hidden === true;
   if (raw.volume === undefined || raw.volume === null) track.volume = 1;
+  fixNumber(track as unknown as Rec, 'volume', 1, (v) => v >= 0);
+  fixText(track as unknown as Rec, 'name');
   return track;
 }
 
-function normalizeClip(raw: Rec): Clip {
+const MEDIA_CLIP_KINDS: ReadonlySet<unknown> = new Set(['video', 'image', 'audio']);
+
+/** False for a clip that cannot be placed: its start and length must be numbers (start ≥ 0, length > 0). */
+function placeable(raw: Rec): boolean {
+  return isFiniteNumber(raw.start) && raw.start >= 0 && isFiniteNumber(raw.duration) && raw.duration > 0;
+}
+
+function normalizeClip(raw: Rec, id: string): Clip {
   const clip = { ...raw } as Rec;
   const kind = clip.kind;
+  // The store finds a clip by its id; a record under another key could not be selected or edited.
+  clip.id = id;
+  fixText(clip, 'name');
+  if (kind === 'text') fixText(clip, 'text');
+  if (MEDIA_CLIP_KINDS.has(kind)) {
+    fixNumber(clip, 'in', 0, (v) => v >= 0);
+    fixNumber(clip, 'speed', 1, (v) => v > 0);
+    if (isFiniteNumber(clip.speed)) clip.speed = Math.min(MAX_SPEED, Math.max(MIN_SPEED, clip.speed));
+    fixNumber(clip, 'volume', 1, (v) => v >= 0);
+  }
   if (clip.keyframes === undefined || clip.keyframes === null) clip.keyframes = {};
   if (kind !== 'audio') {
     clip.transform = over(defaultTransform(), clip.transform);
@@ -110,19 +161,70 @@ export function normalizeProject(raw: unknown): Project {
   }
   project.version = 1;
   project.settings = defaultSettings(isRecord(raw.settings) ? (raw.settings as Partial<Project['settings']>) : {});
-  if (!isRecord(raw.media)) project.media = {};
-  if (!Array.isArray(raw.markers)) project.markers = [];
+  const settings = project.settings as unknown as Rec;
+  const base0 = defaultSettings() as unknown as Rec;
+  for (const key of ['width', 'height', 'fps', 'sampleRate'] as const) {
+    fixNumber(settings, key, base0[key] as number, (v) => v > 0);
+  }
+  fixText(settings, 'background', base0.background as string);
+  const media: Rec = isRecord(raw.media) ? normalizeMedia(raw.media) : {};
+  project.media = media;
+  if (isRecord(settings.watermark) && inheritedName(media, settings.watermark.mediaId)) throw new Error(INVALID_PROJECT);
+  project.markers = Array.isArray(raw.markers) ? normalizeMarkers(raw.markers) : [];
 
-  const tracks = (raw.tracks as unknown[]).filter(isRecord).map(normalizeTrack);
-  const trackIds = new Set(tracks.map((t) => t.id));
+  // Clips are matched to tracks by id, so a track must have one, and only one track may hold it.
+  const tracks: Track[] = [];
+  const trackIds = new Set<string>();
+  for (const track of (raw.tracks as unknown[]).filter(isRecord)) {
+    if (typeof track.id !== 'string' || track.id === '' || trackIds.has(track.id)) continue;
+    trackIds.add(track.id);
+    tracks.push(normalizeTrack(track));
+  }
   const clips: Record<string, Clip> = {};
   for (const [id, clip] of Object.entries(raw.clips as Rec)) {
     if (!isRecord(clip) || typeof clip.trackId !== 'string' || !trackIds.has(clip.trackId)) continue;
-    clips[id] = normalizeClip(clip);
+    if (!placeable(clip)) continue;
+    if (inheritedName(media, clip.mediaId)) throw new Error(INVALID_PROJECT);
+    clips[id] = normalizeClip(clip, id);
   }
   project.tracks = tracks;
   project.clips = clips;
   return project as unknown as Project;
+}
+
+function normalizeMedia(raw: Rec): Rec {
+  const out: Rec = {};
+  for (const [id, value] of Object.entries(raw)) {
+    if (!isRecord(value)) continue;
+    const media = { ...value };
+    media.id = id;
+    fixText(media, 'name');
+    fixText(media, 'mime');
+    for (const key of ['duration', 'width', 'height', 'size'] as const) fixNumber(media, key, 0, (v) => v >= 0);
+    fixNumber(media, 'fps', undefined, (v) => v > 0);
+    if (typeof media.thumbnail !== 'string') delete media.thumbnail;
+    if (hasOwn(media, 'filmstrip') && !(Array.isArray(media.filmstrip) && media.filmstrip.every((f) => typeof f === 'string'))) {
+      delete media.filmstrip;
+    }
+    const peaks = media.waveform;
+    if (hasOwn(media, 'waveform') && !(Array.isArray(peaks) && peaks.every(isFiniteNumber))) delete media.waveform;
+    fixNumber(media, 'peaksPerSecond', undefined, (v) => v > 0);
+    out[id] = media;
+  }
+  return out;
+}
+
+/** Markers with a time, at least 0, kept sorted by time as the views and commands expect. */
+function normalizeMarkers(raw: unknown[]): Marker[] {
+  const markers: Marker[] = [];
+  for (const value of raw) {
+    if (!isRecord(value) || !isFiniteNumber(value.time)) continue;
+    const marker = { ...value, time: Math.max(0, value.time) } as Rec;
+    fixText(marker, 'label');
+    fixText(marker, 'color', MARKER_COLOR);
+    markers.push(marker as unknown as Marker);
+  }
+  return markers.sort((a, b) => a.time - b.time);
 }
 
 /** The form that goes into storage: a deep copy without any media's `pending` flag. */

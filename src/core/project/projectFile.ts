@@ -78,7 +78,7 @@ export async function unpackProject(file: Blob): Promise<UnpackedProject> {
     },
   });
   const entries = unzipSync(bytes);
-  const manifestBytes = entries['project.json'];
+  const manifestBytes = Object.prototype.hasOwnProperty.call(entries, 'project.json') ? entries['project.json'] : undefined;
   if (!manifestBytes) throw new Error(NO_MANIFEST);
   const manifest = parseJson(manifestBytes);
   if (!isRecord(manifest) || (manifest.magic !== PROJECT_MAGIC && manifest.magic !== LEGACY_PROJECT_MAGIC)) {
@@ -90,7 +90,8 @@ export async function unpackProject(file: Blob): Promise<UnpackedProject> {
   const media = new Map<string, Blob>();
   for (const [mediaId, entryName] of Object.entries(manifest.files)) {
     const record = Object.prototype.hasOwnProperty.call(project.media, mediaId) ? project.media[mediaId] : undefined;
-    const data = typeof entryName === 'string' ? entries[entryName] : undefined;
+    // Entry names come from the manifest: "constructor" or "__proto__" must find no entry, not the object's inherited members.
+    const data = typeof entryName === 'string' && Object.prototype.hasOwnProperty.call(entries, entryName) ? entries[entryName] : undefined;
     if (!record || !data) continue;
     media.set(mediaId, new Blob([data as Uint8Array<ArrayBuffer>], { type: record.mime || 'application/octet-stream' }));
   }

@@ -1,5 +1,6 @@
 import { useState, type CSSProperties } from 'react';
 import { colorHex, colorOpacity, colorValue, isFullHex } from './controlText';
+import { safeCssColor } from './safeValues';
 import './controls.css';
 
 export interface ColorFieldProps {
@@ -20,7 +21,7 @@ export function ColorField({ label, value, onChange, testId }: ColorFieldProps) 
   return (
     <div className="color-field" data-testid={testId}>
       <span className="field-label">{label}</span>
-      <span className="cf-swatch" style={{ '--swatch': value } as CSSProperties}>
+      <span className="cf-swatch" style={{ '--swatch': safeCssColor(value) } as CSSProperties}>
         <input
           type="color"
           className="cf-picker"

@@ -9,3 +9,4 @@ export { SelectField, type SelectFieldProps, type SelectOption } from './SelectF
 export { Section, SectionAccordion, type SectionProps, type SectionAccordionProps } from './Section';
 export { Modal, type ModalProps } from './Modal';
 export { PinButton } from './PinButton';
+export { safeCssColor, safeImageSource } from './safeValues';

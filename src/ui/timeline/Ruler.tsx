@@ -3,7 +3,7 @@ import { formatClock, translate } from '../../core/i18n';
 import type { Marker } from '../../core/project';
 import { store } from '../../core/store/store';
 import { BEAT_LABEL } from '../../core/timeline/beatMarkers';
-import { formatTimecode } from '../controls';
+import { formatTimecode, safeCssColor } from '../controls';
 import { ticksFor, timeToX, type TimelineView } from './geometry';
 import { InlineNameInput } from './InlineNameInput';
 import { timelineRenaming } from './panelState';
@@ -66,7 +66,7 @@ export const Ruler = memo(function Ruler(props: RulerProps) {
             data-testid="marker"
             data-marker-id={m.id}
             title={m.label || formatTimecode(m.time, fps)}
-            style={{ left: timeToX(m.time, zoom), ['--marker' as string]: m.color }}
+            style={{ left: timeToX(m.time, zoom), ['--marker' as string]: safeCssColor(m.color) }}
           >
             <span className="tl-marker-flag" aria-hidden="true" />
             {renaming ? (

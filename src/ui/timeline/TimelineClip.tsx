@@ -5,6 +5,7 @@ import { formatDurationShort, formatNumber, getLanguage, translate } from '../..
 import { keyframeTimes, type Clip, type MediaItem, type Track } from '../../core/project';
 import { isNeutralColorFilter } from '../../core/render/filters';
 import { store } from '../../core/store/store';
+import { safeCssColor } from '../controls';
 import { ClipWave } from './ClipWave';
 import { Filmstrip } from './Filmstrip';
 import { dotsSpaced, timeToX, transitionBadge } from './geometry';
@@ -140,7 +141,7 @@ export const TimelineClip = memo(function TimelineClip(props: TimelineClipProps)
       onKeyDown={onKeyDown}
     >
       {picture && <Filmstrip clip={clip} media={media} zoom={zoom} height={filmHeight} view={view} />}
-      {clip.kind === 'shape' && <span className="tl-swatch" style={{ background: clip.fill }} aria-hidden="true" />}
+      {clip.kind === 'shape' && <span className="tl-swatch" style={{ background: safeCssColor(clip.fill) }} aria-hidden="true" />}
       {sound && media && (clip.kind === 'video' || clip.kind === 'audio') && (
         <ClipWave clip={clip} media={media} zoom={zoom} view={view} color={clip.kind === 'audio' ? AUDIO_WAVE : VIDEO_WAVE} />
       )}

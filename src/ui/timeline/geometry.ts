@@ -196,7 +196,9 @@ export function waveColumns(peaks: readonly number[], from: number, to: number, 
     const start = from + Math.floor((x / columns) * span);
     const end = Math.max(start + 1, from + Math.floor(((x + 1) / columns) * span));
     let peak = 0;
-    for (let i = start; i < end; i++) {
+    // Only slots that exist are read: a clip speed or peak rate from a
+    // damaged file can stretch a column over billions of slots.
+    for (let i = Math.max(0, start), stop = Math.min(end, peaks.length); i < stop; i++) {
       const v = peaks[i];
       if (v !== undefined && v > peak) peak = v;
     }
