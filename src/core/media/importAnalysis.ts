@@ -190,7 +190,18 @@ export async function analyseVideoByElement(url: string): Promise<AnalysisResult
     await loaded;
     const width = video.videoWidth;
     const height = video.videoHeight;
-    const duration = video.duration;
+    let duration = video.duration;
+    if (!Number.isFinite(duration)) {
+      // Recordings of the browser's own recorder carry no length: seeking far
+      // past the end makes the element read the whole file and learn it.
+      const settled = once(video, 'seeked');
+      video.currentTime = 1e101;
+      await settled;
+      duration = Number.isFinite(video.duration) ? video.duration : 0;
+      const back = once(video, 'seeked');
+      video.currentTime = 0;
+      await back;
+    }
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
