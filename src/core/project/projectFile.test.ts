@@ -2,7 +2,7 @@ import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { createProject, createShapeClip, createTextClip } from './factories';
 import { normalizeProject, toStoredProject } from './normalise';
-import { datedFileName, isProjectFileName, packProject, safeFileName, unpackProject } from './projectFile';
+import { datedFileName, isProjectFileName, MAX_MANIFEST_BYTES, packProject, safeFileName, unpackProject } from './projectFile';
 import type { MediaItem, Project } from './types';
 
 function sample(): Project {
@@ -116,6 +116,15 @@ describe('project file', () => {
     [
       'a zip bomb',
       () => zipBomb(300),
+      'Ongeldig projectbestand',
+    ],
+    [
+      'a bare JSON file larger than any manifest',
+      () => {
+        const blob = new Blob(['  {"tracks": [], "clips": {}}']);
+        Object.defineProperty(blob, 'size', { value: MAX_MANIFEST_BYTES + 1 });
+        return blob;
+      },
       'Ongeldig projectbestand',
     ],
   ])('fails on %s', async (_, make, message) => {

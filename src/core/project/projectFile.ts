@@ -58,6 +58,9 @@ async function readBytes(file: Blob): Promise<Uint8Array> {
 }
 
 export async function unpackProject(file: Blob): Promise<UnpackedProject> {
+  // A bare JSON file is one manifest: refuse a huge one before reading it all.
+  const head = new Uint8Array(await file.slice(0, 4096).arrayBuffer());
+  if (head[firstContentByte(head)] === 0x7b && file.size > MAX_MANIFEST_BYTES) throw new Error(INVALID_PROJECT);
   const bytes = await readBytes(file);
   const start = firstContentByte(bytes);
   if (bytes[start] === 0x7b) {
