@@ -31,9 +31,11 @@ import {
 } from './geometry';
 import { timelineRenaming, setTimelineScrollArea } from './panelState';
 import { Ruler } from './Ruler';
-import { TimelineClip } from './TimelineClip';
+import { TimelineClip, type ClipGhost } from './TimelineClip';
 import { TrackHeader } from './TrackHeader';
 import { useTimelineDrop } from './useTimelineDrop';
+import { useTimelineGestures } from './useTimelineGestures';
+import { SnapIndicator } from './SnapIndicator';
 import './timeline.css';
 
 /** The window event that brings the main picture row and the first sound row into view. */
@@ -90,11 +92,28 @@ export function Timeline() {
   const byTrack = useMemo(() => clipsByTrack(clips), [clips]);
   const selectedSet = useMemo(() => new Set(selection), [selection]);
   const mounted = mountWindow(view);
+  const gestures = useTimelineGestures(scrollRef, rows, header);
+  const moveGhost = gestures.ghost;
+  // Clips being dragged stay in the page even when the drag takes them out of the view.
   const keep = useMemo(() => {
     const ids = new Set(selection);
     if (focusedClip) ids.add(focusedClip);
+    for (const id of moveGhost?.ids ?? []) ids.add(id);
     return ids;
-  }, [selection, focusedClip]);
+  }, [selection, focusedClip, moveGhost]);
+  const ghosts = useMemo(() => {
+    const out = new Map<string, ClipGhost>();
+    if (!moveGhost) return out;
+    const rowOf = new Map(rows.map((r) => [r.track.id, r]));
+    for (const id of moveGhost.ids) {
+      const clip = clips[id];
+      const row = clip && rowOf.get(clip.trackId);
+      if (!row) continue;
+      const to = rows[row.index + moveGhost.dTrack] ?? row;
+      out.set(id, { dx: moveGhost.dt * zoom, dy: to.y - row.y, invalid: moveGhost.invalid });
+    }
+    return out;
+  }, [moveGhost, rows, clips, zoom]);
   const end = projectEnd(project);
   const width = contentWidth(areaWidth, header, end, zoom);
   const height = lanesHeight(rows);
@@ -191,7 +210,7 @@ export function Timeline() {
       line.style.display = 'none';
     };
     const onMove = (e: PointerEvent) => {
-      if (e.pointerType !== 'mouse') return hide();
+      if (e.pointerType !== 'mouse' || gestures.machine.current) return hide();
       const rect = el.getBoundingClientRect();
       const vx = e.clientX - rect.left;
       const vy = e.clientY - rect.top;
@@ -208,7 +227,7 @@ export function Timeline() {
       el.removeEventListener('pointermove', onMove);
       el.removeEventListener('pointerleave', hide);
     };
-  }, [header]);
+  }, [header, gestures.machine]);
 
   // Asked by the phone's clip bar: show the main picture row and the first sound row together.
   useEffect(() => {
@@ -248,6 +267,7 @@ export function Timeline() {
         ref={scrollRef}
         className="tl-scroll"
         tabIndex={hasClips ? -1 : 0}
+        {...gestures.handlers}
         onDragOver={drop.onDragOver}
         onDragLeave={drop.onDragLeave}
         onDrop={drop.onDrop}
@@ -315,7 +335,7 @@ export function Timeline() {
                           zoom={zoom}
                           height={row.h - 6}
                           selected={selectedSet.has(clip.id)}
-                          ghost={null}
+                          ghost={ghosts.get(clip.id) ?? null}
                           viewFrom={clampTo(view.from, clip)}
                           viewTo={clampTo(view.to, clip)}
                           transitionStart={win?.start}
@@ -340,6 +360,15 @@ export function Timeline() {
                   <Plus size={16} aria-hidden="true" />
                   <span>{translate(phone ? 'timelineEmptyPhone' : 'timelineEmpty')}</span>
                 </button>
+              )}
+              {gestures.snap && <SnapIndicator target={gestures.snap} zoom={zoom} height={height} />}
+              {gestures.marquee && (
+                <div
+                  className="tl-marquee"
+                  data-testid="marquee"
+                  style={{ left: gestures.marquee.x, top: gestures.marquee.y, width: gestures.marquee.w, height: gestures.marquee.h }}
+                  aria-hidden="true"
+                />
               )}
               {drop.indicator && (
                 <div className="tl-drop-line" style={{ left: timeToX(drop.indicator.time, zoom), height }} aria-hidden="true" />

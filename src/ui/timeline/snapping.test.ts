@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createProject, createTextClip, createTrack } from '../../core/project';
-import { snapRadius, snapTargets, snapTime } from './snapping';
+import { shownTarget, snapRadius, snapTargets, snapTime } from './snapping';
 
 function project() {
   const p = createProject('x');
@@ -25,6 +25,25 @@ describe('snap targets', () => {
       { at: 9, kind: 'range' },
     ]);
     expect(snapTargets(project(), { rangeIn: null, rangeOut: 9 }, 0).filter((t) => t.kind === 'range')).toEqual([{ at: 9, kind: 'range' }]);
+  });
+
+  it('leaves out the dragged clips and marker and lists beats last', () => {
+    const p = project();
+    const id = Object.keys(p.clips)[0]!;
+    expect(snapTargets(p, { rangeIn: 8, rangeOut: null }, 1.5, { exceptClips: [id], exceptMarker: 'm', beats: [3.5, 4] })).toEqual([
+      { at: 0, kind: 'edge' },
+      { at: 1.5, kind: 'playhead' },
+      { at: 8, kind: 'range' },
+      { at: 3.5, kind: 'beat' },
+      { at: 4, kind: 'beat' },
+    ]);
+  });
+
+  it('shows the first target at the snapped time, so an edge wins over the playhead there', () => {
+    const targets = snapTargets(project(), { rangeIn: null, rangeOut: null }, 5);
+    expect(shownTarget(targets, 5)).toEqual({ at: 5, kind: 'edge' });
+    expect(shownTarget(targets, 7)).toEqual({ at: 7, kind: 'marker' });
+    expect(shownTarget(targets, null)).toBeNull();
   });
 });
 

@@ -12,6 +12,14 @@ export interface SnapTarget {
   kind: SnapKind;
 }
 
+/** What a drag leaves out of the targets (the dragged things themselves) and adds to them. */
+export interface SnapDragOptions {
+  exceptClips?: Iterable<string>;
+  exceptMarker?: string;
+  /** Timeline times of beats of the clip being trimmed. */
+  beats?: readonly number[];
+}
+
 /**
  * Clip edges (with 0), the playhead, the markers, then the in and out points,
  * in this order: when two targets share a time the earlier kind is the one
@@ -21,12 +29,16 @@ export function snapTargets(
   project: Project,
   range: { rangeIn: number | null; rangeOut: number | null },
   playhead: number,
+  drag: SnapDragOptions = {},
 ): SnapTarget[] {
-  const targets: SnapTarget[] = editPoints(project).map((at) => ({ at, kind: 'edge' }));
+  const targets: SnapTarget[] = editPoints(project, drag.exceptClips).map((at) => ({ at, kind: 'edge' }));
   targets.push({ at: playhead, kind: 'playhead' });
-  for (const marker of project.markers) targets.push({ at: marker.time, kind: 'marker' });
+  for (const marker of project.markers) {
+    if (marker.id !== drag.exceptMarker) targets.push({ at: marker.time, kind: 'marker' });
+  }
   if (range.rangeIn !== null) targets.push({ at: range.rangeIn, kind: 'range' });
   if (range.rangeOut !== null) targets.push({ at: range.rangeOut, kind: 'range' });
+  for (const at of drag.beats ?? []) targets.push({ at, kind: 'beat' });
   return targets;
 }
 
@@ -38,6 +50,15 @@ export function snapRadius(zoom: number, coarse: boolean): number {
   else if (zoom < 80) px = 11;
   else px = 9;
   return px / zoom;
+}
+
+/**
+ * The target a snap landed on, with the kind of the first target at that
+ * time, so an edge wins over a playhead at the same place.
+ */
+export function shownTarget(targets: readonly SnapTarget[], at: number | null): SnapTarget | null {
+  if (at === null) return null;
+  return targets.find((target) => target.at === at) ?? null;
 }
 
 /** A single time snapped to the nearest target within the radius, else unchanged. */

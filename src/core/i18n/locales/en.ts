@@ -653,4 +653,5 @@ export const en = {
   onlineAgain: 'Back online',
   scenesFailed: 'Couldn’t analyse the scenes of this video',
   replaceDrop: 'Replace',
+  precisionOn: 'Precision: zoomed in 5×, snapping off until you let go',
 };
