@@ -15,6 +15,7 @@ import { projectEnd } from '../project/measures';
 import { safeFileName } from '../project/projectFile';
 import type { MediaItem, Project } from '../project/types';
 import { Compositor } from '../render/compositor';
+import { prepareExportDrawing } from '../render/engine';
 import { layersAt, type FrameLayer } from '../render/frameModel';
 import { hasWarp } from '../render/geometry';
 import { isDistortEffect, type FrameProvider } from '../render/layer';
@@ -703,6 +704,7 @@ export async function preloadFrames(project: Project, images: ReadonlySet<string
   const mark = project.settings.watermark;
   if (mark && project.media[mark.mediaId]) ids.add(mark.mediaId);
   await Promise.all([...ids].map((id) => mediaCache.loadBitmap(id).catch(() => null)));
+  await prepareExportDrawing(project);
   if (typeof document !== 'undefined' && document.fonts) await document.fonts.ready;
 }
 

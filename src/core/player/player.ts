@@ -121,7 +121,10 @@ const placeholderCompositor = (): PlayerCompositor => ({
 });
 
 async function loadRenderEngine(): Promise<RenderEngine> {
-  const [compositor] = await Promise.all([import('../render/compositor')]);
+  const [compositor] = await Promise.all([
+    import('../render/compositor'),
+    import('../render/engine').then((m) => m.loadDrawingUnits(() => player.invalidate())),
+  ]);
   return { Compositor: compositor.Compositor };
 }
 

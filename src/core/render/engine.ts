@@ -1,0 +1,28 @@
+// The drawing units that plug into the compositor's seams (shapes, and the
+// others as they arrive). Each is its own chunk, loaded with the drawing
+// engine; every renderer shares them, because the seams are page-wide.
+import type { Project } from '../project/types';
+
+let units: Promise<void> | null = null;
+
+/**
+ * Loads and installs every drawing unit once. `redraw` is asked for when a
+ * unit finishes loading something a drawn frame left out.
+ */
+export function loadDrawingUnits(_redraw?: () => void): Promise<void> {
+  if (!units) {
+    units = Promise.all([import('./shapes').then((m) => m.installShapeDrawing())]).then(() => undefined);
+    // A failed chunk load is tried again on the next use.
+    units.catch(() => {
+      units = null;
+    });
+  }
+  return units;
+}
+
+/** What an export must have loaded before its first frame, so no frame is drawn without it. */
+export async function prepareExportDrawing(project: Project): Promise<void> {
+  await loadDrawingUnits();
+  const { preloadSpectra } = await import('./audiogram');
+  await preloadSpectra(project);
+}
