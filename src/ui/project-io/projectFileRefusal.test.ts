@@ -1,51 +1,19 @@
 // @vitest-environment happy-dom
-import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
 import { strToU8, zipSync } from 'fflate';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshProjectIo, type Db, type Io, type Proj, type Store } from './ioTestKit';
 
 // A file the user opens is outside input. These files all carry the id of
 // the project already stored on the device, so a refusal that still wrote
 // anything would overwrite or version the user's own work.
 
-const registry = new Map<string, Blob>();
-const mediaAccess = {
-  has: (id: string) => registry.has(id),
-  put: (id: string, blob: Blob) => void registry.set(id, blob),
-  blob: (id: string) => registry.get(id) ?? null,
-};
-
-type Db = typeof import('../../core/db');
-type Io = typeof import('./index');
-type Store = typeof import('../../core/store/store');
-type Proj = typeof import('../../core/project');
-
+const kit = freshProjectIo();
 let db: Db;
 let io: Io;
 let store: Store['store'];
 let P: Proj;
-
-beforeEach(async () => {
-  vi.resetModules();
-  globalThis.indexedDB = new IDBFactory();
-  localStorage.clear();
-  registry.clear();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  vi.setSystemTime(1_700_000_000_000);
-  db = await import('../../core/db');
-  io = await import('./index');
-  io.setProjectIoHooks({ media: mediaAccess });
-  store = (await import('../../core/store/store')).store;
-  P = await import('../../core/project');
-  await (await import('../../core/i18n')).loadEnglishStrings();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  await db.closeDatabase();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
+beforeEach(() => {
+  ({ db, io, store, P } = kit);
 });
 
 const MAGIC = 'tavelo-project';
