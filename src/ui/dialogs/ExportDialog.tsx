@@ -1,0 +1,692 @@
+// The export dialog: settings with their estimates and warnings, the running
+// view (which cannot be closed, only cancelled) and the finished file.
+import {
+  Film,
+  Gauge,
+  Globe,
+  HardDrive,
+  Loader2,
+  Mail,
+  MessageCircle,
+  Monitor,
+  Share2,
+  Sparkles,
+  type LucideIcon,
+} from 'lucide-react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { actionPlayer } from '../../core/actions/context';
+import { facesBusy } from '../../core/actions/busy';
+import { actionsProxy } from '../../core/actions/proxy';
+import { readPref, writePref } from '../../core/db/prefs';
+import { exportAudioMix } from '../../core/export/exportAudio';
+import { exportProjectVideo, type SaveFilePicker } from '../../core/export/exportEntry';
+import { exportGif } from '../../core/export/exportGif';
+import { isAbortError } from '../../core/export/errors';
+import {
+  EXPORT_PRESETS,
+  FRAME_RATES,
+  TARGET_SIZES,
+  applyExportPreset,
+  formatSeconds,
+  learnExportRate,
+  readExportRate,
+  wholeMinutes,
+  writeExportRate,
+  type ExportFormat,
+  type ExportQuality,
+  type ExportSettings,
+  type HardwarePreference,
+  type VideoCodecId,
+} from '../../core/export/settings';
+import { exportVideo, probeVideoEncoders, type EncoderSupport, type ExportProgress, type ExportResult } from '../../core/export/videoRun';
+import { formatBytes, formatClock, formatDurationShort, formatNumber } from '../../core/i18n/format';
+import { displayProjectName, getLanguage, translate } from '../../core/i18n/translate';
+import { isNative } from '../../core/platform/addresses';
+import { downloadBlob } from '../../core/platform/download';
+import { closeGaps } from '../../core/project/measures';
+import { safeFileName } from '../../core/project/projectFile';
+import { isSampleText } from '../../core/render/textPresets';
+import { store } from '../../core/store/store';
+import { Modal, Segmented, SelectField, Toggle } from '../controls';
+import { useEditor, useObservable } from '../hooks/useEditor';
+import { saveBlobAs } from '../project-io/projectCommands';
+import type { DialogProps } from '../shell/dialogs';
+import { usePhoneLayout } from '../shell/mediaQueries';
+import { toast } from '../shell/toast';
+import { useDocumentTitle, useExportGuard } from './exportGuard';
+import {
+  audioBitrateChoices,
+  changeSettings,
+  codecName,
+  codecSupported,
+  exportFigures,
+  exportWarnings,
+  formatBitrate,
+  frameSizeText,
+  gifSpan,
+  openingSettings,
+  outputName,
+  percentText,
+  presetChecked,
+  progressStep,
+  resolutionChoices,
+  resultCodecText,
+  runSettings,
+  shortSeconds,
+  sizeText,
+  soundOnlyProject,
+  summaryLine,
+  targetSizeLabel,
+  titlePercent,
+  videoCodecChoices,
+  visiblePresets,
+  CUSTOM_BITRATE_MAX_MBPS,
+  CUSTOM_BITRATE_MIN_MBPS,
+} from './exportForm';
+import { canShareFile, shareFile } from './shareFile';
+import './export.css';
+
+export type ExportDialogState =
+  | { kind: 'settings' }
+  | { kind: 'running'; progress: ExportProgress }
+  | { kind: 'done'; result: ExportResult; url: string | null }
+  | { kind: 'error'; message: string };
+
+const PREF_KEY = 'exportSettings';
+
+const PRESET_ICONS: Readonly<Record<string, LucideIcon>> = {
+  web: Globe,
+  social: Sparkles,
+  whatsapp: MessageCircle,
+  email: Mail,
+  small: Gauge,
+  '4k': Monitor,
+  webm: Film,
+  master: HardDrive,
+};
+
+const QUALITIES: readonly ExportQuality[] = ['compact', 'balanced', 'high', 'master'];
+const HARDWARE: readonly { value: HardwarePreference; key: string }[] = [
+  { value: 'no-preference', key: 'hwAuto' },
+  { value: 'prefer-hardware', key: 'hwHardware' },
+  { value: 'prefer-software', key: 'hwSoftware' },
+];
+const FORMATS: readonly { value: ExportFormat; label: string }[] = [
+  { value: 'mp4', label: 'MP4' },
+  { value: 'webm', label: 'WebM' },
+  { value: 'mov', label: 'MOV' },
+];
+
+const STARTING: ExportProgress = { phase: 'prepare', frame: 0, totalFrames: 1, fraction: 0, eta: Infinity, speed: 0, bytesWritten: 0 };
+
+function savePicker(): SaveFilePicker | null {
+  const picker = (globalThis as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
+  return typeof picker === 'function' ? picker.bind(globalThis) : null;
+}
+
+/** A small picture of the current frame for the running view, or null when it is not there in time. */
+async function takePoster(width: number, height: number): Promise<string | null> {
+  const h = Math.max(2, Math.round((360 * height) / width / 2) * 2);
+  try {
+    const { player } = await import('../../core/player');
+    const blob = await Promise.race([
+      player.snapshot(360, h),
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), 700)),
+    ]);
+    return blob ? URL.createObjectURL(blob) : null;
+  } catch {
+    return null;
+  }
+}
+
+function Alert({ testId, tone = 'warn', children }: { testId?: string; tone?: 'warn' | 'error' | 'info'; children: ReactNode }) {
+  return (
+    <div className={`ex-alert ex-alert-${tone}`} role={tone === 'error' ? 'alert' : 'status'} data-testid={testId}>
+      {children}
+    </div>
+  );
+}
+
+export function ExportDialog({ onClose }: DialogProps) {
+  const project = useEditor((s) => s.project);
+  const rangeIn = useEditor((s) => s.ui.rangeIn);
+  const rangeOut = useEditor((s) => s.ui.rangeOut);
+  const simple = useEditor((s) => s.ui.mode === 'simple');
+  const faces = useObservable(facesBusy);
+  const phone = usePhoneLayout();
+  const lang = getLanguage();
+
+  const [state, setState] = useState<ExportDialogState>({ kind: 'settings' });
+  const [settings, setSettings] = useState<ExportSettings>(() => openingSettings(undefined));
+  const [support, setSupport] = useState<EncoderSupport | null>(null);
+  const [morePresets, setMorePresets] = useState(false);
+  const [poster, setPoster] = useState<string | null>(null);
+  const [gifProgress, setGifProgress] = useState<number | null>(null);
+  const [rangeOnly, setRangeOnly] = useState(() => rangeIn !== null && rangeOut !== null);
+  const [toDisk, setToDisk] = useState(false);
+  const [name, setName] = useState(() => safeFileName(displayProjectName(project.name)));
+  const abortRef = useRef<AbortController | null>(null);
+  const startRef = useRef(0);
+  const live = useRef(true);
+
+  const figures = useMemo(
+    () => exportFigures(project, settings, { rangeIn, rangeOut }, rangeOnly, readExportRate() ?? undefined),
+    [project, settings, rangeIn, rangeOut, rangeOnly],
+  );
+  const warnings = useMemo(() => exportWarnings(project, isSampleText), [project]);
+  const soundOnly = soundOnlyProject(project);
+  const nothing = figures.length <= 0;
+  const supported = codecSupported(support, settings.videoCodec);
+  const running = state.kind === 'running';
+  const pickerAvailable = savePicker() !== null;
+
+  useExportGuard(running);
+  useDocumentTitle(
+    state.kind === 'running'
+      ? `${titlePercent(state.progress.fraction)}% · ${translate('exporting')} · Tavelo`
+      : state.kind === 'done'
+        ? `${translate('exportReadyTitle')} · Tavelo`
+        : null,
+  );
+
+  useEffect(() => {
+    live.current = true;
+    readPref(PREF_KEY).then(
+      (stored) => {
+        if (live.current && stored !== undefined) setSettings(openingSettings(stored));
+      },
+      () => {},
+    );
+    return () => {
+      live.current = false;
+      // Going away mid-run (another dialog replaced this one) ends the run.
+      abortRef.current?.abort();
+    };
+  }, []);
+
+  const { width: frameW, height: frameH } = figures.frame;
+  useEffect(() => {
+    let current = true;
+    setSupport(null);
+    probeVideoEncoders(frameW, frameH).then(
+      (answer) => current && setSupport(answer),
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [frameW, frameH]);
+
+  const doneUrl = state.kind === 'done' ? state.url : null;
+  useEffect(() => (doneUrl ? () => URL.revokeObjectURL(doneUrl) : undefined), [doneUrl]);
+  useEffect(() => (poster ? () => URL.revokeObjectURL(poster) : undefined), [poster]);
+
+  const change = (patch: Partial<ExportSettings>) => setSettings((s) => changeSettings(s, patch));
+
+  async function startExport() {
+    actionPlayer().pause();
+    if (phone && !poster) {
+      const taken = await takePoster(project.settings.width, project.settings.height);
+      if (taken && live.current) setPoster(taken);
+      else if (taken) URL.revokeObjectURL(taken);
+    }
+    writePref(PREF_KEY, runSettings(settings, { range: null, useRange: false })).catch(() => {});
+    const run = runSettings(settings, figures);
+    const fileName = outputName(name, settings.format);
+    const controller = new AbortController();
+    const frame = figures.frame;
+    const fps = figures.effective.fps;
+    const length = figures.length;
+    try {
+      const result = await exportProjectVideo(
+        project,
+        run,
+        { signal: controller.signal, fileName, stream: toDisk && pickerAvailable, download: false },
+        {
+          picker: savePicker(),
+          // Reached once the save picker (when asked for) has given a file.
+          run: (p, s, o) => {
+            // The dialog may have gone while the picker was open.
+            if (!live.current) controller.abort();
+            abortRef.current = controller;
+            startRef.current = performance.now();
+            setState({ kind: 'running', progress: STARTING });
+            return exportVideo(p, s, { ...o, onProgress: (progress) => live.current && setState({ kind: 'running', progress }) });
+          },
+          download: downloadBlob,
+        },
+      );
+      if (result.profile) {
+        console.info('[tavelo] export profile (ms)', JSON.stringify({ ...result.profile, hardware: result.hardware }));
+      }
+      setExported();
+      const seconds = (performance.now() - startRef.current) / 1000;
+      writeExportRate(learnExportRate(readExportRate(), frame.width, frame.height, fps, length, seconds));
+      if (live.current) setState({ kind: 'done', result, url: result.blob ? URL.createObjectURL(result.blob) : null });
+    } catch (error) {
+      if (!live.current) return;
+      if (isAbortError(error)) setState({ kind: 'settings' });
+      else setState({ kind: 'error', message: error instanceof Error ? error.message : String(error) });
+    } finally {
+      if (abortRef.current === controller) abortRef.current = null;
+    }
+  }
+
+  async function makeGif() {
+    setGifProgress(0);
+    const span = gifSpan(figures);
+    try {
+      const blob = await exportGif(project, {
+        size: 480,
+        fps: 12,
+        from: span.from,
+        to: span.to,
+        onProgress: (f) => live.current && setGifProgress(f),
+      });
+      await saveBlobAs(blob, outputName(name, 'gif'));
+      toast(translate('gifDone', { size: formatBytes(blob.size, lang) }), 'success');
+    } catch (error) {
+      toast(error instanceof Error ? error.message : String(error), 'error');
+    } finally {
+      if (live.current) setGifProgress(null);
+    }
+  }
+
+  async function makeWav() {
+    try {
+      const blob = figures.useRange && figures.range
+        ? await exportAudioMix(project, figures.range.from, figures.range.to)
+        : await exportAudioMix(project);
+      await saveBlobAs(blob, outputName(name, 'wav'));
+      setExported();
+    } catch (error) {
+      console.warn('[tavelo] audio export failed', error);
+    }
+  }
+
+  function setExported() {
+    store.setUi({ exported: true });
+  }
+
+  // One frame for every view, so the focus stays inside while the view changes.
+  if (state.kind === 'running') {
+    return (
+      <Modal title={translate('exporting')} onClose={onClose} closable={false} testId="export-dialog" className="ex-dialog">
+        <RunningView progress={state.progress} poster={phone ? poster : null} start={startRef.current} onCancel={() => abortRef.current?.abort()} />
+      </Modal>
+    );
+  }
+  if (state.kind === 'done') {
+    return (
+      <Modal title={translate('exportDone')} onClose={onClose} testId="export-dialog" className="ex-dialog">
+        <DoneView result={state.result} url={state.url} phone={phone} onAgain={() => setState({ kind: 'settings' })} />
+      </Modal>
+    );
+  }
+
+  const presets = visiblePresets(EXPORT_PRESETS, settings, simple, morePresets);
+  const codecChoices = videoCodecChoices(settings.format, support, translate('unsupportedHere'));
+  const facesFraction = faces;
+  const facesRunning = facesFraction !== null;
+  const range = figures.range;
+
+  const footer = (
+    <div className="ex-foot">
+      <div className="ex-summary" data-testid="export-summary">
+        <div>{summaryLine(figures)}</div>
+        <div>
+          {formatBitrate(figures.bitrate, lang)} · {formatDurationShort(Math.max(0, figures.length), lang)}
+        </div>
+        <div className="ex-badges">
+          <span data-testid="export-time" title={translate('exportTimeTip')}>
+            {'⏱ '}
+            {figures.seconds < 60
+              ? translate('exportTimeShort', { s: Math.round(figures.seconds) })
+              : translate('exportTimeMin', { n: wholeMinutes(figures.seconds) })}
+          </span>
+          <span data-testid="export-clean" title={translate('exportCleanTip')}>
+            {'🛡 '}
+            {translate('exportClean')}
+          </span>
+          <strong data-testid="export-estimate">{sizeText(settings.targetBytes, figures.bytes, lang)}</strong>
+        </div>
+      </div>
+      <div className="ex-buttons">
+        <button
+          type="button"
+          className="ex-btn"
+          data-testid="export-gif"
+          title={translate('gifTip')}
+          disabled={nothing || gifProgress !== null || facesRunning}
+          onClick={() => void makeGif()}
+        >
+          {gifProgress === null ? 'GIF' : `GIF ${Math.round(gifProgress * 100)}%`}
+        </button>
+        <button
+          type="button"
+          className={'ex-btn' + (soundOnly ? ' ex-primary' : '')}
+          data-testid="export-wav"
+          disabled={nothing}
+          onClick={() => void makeWav()}
+        >
+          {translate('audioOnly')}
+        </button>
+        <button
+          type="button"
+          className={'ex-btn' + (soundOnly ? '' : ' ex-primary')}
+          data-testid="export-start"
+          disabled={nothing || !supported || facesRunning}
+          onClick={() => void startExport()}
+        >
+          {facesRunning ? (
+            <>
+              <Loader2 size={14} className="ex-spin" aria-hidden="true" />
+              {translate('exportWaitFaces', { p: Math.round((facesFraction ?? 0) * 100) })}
+            </>
+          ) : (
+            translate('exportStart')
+          )}
+        </button>
+      </div>
+    </div>
+  );
+
+  return (
+    <Modal title={translate('export')} onClose={onClose} testId="export-dialog" className="ex-dialog" footer={footer}>
+      {state.kind === 'error' && (
+        <Alert tone="error" testId="export-error">
+          {state.message}
+        </Alert>
+      )}
+      {nothing && <Alert tone="info">{translate('nothingToExport')}</Alert>}
+      {soundOnly && !nothing && (
+        <Alert tone="info" testId="export-sound-only">
+          {translate('exportSoundOnly')}
+        </Alert>
+      )}
+      {!figures.fits && settings.targetBytes !== undefined && (
+        <Alert testId="export-too-long">{translate('tooLongForSize', { mb: Math.round(settings.targetBytes / 1_000_000) })}</Alert>
+      )}
+
+      <div className="ex-presets" role="radiogroup" aria-label={translate('presets')}>
+        {presets.shown.map((preset) => {
+          const Icon = PRESET_ICONS[preset.id] ?? Film;
+          const checked = presetChecked(settings, preset);
+          return (
+            <button
+              key={preset.id}
+              type="button"
+              role="radio"
+              aria-checked={checked}
+              className={'ex-preset' + (checked ? ' checked' : '')}
+              data-testid={`export-preset-${preset.id}`}
+              onClick={() => setSettings((s) => changeSettings(applyExportPreset(s, preset), {}))}
+            >
+              <Icon size={18} aria-hidden="true" />
+              <span className="ex-preset-name">{translate(`ep_${preset.id}`)}</span>
+              <span className="ex-preset-desc">{translate(`epd_${preset.id}`)}</span>
+            </button>
+          );
+        })}
+        {presets.hidden && (
+          <button type="button" className="ex-btn ex-more-presets" data-testid="export-preset-more" onClick={() => setMorePresets(true)}>
+            {translate('morePresets')}
+          </button>
+        )}
+      </div>
+
+      <div className="ex-fields">
+        <label className="ex-field">
+          <span>{translate('fileName')}</span>
+          <input type="text" value={name} data-testid="export-name" onChange={(e) => setName(e.target.value)} />
+        </label>
+        <SelectField
+          label={translate('resolution')}
+          testId="export-resolution"
+          options={resolutionChoices(project, translate('resSource'))}
+          value={settings.resolution}
+          onChange={(v) => change({ resolution: v as ExportSettings['resolution'] })}
+        />
+        <SelectField
+          label={translate('quality')}
+          testId="export-quality"
+          options={QUALITIES.map((q) => ({ value: q, label: translate(`q_${q}`) }))}
+          value={settings.quality}
+          onChange={(v) => change({ quality: v, customBitrate: undefined })}
+        />
+        <SelectField
+          label={translate('maxFileSize')}
+          testId="export-target"
+          options={[
+            { value: 0, label: translate('noLimit') },
+            ...TARGET_SIZES.map((b) => ({ value: b, label: targetSizeLabel(b) })),
+          ]}
+          value={settings.targetBytes ?? 0}
+          onChange={(v) => change({ targetBytes: v > 0 ? v : undefined, customBitrate: undefined })}
+        />
+        {warnings.sampleTexts.length > 0 && (
+          <Alert testId="export-sample-text">
+            <span>
+              {warnings.sampleTexts.length === 1
+                ? translate('sampleText', { text: warnings.sampleTexts[0].text })
+                : translate('sampleTextMore', { text: warnings.sampleTexts[0].text, n: warnings.sampleTexts.length - 1 })}
+            </span>
+            <button type="button" className="ex-btn" data-testid="export-edit-sample" onClick={() => void actionsProxy.editTextClip(warnings.sampleTexts[0].id)}>
+              {translate('sampleTextEdit')}
+            </button>
+          </Alert>
+        )}
+        {warnings.gaps.length > 0 && (
+          <Alert testId="export-black-gaps">
+            <span>{translate('blackGaps', { s: shortSeconds(warnings.gapSeconds, lang) })}</span>
+            <button
+              type="button"
+              className="ex-btn"
+              data-testid="export-close-gaps"
+              onClick={() => void actionsProxy.update(translate('hBlackGaps'), (draft) => void closeGaps(draft, 0.25))}
+            >
+              {translate('blackGapsClose')}
+            </button>
+          </Alert>
+        )}
+        {warnings.tail > 0 && (
+          <Alert testId="export-black-tail">
+            <span>{translate('blackTail', { s: shortSeconds(warnings.tail, lang) })}</span>
+            <button type="button" className="ex-btn" data-testid="export-cut-tail" onClick={() => void actionsProxy.cutBlackTail()}>
+              {translate('blackTailCut')}
+            </button>
+          </Alert>
+        )}
+        <Toggle label={translate('includeAudio')} testId="export-audio" checked={settings.includeAudio} onChange={(v) => change({ includeAudio: v })} />
+      </div>
+
+      <details className="ex-more" data-testid="export-more">
+        <summary>{translate('moreSettings')}</summary>
+        <Segmented label={translate('format')} testId="export-format" options={FORMATS} value={settings.format} onChange={(v) => change({ format: v })} />
+        <SelectField
+          label={translate('fps')}
+          testId="export-fps"
+          options={FRAME_RATES.map((f) => ({ value: f, label: `${f} fps` }))}
+          value={settings.fps}
+          onChange={(v) => change({ fps: v })}
+        />
+        <SelectField<VideoCodecId>
+          label={translate('videoCodec')}
+          testId="export-codec"
+          options={codecChoices}
+          value={settings.videoCodec}
+          onChange={(v) => change({ videoCodec: v })}
+        />
+        {!supported && <Alert testId="export-codec-unsupported">{translate('codecUnsupported', { codec: codecName(settings.videoCodec) })}</Alert>}
+        {settings.includeAudio && (
+          <SelectField
+            label={translate('audioBitrate')}
+            testId="export-audio-bitrate"
+            options={audioBitrateChoices(settings.format, settings.audioCodec)}
+            value={settings.audioBitrate}
+            onChange={(v) => change({ audioBitrate: v })}
+          />
+        )}
+        <Toggle
+          label={range ? translate('exportRangeOnly', { a: formatClock(range.from), b: formatClock(range.to) }) : translate('exportRangeHint')}
+          testId="export-range"
+          checked={rangeOnly && range !== null}
+          onChange={setRangeOnly}
+        />
+        {pickerAvailable && <Toggle label={translate('saveToDisk')} testId="export-disk" checked={toDisk} onChange={setToDisk} />}
+        <details className="ex-advanced">
+          <summary>{translate('advanced')}</summary>
+          <label className="ex-field">
+            <span>{translate('customBitrate')}</span>
+            <input
+              type="number"
+              data-testid="export-bitrate"
+              min={CUSTOM_BITRATE_MIN_MBPS}
+              max={CUSTOM_BITRATE_MAX_MBPS}
+              step={0.1}
+              value={settings.customBitrate !== undefined ? settings.customBitrate / 1_000_000 : ''}
+              placeholder={formatNumber(figures.bitrate / 1_000_000, 1, lang)}
+              onChange={(e) => {
+                const text = e.target.value.trim();
+                const value = Number(text);
+                if (text === '') change({ customBitrate: undefined });
+                else if (Number.isFinite(value) && value > 0) {
+                  const mbps = Math.min(CUSTOM_BITRATE_MAX_MBPS, Math.max(CUSTOM_BITRATE_MIN_MBPS, value));
+                  change({ customBitrate: Math.round(mbps * 1_000_000) });
+                }
+              }}
+            />
+            <span className="ex-unit">Mbps</span>
+          </label>
+          <SelectField<HardwarePreference>
+            label={translate('hwAccel')}
+            testId="export-hw"
+            options={HARDWARE.map((h) => ({ value: h.value, label: translate(h.key) }))}
+            value={settings.hardwareAcceleration}
+            onChange={(v) => change({ hardwareAcceleration: v })}
+          />
+        </details>
+      </details>
+    </Modal>
+  );
+}
+
+function RunningView({
+  progress,
+  poster,
+  start,
+  onCancel,
+}: {
+  progress: ExportProgress;
+  poster: string | null;
+  start: number;
+  onCancel: () => void;
+}) {
+  const [now, setNow] = useState(() => performance.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(performance.now()), 500);
+    return () => clearInterval(timer);
+  }, []);
+  const step = progressStep(progress);
+  const pct = percentText(progress.fraction);
+  return (
+    <div className="ex-progress" data-testid="export-progress">
+      {poster ? (
+        <div className="ex-poster">
+          <img src={poster} alt="" data-testid="export-poster" />
+          <div className="ex-veil" style={{ transform: `scaleX(${1 - progress.fraction})` }} />
+        </div>
+      ) : (
+        <Loader2 size={40} className="ex-spin ex-ring" aria-hidden="true" />
+      )}
+      <div className="ex-pct" data-testid="export-percent">
+        {pct}
+      </div>
+      <div className="ex-bar" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(progress.fraction * 100)}>
+        <div style={{ width: pct }} />
+      </div>
+      <div className="ex-line" data-testid="export-phase">
+        <span>{translate(step.key, step.params)}</span>
+        <span>{translate('speedFps', { n: formatNumber(progress.speed, 1, getLanguage()) })}</span>
+        <span>{translate('elapsed', { t: formatSeconds((now - start) / 1000) })}</span>
+        <span data-testid="export-eta">{translate('eta', { t: formatSeconds(progress.eta) })}</span>
+      </div>
+      <p className="ex-hint" data-testid="export-keep-open">
+        {translate('exportKeepOpen')}
+      </p>
+      {/* The Export button that had the focus is gone; the focus must stay in the dialog. */}
+      <button type="button" className="ex-btn" data-testid="export-cancel" onClick={onCancel} autoFocus>
+        {translate('cancel')}
+      </button>
+    </div>
+  );
+}
+
+function DoneView({
+  result,
+  url,
+  phone,
+  onAgain,
+}: {
+  result: ExportResult;
+  url: string | null;
+  phone: boolean;
+  onAgain: () => void;
+}) {
+  const lang = getLanguage();
+  const blob = result.blob;
+  const shareable = useMemo(() => (blob ? canShareFile(blob, result.fileName) : false), [blob, result.fileName]);
+  const share = async () => {
+    if (blob && !(await shareFile(blob, result.fileName))) toast(translate('shareFailed'), 'error');
+  };
+  const phoneShare = phone && shareable;
+  return (
+    <div className="ex-done" data-testid="export-done">
+      {url && <video className="ex-video" src={url} muted loop playsInline controls autoPlay data-testid="export-video" />}
+      <p>
+        <strong data-testid="export-file-name">{result.fileName}</strong>
+      </p>
+      <dl className="ex-facts">
+        <dt>{translate('resolution')}</dt>
+        <dd>{frameSizeText(result)}</dd>
+        <dt>{translate('duration')}</dt>
+        <dd>{formatDurationShort(result.duration, lang)}</dd>
+        <dt>{translate('fileSize')}</dt>
+        <dd data-testid="export-size">{blob ? formatBytes(result.bytes, lang) : translate('savedToDisk')}</dd>
+        <dt>{translate('codec')}</dt>
+        <dd>{resultCodecText(result.videoCodec, result.audioCodec)}</dd>
+        <dt>{translate('renderTime')}</dt>
+        <dd>{formatSeconds(result.elapsed)}</dd>
+      </dl>
+      <div className="ex-buttons">
+        {phoneShare && (
+          <button type="button" className="ex-btn ex-primary" data-testid="export-share" onClick={() => void share()}>
+            <Share2 size={14} aria-hidden="true" />
+            {translate('saveOrShare')}
+          </button>
+        )}
+        {url && blob && (
+          <button
+            type="button"
+            className={'ex-btn' + (phoneShare ? '' : ' ex-primary')}
+            data-testid="export-download"
+            autoFocus
+            onClick={() => void saveBlobAs(blob, result.fileName)}
+          >
+            {translate(isNative() ? 'saveToPhone' : 'download')}
+          </button>
+        )}
+        {!phone && shareable && (
+          <button type="button" className="ex-btn" data-testid="export-share" onClick={() => void share()}>
+            <Share2 size={14} aria-hidden="true" />
+            {translate('share')}
+          </button>
+        )}
+        <button type="button" className="ex-btn" data-testid="export-again" onClick={onAgain} autoFocus={!(url && blob)}>
+          {translate('exportAgain')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
