@@ -9,9 +9,14 @@ let units: Promise<void> | null = null;
  * Loads and installs every drawing unit once. `redraw` is asked for when a
  * unit finishes loading something a drawn frame left out.
  */
-export function loadDrawingUnits(_redraw?: () => void): Promise<void> {
+export function loadDrawingUnits(redraw?: () => void): Promise<void> {
   if (!units) {
-    units = Promise.all([import('./shapes').then((m) => m.installShapeDrawing())]).then(() => undefined);
+    units = Promise.all([
+      import('./shapes').then((m) => m.installShapeDrawing()),
+      // The program texts come later, in their own chunk; frames drawn before
+      // they arrive cross-fade, and the redraw replaces them.
+      import('./transitionRenderer').then((m) => m.installShaderTransitions(redraw)),
+    ]).then(() => undefined);
     // A failed chunk load is tried again on the next use.
     units.catch(() => {
       units = null;
@@ -23,6 +28,9 @@ export function loadDrawingUnits(_redraw?: () => void): Promise<void> {
 /** What an export must have loaded before its first frame, so no frame is drawn without it. */
 export async function prepareExportDrawing(project: Project): Promise<void> {
   await loadDrawingUnits();
-  const { preloadSpectra } = await import('./audiogram');
-  await preloadSpectra(project);
+  const usesShaders = Object.values(project.clips).some(
+    (c) => c.kind !== 'audio' && typeof c.transitionIn?.type === 'string' && c.transitionIn.type.startsWith('gl:'),
+  );
+  const [{ preloadSpectra }, transitions] = await Promise.all([import('./audiogram'), import('./transitionRenderer')]);
+  await Promise.all([preloadSpectra(project), usesShaders ? transitions.loadGlTransitions() : undefined]);
 }
