@@ -13,6 +13,7 @@ export function loadDrawingUnits(redraw?: () => void): Promise<void> {
   if (!units) {
     units = Promise.all([
       import('./shapes').then((m) => m.installShapeDrawing()),
+      import('./gpuPass').then((m) => m.installGpuPass()),
       // The program texts come later, in their own chunk; frames drawn before
       // they arrive cross-fade, and the redraw replaces them.
       import('./transitionRenderer').then((m) => m.installShaderTransitions(redraw)),

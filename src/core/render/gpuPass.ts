@@ -1,0 +1,386 @@
+/**
+ * The page's one WebGL colour and distortion pass. Before a video or image
+ * frame is placed it applies what the 2D canvas cannot: per-channel gains,
+ * a 3D look table (built-in or imported) and up to four distortion effects
+ * of the clip's stack, over the whole source frame. The layer drawing then
+ * places the pass canvas instead of the frame. Without WebGL the pass is
+ * unavailable and the frame is drawn as it is.
+ */
+import type { ClipEffect, DistortionEffectType, PictureClip, Project } from '../project/types';
+import { resolveLook, type ResolvedLook } from './cube';
+import { installRenderHooks, isDistortEffect, makeCanvas, type AnyCanvas, type LayerHost } from './layer';
+
+/** Shader codes of the distortions; 0 is an empty slot. */
+export const DISTORT_EFFECTS: Readonly<Record<DistortionEffectType, number>> = {
+  wave: 1,
+  ripple: 2,
+  glitch: 3,
+  fisheye: 4,
+  swirl: 5,
+  bulge: 6,
+  pinch: 7,
+  kaleido: 8,
+};
+
+/** Distortion slots of the program. */
+export const DISTORT_SLOTS = 4;
+
+export interface DistortEntry {
+  type: DistortionEffectType;
+  amount: number;
+}
+
+export interface GpuPassParams {
+  /** Multipliers per channel. */
+  gain: [number, number, number];
+  lut: ResolvedLook | null;
+  /** 0 to 1. */
+  lutAmount: number;
+  distort: DistortEntry[];
+  /** The effect clock, seconds. */
+  time: number;
+}
+
+// ---------------------------------------------------------------------------
+// When to run and at what size
+
+/** The pass parameters of a clip, or null when none of gain, look and distortion is active. */
+export function gpuPassParams(clip: PictureClip, project: Pick<Project, 'luts'>, time: number): GpuPassParams | null {
+  const adjust = clip.adjust;
+  const g = adjust.gain;
+  const gain: [number, number, number] = g && g.length === 3 && g.every(Number.isFinite) ? [g[0], g[1], g[2]] : [1, 1, 1];
+  const gainActive = Math.abs(gain[0] - 1) + Math.abs(gain[1] - 1) + Math.abs(gain[2] - 1) > 0.002;
+  const amount = adjust.lookAmount ?? 1;
+  const lutAmount = Number.isFinite(amount) ? Math.min(1, Math.max(0, amount)) : 1;
+  const lut = adjust.look ? resolveLook(adjust.look, project) : null;
+  const distort = (clip.effects ?? [])
+    .filter((e: ClipEffect) => e.enabled && e.amount > 0 && isDistortEffect(e.type))
+    .map((e) => ({ type: e.type as DistortionEffectType, amount: e.amount }));
+  if (!gainActive && !(lut && lutAmount > 0) && distort.length === 0) return null;
+  return { gain, lut, lutAmount, distort, time };
+}
+
+/**
+ * Source pixels per media pixel: twice the output's longer side, at least
+ * 1280 and at most 3840 px, never above the media's own size.
+ */
+export function gpuPassScale(mediaWidth: number, mediaHeight: number, longestSide = 3840): number {
+  return Math.min(1, Math.min(3840, Math.max(1280, 2 * longestSide)) / Math.max(mediaWidth, mediaHeight));
+}
+
+// ---------------------------------------------------------------------------
+// Program
+
+const VERTEX = `attribute vec2 a_pos;
+varying vec2 v_uv;
+void main() {
+  // (0, 0) is the frame's top-left: the source is uploaded unflipped.
+  v_uv = vec2(a_pos.x * 0.5 + 0.5, 0.5 - a_pos.y * 0.5);
+  gl_Position = vec4(a_pos, 0.0, 1.0);
+}
+`;
+
+const FRAGMENT = `precision highp float;
+varying vec2 v_uv;
+uniform sampler2D src;
+uniform sampler2D lut;
+uniform vec3 gain;
+uniform float lutSize;
+uniform float lutAmt;
+uniform float time;
+uniform float aspect;
+uniform int dType[4];
+uniform float dAmt[4];
+
+float hash(float x) { return fract(sin(x) * 43758.5453); }
+
+// GLSL leaves smoothstep undefined for e0 >= e1; the falloffs need e0 above e1.
+float sstep(float e0, float e1, float x) {
+  float k = clamp((x - e0) / (e1 - e0), 0.0, 1.0);
+  return k * k * (3.0 - 2.0 * k);
+}
+
+vec2 warp(vec2 u, int code, float a) {
+  vec2 c = u - 0.5;
+  c.x *= aspect;
+  float r = length(c);
+  if (code == 1) {
+    u.x += sin(18.0 * u.y + 4.0 * time) * 0.025 * a;
+    u.y += sin(14.0 * u.x + 3.0 * time) * 0.015 * a;
+  } else if (code == 2) {
+    float w = sin(60.0 * r - 8.0 * time) * 0.012 * a;
+    vec2 d = normalize(c + 1e-5) * w;
+    d.x /= aspect;
+    u += d;
+  } else if (code == 3) {
+    float band = floor(24.0 * u.y + floor(12.0 * time));
+    float j = hash(band + floor(10.0 * time)) >= 0.72 ? 1.0 : 0.0;
+    u.x += (hash(1.7 * band) - 0.5) * 0.12 * a * j;
+  } else if (code == 4) {
+    float k = 1.0 + 1.2 * a;
+    if (r > 0.0) c = c / r * (pow(2.0 * r, k) / 2.0);
+    c.x /= aspect;
+    u = c + 0.5;
+  } else if (code == 5) {
+    float th = 3.5 * a * sstep(0.6, 0.0, r);
+    float cs = cos(th);
+    float sn = sin(th);
+    c = vec2(cs * c.x + sn * c.y, -sn * c.x + cs * c.y);
+    c.x /= aspect;
+    u = c + 0.5;
+  } else if (code == 6) {
+    c *= 1.0 - 0.5 * a * sstep(0.55, 0.0, r);
+    c.x /= aspect;
+    u = c + 0.5;
+  } else if (code == 7) {
+    c *= 1.0 + 0.6 * a * sstep(0.55, 0.0, r);
+    c.x /= aspect;
+    u = c + 0.5;
+  } else if (code == 8) {
+    float s = 3.0 + floor(5.0 * a);
+    float phi = atan(c.y, c.x);
+    float m = 6.28318530718 / s;
+    phi = abs(mod(phi, m) - m / 2.0);
+    c = vec2(cos(phi), sin(phi)) * r;
+    c.x /= aspect;
+    u = c + 0.5;
+  }
+  return u;
+}
+
+// Linear filtering interpolates red and green inside one blue slice; the
+// mix between two slices adds blue without bleeding across slice edges.
+vec3 lookup(vec3 rgb) {
+  float n = lutSize;
+  vec3 s = clamp(rgb, 0.0, 1.0) * (n - 1.0);
+  float b0 = floor(s.b);
+  float b1 = min(n - 1.0, b0 + 1.0);
+  float f = s.b - b0;
+  float x = (s.r + 0.5) / n;
+  float y0 = (b0 * n + s.g + 0.5) / (n * n);
+  float y1 = (b1 * n + s.g + 0.5) / (n * n);
+  return mix(texture2D(lut, vec2(x, y0)).rgb, texture2D(lut, vec2(x, y1)).rgb, f);
+}
+
+void main() {
+  vec2 u = v_uv;
+  for (int i = 0; i < 4; i++) {
+    if (dType[i] > 0) u = warp(u, dType[i], dAmt[i]);
+  }
+  vec4 col = texture2D(src, u);
+  float g = 0.0;
+  if (dType[0] == 3) g = dAmt[0];
+  if (dType[1] == 3) g = max(g, dAmt[1]);
+  if (dType[0] == 3 || dType[1] == 3) {
+    col.r = texture2D(src, u + vec2(0.006 * g, 0.0)).r;
+    col.b = texture2D(src, u - vec2(0.006 * g, 0.0)).b;
+  }
+  if (u.x < 0.0 || u.x > 1.0 || u.y < 0.0 || u.y > 1.0) {
+    gl_FragColor = vec4(0.0);
+    return;
+  }
+  vec3 rgb = clamp(col.rgb * gain, 0.0, 1.0);
+  if (lutAmt > 0.0) rgb = mix(rgb, lookup(rgb), lutAmt);
+  gl_FragColor = vec4(rgb, col.a);
+}
+`;
+
+type UniformName = 'src' | 'lut' | 'gain' | 'lutSize' | 'lutAmt' | 'time' | 'aspect' | 'dType' | 'dAmt';
+const UNIFORMS: readonly UniformName[] = ['src', 'lut', 'gain', 'lutSize', 'lutAmt', 'time', 'aspect', 'dType', 'dAmt'];
+
+function texture(gl: WebGLRenderingContext): WebGLTexture | null {
+  const tex = gl.createTexture();
+  gl.bindTexture(gl.TEXTURE_2D, tex);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+  return tex;
+}
+
+export class GpuColorPass {
+  readonly canvas: AnyCanvas;
+  gl: WebGLRenderingContext | null = null;
+  prog: WebGLProgram | null = null;
+  loc: Partial<Record<UniformName, WebGLUniformLocation | null>> = {};
+  srcTex: WebGLTexture | null = null;
+  lutTex: WebGLTexture | null = null;
+  /** Key of the table now in `lutTex`. */
+  lutKey = '';
+  private maxTextureSize = 0;
+
+  /** `canvas` is for tests that need a canvas without WebGL; the page lets the pass make its own. */
+  constructor(canvas: AnyCanvas = makeCanvas(16, 16)) {
+    this.canvas = canvas;
+    let gl: WebGLRenderingContext | null = null;
+    try {
+      gl = canvas.getContext('webgl', {
+        premultipliedAlpha: false,
+        preserveDrawingBuffer: true,
+        antialias: false,
+      }) as WebGLRenderingContext | null;
+    } catch {
+      gl = null;
+    }
+    if (gl) this.setUp(gl);
+  }
+
+  get available(): boolean {
+    return !!this.gl && !!this.prog;
+  }
+
+  private setUp(gl: WebGLRenderingContext): void {
+    const compile = (type: number, source: string) => {
+      const shader = gl.createShader(type);
+      if (!shader) return null;
+      gl.shaderSource(shader, source);
+      gl.compileShader(shader);
+      if (gl.getShaderParameter(shader, gl.COMPILE_STATUS)) return shader;
+      console.warn('[tavelo] GPU pass shader failed to compile', gl.getShaderInfoLog(shader));
+      return null;
+    };
+    const vs = compile(gl.VERTEX_SHADER, VERTEX);
+    const fs = compile(gl.FRAGMENT_SHADER, FRAGMENT);
+    const prog = gl.createProgram();
+    if (!vs || !fs || !prog) return;
+    gl.attachShader(prog, vs);
+    gl.attachShader(prog, fs);
+    gl.linkProgram(prog);
+    if (!gl.getProgramParameter(prog, gl.LINK_STATUS)) {
+      console.warn('[tavelo] GPU pass program failed to link', gl.getProgramInfoLog(prog));
+      return;
+    }
+    gl.useProgram(prog);
+    const buffer = gl.createBuffer();
+    gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
+    gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, -1, 1, 1, -1, 1, 1]), gl.STATIC_DRAW);
+    const aPos = gl.getAttribLocation(prog, 'a_pos');
+    gl.enableVertexAttribArray(aPos);
+    gl.vertexAttribPointer(aPos, 2, gl.FLOAT, false, 0, 0);
+    for (const name of UNIFORMS) this.loc[name] = gl.getUniformLocation(prog, name);
+    this.srcTex = texture(gl);
+    this.lutTex = texture(gl);
+    // One black texel until a look arrives, so the sampler is never incomplete.
+    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGB, 1, 1, 0, gl.RGB, gl.UNSIGNED_BYTE, new Uint8Array(3));
+    this.maxTextureSize = gl.getParameter(gl.MAX_TEXTURE_SIZE) as number;
+    this.gl = gl;
+    this.prog = prog;
+  }
+
+  /** The source through gains, look and distortions at width × height on the pass canvas, or null without WebGL. */
+  process(source: CanvasImageSource, width: number, height: number, params: GpuPassParams): AnyCanvas | null {
+    const gl = this.gl;
+    const loc = this.loc;
+    if (!gl || !this.prog || gl.isContextLost()) return null;
+    const w = Math.max(1, Math.round(width));
+    const h = Math.max(1, Math.round(height));
+    if (this.canvas.width !== w || this.canvas.height !== h) {
+      this.canvas.width = w;
+      this.canvas.height = h;
+    }
+    gl.viewport(0, 0, w, h);
+    gl.useProgram(this.prog);
+
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, this.srcTex);
+    gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
+    gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+    try {
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, source as TexImageSource);
+    } catch {
+      // A source WebGL cannot take (a closed frame, a tainted image): draw it without the pass.
+      return null;
+    }
+
+    const look = params.lut;
+    let lutSize = 2;
+    let lutAmt = 0;
+    // A table taller than the context allows (65 points need 4225 rows) is left out rather than drawn wrong.
+    if (look && look.lut.size ** 2 <= this.maxTextureSize) {
+      const n = look.lut.size;
+      gl.activeTexture(gl.TEXTURE1);
+      gl.bindTexture(gl.TEXTURE_2D, this.lutTex);
+      if (look.key !== this.lutKey) {
+        gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
+        gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGB, n, n * n, 0, gl.RGB, gl.UNSIGNED_BYTE, look.lut.data);
+        this.lutKey = look.key;
+      }
+      lutSize = n;
+      lutAmt = params.lutAmount;
+    }
+
+    const types = new Int32Array(DISTORT_SLOTS);
+    const amounts = new Float32Array(DISTORT_SLOTS);
+    params.distort.slice(0, DISTORT_SLOTS).forEach((d, i) => {
+      types[i] = DISTORT_EFFECTS[d.type] ?? 0;
+      amounts[i] = d.amount;
+    });
+
+    gl.uniform1i(loc.src ?? null, 0);
+    gl.uniform1i(loc.lut ?? null, 1);
+    gl.uniform3f(loc.gain ?? null, params.gain[0], params.gain[1], params.gain[2]);
+    gl.uniform1f(loc.lutSize ?? null, lutSize);
+    gl.uniform1f(loc.lutAmt ?? null, lutAmt);
+    gl.uniform1f(loc.time ?? null, params.time);
+    gl.uniform1f(loc.aspect ?? null, w / h);
+    gl.uniform1iv(loc.dType ?? null, types);
+    gl.uniform1fv(loc.dAmt ?? null, amounts);
+
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    gl.drawArrays(gl.TRIANGLES, 0, 6);
+    return this.canvas;
+  }
+}
+
+let shared: GpuColorPass | null = null;
+
+/** The page's one pass, made on first use. */
+export function gpuColorPass(): GpuColorPass {
+  shared ??= new GpuColorPass();
+  return shared;
+}
+
+/**
+ * The pass over one clip's frame; on success sets `host.gpuScale`. The pass
+ * comes from `passOf`, asked only when the clip needs it, so a page whose
+ * clips carry no look, gain or distortion never creates a WebGL context.
+ */
+export function runGpuPass(
+  passOf: () => GpuColorPass,
+  host: LayerHost,
+  frame: CanvasImageSource,
+  clip: PictureClip,
+  mediaWidth: number,
+  mediaHeight: number,
+  time: number,
+  longestSide = 3840,
+): AnyCanvas | null {
+  const params = gpuPassParams(clip, host.project(), time);
+  if (!params || !(mediaWidth > 0 && mediaHeight > 0)) return null;
+  const pass = passOf();
+  if (!pass.available) return null;
+  const p = gpuPassScale(mediaWidth, mediaHeight, longestSide);
+  const out = pass.process(frame, Math.max(1, Math.round(mediaWidth * p)), Math.max(1, Math.round(mediaHeight * p)), params);
+  if (!out) return null;
+  host.gpuScale = p;
+  return out;
+}
+
+/** The compositor's hook, over the page's shared pass. */
+export function gpuPass(
+  host: LayerHost,
+  frame: CanvasImageSource,
+  clip: PictureClip,
+  mediaWidth: number,
+  mediaHeight: number,
+  time: number,
+  longestSide = 3840,
+): AnyCanvas | null {
+  return runGpuPass(gpuColorPass, host, frame, clip, mediaWidth, mediaHeight, time, longestSide);
+}
+
+export function installGpuPass(): void {
+  installRenderHooks({ gpuPass });
+}
