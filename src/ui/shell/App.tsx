@@ -5,6 +5,7 @@ import { store } from '../../core/store/store';
 import { useEditor } from '../hooks/useEditor';
 import { Preview } from '../preview/Preview';
 import { Timeline } from '../timeline/Timeline';
+import { Topbar } from '../topbar/Topbar';
 import { ContextMenu } from './ContextMenu';
 import { DialogHost } from './DialogHost';
 import { inspectorPlacement, type InspectorPlacement } from './layout';
@@ -174,6 +175,7 @@ function PhoneLayout() {
   if (selected) classes.push('clip-selected');
   return (
     <div className={classes.join(' ')} data-layout="mobile" data-testid="app">
+      <Topbar mobile />
       <div className="m-stage">
         <Preview />
       </div>
@@ -227,6 +229,7 @@ function DesktopLayout({ docked }: { docked: boolean }) {
   return (
     <div className={classes.join(' ')} data-layout="desktop" data-testid="app" style={style}>
       <SkipLinks />
+      <Topbar />
       <div ref={workspaceRef} className={workspaceClass}>
         <div className="ws-preview">
           <Preview />

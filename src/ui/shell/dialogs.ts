@@ -37,7 +37,11 @@ export type DialogLoader = () => Promise<DialogComponent>;
  * The loader of each dialog whose code exists. A key without an entry is a
  * dialog that cannot be loaded: opening it fails like a broken fetch.
  */
-export const DIALOG_LOADERS: Readonly<Partial<Record<DialogKey, DialogLoader>>> = {};
+export const DIALOG_LOADERS: Readonly<Partial<Record<DialogKey, DialogLoader>>> = {
+  export: () => import('../dialogs/ExportDialog').then((m) => m.ExportDialog),
+  projects: () => import('../dialogs/ProjectsDialog').then((m) => m.ProjectsDialog),
+  versions: () => import('../dialogs/VersionsDialog').then((m) => m.VersionsDialog),
+};
 
 export function isDialogKey(key: unknown): key is DialogKey {
   return typeof key === 'string' && (DIALOG_KEYS as readonly string[]).includes(key);

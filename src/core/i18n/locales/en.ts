@@ -725,4 +725,6 @@ export const en = {
   epd_webm: 'VP9 + Opus',
   ep_master: 'Master',
   epd_master: '4K · 60 fps · near lossless',
+  enhPickPhoto: 'Select a photo in the timeline first.',
+  enhMissing: 'The photo file is missing on this device.',
 };

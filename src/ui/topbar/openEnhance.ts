@@ -1,0 +1,42 @@
+import { translate } from '../../core/i18n';
+import { mediaCache } from '../../core/media/registry';
+import type { Clip } from '../../core/project';
+import { store } from '../../core/store/store';
+import { toast } from '../shell/toast';
+
+export interface EnhanceTarget {
+  mediaId: string;
+  /** The image clip the photo came from, or null when a library item was given. */
+  clipId: string | null;
+}
+
+let enhanceTarget: EnhanceTarget | null = null;
+
+/** The photo the enhance dialog works on, as last picked by `openEnhance`. */
+export function getEnhanceTarget(): EnhanceTarget | null {
+  return enhanceTarget;
+}
+
+/** Picks the photo for the enhance dialog from a clip or media id, else from the selection, and opens the dialog. */
+export function openEnhance(id?: string): boolean {
+  const { project, ui } = store.get();
+  const given: Clip | undefined = id !== undefined ? project.clips[id] : undefined;
+  const clip =
+    given ??
+    ui.selection.map((sel) => project.clips[sel]).find((c): c is Clip => c !== undefined && c.kind === 'image');
+  let mediaId: string | null = null;
+  if (clip && clip.kind === 'image') mediaId = clip.mediaId;
+  else if (id !== undefined && project.media[id]?.kind === 'image') mediaId = id;
+  const media = mediaId !== null ? project.media[mediaId] : undefined;
+  if (!media) {
+    toast(translate('enhPickPhoto'), 'info');
+    return false;
+  }
+  if (!mediaCache.has(media.id)) {
+    toast(translate('enhMissing'), 'error');
+    return false;
+  }
+  enhanceTarget = { mediaId: media.id, clipId: clip && clip.kind === 'image' ? clip.id : null };
+  store.setUi({ dialog: 'enhance', sheet: null });
+  return true;
+}
