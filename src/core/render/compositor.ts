@@ -21,6 +21,7 @@ import {
   resolveMaskGeometry,
   type MaskGeometry,
 } from '../project/masks';
+import { isCensorShape } from '../project/measures';
 import type { ClipTransform, Project, Watermark } from '../project/types';
 import { mediaPlacement, shapeBox, type PlacedBox } from '../vision/placement';
 import { layerOpacity, layersAt, type FrameLayer } from './frameModel';
@@ -575,9 +576,13 @@ export class Compositor implements LayerHost {
     const clip = layer.clip;
     const transform = clip.transform;
     const mask = maskAt(clip, layer.local);
-    const warp = hasWarp(transform);
+    // A censor shape hides what lies under it: its four-sided areas come from
+    // its own quad, so it is never warped, and under a mask it works on a copy
+    // of the picture painted so far (an empty canvas would hide nothing).
+    const censor = isCensorShape(clip);
+    const warp = !censor && hasWarp(transform);
     let pin: { ref: number[]; pts: number[] } | null = null;
-    if (transform.pin) {
+    if (transform.pin && !censor) {
       const pts = pinAt(transform.pin, clip.keyframes, layer.local);
       if (pinChanged(transform.pin.ref, pts)) pin = { ref: transform.pin.ref, pts };
     }
@@ -586,6 +591,7 @@ export class Compositor implements LayerHost {
       return;
     }
     const F = this.surface('fxCanvas', W, H);
+    if (censor) F.ctx.drawImage(ctx.canvas, 0, 0);
     drawLayer(this, F.ctx, layer, provider, W, H, 1, time);
     const box = this.lastBoxes.get(clip.id) ?? null;
 

@@ -10,6 +10,7 @@ describe('the drawing units', () => {
     expect(renderHooks.shapes?.audiogram).toBeTypeOf('function');
     expect(renderHooks.transitions).toBeTypeOf('function');
     expect(renderHooks.gpuPass).toBeTypeOf('function');
+    expect(renderHooks.privacy?.drawPrivacy).toBeTypeOf('function');
     // Loading twice shares one load.
     expect(loadDrawingUnits()).toBe(loadDrawingUnits());
     await expect(prepareExportDrawing(createProject('x'))).resolves.toBeUndefined();

@@ -14,6 +14,7 @@ export function loadDrawingUnits(redraw?: () => void): Promise<void> {
     units = Promise.all([
       import('./shapes').then((m) => m.installShapeDrawing()),
       import('./gpuPass').then((m) => m.installGpuPass()),
+      import('./privacy').then((m) => m.installPrivacyDrawing()),
       // The program texts come later, in their own chunk; frames drawn before
       // they arrive cross-fade, and the redraw replaces them.
       import('./transitionRenderer').then((m) => m.installShaderTransitions(redraw)),
