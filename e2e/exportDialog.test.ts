@@ -105,6 +105,25 @@ describe('export dialog in the browser', () => {
     await page.getByTestId('export-dialog').waitFor({ state: 'detached' });
   });
 
+  it.each([
+    { typed: '0.5', shown: '0.5', summary: '500 kbps' },
+    { typed: '12.5', shown: '12.5', summary: '12.5 Mbps' },
+    { typed: '900', shown: '900', summary: '200.0 Mbps' },
+  ])('typing $typed into the custom bitrate sets $summary', async ({ typed, shown, summary }) => {
+    const { page } = s;
+    await page.keyboard.press('Control+e');
+    await page.getByTestId('export-dialog').waitFor({ timeout: 20_000 });
+    await page.getByTestId('export-more').locator(':scope > summary').click();
+    await page.locator('.ex-advanced > summary').click();
+    const field = page.getByTestId('export-bitrate');
+    await field.click();
+    await page.keyboard.type(typed);
+    expect(await field.inputValue()).toBe(shown);
+    expect(await page.getByTestId('export-summary').textContent()).toContain(summary);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('export-dialog').waitFor({ state: 'detached' });
+  });
+
   it('a running export cannot be closed and refuses unloading; cancel returns to the settings', async () => {
     const { page } = s;
     await page.evaluate(async () => {

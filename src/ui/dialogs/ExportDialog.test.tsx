@@ -222,6 +222,39 @@ describe('ExportDialog settings', () => {
     expect(text(r.byTestId('export-summary'))).not.toContain('200.0 Mbps');
   });
 
+  it.each([
+    { typed: ['0', '0.', '0.5'], shown: '0.5', summary: '500 kbps' },
+    { typed: ['1', '12', '12.5'], shown: '12.5', summary: '12.5 Mbps' },
+    { typed: ['0', '0.1'], shown: '0.1', summary: '200 kbps' },
+    { typed: ['4', ''], shown: '', summary: null },
+  ])('the custom bitrate can be typed step by step: $typed', async ({ typed, shown, summary }) => {
+    const { r } = await open(project([[0, 10]]));
+    const field = r.byTestId<HTMLInputElement>('export-bitrate');
+    const before = text(r.byTestId('export-summary'));
+    for (const value of typed) {
+      act(() => {
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, value);
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+      // What was typed stays in the field while it is being written.
+      expect(field.value).toBe(value);
+    }
+    expect(field.value).toBe(shown);
+    if (summary) expect(text(r.byTestId('export-summary'))).toContain(summary);
+    else expect(text(r.byTestId('export-summary'))).toBe(before);
+  });
+
+  it('leaving the bitrate field shows the bitrate that was set', async () => {
+    const { r } = await open(project([[0, 10]]));
+    const field = r.byTestId<HTMLInputElement>('export-bitrate');
+    act(() => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, '500');
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    act(() => field.dispatchEvent(new FocusEvent('focusout', { bubbles: true })));
+    expect(field.value).toBe('200');
+  });
+
   it('a codec the probe refuses disables Export and says so', async () => {
     h.probe.answer = { avc: true, hevc: false, av1: true, vp9: true, vp8: true };
     const { r } = await open(project([[0, 10]]));
@@ -434,6 +467,25 @@ describe('ExportDialog run', () => {
       expect(h.runs).toHaveLength(0);
       expect(r.queryTestId('export-start')).not.toBeNull();
       expect(r.queryTestId('export-error')).toBeNull();
+    });
+
+    it('a second click while the picker is open starts no second export', async () => {
+      let answer: (handle: unknown) => void = () => {};
+      const picker = vi.fn(() => new Promise((resolve) => (answer = resolve)));
+      (globalThis as { showSaveFilePicker?: unknown }).showSaveFilePicker = picker;
+      const writable = Object.assign(new WritableStream(), { close: async () => {}, abort: async () => {} });
+      const { r } = await open(project([[0, 10]]));
+      click(r.byTestId('export-disk'));
+      click(r.byTestId('export-start'));
+      await settle();
+      expect(r.byTestId<HTMLButtonElement>('export-start').disabled).toBe(true);
+      click(r.byTestId('export-start'));
+      await settle();
+      expect(picker).toHaveBeenCalledTimes(1);
+      await act(async () => answer({ createWritable: async () => writable }));
+      await settle();
+      expect(h.runs).toHaveLength(1);
+      expect(r.queryTestId('export-progress')).not.toBeNull();
     });
 
     it('a file written to disk shows "saved to disk" and no preview or download', async () => {

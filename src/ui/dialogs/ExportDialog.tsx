@@ -168,6 +168,10 @@ export function ExportDialog({ onClose }: DialogProps) {
   const abortRef = useRef<AbortController | null>(null);
   const startRef = useRef(0);
   const live = useRef(true);
+  // Between the click and the running view (the poster grab, the save picker)
+  // a second click must not start a second export.
+  const starting = useRef(false);
+  const [startPending, setStartPending] = useState(false);
 
   const figures = useMemo(
     () => exportFigures(project, settings, { rangeIn, rangeOut }, rangeOnly, readExportRate() ?? undefined),
@@ -224,6 +228,18 @@ export function ExportDialog({ onClose }: DialogProps) {
   const change = (patch: Partial<ExportSettings>) => setSettings((s) => changeSettings(s, patch));
 
   async function startExport() {
+    if (starting.current) return;
+    starting.current = true;
+    setStartPending(true);
+    try {
+      await runExport();
+    } finally {
+      starting.current = false;
+      if (live.current) setStartPending(false);
+    }
+  }
+
+  async function runExport() {
     actionPlayer().pause();
     if (phone && !poster) {
       const taken = await takePoster(project.settings.width, project.settings.height);
@@ -375,7 +391,7 @@ export function ExportDialog({ onClose }: DialogProps) {
           type="button"
           className={'ex-btn' + (soundOnly ? '' : ' ex-primary')}
           data-testid="export-start"
-          disabled={nothing || !supported || facesRunning}
+          disabled={nothing || !supported || facesRunning || startPending}
           onClick={() => void startExport()}
         >
           {facesRunning ? (
@@ -538,23 +554,10 @@ export function ExportDialog({ onClose }: DialogProps) {
           <summary>{translate('advanced')}</summary>
           <label className="ex-field">
             <span>{translate('customBitrate')}</span>
-            <input
-              type="number"
-              data-testid="export-bitrate"
-              min={CUSTOM_BITRATE_MIN_MBPS}
-              max={CUSTOM_BITRATE_MAX_MBPS}
-              step={0.1}
-              value={settings.customBitrate !== undefined ? settings.customBitrate / 1_000_000 : ''}
+            <BitrateInput
+              value={settings.customBitrate}
               placeholder={formatNumber(figures.bitrate / 1_000_000, 1, lang)}
-              onChange={(e) => {
-                const text = e.target.value.trim();
-                const value = Number(text);
-                if (text === '') change({ customBitrate: undefined });
-                else if (Number.isFinite(value) && value > 0) {
-                  const mbps = Math.min(CUSTOM_BITRATE_MAX_MBPS, Math.max(CUSTOM_BITRATE_MIN_MBPS, value));
-                  change({ customBitrate: Math.round(mbps * 1_000_000) });
-                }
-              }}
+              onChange={(customBitrate) => change({ customBitrate })}
             />
             <span className="ex-unit">Mbps</span>
           </label>
@@ -568,6 +571,49 @@ export function ExportDialog({ onClose }: DialogProps) {
         </details>
       </details>
     </Modal>
+  );
+}
+
+/**
+ * The custom bitrate in Mbps. What is typed stays as typed while the field has
+ * the focus, so a value can be written through steps that are not a bitrate
+ * yet ("0", "0.", "1e"); each step that is one sets it, clamped to the range.
+ */
+function BitrateInput({
+  value,
+  placeholder,
+  onChange,
+}: {
+  value: number | undefined;
+  placeholder: string;
+  onChange: (bitsPerSecond: number | undefined) => void;
+}) {
+  // The typed text, with the bitrate it left behind: a bitrate changed elsewhere
+  // (a quality, a size limit) drops it.
+  const [draft, setDraft] = useState<{ text: string; value: number | undefined } | null>(null);
+  const stored = value !== undefined ? String(value / 1_000_000) : '';
+  return (
+    <input
+      type="number"
+      data-testid="export-bitrate"
+      min={CUSTOM_BITRATE_MIN_MBPS}
+      max={CUSTOM_BITRATE_MAX_MBPS}
+      step={0.1}
+      value={draft && draft.value === value ? draft.text : stored}
+      placeholder={placeholder}
+      onChange={(e) => {
+        const text = e.target.value.trim();
+        const mbps = Number(text);
+        let next = value;
+        if (text === '') next = undefined;
+        else if (Number.isFinite(mbps) && mbps > 0) {
+          next = Math.round(Math.min(CUSTOM_BITRATE_MAX_MBPS, Math.max(CUSTOM_BITRATE_MIN_MBPS, mbps)) * 1_000_000);
+        }
+        setDraft({ text: e.target.value, value: next });
+        if (next !== value) onChange(next);
+      }}
+      onBlur={() => setDraft(null)}
+    />
   );
 }
 

@@ -1,5 +1,5 @@
 import { Copy, FileVideo, FolderOpen, Trash2 } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { listProjectSummaries, type ProjectSummary } from '../../core/db';
 import { displayProjectName, translate } from '../../core/i18n';
 import { formatTimecode, IconButton, Modal } from '../controls';
@@ -28,16 +28,23 @@ async function readSummaries(): Promise<ProjectSummary[]> {
   }
 }
 
-function PresetCard({ preset, onClose }: { preset: AspectPreset; onClose: () => void }) {
+/** Runs one project job at a time; one asked for while another runs is dropped. */
+type RunJob = (job: () => Promise<void>) => void;
+
+function PresetCard({ preset, busy, run, onClose }: { preset: AspectPreset; busy: boolean; run: RunJob; onClose: () => void }) {
   const s = 38 / Math.max(preset.w, preset.h);
   return (
     <button
       type="button"
       className="pd-card"
       data-testid={`projects-new-${preset.id}`}
-      onClick={async () => {
-        if (await newProject(preset.id)) onClose();
-      }}
+      disabled={busy}
+      onClick={() =>
+        run(async () => {
+          // Refused when the open project could not be saved: it stays open, and so does the dialog.
+          if (await newProject(preset.id)) onClose();
+        })
+      }
     >
       <span className="pd-shape" aria-hidden="true" style={{ width: preset.w * s, height: preset.h * s }} />
       <span className="pd-card-title">{preset.id}</span>
@@ -46,7 +53,21 @@ function PresetCard({ preset, onClose }: { preset: AspectPreset; onClose: () => 
   );
 }
 
-function ProjectRow({ summary, current, onClose, onDeleted }: { summary: ProjectSummary; current: boolean; onClose: () => void; onDeleted: () => void }) {
+function ProjectRow({
+  summary,
+  current,
+  busy,
+  run,
+  onClose,
+  onDeleted,
+}: {
+  summary: ProjectSummary;
+  current: boolean;
+  busy: boolean;
+  run: RunJob;
+  onClose: () => void;
+  onDeleted: () => void;
+}) {
   const ratio = summary.width > 0 && summary.height > 0 ? summary.width / summary.height : 16 / 9;
   const meta = [
     new Date(summary.updatedAt).toLocaleString(),
@@ -59,10 +80,13 @@ function ProjectRow({ summary, current, onClose, onDeleted }: { summary: Project
         type="button"
         className="pd-open"
         aria-current={current || undefined}
-        onClick={async () => {
-          await openProjectById(summary.id);
-          onClose();
-        }}
+        disabled={busy}
+        onClick={() =>
+          run(async () => {
+            // Not opened (the open project could not be saved first, or this one is gone): nothing changed, so the list stays.
+            if (await openProjectById(summary.id)) onClose();
+          })
+        }
       >
         <span className="pd-thumb" style={{ aspectRatio: String(ratio) }}>
           {summary.thumbnail ? <img src={summary.thumbnail} alt="" /> : <FileVideo size={18} aria-hidden="true" />}
@@ -75,10 +99,12 @@ function ProjectRow({ summary, current, onClose, onDeleted }: { summary: Project
       <IconButton
         label={translate('copyProjectTip')}
         testId="project-copy"
-        onClick={async () => {
-          await duplicateProject(summary.id);
-          onClose();
-        }}
+        disabled={busy}
+        onClick={() =>
+          run(async () => {
+            if ((await duplicateProject(summary.id)) !== null) onClose();
+          })
+        }
       >
         <Copy size={16} />
       </IconButton>
@@ -86,11 +112,18 @@ function ProjectRow({ summary, current, onClose, onDeleted }: { summary: Project
         label={translate('deleteProject')}
         testId="project-delete"
         className="pd-danger"
-        onClick={async () => {
+        disabled={busy}
+        onClick={() => {
           // The question names the project as stored, even when it has no name yet.
           if (!window.confirm(translate('confirmDeleteProject', { name: summary.name }))) return;
-          await deleteProject(summary.id);
-          onDeleted();
+          run(async () => {
+            try {
+              await deleteProject(summary.id);
+            } finally {
+              // Read again even after a failure: the list must show what is stored.
+              onDeleted();
+            }
+          });
         }}
       >
         <Trash2 size={16} />
@@ -103,6 +136,28 @@ function ProjectRow({ summary, current, onClose, onDeleted }: { summary: Project
 export function ProjectsDialog({ onClose }: DialogProps) {
   const openId = useEditor((s) => s.project.id);
   const [list, setList] = useState<ProjectSummary[] | null>(null);
+  const [busy, setBusy] = useState(false);
+  // One job at a time, even before the disabled buttons have rendered.
+  const running = useRef(false);
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
+
+  const run: RunJob = (job) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    void job()
+      .catch((err: unknown) => console.warn('[tavelo] project job failed', err))
+      .finally(() => {
+        running.current = false;
+        if (live.current) setBusy(false);
+      });
+  };
 
   const reload = useCallback(() => {
     void readSummaries().then(setList);
@@ -123,16 +178,18 @@ export function ProjectsDialog({ onClose }: DialogProps) {
   }, []);
 
   return (
-    <Modal title={translate('cmdProjects')} onClose={onClose} testId="projects-dialog" className="pd-dialog">
+    // While a project is being opened, copied, made or deleted the dialog stays, so that a refusal is seen.
+    <Modal title={translate('cmdProjects')} onClose={onClose} closable={!busy} testId="projects-dialog" className="pd-dialog">
       <h3 className="pd-heading">{translate('newProject')}</h3>
       <div className="pd-grid">
         {ASPECT_PRESETS.map((preset) => (
-          <PresetCard key={preset.id} preset={preset} onClose={onClose} />
+          <PresetCard key={preset.id} preset={preset} busy={busy} run={run} onClose={onClose} />
         ))}
         <button
           type="button"
           className="pd-card"
           data-testid="projects-open-file"
+          disabled={busy}
           onClick={() => {
             onClose();
             pickFilesToImport(PROJECT_FILE_ACCEPT);
@@ -151,7 +208,15 @@ export function ProjectsDialog({ onClose }: DialogProps) {
       ) : (
         <ul className="pd-list">
           {list.map((summary) => (
-            <ProjectRow key={summary.id} summary={summary} current={summary.id === openId} onClose={onClose} onDeleted={reload} />
+            <ProjectRow
+              key={summary.id}
+              summary={summary}
+              current={summary.id === openId}
+              busy={busy}
+              run={run}
+              onClose={onClose}
+              onDeleted={reload}
+            />
           ))}
         </ul>
       )}

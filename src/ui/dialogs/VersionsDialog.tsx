@@ -58,6 +58,8 @@ export function VersionsDialog({ onClose }: DialogProps) {
     setBusy(true);
     try {
       await job();
+    } catch (err) {
+      console.warn('[tavelo] version job failed', err);
     } finally {
       running.current = false;
       setBusy(false);
@@ -79,7 +81,8 @@ export function VersionsDialog({ onClose }: DialogProps) {
     });
 
   return (
-    <Modal title={translate('versionsTitle')} onClose={onClose} testId="versions-dialog" className="vd-dialog">
+    // While a save or restore runs the dialog stays: closing it then would hide whether the job worked.
+    <Modal title={translate('versionsTitle')} onClose={onClose} closable={!busy} testId="versions-dialog" className="vd-dialog">
       <p className="pd-note">{translate('versionsHint')}</p>
       <button type="button" className="pd-action" data-testid="version-save" disabled={busy} onClick={() => void saveVersionNow()}>
         {translate('versionNow')}

@@ -3,11 +3,11 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { act } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeDatabase, listProjectSummaries, listVersions } from '../../core/db';
+import { closeDatabase, deleteStoredProject, listProjectSummaries, listVersions } from '../../core/db';
 import { loadEnglishStrings, translate } from '../../core/i18n';
 import { createProject, createTextClip, type Project } from '../../core/project';
 import { store } from '../../core/store/store';
-import { cleanup, click, render } from '../controls/testing';
+import { cleanup, click, press, render } from '../controls/testing';
 import { saveNow, setProjectIoHooks } from '../project-io';
 import { DIALOG_LOADERS } from '../shell/dialogs';
 import { ProjectsDialog } from './ProjectsDialog';
@@ -65,6 +65,7 @@ async function settle(until: () => boolean): Promise<void> {
 
 const rows = () => [...document.querySelectorAll<HTMLElement>('[data-testid="project-row"]')];
 const rowName = (row: HTMLElement) => row.querySelector('.pd-row-name')?.textContent;
+const screenDialog = () => document.querySelector('[data-testid="projects-dialog"]');
 
 describe('the dialog host', () => {
   it.each([
@@ -160,6 +161,46 @@ describe('ProjectsDialog', () => {
   });
 
   it.each([
+    ['opening', '.pd-open'],
+    ['copying', '[data-testid="project-copy"]'],
+  ])('%s a project that is no longer stored keeps the dialog and the open project', async (_, button) => {
+    const gone = project('Gone', 1);
+    const open = project('Open', 1);
+    await storeProjects(gone, open);
+    const onClose = vi.fn();
+    render(<ProjectsDialog onClose={onClose} />);
+    await settle(() => rows().length === 2);
+    // Removed elsewhere after the list was read.
+    await deleteStoredProject(gone.id);
+    const row = rows().find((el) => rowName(el) === 'Gone')!;
+    click(row.querySelector(button)!);
+    // The refused job has long ended by then (each store read takes a few ms).
+    await act(() => new Promise((r) => setTimeout(r, 80)));
+    expect(row.querySelector<HTMLButtonElement>('.pd-open')!.disabled).toBe(false);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(store.project.id).toBe(open.id);
+    expect(screenDialog()).not.toBeNull();
+  });
+
+  it('while a project is being opened the dialog cannot be closed and starts nothing else', async () => {
+    const a = project('First', 1);
+    const b = project('Second', 1);
+    await storeProjects(a, b);
+    const onClose = vi.fn();
+    const r = render(<ProjectsDialog onClose={onClose} />);
+    await settle(() => rows().length === 2);
+    click(rows()[1].querySelector('.pd-open')!);
+    expect(r.container.querySelector('.modal-close')).toBeNull();
+    press(document.body, 'Escape');
+    expect(onClose).not.toHaveBeenCalled();
+    for (const el of [r.byTestId('projects-new-16:9'), r.byTestId('projects-open-file'), ...rows().flatMap((row) => [...row.querySelectorAll('button')])]) {
+      expect((el as HTMLButtonElement).disabled).toBe(true);
+    }
+    await settle(() => onClose.mock.calls.length === 1);
+    expect(store.project.id).toBe(a.id);
+  });
+
+  it.each([
     ['9:16', 1080, 1920],
     ['4:5', 1080, 1350],
     ['21:9', 2520, 1080],
@@ -206,6 +247,22 @@ describe('VersionsDialog', () => {
     click(r.byTestId('version-save'));
     await settle(() => versionRows().length === 2);
     expect(versionRows().map((row) => row.dataset.reason)).toEqual(['manual', 'manual']);
+  });
+
+  it('cannot be closed while a version is being saved', async () => {
+    await storeProjects(project('V', 2));
+    const onClose = vi.fn();
+    const r = render(<VersionsDialog onClose={onClose} />);
+    await settle(() => r.queryTestId('versions-empty') !== null);
+    expect(r.container.querySelector('.modal-close')).not.toBeNull();
+    click(r.byTestId('version-save'));
+    expect(r.container.querySelector('.modal-close')).toBeNull();
+    press(document.body, 'Escape');
+    expect(onClose).not.toHaveBeenCalled();
+    await settle(() => versionRows().length === 1);
+    await settle(() => r.container.querySelector('.modal-close') !== null);
+    press(document.body, 'Escape');
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it('restores a version, says from when, closes; the work from before is kept as a version', async () => {

@@ -5,6 +5,7 @@ import { openContextMenu, type ContextMenuItem } from '../shell/contextMenu';
 import { openDialog } from '../shell/dialogs';
 import { pickFilesToImport } from '../shell/filePickers';
 import { runAction } from '../shell/runAction';
+import { toast } from '../shell/toast';
 
 export const PROJECT_FILE_ACCEPT = '.tavelo,.brivane,.json,.zip';
 export const SUBTITLE_ACCEPT = '.srt,.vtt';
@@ -30,9 +31,18 @@ export const projectMenuOperations: ProjectMenuOperations = {
   runAction: (name, ...args) => runAction(name, ...args),
 };
 
-// A failed save or copy reports itself through its own toast; a menu item must not leave a rejection behind.
+// A refused new project or copy shows itself in the save state; a menu item must not leave a rejection behind.
 function quietly(name: string, result: unknown): void {
   if (result instanceof Promise) result.catch((err: unknown) => console.warn(`[tavelo] ${name} failed`, err));
+}
+
+// Writing the project file has no report of its own when it fails: without one the user would take the file as written.
+function reportSaveFailure(result: unknown): void {
+  if (!(result instanceof Promise)) return;
+  result.catch((err: unknown) => {
+    console.warn('[tavelo] save failed', err);
+    toast(translate('saveFailed', { msg: err instanceof Error ? err.message : String(err) }), 'error', 8000);
+  });
 }
 
 export function projectMenuItems(ops: ProjectMenuOperations = projectMenuOperations): ContextMenuItem[] {
@@ -58,9 +68,9 @@ export function projectMenuItems(ops: ProjectMenuOperations = projectMenuOperati
       label: translate('cmdSave'),
       shortcut: 'Ctrl+S',
       testId: 'menu-save',
-      run: () => quietly('save', ops.saveProjectFile(true)),
+      run: () => reportSaveFailure(ops.saveProjectFile(true)),
     },
-    { label: translate('saveWithoutMedia'), run: () => quietly('save', ops.saveProjectFile(false)) },
+    { label: translate('saveWithoutMedia'), run: () => reportSaveFailure(ops.saveProjectFile(false)) },
     { label: '', separator: true },
     { label: translate('cmdImport'), shortcut: 'Ctrl+I', run: () => ops.pickFiles() },
     { label: translate('cmdImportSubs'), testId: 'menu-import-subs', run: () => ops.pickFiles(SUBTITLE_ACCEPT) },

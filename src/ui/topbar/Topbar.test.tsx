@@ -204,6 +204,28 @@ describe('project menu', () => {
     }
   });
 
+  it.each([
+    ['cmdSave', true],
+    ['saveWithoutMedia', false],
+  ] as const)('a failed %s says so instead of staying silent', async (key, withMedia) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const ops = fakeOps();
+    vi.mocked(ops.saveProjectFile).mockImplementation(() => Promise.reject(new Error('disk full')));
+    act(() => byLabel(key)(projectMenuItems(ops))!.run!());
+    await act(async () => {});
+    expect(ops.saveProjectFile).toHaveBeenCalledWith(withMedia);
+    expect(store.ui.toast).toMatchObject({ text: translate('saveFailed', { msg: 'disk full' }), kind: 'error' });
+    warn.mockRestore();
+  });
+
+  it('a save that works leaves its own report alone', async () => {
+    const ops = fakeOps();
+    vi.mocked(ops.saveProjectFile).mockImplementation(() => Promise.resolve());
+    act(() => byTestId('menu-save')(projectMenuItems(ops))!.run!());
+    await act(async () => {});
+    expect(store.ui.toast).toBeNull();
+  });
+
   it('lists the items in order with the fixed shortcut texts', () => {
     const items = projectMenuItems(fakeOps());
     expect(items.map((i) => (i.separator ? '—' : i.label))).toEqual([
