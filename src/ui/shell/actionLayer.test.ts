@@ -22,10 +22,15 @@ describe('connectActionLayer', () => {
   });
 
   it('a failing save is reported, never thrown out of the key handler', async () => {
+    await (await import('../../core/i18n/translate')).loadEnglishStrings();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     saveProjectFile.mockRejectedValueOnce(new Error('disk full'));
     connectActionLayer();
     commandById('save')!.run();
     await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('[tavelo] saveProjectFile failed', expect.any(Error)));
+    // The user is told too: a file that was not written must not pass for one that was.
+    const { store } = await import('../../core/store/store');
+    expect(store.ui.toast).toMatchObject({ kind: 'error' });
+    expect(String((store.ui.toast as { text: string }).text)).toContain('disk full');
   });
 });

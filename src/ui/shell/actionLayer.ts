@@ -3,6 +3,7 @@
 // player itself.
 import { setActionEnvironment, setActionNotifier, setActionPlayer, type PlayerLike } from '../../core/actions/context';
 import { loadActions } from '../../core/actions/proxy';
+import { translate } from '../../core/i18n/translate';
 import { duplicateProject, saveProjectFile } from '../project-io';
 import { setShellOperations } from './commands';
 import { matchesMediaQuery, PHONE_MEDIA_QUERY } from './mediaQueries';
@@ -23,7 +24,15 @@ export function connectActionLayer(parts: ActionLayerParts = {}): void {
   });
   if (parts.player) setActionPlayer(parts.player);
   // The save and copy commands reach the project's storage through these.
-  setShellOperations({ saveProjectFile, duplicateProject: () => duplicateProject() });
+  setShellOperations({ saveProjectFile: saveWithReport, duplicateProject: () => duplicateProject() });
+}
+
+/** Writing the project file reports nothing itself: without a toast a failed save would pass for a written file. */
+function saveWithReport(includeMedia: boolean): Promise<void> {
+  return saveProjectFile(includeMedia).catch((err: unknown) => {
+    toast(translate('saveFailed', { msg: err instanceof Error ? err.message : String(err) }), 'error', 8000);
+    throw err;
+  });
 }
 
 /** The deferred load after the first render. */
