@@ -3,6 +3,8 @@ import { readPrefSync, writePref } from '../../core/db';
 import { missedKeys, setLanguage, translate, whenStringsReady } from '../../core/i18n';
 import { store } from '../../core/store/store';
 import { useEditor } from '../hooks/useEditor';
+import { LibraryDrawer } from '../library/LibraryDrawer';
+import { LibraryPanel } from '../library/LibraryPanel';
 import { Preview } from '../preview/Preview';
 import { Timeline } from '../timeline/Timeline';
 import { Topbar } from '../topbar/Topbar';
@@ -231,9 +233,15 @@ function DesktopLayout({ docked }: { docked: boolean }) {
       <SkipLinks />
       <Topbar />
       <div ref={workspaceRef} className={workspaceClass}>
+        {docked && (
+          <div className="library-dock" data-testid="library-drawer">
+            <LibraryPanel />
+          </div>
+        )}
         <div className="ws-preview">
           <Preview />
         </div>
+        {!docked && <LibraryDrawer />}
       </div>
       {collapsed ? (
         <div className="tl-splitter-gap" hidden />

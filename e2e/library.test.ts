@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openEditor, type PageSession } from './harness';
+
+// A PNG made in the page is dropped on the window the way a file manager
+// delivers it; the library drawer then lists it, and its card is dragged
+// with the mouse onto the main picture lane.
+
+let s: PageSession;
+
+beforeAll(async () => {
+  s = await openEditor('?fresh');
+  await s.page.setViewportSize({ width: 1600, height: 900 });
+  await s.page.waitForFunction(() => !!(window as any).__taveloTest?.import && !!(window as any).__taveloTest?.editor, null, { timeout: 20_000 });
+  await s.page.getByTestId('tl-empty-add').waitFor({ state: 'visible' });
+}, 60_000);
+
+afterAll(async () => {
+  await s?.close();
+});
+
+describe('the media library', () => {
+  it('lists a file dropped on the window and places it where its card is dragged on the timeline', async () => {
+    await expect(s.page.getByTestId('library-grip').isVisible()).resolves.toBe(true);
+    const handled = await s.page.evaluate(async () => {
+      const api = (window as any).__taveloTest.import;
+      const data = new DataTransfer();
+      data.items.add(await api.colourPng('blue.png', '#0000ff'));
+      const target = document.querySelector('[data-testid="preview-canvas"]') ?? document.body;
+      const init = { bubbles: true, cancelable: true, dataTransfer: data };
+      target.dispatchEvent(new DragEvent('dragenter', init));
+      target.dispatchEvent(new DragEvent('dragover', init));
+      const ev = new DragEvent('drop', init);
+      target.dispatchEvent(ev);
+      return ev.defaultPrevented;
+    });
+    expect(handled).toBe(true);
+
+    const card = s.page.locator('[data-testid="library-drawer"] [data-testid="media-item"][data-name="blue.png"]');
+    await card.waitFor({ state: 'visible', timeout: 20_000 });
+    await s.page.locator('[data-testid="library-drawer"] [data-testid="media-item"][data-name="blue.png"][draggable="true"]').waitFor({ timeout: 20_000 });
+    await s.page.waitForFunction(() => document.querySelector('[data-testid="library-overlay"]')?.classList.contains('open'));
+    expect(await card.getAttribute('data-kind')).toBe('image');
+    expect(await card.locator('.media-detail').textContent()).toBe('400×300');
+    expect(await s.page.evaluate(() => Object.keys((window as any).__taveloTest.import.store.project.clips).length)).toBe(0);
+
+    const lane = await s.page.evaluate(() => {
+      const api = (window as any).__taveloTest;
+      const track = api.import.store.project.tracks.find((t: any) => t.kind === 'video');
+      const area = document.querySelector<HTMLElement>('.tl-scroll')!;
+      const laneEl = area.querySelector<HTMLElement>(`[data-testid="track-lane"][data-track-id="${track.id}"]`)!;
+      const header = area.querySelector<HTMLElement>('.tl-headers')!.offsetWidth;
+      const rect = area.getBoundingClientRect();
+      const laneRect = laneEl.getBoundingClientRect();
+      // Well right of the empty-timeline button, far from any snap target.
+      return {
+        trackId: track.id as string,
+        x: rect.left + header + 12 + 6 * api.editor.state().zoom,
+        y: laneRect.top + laneRect.height / 2,
+      };
+    });
+    const from = (await card.boundingBox())!;
+    await s.page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await s.page.mouse.down();
+    await s.page.mouse.move(from.x + from.width / 2 + 30, from.y + from.height / 2 + 30, { steps: 3 });
+    await s.page.mouse.move(lane.x, lane.y, { steps: 8 });
+    await s.page.mouse.up();
+
+    await s.page.waitForFunction(() => Object.keys((window as any).__taveloTest.import.store.project.clips).length > 0, null, { timeout: 10_000 });
+    const clips = await s.page.evaluate(() => {
+      const { clips, media } = (window as any).__taveloTest.import.store.project;
+      return Object.values(clips as Record<string, any>).map((c) => ({ kind: c.kind, trackId: c.trackId, start: c.start, media: media[c.mediaId]?.name }));
+    });
+    expect(clips).toHaveLength(1);
+    expect(clips[0]).toMatchObject({ kind: 'image', trackId: lane.trackId, media: 'blue.png' });
+    expect(clips[0]!.start).toBeCloseTo(6, 1);
+    await s.page.locator('[data-testid="timeline-clip"][data-kind="image"]').waitFor();
+    expect(s.errors).toEqual([]);
+  });
+
+  it('Escape closes the drawer and the grip opens it again', async () => {
+    await s.page.keyboard.press('Escape');
+    await s.page.getByTestId('library-grip').waitFor({ state: 'visible' });
+    expect(await s.page.getByTestId('library-drawer').count()).toBe(0);
+    await s.page.getByTestId('library-grip').click();
+    await s.page.locator('[data-testid="library-drawer"] [data-testid="media-item"][data-name="blue.png"]').waitFor({ state: 'visible' });
+  });
+
+  it('the pin docks the library beside the preview on a wide window only', async () => {
+    await s.page.locator('[data-testid="library-drawer"] [data-testid="library-pin"]').click();
+    await s.page.locator('[data-testid="app"].library-docked').waitFor();
+    expect(await s.page.evaluate(() => (window as any).__taveloTest.import.store.ui.sheet)).toBeNull();
+    expect(await s.page.getByTestId('library-grip').count()).toBe(0);
+    expect(await s.page.getByTestId('library-overlay').count()).toBe(0);
+    const dock = s.page.getByTestId('library-drawer');
+    await dock.locator('[data-testid="media-item"][data-name="blue.png"]').waitFor({ state: 'visible' });
+    const dockBox = (await dock.boundingBox())!;
+    const previewBox = (await s.page.locator('.ws-preview').boundingBox())!;
+    expect(dockBox.width).toBeCloseTo(320, 0);
+    expect(previewBox.x).toBeGreaterThanOrEqual(dockBox.x + dockBox.width - 1);
+
+    await s.page.setViewportSize({ width: 1199, height: 900 });
+    await s.page.getByTestId('library-grip').waitFor({ state: 'visible' });
+    expect(await s.page.locator('[data-testid="app"].library-docked').count()).toBe(0);
+    await s.page.setViewportSize({ width: 1600, height: 900 });
+    await s.page.locator('[data-testid="app"].library-docked').waitFor();
+    expect(s.errors).toEqual([]);
+  });
+});

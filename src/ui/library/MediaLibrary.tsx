@@ -1,0 +1,219 @@
+import { AlertTriangle, Film, Image as ImageIcon, Music, Plus, Upload } from 'lucide-react';
+import { useMemo, useState, type DragEvent, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+import { actionPlayer } from '../../core/actions/context';
+import { formatBytes, formatDurationShort, getLanguage, translate } from '../../core/i18n';
+import type { MediaItem } from '../../core/project';
+import { store } from '../../core/store/store';
+import { PinButton } from '../controls/PinButton';
+import { safeImageSource } from '../controls/safeValues';
+import { useEditor } from '../hooks/useEditor';
+import { openContextMenu } from '../shell/contextMenu';
+import { pickFilesToImport } from '../shell/filePickers';
+import { usePhoneLayout } from '../shell/mediaQueries';
+import { runAction } from '../shell/runAction';
+import { DND_MEDIA } from '../timeline/dragTypes';
+import { Waveform } from '../timeline/Waveform';
+import { asMediaFilter, filmstripFrame, isMediaReady, MEDIA_FILTERS, mediaCounts, shownMedia, usedMediaIds, type MediaFilter } from './mediaList';
+import './library.css';
+
+export { DND_MEDIA };
+
+const FILTER_TEXT: Record<MediaFilter, string> = { all: 'all', video: 'videos', image: 'photos', audio: 'audio' };
+
+function KindIcon({ kind, size = 14 }: { kind: MediaItem['kind']; size?: number }) {
+  if (kind === 'video') return <Film size={size} aria-hidden="true" />;
+  if (kind === 'image') return <ImageIcon size={size} aria-hidden="true" />;
+  return <Music size={size} aria-hidden="true" />;
+}
+
+/** Default placement; on phones pictures go after the last clip so a story builds up in order. */
+function addToTimeline(m: MediaItem, phone: boolean): void {
+  const append = phone && (m.kind === 'video' || m.kind === 'image');
+  void runAction('addMediaToTimeline', m.id, ...(append ? [{ append: true }] : []));
+}
+
+function MediaCard({ media: m, used, phone }: { media: MediaItem; used: boolean; phone: boolean }) {
+  const [frame, setFrame] = useState<number | null>(null);
+  const [touch, setTouch] = useState(false);
+  const lang = getLanguage();
+  const ready = isMediaReady(m);
+  const strip = m.kind === 'video' || m.kind === 'image' ? (m.filmstrip ?? []) : [];
+  const picture = safeImageSource(frame !== null ? strip[frame] : undefined) ?? safeImageSource(m.thumbnail);
+  const duration = m.duration > 0 ? formatDurationShort(m.duration, lang) : '';
+  const accessibleName = [m.name, translate(FILTER_TEXT[m.kind]), duration].filter(Boolean).join(', ');
+  let detail: string;
+  if (m.pending) detail = translate('analysing');
+  else if (m.error) detail = translate('unsupported');
+  else if (m.kind === 'audio') detail = formatBytes(m.size, lang);
+  else detail = `${m.width}×${m.height}`;
+
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    if (strip.length === 0) return;
+    const box = e.currentTarget.getBoundingClientRect();
+    setFrame(filmstripFrame(e.clientX - box.left, box.width, strip.length));
+  };
+  const onDragStart = (e: DragEvent<HTMLDivElement>) => {
+    if (!ready) {
+      e.preventDefault();
+      return;
+    }
+    e.dataTransfer.setData(DND_MEDIA, m.id);
+    e.dataTransfer.setData('text/plain', m.name);
+    e.dataTransfer.effectAllowed = 'copy';
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.target !== e.currentTarget || e.key !== 'Enter') return;
+    e.preventDefault();
+    void runAction('addMediaWhenReady', m.id);
+  };
+  const onClick = (e: MouseEvent<HTMLDivElement>) => {
+    // A tap adds at once on touch screens, where a double tap zooms instead.
+    if (!touch || m.error || (e.target as Element).closest('button')) return;
+    void runAction('addMediaWhenReady', m.id);
+  };
+  const onContextMenu = (e: MouseEvent<HTMLDivElement>) => {
+    openContextMenu(e, [
+      { label: translate('addToTimeline'), run: () => void runAction('addMediaToTimeline', m.id) },
+      { label: translate('addAtPlayhead'), run: () => void runAction('addMediaToTimeline', m.id, { at: actionPlayer().time.get() }) },
+    ]);
+  };
+
+  const classes = ['media-card', `kind-${m.kind}`];
+  if (m.pending) classes.push('pending');
+  if (m.error) classes.push('failed');
+  return (
+    <div
+      className={classes.join(' ')}
+      role="button"
+      tabIndex={0}
+      aria-label={accessibleName}
+      aria-roledescription={translate('mediaItemRole')}
+      data-testid="media-item"
+      data-kind={m.kind}
+      data-name={m.name}
+      draggable={ready}
+      onDragStart={onDragStart}
+      onPointerDown={(e) => setTouch(e.pointerType === 'touch')}
+      onPointerMove={onPointerMove}
+      onPointerLeave={() => setFrame(null)}
+      onClick={onClick}
+      onDoubleClick={() => {
+        if (!touch) void runAction('addMediaWhenReady', m.id);
+      }}
+      onKeyDown={onKeyDown}
+      onContextMenu={onContextMenu}
+    >
+      <div className="media-thumb">
+        {m.kind === 'audio' ? (
+          m.waveform && m.waveform.length > 0 ? (
+            <Waveform peaks={m.waveform} color="#56d6a0" className="media-wave" />
+          ) : (
+            <span className="media-empty">
+              <Music size={22} aria-hidden="true" />
+            </span>
+          )
+        ) : picture ? (
+          <img src={picture} alt="" draggable={false} />
+        ) : (
+          <span className="media-empty">
+            <KindIcon kind={m.kind} size={22} />
+          </span>
+        )}
+        {m.pending && <span className="media-shimmer" data-testid="media-pending" />}
+        {m.error && (
+          <span className="media-failed" data-testid="media-failed">
+            <AlertTriangle size={20} aria-hidden="true" />
+          </span>
+        )}
+        <span className="media-badge media-kind">
+          <KindIcon kind={m.kind} size={12} />
+        </span>
+        {duration && <span className="media-badge media-duration">{duration}</span>}
+        {used && <span className="media-used" data-testid="media-used" />}
+        {frame !== null && <span className="media-scrub" style={{ left: `${((frame + 0.5) / strip.length) * 100}%` }} />}
+        {ready && (
+          <button
+            type="button"
+            className="media-add"
+            data-testid="media-add"
+            aria-label={translate('addToTimeline')}
+            title={translate('addToTimeline')}
+            onClick={(e) => {
+              e.stopPropagation();
+              addToTimeline(m, phone);
+            }}
+            onDoubleClick={(e) => e.stopPropagation()}
+          >
+            <Plus size={14} aria-hidden="true" />
+          </button>
+        )}
+      </div>
+      <div className="media-name" title={m.name}>
+        {m.name}
+      </div>
+      <div className="media-detail">{detail}</div>
+    </div>
+  );
+}
+
+/** The project's media files: import, find, and place them on the timeline. */
+export function MediaLibrary({ filter: given }: { filter: string }) {
+  const filter = asMediaFilter(given);
+  const media = useEditor((s) => s.project.media);
+  const clips = useEditor((s) => s.project.clips);
+  const phone = usePhoneLayout();
+  const [search, setSearch] = useState('');
+  const shown = useMemo(() => shownMedia(media, filter, search), [media, filter, search]);
+  const counts = useMemo(() => mediaCounts(media), [media]);
+  const used = useMemo(() => usedMediaIds(clips), [clips]);
+  const pick = () => pickFilesToImport();
+
+  return (
+    <div className="media-library">
+      <header className="library-head">
+        <h2>{translate('tabMedia')}</h2>
+        <PinButton />
+        <button type="button" className="library-import" data-testid="import-button" onClick={pick}>
+          <Upload size={14} aria-hidden="true" />
+          {translate('import')}
+        </button>
+      </header>
+      <button type="button" className="media-dropzone" data-testid="dropzone" onClick={pick}>
+        <Upload size={22} aria-hidden="true" />
+        <strong>{translate('dropzoneTitle')}</strong>
+        <span>{translate('dropzoneSub')}</span>
+      </button>
+      {counts.all > 0 && (
+        <>
+          <div className="media-filters" role="group">
+            {MEDIA_FILTERS.map((f) => (
+              <button
+                key={f}
+                type="button"
+                className="media-filter"
+                data-testid={`media-filter-${f}`}
+                aria-pressed={f === filter}
+                onClick={() => store.setUi({ mediaFilter: f })}
+              >
+                {translate(FILTER_TEXT[f])} <span className="media-count">{counts[f]}</span>
+              </button>
+            ))}
+          </div>
+          <input
+            type="search"
+            className="media-search"
+            placeholder={translate('search')}
+            aria-label={translate('search')}
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+          />
+          <div className="media-grid" data-testid="media-grid">
+            {shown.map((m) => (
+              <MediaCard key={m.id} media={m} used={used.has(m.id)} phone={phone} />
+            ))}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
