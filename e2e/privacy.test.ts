@@ -459,3 +459,51 @@ describe('turned and four-sided areas', () => {
     expect(r.rects[1].maxStep).toBeGreaterThan(240);
   });
 });
+
+describe('hiders at the frame edge', () => {
+  // A box half outside the left and top edges: the part on the frame must be
+  // as hidden as anywhere else. Beyond the canvas there is nothing, and an
+  // effect that mixes that emptiness in would let the sharp picture under it
+  // show through along the edge.
+  it.each<[string, Partial<ShapeClip>, number, number]>([
+    ['blur', { look: 'blur' }, 0.05, 0.5],
+    ['blur at the top edge', { look: 'blur' }, 0.5, 0.06],
+    ['blur with a low amount', { look: 'blur', amount: 0 }, 0.05, 0.5],
+    ['pixels', { look: 'pixels' }, 0.05, 0.5],
+    ['soft pixels', { look: 'soft' }, 0.05, 0.5],
+    ['mix', { look: 'mix' }, 0.05, 0.5],
+    ['cartoon', { look: 'cartoon' }, 0.05, 0.5],
+    ['soft cartoon', { look: 'cartoonSoft' }, 0.05, 0.5],
+    ['turned pixels', { look: 'pixels', amount: 1 }, 0.02, 0.5],
+  ])('%s leaves no trace of the picture along the edge', async (_n, over, x, y) => {
+    const p = newProject();
+    image(p, 'pic', 1920, 1080);
+    const clip = censor(p, 'blur', over, x, y);
+    if (_n.startsWith('turned')) clip.transform = { ...clip.transform, rotation: 20 };
+    // The strip of the box along the frame edge, away from its own rim.
+    const cx = x * 1920;
+    const cy = y * 1080;
+    const strip: [number, number, number, number] =
+      x < 0.1 ? [0, Math.round(cy - 40), 24, 80] : [Math.round(cx - 60), 0, 120, 24];
+    const r = await sample({ project: p, pictures: [checker(4)], width: 1920, height: 1080, rects: [strip] });
+    // Unhidden (even at half strength) the 4 px squares step by 120 or more.
+    expect(r.rects[0].maxStep).toBeLessThan(30);
+  });
+});
+
+describe('hiders at their own rim', () => {
+  // Right up to the edge of the box the picture under it must not show:
+  // a blur that fades out towards the rim would let it through there.
+  it.each<[string, Partial<ShapeClip>]>([
+    ['pixels', { look: 'pixels' }],
+    ['soft pixels', { look: 'soft' }],
+    ['soft pixels at full strength', { look: 'soft', amount: 1 }],
+    ['blur', { look: 'blur' }],
+  ])('%s hide the picture up to the rim', async (_n, over) => {
+    const p = newProject();
+    image(p, 'pic', 1920, 1080);
+    censor(p, 'blur', over);
+    const r = await sample({ project: p, pictures: [checker(4)], width: 1920, height: 1080, rects: [inset(boxAt(1920, 1080), 1)] });
+    expect(r.rects[0].maxStep).toBeLessThan(30);
+  });
+});

@@ -75,6 +75,12 @@ describe('parseCube', () => {
     expect(parseCube(text).data).toEqual(parseCube(cube(2)).data);
   });
 
+  it.each(['_VENDOR 1 2 3', '__ 0.5 0.5 0.5', '_x_y 1 1 1'])('skips the keyword line %s, which starts with an underscore', (line) => {
+    const lines = dataLines(2);
+    const text = ['LUT_3D_SIZE 2', lines[0], line, ...lines.slice(1)].join('\n');
+    expect(parseCube(text).data).toEqual(parseCube(cube(2)).data);
+  });
+
   it('accepts CRLF line ends, a byte order mark, tabs and extra tokens', () => {
     const text = '\uFEFFTITLE "x"\r\nLUT_3D_SIZE\t2\r\n' + dataLines(2).map((l) => `${l.replace(/ /g, '\t ')} extra`).join('\r\n') + '\r\n';
     expect(parseCube(text).data).toEqual(parseCube(cube(2)).data);

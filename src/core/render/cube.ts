@@ -27,11 +27,11 @@ export function cubeCountError(read: number, expected: number): string {
 // Plain decimal notation only: Number() would also take hex, binary,
 // "Infinity" and empty text as numbers.
 const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-// A keyword of letters, digits and underscores that starts with a letter;
-// besides the plain A–Z/underscore keywords this also skips header lines
-// with digits in their names (LUT_3D_INPUT_RANGE and the like) instead of
-// reading them as colours.
-const KEYWORD = /^[A-Z][A-Z0-9_]*$/;
+// Keywords: any name made only of letters and underscores, plus names of
+// letters, digits and underscores that start with a letter, so header lines
+// with digits in their names (LUT_3D_INPUT_RANGE and the like) are skipped
+// instead of being read as colours.
+const KEYWORD = /^(?:[A-Z_]+|[A-Z][A-Z0-9_]*)$/;
 
 function num(token: string | undefined): number {
   return token !== undefined && NUMBER.test(token) ? Number(token) : NaN;

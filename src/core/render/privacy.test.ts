@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createShapeClip } from '../project/factories';
 import type { PrivacyDebugArea, ShapeClip } from '../project/types';
 import {
+  blurMargin,
+  turnedBounds,
   cartoonize,
   cartoonParams,
   cartoonWorkSize,
@@ -391,8 +393,33 @@ function recordingContext(W: number, H: number) {
   return { ctx: ctx as unknown as Ctx2D, calls };
 }
 
+/** A stand-in for the working canvases the looks copy the picture into; only the main context is recorded. */
+class FakeOffscreenCanvas {
+  constructor(
+    public width: number,
+    public height: number,
+  ) {}
+  getContext() {
+    // Every method a no-op, every property writable.
+    const props: Record<string | symbol, unknown> = { canvas: this };
+    return new Proxy(props, {
+      get: (t, k) => (k in t ? t[k] : () => undefined),
+      set: (t, k, v) => {
+        t[k] = v;
+        return true;
+      },
+    });
+  }
+}
+
 describe('drawPrivacy decisions', () => {
   const box = { cx: 100, cy: 50, w: 60, h: 40, rotation: 0 };
+  beforeAll(() => {
+    vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
+  });
+  afterAll(() => {
+    vi.unstubAllGlobals();
+  });
   const shape = (over: Partial<ShapeClip>): ShapeClip => ({ ...createShapeClip('t', 0, 'blur'), ...over });
   afterEach(() => {
     renderFlags.retouch = false;
@@ -434,5 +461,24 @@ describe('drawPrivacy decisions', () => {
     const censor = recordingContext(200, 100);
     drawPrivacy(censor.ctx, shape({ look: 'bar' }), box, 1);
     expect(censor.calls).toContain('fillRect #000 0,0,200,100');
+  });
+});
+
+describe('working copies for frame edges', () => {
+  it.each<[string, { cx: number; cy: number; w: number; h: number; rotation: number }, number, [number, number, number, number]]>([
+    ['upright', { cx: 10, cy: 20, w: 40, h: 20, rotation: 0 }, 2, [-12, 8, 32, 32]],
+    ['a quarter turn', { cx: 10, cy: 20, w: 40, h: 20, rotation: 90 }, 0.5, [-1, -1, 21, 41]],
+    ['turned 45°', { cx: 0, cy: 0, w: 10, h: 10, rotation: 45 }, 0, [-8, -8, 8, 8]],
+  ])('the bounds of a box %s reach past the canvas unclamped', (_n, d, m, [x0, y0, x1, y1]) => {
+    expect(turnedBounds(d, m)).toEqual({ x0, y0, x1, y1 });
+  });
+
+  it.each<[number, number]>([
+    [0, 4],
+    [2, 10],
+    [24, 76],
+    [32.4, 102],
+  ])('a blur of %s px keeps %s px of margin, past the reach of its kernel', (px, margin) => {
+    expect(blurMargin(px)).toBe(margin);
   });
 });

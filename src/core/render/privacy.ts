@@ -275,6 +275,42 @@ export function workCanvas(name: string, width: number, height: number): { canva
 }
 
 /**
+ * Draws the rectangle [sx0, sx1) × [sy0, sy1) of `source` into `ctx`, whose
+ * pixel (0, 0) stands for source pixel (ox, oy), and fills the rest of the
+ * OW × OH target by stretching the rectangle's edge rows, columns and corner
+ * pixels outward (smoothing off).
+ */
+function stretchEdges(
+  ctx: Ctx2D,
+  source: CanvasImageSource,
+  sx0: number,
+  sy0: number,
+  sx1: number,
+  sy1: number,
+  ox: number,
+  oy: number,
+  OW: number,
+  OH: number,
+): void {
+  ctx.imageSmoothingEnabled = false;
+  const w = sx1 - sx0;
+  const h = sy1 - sy0;
+  const x0 = sx0 - ox;
+  const y0 = sy0 - oy;
+  const x1 = x0 + w;
+  const y1 = y0 + h;
+  ctx.drawImage(source, sx0, sy0, w, h, x0, y0, w, h);
+  if (x0 > 0) ctx.drawImage(source, sx0, sy0, 1, h, 0, y0, x0, h);
+  if (x1 < OW) ctx.drawImage(source, sx1 - 1, sy0, 1, h, x1, y0, OW - x1, h);
+  if (y0 > 0) ctx.drawImage(source, sx0, sy0, w, 1, x0, 0, w, y0);
+  if (y1 < OH) ctx.drawImage(source, sx0, sy1 - 1, w, 1, x0, y1, w, OH - y1);
+  if (x0 > 0 && y0 > 0) ctx.drawImage(source, sx0, sy0, 1, 1, 0, 0, x0, y0);
+  if (x1 < OW && y0 > 0) ctx.drawImage(source, sx1 - 1, sy0, 1, 1, x1, 0, OW - x1, y0);
+  if (x0 > 0 && y1 < OH) ctx.drawImage(source, sx0, sy1 - 1, 1, 1, 0, y1, x0, OH - y1);
+  if (x1 < OW && y1 < OH) ctx.drawImage(source, sx1 - 1, sy1 - 1, 1, 1, x1, y1, OW - x1, OH - y1);
+}
+
+/**
  * A canvas of the same size holding `r` of `canvas` unchanged, its edge rows
  * and columns stretched outward to the borders: an effect fed from it sees
  * only the pixels inside `r`, never a neighbouring clip's colours.
@@ -283,19 +319,30 @@ export function extendEdges(canvas: AnyCanvas, x0: number, y0: number, x1: numbe
   const W = canvas.width;
   const H = canvas.height;
   const { canvas: out, ctx } = workCanvas(name, W, H);
-  ctx.imageSmoothingEnabled = false;
-  const w = x1 - x0;
-  const h = y1 - y0;
-  ctx.drawImage(canvas, x0, y0, w, h, x0, y0, w, h);
-  if (x0 > 0) ctx.drawImage(canvas, x0, y0, 1, h, 0, y0, x0, h);
-  if (x1 < W) ctx.drawImage(canvas, x1 - 1, y0, 1, h, x1, y0, W - x1, h);
-  if (y0 > 0) ctx.drawImage(canvas, x0, y0, w, 1, x0, 0, w, y0);
-  if (y1 < H) ctx.drawImage(canvas, x0, y1 - 1, w, 1, x0, y1, w, H - y1);
-  if (x0 > 0 && y0 > 0) ctx.drawImage(canvas, x0, y0, 1, 1, 0, 0, x0, y0);
-  if (x1 < W && y0 > 0) ctx.drawImage(canvas, x1 - 1, y0, 1, 1, x1, 0, W - x1, y0);
-  if (x0 > 0 && y1 < H) ctx.drawImage(canvas, x0, y1 - 1, 1, 1, 0, y1, x0, H - y1);
-  if (x1 < W && y1 < H) ctx.drawImage(canvas, x1 - 1, y1 - 1, 1, 1, x1, y1, W - x1, H - y1);
+  stretchEdges(ctx, canvas, x0, y0, x1, y1, 0, 0, W, H);
   return out;
+}
+
+/**
+ * The integer rectangle [x0, x1) × [y0, y1) of a W × H `source`, which may
+ * reach past the canvas: the parts beyond it repeat the nearest edge pixels.
+ * Blurs and cell averages fed from it stay opaque up to the frame's edge, so
+ * a hider partly off the frame does not let the picture under it show
+ * through there.
+ */
+export function paddedCopy(source: CanvasImageSource, W: number, H: number, x0: number, y0: number, x1: number, y1: number, name: string): AnyCanvas {
+  const s = workCanvas(name, x1 - x0, y1 - y0);
+  const ix0 = Math.min(W - 1, Math.max(0, x0));
+  const iy0 = Math.min(H - 1, Math.max(0, y0));
+  const ix1 = Math.max(ix0 + 1, Math.min(W, x1));
+  const iy1 = Math.max(iy0 + 1, Math.min(H, y1));
+  if (W >= 1 && H >= 1) stretchEdges(s.ctx, source, ix0, iy0, ix1, iy1, x0, y0, s.canvas.width, s.canvas.height);
+  return s.canvas;
+}
+
+/** Margin in px that keeps a canvas blur of `px` from reaching a copy's rim. */
+export function blurMargin(px: number): number {
+  return Math.ceil(3 * Math.max(0, px)) + 4;
 }
 
 /**
@@ -361,14 +408,23 @@ function outlinePath(ctx: Ctx2D, clip: ShapeClip, box: PlacedBox, look: string, 
   return upright;
 }
 
+/** The integer bounds of the turned box `d`, widened by `m` px (not clamped to the canvas). */
+export function turnedBounds(d: PlacedBox, m: number): PixelRect {
+  const c = Math.abs(Math.cos(d.rotation * DEG));
+  const sn = Math.abs(Math.sin(d.rotation * DEG));
+  const ex = (d.w / 2) * c + (d.h / 2) * sn + m;
+  const ey = (d.w / 2) * sn + (d.h / 2) * c + m;
+  return { x0: Math.floor(d.cx - ex), y0: Math.floor(d.cy - ey), x1: Math.ceil(d.cx + ex), y1: Math.ceil(d.cy + ey) };
+}
+
 /** Copies the turned box `d` of `source` into an upright canvas of its size. */
-function uprightCopy(name: string, source: CanvasImageSource, d: PlacedBox, w: number, h: number): { canvas: AnyCanvas; ctx: Ctx2D } {
+function uprightCopy(name: string, source: CanvasImageSource, d: PlacedBox, w: number, h: number, ox = 0, oy = 0): { canvas: AnyCanvas; ctx: Ctx2D } {
   const s = workCanvas(name, w, h);
   s.ctx.translate(w / 2, h / 2);
   s.ctx.scale(w / Math.max(1e-6, d.w), h / Math.max(1e-6, d.h));
   s.ctx.rotate(-d.rotation * DEG);
   s.ctx.translate(-d.cx, -d.cy);
-  s.ctx.drawImage(source, 0, 0);
+  s.ctx.drawImage(source, ox, oy);
   s.ctx.setTransform(1, 0, 0, 1, 0, 0);
   return s;
 }
@@ -377,7 +433,11 @@ function uprightCopy(name: string, source: CanvasImageSource, d: PlacedBox, w: n
 export function drawPixelsLook(ctx: Ctx2D, source: CanvasImageSource, d: PlacedBox, cell: number, soft: boolean): void {
   const w = Math.max(1, Math.round(d.w));
   const h = Math.max(1, Math.round(d.h));
-  const up = uprightCopy('pixUp', source, d, w, h);
+  // The cells average an edge-padded copy of the turned box's bounds, so the
+  // cells cut by the frame's edge are as opaque as the others.
+  const r = turnedBounds(d, 2);
+  const padded = paddedCopy(source, ctx.canvas.width, ctx.canvas.height, r.x0, r.y0, r.x1, r.y1, 'pixPad');
+  const up = uprightCopy('pixUp', padded, d, w, h, r.x0, r.y0);
   const { cols, rows } = pixelGrid(d.w, d.h, cell);
   const small = workCanvas('pixSmall', cols, rows);
   small.ctx.imageSmoothingEnabled = true;
@@ -385,24 +445,46 @@ export function drawPixelsLook(ctx: Ctx2D, source: CanvasImageSource, d: PlacedB
   small.ctx.drawImage(up.canvas, 0, 0, cols, rows);
   const big = workCanvas('pixBig', w, h);
   big.ctx.imageSmoothingEnabled = false;
-  if (soft) big.ctx.filter = `blur(${softCellBlurPx(cell)}px)`;
   big.ctx.drawImage(small.canvas, 0, 0, w, h);
+  let cells: AnyCanvas = big.canvas;
+  if (soft) {
+    // The softening blur runs over the cells with their outer edges
+    // stretched outward, so the cells stay opaque up to the box's rim.
+    const px = softCellBlurPx(cell);
+    const q = blurMargin(px);
+    const padded = paddedCopy(big.canvas, w, h, -q, -q, w + q, h + q, 'pixSoftPad');
+    const blurred = workCanvas('pixSoft', w, h);
+    blurred.ctx.filter = `blur(${px}px)`;
+    blurred.ctx.drawImage(padded, -q, -q);
+    cells = blurred.canvas;
+  }
   ctx.save();
   ctx.translate(d.cx, d.cy);
   ctx.rotate(d.rotation * DEG);
-  ctx.drawImage(big.canvas, -d.w / 2 - 1, -d.h / 2 - 1, d.w + 2, d.h + 2);
+  ctx.drawImage(cells, -d.w / 2 - 1, -d.h / 2 - 1, d.w + 2, d.h + 2);
   ctx.restore();
 }
 
-/** A posterised, inked copy of `from` at cw × ch. */
-function cartoonCopy(name: string, from: CanvasImageSource, sx: number, sy: number, sw: number, sh: number, cw: number, ch: number, a: number): AnyCanvas {
+/**
+ * A posterised, inked copy of the rectangle (sx, sy, sw, sh) of `from` (a
+ * W × H picture) at cw × ch. The blur of the downscale is taken over an
+ * edge-padded, larger copy, so the result stays opaque up to its rim.
+ */
+function cartoonCopy(name: string, from: CanvasImageSource, W: number, H: number, sx: number, sy: number, sw: number, sh: number, cw: number, ch: number, a: number): AnyCanvas {
   const p = cartoonParams(a);
-  const c = workCanvas(name, cw, ch);
-  c.ctx.filter = p.blur;
-  c.ctx.drawImage(from, sx, sy, sw, sh, 0, 0, cw, ch);
-  c.ctx.filter = 'none';
-  const img = c.ctx.getImageData(0, 0, cw, ch);
+  const q = blurMargin(1.2 + 2.5 * a);
+  const kx = cw / Math.max(1, sw);
+  const ky = ch / Math.max(1, sh);
+  const mx = Math.ceil(q / kx) + 1;
+  const my = Math.ceil(q / ky) + 1;
+  const padded = paddedCopy(from, W, H, sx - mx, sy - my, sx + sw + mx, sy + sh + my, `${name}Pad`);
+  const big = workCanvas(`${name}Big`, cw + 2 * q, ch + 2 * q);
+  big.ctx.filter = p.blur;
+  big.ctx.drawImage(padded, q - mx * kx, q - my * ky, (sw + 2 * mx) * kx, (sh + 2 * my) * ky);
+  big.ctx.filter = 'none';
+  const img = big.ctx.getImageData(q, q, cw, ch);
   cartoonize(img.data, cw, ch, p.levels, p.edge);
+  const c = workCanvas(name, cw, ch);
   c.ctx.putImageData(img, 0, 0);
   return c.canvas;
 }
@@ -418,8 +500,12 @@ export function drawMixLook(ctx: Ctx2D, source: CanvasImageSource, d: PlacedBox,
   V.ctx.drawImage(source, r.x0, r.y0, rw, rh, 0, 0, rw, rh);
   const Hc = workCanvas('mixH', rw, rh);
   const hc = Hc.ctx;
-  hc.filter = `blur(${Math.max(2, 0.25 * a * s)}px)`;
-  hc.drawImage(V.canvas, 0, 0);
+  const blurPx = Math.max(2, 0.25 * a * s);
+  // Blurred from an edge-padded copy so the rim of the region stays opaque.
+  const q = blurMargin(blurPx);
+  const Vp = paddedCopy(source, ctx.canvas.width, ctx.canvas.height, r.x0 - q, r.y0 - q, r.x1 + q, r.y1 + q, 'mixPad');
+  hc.filter = `blur(${blurPx}px)`;
+  hc.drawImage(Vp, -q, -q);
   hc.filter = 'none';
 
   const cell = Math.max(2, s * (0.04 + 0.05 * a));
@@ -435,7 +521,7 @@ export function drawMixLook(ctx: Ctx2D, source: CanvasImageSource, d: PlacedBox,
   const k = (40 - 25 * a) / Math.max(1, s);
   const cw = Math.max(8, Math.round(rw * k));
   const ch = Math.max(8, Math.round(rh * k));
-  const toon = cartoonCopy('mixToon', V.canvas, 0, 0, rw, rh, cw, ch, a);
+  const toon = cartoonCopy('mixToon', V.canvas, rw, rh, 0, 0, rw, rh, cw, ch, a);
   hc.filter = `blur(${Math.max(1.5, (rw / cw) * 0.35)}px)`;
   hc.drawImage(toon, 0, 0, rw, rh);
   hc.filter = 'none';
@@ -463,11 +549,22 @@ function drawCartoonLook(ctx: Ctx2D, source: CanvasImageSource, r: PixelRect, a:
   const rw = r.x1 - r.x0;
   const rh = r.y1 - r.y0;
   const size = cartoonWorkSize(a, rw, rh);
-  const toon = cartoonCopy('toon', source, r.x0, r.y0, rw, rh, size.w, size.h, a);
+  const toon = cartoonCopy('toon', source, ctx.canvas.width, ctx.canvas.height, r.x0, r.y0, rw, rh, size.w, size.h, a);
   ctx.save();
   ctx.imageSmoothingEnabled = true;
-  if (soft) ctx.filter = `blur(${Math.max(1.5, (rw / size.w) * 0.35)}px)`;
-  ctx.drawImage(toon, r.x0, r.y0, rw, rh);
+  if (soft) {
+    // The extra blur is taken over the enlarged cartoon with its edges
+    // stretched outward, so it stays opaque up to the region's rim.
+    const px = Math.max(1.5, (rw / size.w) * 0.35);
+    const q = blurMargin(px);
+    const up = workCanvas('toonUp', rw, rh);
+    up.ctx.drawImage(toon, 0, 0, rw, rh);
+    const padded = paddedCopy(up.canvas, rw, rh, -q, -q, rw + q, rh + q, 'toonPad');
+    ctx.filter = `blur(${px}px)`;
+    ctx.drawImage(padded, r.x0 - q, r.y0 - q);
+  } else {
+    ctx.drawImage(toon, r.x0, r.y0, rw, rh);
+  }
   ctx.restore();
 }
 
@@ -549,8 +646,16 @@ export function drawPrivacy(ctx: Ctx2D, clip: ShapeClip, box: PlacedBox, u: numb
       return;
     }
     if (look === 'blur') {
-      ctx.filter = `blur(${censorBlurPx(a, u, m)}px)`;
-      ctx.drawImage(source, 0, 0);
+      const px = censorBlurPx(a, u, m);
+      // Only the outline's bounds are blurred, from an edge-padded copy: the
+      // blur then stays opaque up to the frame's edge.
+      const g = Math.hypot(d.w, d.h) / 2 + 2;
+      const b = clampRect(d.cx - g, d.cy - g, d.cx + g, d.cy + g, W, H, 1);
+      if (!b) return;
+      const q = blurMargin(px);
+      const padded = paddedCopy(source, W, H, b.x0 - q, b.y0 - q, b.x1 + q, b.y1 + q, 'blurPad');
+      ctx.filter = `blur(${px}px)`;
+      ctx.drawImage(padded, b.x0 - q, b.y0 - q);
       return;
     }
     const region = workRegion(d, W, H);
