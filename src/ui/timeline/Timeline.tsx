@@ -32,6 +32,8 @@ import {
 import { timelineRenaming, setTimelineScrollArea } from './panelState';
 import { Ruler } from './Ruler';
 import { TimelineClip, type ClipGhost } from './TimelineClip';
+import { TimelineToolbar } from './TimelineToolbar';
+import { openTrackMenu } from './menus';
 import { TrackHeader } from './TrackHeader';
 import { useTimelineDrop } from './useTimelineDrop';
 import { useTimelineGestures } from './useTimelineGestures';
@@ -263,6 +265,7 @@ export function Timeline() {
 
   return (
     <section className="timeline" aria-label={translate('timeline')} data-testid="timeline">
+      <TimelineToolbar header={header} />
       <div
         ref={scrollRef}
         className="tl-scroll"
@@ -302,6 +305,7 @@ export function Timeline() {
                   narrow={narrow}
                   renaming={row.track.id === renamingTrack}
                   onRename={onRename}
+                  onMenu={openTrackMenu}
                 />
               ))}
             </div>

@@ -48,6 +48,8 @@ interface Rig {
   scroll: { left: number; top: number };
   toasts: string[];
   swallowed: number;
+  /** The menus a long press asked for. */
+  menus: Array<{ hit: HitTarget; at: { clientX: number; clientY: number }; time: number; trackId: string | null }>;
   clock: { now: number };
   advance(ms: number): void;
 }
@@ -65,6 +67,7 @@ function rig(): Rig {
     scroll,
     toasts: [],
     swallowed: 0,
+    menus: [],
     clock,
     g: null as unknown as TimelineGestures,
     advance(ms) {
@@ -112,6 +115,7 @@ function rig(): Rig {
     toast: (text) => void r.toasts.push(text),
     vibrate: () => {},
     swallowNextClick: () => void r.swallowed++,
+    openMenu: (hit, at, time, trackId) => void r.menus.push({ hit, at, time, trackId }),
   };
   r.g = new TimelineGestures(env);
   return r;
@@ -552,6 +556,7 @@ describe('touch', () => {
     r.advance(480);
     expect(r.g.current).toBeNull();
     expect(r.swallowed).toBe(1);
+    expect(r.menus).toEqual([{ hit: clip('v2'), at: { clientX: X(10), clientY: ROW.v1 }, time: 10, trackId: 'video' }]);
     expect(r.g.suppressMenu()).toBe(true);
     r.g.up(ev(X(10), ROW.v1, touch()));
     expect(r.store.ui.selection).toEqual([]);
@@ -565,5 +570,6 @@ describe('touch', () => {
     r.advance(1000);
     expect(r.g.current?.kind).toBe('pan');
     expect(r.swallowed).toBe(0);
+    expect(r.menus).toEqual([]);
   });
 });

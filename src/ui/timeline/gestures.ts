@@ -85,6 +85,8 @@ export interface GestureEnv {
   vibrate(ms: number): void;
   /** Swallows the click that follows a long press. */
   swallowNextClick(): void;
+  /** Opens the context menu for what a long press landed on, with the time and track row under it. */
+  openMenu?(hit: HitTarget, at: { clientX: number; clientY: number }, time: number, trackId: string | null): void;
 }
 
 export type Gesture =
@@ -158,6 +160,8 @@ export class TimelineGestures {
   private touches = new Map<number, { x: number; y: number }>();
   private longTimer: unknown = null;
   private lastLongPress = -Infinity;
+  /** The touch press a long press opens its menu for. */
+  private press: { hit: HitTarget; clientX: number; clientY: number } | null = null;
   private precision: Precision = { timer: null, x: 0, prev: null };
 
   constructor(private readonly env: GestureEnv) {}
@@ -173,7 +177,8 @@ export class TimelineGestures {
 
   // ------------------------------------------------------------ geometry
 
-  private timeAt(clientX: number): number {
+  /** Timeline seconds under a screen x. */
+  timeAt(clientX: number): number {
     const a = this.env.area();
     return Math.max(0, (clientX - a.left + a.scrollLeft - this.env.header() - TIME_INSET) / this.env.store.ui.zoom);
   }
@@ -188,7 +193,8 @@ export class TimelineGestures {
     return clientX - a.left + a.scrollLeft - this.env.header();
   }
 
-  private rowAt(clientY: number): TrackRow | null {
+  /** The track row under a screen y, if any. */
+  rowAt(clientY: number): TrackRow | null {
     const y = this.laneY(clientY);
     return this.env.rows().find((row) => y >= row.y && y < row.y + row.h) ?? null;
   }
@@ -236,6 +242,7 @@ export class TimelineGestures {
         this.startPinch();
         return;
       }
+      this.press = { hit, clientX: e.clientX, clientY: e.clientY };
       this.longTimer = this.env.setTimer(() => this.longPress(), LONG_PRESS_MS);
       const onSelected = hit.kind === 'clip' && store.ui.selection.includes(hit.id) && !hit.edge;
       const grabs = hit.kind === 'ruler' || hit.kind === 'marker' || (hit.kind === 'clip' && !!hit.edge) || onSelected;
@@ -622,6 +629,12 @@ export class TimelineGestures {
     this.lastLongPress = this.env.now();
     this.env.swallowNextClick();
     this.env.vibrate(12);
+    const press = this.press;
+    this.press = null;
+    if (press) {
+      const at = { clientX: press.clientX, clientY: press.clientY };
+      this.env.openMenu?.(press.hit, at, this.timeAt(at.clientX), this.rowAt(at.clientY)?.track.id ?? null);
+    }
   }
 
   private armPrecision(x: number): void {

@@ -5,6 +5,7 @@ import { translate } from '../../core/i18n';
 import { createAudioClip, createProject, createTrack, createVideoClip, type MediaItem, type Project } from '../../core/project';
 import { store } from '../../core/store/store';
 import { cleanup, render } from '../controls/testing';
+import { closeContextMenu, contextMenuState } from '../shell/contextMenu';
 import { Timeline } from './Timeline';
 import { hitTest } from './useTimelineGestures';
 
@@ -141,5 +142,41 @@ describe('the panel wired to the gestures', () => {
     pointer(area, 'pointerup', xAt(2) + 4, 60);
     expect(document.querySelector('[data-testid="snap-indicator"]')).toBeNull();
     expect(store.historySize).toBe(0);
+  });
+});
+
+describe('the menus a right click opens', () => {
+  function rightClick(target: Element, x: number, y: number): Event {
+    const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: x, clientY: y, button: 2 });
+    act(() => void target.dispatchEvent(event));
+    return event;
+  }
+  const items = () => contextMenuState.get()?.items ?? null;
+  beforeEach(() => closeContextMenu());
+
+  it('opens the clip menu on a clip, selecting it', async () => {
+    render(<Timeline />);
+    const event = rightClick(clipEl('cv')!, xAt(2), 60);
+    expect(event.defaultPrevented).toBe(true);
+    expect(store.ui.selection).toEqual(['cv']);
+    await vi.waitFor(() => expect(items()?.map((i) => i.testId)).toContain('cm-split'));
+  });
+
+  it('opens the space menu on an empty lane with the time and row under the pointer', () => {
+    render(<Timeline />);
+    const lane = document.querySelectorAll('[data-testid="track-lane"]')[1]!;
+    rightClick(lane, xAt(20), 120);
+    const close = items()?.find((i) => i.testId === 'close-gap');
+    expect(close).toBeDefined();
+    close!.run!();
+    expect(runAction).toHaveBeenLastCalledWith('closeGap', store.project.tracks[1]!.id, 20);
+  });
+
+  it('opens the track menu on a header and nothing more from the lanes handler', () => {
+    render(<Timeline />);
+    const header = document.querySelectorAll('[data-testid="track-header"]')[1]!;
+    rightClick(header, 40, 120);
+    expect(items()?.[0]?.testId).toBe('hm-rename');
+    expect(items()?.find((i) => i.testId === 'delete-track')?.run).toBeDefined();
   });
 });

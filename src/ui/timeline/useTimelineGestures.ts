@@ -10,6 +10,7 @@ import { matchesMediaQuery } from '../shell/mediaQueries';
 import { toast } from '../shell/toast';
 import type { TrackRow } from './geometry';
 import { TimelineGestures, type GestureActions, type GesturePointer, type HitTarget } from './gestures';
+import { openLaneMenu } from './menus';
 
 const COARSE_QUERY = '(pointer: coarse)';
 /** How long a long press keeps swallowing the click that ends it. */
@@ -114,6 +115,7 @@ export function useTimelineGestures(scrollRef: RefObject<HTMLDivElement | null>,
           }
         },
         swallowNextClick,
+        openMenu: (hit, at, time, trackId) => openLaneMenu(at, { hit, time, trackId }),
       }),
     [scrollRef],
   );
@@ -132,6 +134,7 @@ export function useTimelineGestures(scrollRef: RefObject<HTMLDivElement | null>,
       onPointerCancel: (e: ReactPointerEvent<HTMLDivElement>) => machine.up(pointerOf(e)),
       onContextMenu: (e: ReactMouseEvent<HTMLDivElement>) => {
         if (machine.suppressMenu()) e.preventDefault();
+        else openLaneMenu(e, { hit: hitTest(e.target), time: machine.timeAt(e.clientX), trackId: machine.rowAt(e.clientY)?.track.id ?? null });
       },
     }),
     [machine],
