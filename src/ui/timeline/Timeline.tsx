@@ -33,7 +33,7 @@ import { timelineRenaming, setTimelineScrollArea } from './panelState';
 import { Ruler } from './Ruler';
 import { TimelineClip, type ClipGhost } from './TimelineClip';
 import { TimelineToolbar } from './TimelineToolbar';
-import { openTrackMenu } from './menus';
+import { openAddMenu, openTrackMenu } from './menus';
 import { TrackHeader } from './TrackHeader';
 import { useTimelineDrop } from './useTimelineDrop';
 import { useTimelineGestures } from './useTimelineGestures';
@@ -359,7 +359,7 @@ export function Timeline() {
                   data-testid="tl-empty-add"
                   style={{ left: timeToX(0, zoom) }}
                   onPointerDown={(e) => e.stopPropagation()}
-                  onClick={() => store.setUi({ sheet: 'library', leftTab: 'media' })}
+                  onClick={openAddMenu}
                 >
                   <Plus size={16} aria-hidden="true" />
                   <span>{translate(phone ? 'timelineEmptyPhone' : 'timelineEmpty')}</span>
