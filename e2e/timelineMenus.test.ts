@@ -126,6 +126,13 @@ describe('timeline menus and toolbar with the mouse', () => {
     await menu.getByTestId('hm-mute').click();
     const muted = await s.page.evaluate(() => ((window as any).__taveloTest.import.store.project.tracks as Array<{ kind: string; muted: boolean }>).find((t) => t.kind === 'video')!.muted);
     expect(muted).toBe(true);
+
+    // The header's own more button opens the same menu.
+    await header.getByRole('button', { name: 'More' }).click();
+    await menu.waitFor();
+    await menu.getByTestId('hm-mute').click();
+    const unmuted = await s.page.evaluate(() => ((window as any).__taveloTest.import.store.project.tracks as Array<{ kind: string; muted: boolean }>).find((t) => t.kind === 'video')!.muted);
+    expect(unmuted).toBe(false);
     expect(s.errors).toEqual([]);
   });
 });

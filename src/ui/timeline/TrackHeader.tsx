@@ -1,4 +1,4 @@
-import { Eye, EyeOff, Film, Lock, LockOpen, Music, Plus, Type, Volume2, VolumeX } from 'lucide-react';
+import { Eye, EyeOff, Film, Lock, LockOpen, MoreHorizontal, Music, Plus, Type, Volume2, VolumeX } from 'lucide-react';
 import { memo, type MouseEvent } from 'react';
 import { actionsProxy } from '../../core/actions/proxy';
 import { translate } from '../../core/i18n';
@@ -151,6 +151,20 @@ export const TrackHeader = memo(function TrackHeader({ row, selected, phone, nar
           <FlagButton trackId={track.id} flag="locked" on={track.locked} testId="track-lock" labels={['lockTrack', 'unlockTrack']}>
             {track.locked ? <Lock size={13} /> : <LockOpen size={13} />}
           </FlagButton>
+        )}
+        {onMenu && (
+          <button
+            type="button"
+            className="tl-flag"
+            aria-label={translate('more')}
+            title={translate('more')}
+            onClick={(e) => {
+              e.stopPropagation();
+              onMenu(e, track.id);
+            }}
+          >
+            <MoreHorizontal size={13} />
+          </button>
         )}
       </span>
     </div>
