@@ -21,6 +21,10 @@ afterAll(async () => {
 describe('the media library', () => {
   it('lists a file dropped on the window and places it where its card is dragged on the timeline', async () => {
     await expect(s.page.getByTestId('library-grip').isVisible()).resolves.toBe(true);
+    // The grip is a small tab at the workspace's edge, styled before the panel's code loads.
+    const grip = (await s.page.getByTestId('library-grip').boundingBox())!;
+    expect(grip.width).toBeLessThan(60);
+    expect(grip.x).toBeLessThan(4);
     const handled = await s.page.evaluate(async () => {
       const api = (window as any).__taveloTest.import;
       const data = new DataTransfer();

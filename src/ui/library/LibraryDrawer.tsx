@@ -4,6 +4,8 @@ import { translate } from '../../core/i18n';
 import { store } from '../../core/store/store';
 import { useEditor } from '../hooks/useEditor';
 import { LibraryPanel } from './LibraryPanel';
+// The grip and the drawer frame show before the panel's own code has loaded.
+import './library.css';
 
 /** How long the slide-out runs before the drawer leaves the page. */
 export const DRAWER_CLOSE_MS = 200;
