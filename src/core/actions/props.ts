@@ -2,6 +2,7 @@
 // lands on the static property, or on a key when that property is animated.
 import type { Draft } from 'immer';
 import { translate } from '../i18n/translate';
+import { clamp } from '../math';
 import {
   defaultCrop,
   defaultTransform,
@@ -36,8 +37,6 @@ export function isAnimatableProp(prop: string): boolean {
 
 const WARP_KEYS = ['skewX', 'skewY', 'tiltX', 'tiltY'] as const;
 export type WarpKey = (typeof WARP_KEYS)[number];
-
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /** Playhead − clip start, within the clip. */
 export function localTimeAt(clip: Pick<Clip, 'start' | 'duration'>, t: number = playhead()): number {

@@ -420,6 +420,18 @@ export interface EffectChainNode {
   stop(): void;
 }
 
+/** Stops and disconnects each node; one already stopped or disconnected is passed over. */
+export function stopNodes(nodes: Iterable<AudioScheduledSourceNode>): void {
+  for (const node of nodes) {
+    try {
+      node.stop();
+    } catch {}
+    try {
+      node.disconnect();
+    } catch {}
+  }
+}
+
 export function effectChainNode(
   context: BaseAudioContext,
   fx: AudioFxName | string | undefined,
@@ -432,14 +444,7 @@ export function effectChainNode(
     input,
     output,
     stop() {
-      for (const node of nodes) {
-        try {
-          node.stop();
-        } catch {}
-        try {
-          node.disconnect();
-        } catch {}
-      }
+      stopNodes(nodes);
       nodes.length = 0;
     },
   };

@@ -1,5 +1,5 @@
 import { sampleTrack } from '../project/keyframes';
-import { clipEnd } from '../project/measures';
+import { clipEnd, isTimedMediaClip } from '../project/measures';
 import { playbackRateAt, rampBreakpoints, rampedSourceTime, rampFactorAt } from '../project/speedRamp';
 import type { AudioFxName, Clip, Project, TimedMediaClip, VoiceSettings } from '../project/types';
 
@@ -46,10 +46,6 @@ const XFADE_STEP = 0.025;
 const TIME_EPSILON = 1e-9;
 const MIN_XFADE = 0.01;
 
-function isSoundClip(clip: Clip | undefined): clip is TimedMediaClip {
-  return !!clip && (clip.kind === 'audio' || clip.kind === 'video');
-}
-
 /** Gain of the clip's own volume (keyed or not) and sound fades at clip time t. */
 export function clipGainAt(clip: TimedMediaClip, t: number): number {
   let v = sampleTrack(clip.keyframes?.volume, t, clip.volume);
@@ -62,7 +58,7 @@ export function clipGainAt(clip: TimedMediaClip, t: number): number {
 }
 
 export function isAudible(project: Project, clip: Clip | undefined): clip is TimedMediaClip {
-  if (!isSoundClip(clip) || !project.clips[clip.id] || clip.muted) return false;
+  if (!clip || !isTimedMediaClip(clip) || !project.clips[clip.id] || clip.muted) return false;
   const media = project.media[clip.mediaId];
   return !!media && media.hasAudio === true;
 }

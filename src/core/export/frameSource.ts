@@ -10,6 +10,7 @@ import { clampToShown, firstShownTimestamp, loadMediaLibrary, mediaCache } from 
 import { defaultAdjust } from '../project/factories';
 import type { ClipAdjust, MediaItem, VideoClip } from '../project/types';
 import type { FrameLayer, LayerFx } from '../render/frameModel';
+import { linearTexture } from '../render/glTexture';
 import type { FrameProvider } from '../render/layer';
 import { mediaPlacement } from '../vision/placement';
 import { evenSize } from './settings';
@@ -244,12 +245,7 @@ export class GpuDownscaler implements Downscaler {
       const pos = gl.getAttribLocation(program, 'a_pos');
       gl.enableVertexAttribArray(pos);
       gl.vertexAttribPointer(pos, 2, gl.FLOAT, false, 0, 0);
-      const texture = gl.createTexture();
-      gl.bindTexture(gl.TEXTURE_2D, texture);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+      linearTexture(gl);
       gl.viewport(0, 0, width, height);
       return new GpuDownscaler(width, height, canvas, gl, gl.getUniformLocation(program, 'u_off'));
     } catch {

@@ -9,6 +9,7 @@
  * on frames something marked dirty: everything that can change the picture
  * calls `invalidate`.
  */
+import { stopNodes } from '../audio/effects';
 import { planAudio } from '../audio/segmentPlan';
 import { scheduleSegments } from '../audio/scheduler';
 import { mediaCache, type MediaRegistry } from '../media/registry';
@@ -464,14 +465,7 @@ export class Player {
   }
 
   stopAudio(): void {
-    for (const node of this.nodes) {
-      try {
-        node.stop();
-      } catch {}
-      try {
-        node.disconnect();
-      } catch {}
-    }
+    stopNodes(this.nodes);
     this.nodes = [];
   }
 

@@ -5,6 +5,7 @@
  * a spectrum that is not ready yet is computed in the background and the
  * renderer is asked for a redraw when it lands, meanwhile the wave stands in.
  */
+import { clamp } from '../math';
 import { mediaCache } from '../media/registry';
 import type { Project, ShapeClip, TimedMediaClip } from '../project/types';
 import { fft } from '../vision/fft';
@@ -23,8 +24,6 @@ export const SPECTRUM_FPS = 30;
 export const SPECTRUM_BANDS = 24;
 const WINDOW = 2048;
 const FLOOR = 0.06;
-
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /** Bars drawn for a `bars` field. */
 export function barCount(bars: number | undefined): number {

@@ -26,6 +26,7 @@ import type { ClipTransform, Project, Watermark } from '../project/types';
 import { mediaPlacement, shapeBox, type PlacedBox } from '../vision/placement';
 import { layerOpacity, layersAt, type FrameLayer } from './frameModel';
 import { hasTilt, hasWarp, warpHomography, type Homography } from './geometry';
+import { linearTexture } from './glTexture';
 import {
   context2d,
   drawLayer,
@@ -205,12 +206,7 @@ export class WarpRenderer {
     const aPos = gl.getAttribLocation(program, 'a_pos');
     gl.enableVertexAttribArray(aPos);
     gl.vertexAttribPointer(aPos, 2, gl.FLOAT, false, 0, 0);
-    const texture = gl.createTexture();
-    gl.bindTexture(gl.TEXTURE_2D, texture);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    const texture = linearTexture(gl);
     gl.uniform1i(gl.getUniformLocation(program, 'u_src'), 0);
     this.uHinv = gl.getUniformLocation(program, 'u_hinv');
     this.uSize = gl.getUniformLocation(program, 'u_size');

@@ -3,6 +3,7 @@
  * the drawing instructions of the 2D canvas: a filter text, a colour wash,
  * a lift of the blacks and a vignette strength.
  */
+import { clamp } from '../math';
 import type { ClipAdjust } from '../project/types';
 
 export interface FilterPresetOffsets {
@@ -73,10 +74,6 @@ function num(value: unknown): number {
 
 function r3(n: number): number {
   return Math.round(n * 1000) / 1000;
-}
-
-function clamp(n: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, n));
 }
 
 export function resolveColorFilter(adjust: ClipAdjust): ColorFilter {

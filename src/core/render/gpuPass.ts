@@ -8,6 +8,7 @@
  */
 import type { ClipEffect, DistortionEffectType, PictureClip, Project } from '../project/types';
 import { resolveLook, type ResolvedLook } from './cube';
+import { linearTexture } from './glTexture';
 import { installRenderHooks, isDistortEffect, makeCanvas, type AnyCanvas, type LayerHost } from './layer';
 
 /** Shader codes of the distortions; 0 is an empty slot. */
@@ -188,16 +189,6 @@ void main() {
 type UniformName = 'src' | 'lut' | 'gain' | 'lutSize' | 'lutAmt' | 'time' | 'aspect' | 'dType' | 'dAmt';
 const UNIFORMS: readonly UniformName[] = ['src', 'lut', 'gain', 'lutSize', 'lutAmt', 'time', 'aspect', 'dType', 'dAmt'];
 
-function texture(gl: WebGLRenderingContext): WebGLTexture | null {
-  const tex = gl.createTexture();
-  gl.bindTexture(gl.TEXTURE_2D, tex);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
-  return tex;
-}
-
 export class GpuColorPass {
   readonly canvas: AnyCanvas;
   gl: WebGLRenderingContext | null = null;
@@ -258,8 +249,8 @@ export class GpuColorPass {
     gl.enableVertexAttribArray(aPos);
     gl.vertexAttribPointer(aPos, 2, gl.FLOAT, false, 0, 0);
     for (const name of UNIFORMS) this.loc[name] = gl.getUniformLocation(prog, name);
-    this.srcTex = texture(gl);
-    this.lutTex = texture(gl);
+    this.srcTex = linearTexture(gl);
+    this.lutTex = linearTexture(gl);
     // One black texel until a look arrives, so the sampler is never incomplete.
     gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGB, 1, 1, 0, gl.RGB, gl.UNSIGNED_BYTE, new Uint8Array(3));

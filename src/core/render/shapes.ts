@@ -8,6 +8,7 @@
  * at the box centre; sizes in px come from the box, lengths given in px of
  * the 1080-line reference frame are multiplied by the unit scale `u`.
  */
+import { clamp } from '../math';
 import type { LineEnd, ShapeClip, ShapeName } from '../project/types';
 import type { PlacedBox } from '../vision/placement';
 import { audiogram } from './audiogram';
@@ -38,7 +39,6 @@ export function isPathShape(shape: ShapeName): boolean {
   return PATH_SHAPES.has(shape);
 }
 
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 /** Only an absent (or unusable) value takes the default: 0 is a value. */
 const orDefault = (v: number | undefined, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 

@@ -7,7 +7,8 @@
  * the texts are in memory.
  */
 import type { ShaderParamValue } from './frameModel';
-import { installRenderHooks, type AnyCanvas, type TransitionRenderer } from './layer';
+import { linearTexture } from './glTexture';
+import { installRenderHooks, makeCanvas, type AnyCanvas, type TransitionRenderer } from './layer';
 import { GL_CATALOG, type GlParamType, type GlTransitionInfo } from './transitionCatalogue';
 
 export const GL_BY_ID: ReadonlyMap<string, GlTransitionInfo> = new Map(GL_CATALOG.map((t) => [t.id, t]));
@@ -130,14 +131,6 @@ export interface GlProgram {
 
 const QUAD = new Float32Array([-1, -1, 1, -1, -1, 1, -1, 1, 1, -1, 1, 1]);
 
-function newCanvas(width: number, height: number): AnyCanvas {
-  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
-  const c = document.createElement('canvas');
-  c.width = width;
-  c.height = height;
-  return c;
-}
-
 export class GlTransitionRenderer {
   canvas: AnyCanvas | null = null;
   gl: WebGLRenderingContext | null = null;
@@ -146,7 +139,7 @@ export class GlTransitionRenderer {
 
   constructor() {
     try {
-      this.canvas = newCanvas(16, 16);
+      this.canvas = makeCanvas(16, 16);
       const gl = this.canvas.getContext('webgl', {
         premultipliedAlpha: false,
         preserveDrawingBuffer: true,
@@ -157,21 +150,11 @@ export class GlTransitionRenderer {
       const buffer = gl.createBuffer();
       gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
       gl.bufferData(gl.ARRAY_BUFFER, QUAD, gl.STATIC_DRAW);
-      const a = gl.createTexture();
-      const b = gl.createTexture();
+      gl.activeTexture(gl.TEXTURE0);
+      const a = linearTexture(gl);
+      gl.activeTexture(gl.TEXTURE1);
+      const b = linearTexture(gl);
       if (!a || !b) return;
-      for (const [unit, t] of [
-        [0, a],
-        [1, b],
-      ] as const) {
-        gl.activeTexture(gl.TEXTURE0 + unit);
-        gl.bindTexture(gl.TEXTURE_2D, t);
-        // Linear and clamped: frames are any size, not powers of two.
-        gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
-        gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
-        gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-        gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
-      }
       this.tex = [a, b];
     } catch {
       this.gl = null;

@@ -1,8 +1,10 @@
 // The texts and numbers the shared controls show and read. Pure, so the
 // rules are tested without a DOM.
 
+import { clamp } from '../../core/math';
 import type { InterfaceMode } from '../../core/store/uiState';
 
+export { clamp };
 export type { InterfaceMode };
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -81,10 +83,6 @@ export function iconButtonName(label: string, text?: string): string {
 /** Float noise (0.1 × 3) must not show up in values reported to owners. */
 export function cleanNumber(x: number): number {
   return Number.isFinite(x) ? Number(x.toPrecision(12)) : x;
-}
-
-export function clamp(x: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, x));
 }
 
 /** Decimals a number field shows for its step in shown units. */

@@ -21,14 +21,13 @@ import {
 import { createElement } from 'react';
 import { translate } from '../../core/i18n';
 import type { Clip, Project } from '../../core/project';
+import { isTimedMediaClip } from '../../core/project/measures';
 import type { Draft } from 'immer';
 import { store } from '../../core/store/store';
 import type { ContextMenuItem } from '../shell/contextMenu';
 import { runAction } from '../shell/runAction';
 
 const icon = (Icon: LucideIcon) => createElement(Icon, { size: 14, 'aria-hidden': true });
-
-const isSound = (clip: Clip) => clip.kind === 'video' || clip.kind === 'audio';
 
 /** The clicked clip with the selection when it is part of it, else the clicked clip alone. */
 export function menuTargets(clipId: string, selection: readonly string[]): string[] {
@@ -43,7 +42,7 @@ export function clipMenu(
   const clip = state.project.clips[clipId];
   if (!clip) return [];
   const targets = menuTargets(clipId, state.ui.selection);
-  const sound = isSound(clip);
+  const sound = isTimedMediaClip(clip);
   const items: ContextMenuItem[] = [
     { label: translate('cmdSplit'), icon: icon(Scissors), shortcut: 'S', testId: 'cm-split', run: () => void runAction('split') },
     { label: translate('cmdCopy'), icon: icon(Copy), shortcut: 'Ctrl+C', run: () => void runAction('copy') },
