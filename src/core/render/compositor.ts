@@ -26,7 +26,7 @@ import type { ClipTransform, Project, Watermark } from '../project/types';
 import { mediaPlacement, shapeBox, type PlacedBox } from '../vision/placement';
 import { layerOpacity, layersAt, type FrameLayer } from './frameModel';
 import { hasTilt, hasWarp, warpHomography, type Homography } from './geometry';
-import { linearTexture } from './glTexture';
+import { fitGlCanvas, linearTexture } from './glTexture';
 import {
   context2d,
   drawLayer,
@@ -219,13 +219,7 @@ export class WarpRenderer {
   render(source: TexImageSource, hinv: Homography, W: number, H: number): AnyCanvas | null {
     const gl = this.gl;
     if (!gl || !this.program || gl.isContextLost()) return null;
-    const w = Math.max(1, Math.round(W));
-    const h = Math.max(1, Math.round(H));
-    if (this.canvas.width !== w || this.canvas.height !== h) {
-      this.canvas.width = w;
-      this.canvas.height = h;
-    }
-    gl.viewport(0, 0, w, h);
+    const [w, h] = fitGlCanvas(gl, this.canvas, W, H);
     gl.useProgram(this.program);
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, this.texture);

@@ -11,3 +11,24 @@ export function linearTexture(gl: WebGLRenderingContext): WebGLTexture | null {
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
   return texture;
 }
+
+/**
+ * Sizes a renderer's canvas to whole pixels (at least one) and points the
+ * viewport at it; the canvas is only resized when its size changes, which
+ * would otherwise clear the context's drawing buffer every frame.
+ */
+export function fitGlCanvas(
+  gl: WebGLRenderingContext,
+  canvas: { width: number; height: number },
+  width: number,
+  height: number,
+): [number, number] {
+  const w = Math.max(1, Math.round(width));
+  const h = Math.max(1, Math.round(height));
+  if (canvas.width !== w || canvas.height !== h) {
+    canvas.width = w;
+    canvas.height = h;
+  }
+  gl.viewport(0, 0, w, h);
+  return [w, h];
+}

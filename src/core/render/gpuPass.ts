@@ -8,7 +8,7 @@
  */
 import type { ClipEffect, DistortionEffectType, PictureClip, Project } from '../project/types';
 import { resolveLook, type ResolvedLook } from './cube';
-import { linearTexture } from './glTexture';
+import { fitGlCanvas, linearTexture } from './glTexture';
 import { installRenderHooks, isDistortEffect, makeCanvas, type AnyCanvas, type LayerHost } from './layer';
 
 /** Shader codes of the distortions; 0 is an empty slot. */
@@ -264,13 +264,7 @@ export class GpuColorPass {
     const gl = this.gl;
     const loc = this.loc;
     if (!gl || !this.prog || gl.isContextLost()) return null;
-    const w = Math.max(1, Math.round(width));
-    const h = Math.max(1, Math.round(height));
-    if (this.canvas.width !== w || this.canvas.height !== h) {
-      this.canvas.width = w;
-      this.canvas.height = h;
-    }
-    gl.viewport(0, 0, w, h);
+    const [w, h] = fitGlCanvas(gl, this.canvas, width, height);
     gl.useProgram(this.prog);
 
     gl.activeTexture(gl.TEXTURE0);
