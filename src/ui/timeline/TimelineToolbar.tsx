@@ -21,7 +21,7 @@ import { formatTimecode, IconButton } from '../controls';
 import { useEditor } from '../hooks/useEditor';
 import { usePhoneLayout } from '../shell/mediaQueries';
 import { runAction } from '../shell/runAction';
-import { AspectButton } from '../topbar/AspectButton';
+import { AspectButton } from '../topbar/FrameRatioButton';
 import { UndoRedo } from '../topbar/UndoRedo';
 import { sliderToZoom, zoomToSlider } from './geometry';
 import { openAddMenu, openMoreMenu } from './menus';

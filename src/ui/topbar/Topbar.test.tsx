@@ -13,7 +13,7 @@ import { SaveState, type SaveStateValue } from '../project-io';
 import { ContextMenu } from '../shell/ContextMenu';
 import { contextMenuState } from '../shell/contextMenu';
 import { runAction } from '../shell/runAction';
-import { AspectButton } from './AspectButton';
+import { AspectButton } from './FrameRatioButton';
 import { chooseLanguage, languageMenuItems, openLanguageMenu } from './LanguageMenu';
 import { getEnhanceTarget, openEnhance } from './openEnhance';
 import { PROJECT_FILE_ACCEPT, projectMenuItems, SUBTITLE_ACCEPT, type ProjectMenuOperations } from './ProjectMenu';

@@ -6,7 +6,7 @@ import { useEditor } from '../hooks/useEditor';
 import { setShellOperations } from '../shell/commands';
 import { openContextMenu, type ContextMenuItem } from '../shell/contextMenu';
 import { openDialog } from '../shell/dialogs';
-import { AspectButton } from './AspectButton';
+import { AspectButton } from './FrameRatioButton';
 import { openLanguageMenu, openLanguageMenuAt } from './LanguageMenu';
 import { belowButton, belowButtonRight } from './menuAnchor';
 import { openEnhance } from './openEnhance';
