@@ -1,11 +1,12 @@
 // Ready-made text looks and designed titles: the text presets (quick styles
-// with a sample text), the title templates with their insertion onto free
-// text tracks, and the test for texts the user has not written yet.
+// with a sample text), the one-click text effects and their detection, the
+// title templates with their insertion onto free text tracks, and the test
+// for texts the user has not written yet.
 import { createShapeClip, createTextClip } from '../project/factories';
 import { clipEnd } from '../project/measures';
 import { setKeyframe } from '../project/keyframes';
 import { addTrack } from '../project/tracks';
-import type { AnimationName, Project, ShapeName, TextStyle } from '../project/types';
+import type { AnimationName, Project, ShapeName, TextEffect, TextStyle } from '../project/types';
 
 export interface TextPreset {
   id: string;
@@ -150,6 +151,58 @@ export const TEXT_PRESETS: readonly TextPreset[] = [
 
 /** The text of a new text clip. */
 export const DEFAULT_TEXT = { nl: 'Jouw tekst', en: 'Your text' } as const;
+
+/** One-click looks on a text style; each shows as "tfx_" + id, with "tfx_none" for none. */
+export const TEXT_EFFECTS = ['shadow', 'lift', 'hollow', 'splice', 'echo', 'glitch', 'neon', 'background'] as const;
+export type TextEffectId = (typeof TEXT_EFFECTS)[number];
+
+const DRAWN_EFFECTS: ReadonlySet<string> = new Set<TextEffect>(['hollow', 'splice', 'echo', 'glitch']);
+
+/**
+ * Gives a style one look: shadow, glow, background and drawn effect are
+ * cleared first, so looks never pile up; any other id only clears.
+ */
+export function applyTextEffect(style: TextStyle, effect: string): void {
+  style.shadowEnabled = false;
+  style.glowEnabled = false;
+  style.bgEnabled = false;
+  delete style.effect;
+  switch (effect) {
+    case 'shadow':
+      Object.assign(style, { shadowEnabled: true, shadowColor: 'rgba(0,0,0,0.6)', shadowBlur: 6, shadowX: 6, shadowY: 6 });
+      break;
+    case 'lift':
+      Object.assign(style, { shadowEnabled: true, shadowColor: 'rgba(0,0,0,0.45)', shadowBlur: 28, shadowX: 0, shadowY: 14 });
+      break;
+    case 'neon':
+      style.glowEnabled = true;
+      style.glowColor = style.glowColor || style.color;
+      // A glow of size 0 draws nothing and would not read back as neon.
+      if (!((style.glowSize ?? 0) > 0)) style.glowSize = 24;
+      break;
+    case 'background':
+      style.bgEnabled = true;
+      style.bgPadding = Math.max(style.bgPadding, 16);
+      if (!style.bgRadius) style.bgRadius = 12;
+      break;
+    default:
+      if (DRAWN_EFFECTS.has(effect)) {
+        style.effect = effect as TextEffect;
+        style.effectOffset ??= 8;
+        style.effectAngle ??= 45;
+        style.effectThickness ??= 3;
+      }
+  }
+}
+
+/** The look a style shows, read back from its fields. */
+export function detectTextEffect(style: TextStyle): TextEffectId | 'none' {
+  if (style.effect) return style.effect;
+  if (style.bgEnabled) return 'background';
+  if (style.glowEnabled && (style.glowSize ?? 0) > 0) return 'neon';
+  if (style.shadowEnabled) return style.shadowX === 0 && style.shadowY >= 10 ? 'lift' : 'shadow';
+  return 'none';
+}
 
 interface ElementTiming {
   /** Seconds after the insertion time. */
