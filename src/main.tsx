@@ -1,3 +1,4 @@
+import './ui/fonts.css';
 import './ui/theme.css';
 import { mediaCache } from './core/media/registry';
 import { installDebugHandle } from './core/store/store';
