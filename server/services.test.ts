@@ -119,6 +119,14 @@ describe('fonts', () => {
       fonts: [{ family: 'Roboto', category: 'sans-serif', weights: [400, 700], popularity: 9999 }],
     });
   });
+
+  it.each([
+    ['an empty list that was read', `)]}'\n{"familyMetadataList":[]}`, true],
+    ['an answer that is not JSON', '<html>busy</html>', false],
+  ])('online tells whether the outside list could be read: %s', async (_name, body, online) => {
+    kit.upstream.routes.set('/metadata/fonts', (_req, res) => res.end(body));
+    expect((await ask(kit, '/api/fonts/list')).json()).toEqual({ online, fonts: [] });
+  });
 });
 
 describe('app origins', () => {

@@ -150,9 +150,12 @@ export interface FontListEntry {
 }
 
 let fontList: FontListEntry[] | null = null;
+/** Whether reading the outside list failed; an outside list may also be read and empty. */
+let fontListFailed = false;
 
 export function resetFontList(): void {
   fontList = null;
+  fontListFailed = false;
 }
 
 export function parseFontList(text: string): FontListEntry[] {
@@ -177,13 +180,14 @@ export function parseFontList(text: string): FontListEntry[] {
 
 async function loadFontList(ctx: ServerContext): Promise<FontListEntry[]> {
   if (fontList) return fontList;
-  let list: FontListEntry[] = [];
+  let list: FontListEntry[] | null = null;
   try {
     const answer = await fetchText(ctx, new URL(ctx.upstreams.fontsMeta), { 'User-Agent': UA }, ctx.timeouts.serviceMs);
     if (answer.ok) list = parseFontList(answer.text);
   } catch {}
-  fontList = list;
-  return list;
+  fontListFailed = list === null;
+  fontList = list ?? [];
+  return fontList;
 }
 
 export async function fontsList(res: ServerResponse, q: URLSearchParams, ctx: ServerContext): Promise<void> {
@@ -191,7 +195,7 @@ export async function fontsList(res: ServerResponse, q: URLSearchParams, ctx: Se
   const term = (q.get('q') ?? '').toLowerCase().trim();
   const hits = term ? list.filter((f) => f.family.toLowerCase().includes(term)) : list;
   const n = Math.min(200, numberOr(q.get('limit'), 60));
-  sendJson(res, 200, { online: list.length > 0, fonts: hits.slice(0, Math.max(0, n)) });
+  sendJson(res, 200, { online: !fontListFailed, fonts: hits.slice(0, Math.max(0, n)) });
 }
 
 const CSS_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Safari/537.36';
