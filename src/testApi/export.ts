@@ -445,8 +445,8 @@ async function readGif(blob: Blob): Promise<{ frames: number; seconds: number; w
 }
 
 async function gifOf(project: Project, options: { size: number; fps: number; from?: number; to?: number }) {
-  const blob = await exportGif(project, options);
-  return { type: blob.type, ...(await readGif(blob)) };
+  const { blob, missingFonts } = await exportGif(project, options);
+  return { type: blob.type, missingFonts, ...(await readGif(blob)) };
 }
 
 async function wavOf(project: Project, from = 0, to?: number) {

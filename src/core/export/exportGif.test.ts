@@ -16,10 +16,10 @@ function project(): Project {
   return p;
 }
 
-function fakeEnv(fail?: { at: number; abort?: AbortController }) {
+function fakeEnv(fail?: { at: number; abort?: AbortController }, missingFonts?: string[]) {
   const log = { prepared: 0, disposed: 0, drawn: 0 };
   const env: GifRunEnv = {
-    preload: async () => {},
+    preload: async () => (missingFonts ? { missingFonts } : undefined),
     createFrameSource: (): RunFrameSource => ({
       prepare: async () => {
         log.prepared++;
@@ -50,9 +50,15 @@ describe('exportGif', () => {
 
   it('writes every frame and disposes the frame source', async () => {
     const { env, log } = fakeEnv();
-    const blob = await exportGif(project(), { size: 32, fps: 4 }, env);
+    const { blob, missingFonts } = await exportGif(project(), { size: 32, fps: 4 }, env);
     expect(blob.type).toBe('image/gif');
+    expect(missingFonts).toEqual([]);
     expect(log).toEqual({ prepared: 8, drawn: 8, disposed: 1 });
+  });
+
+  it('tells which fonts the preload could not load', async () => {
+    const { env } = fakeEnv(undefined, ['Lobster']);
+    expect((await exportGif(project(), { size: 32, fps: 4 }, env)).missingFonts).toEqual(['Lobster']);
   });
 
   it.each([{ abort: true }, { abort: false }])('disposes the frame source when cancelled or failing (cancel: $abort)', async ({ abort }) => {

@@ -9,7 +9,7 @@ import { layersAt, type FrameLayer } from '../render/frameModel';
 import type { FrameProvider } from '../render/layer';
 import { FrameSource } from './frameSource';
 import { planGif, writeGifFrames, gifFrameTime, type GifExportOptions, type GifPlan } from './gif';
-import { preloadFrames, type RunFrameSource } from './videoRun';
+import { preloadFrames, type PreloadReport, type RunFrameSource } from './videoRun';
 
 export interface GifSchedule {
   schedule: Map<string, number[]>;
@@ -39,7 +39,7 @@ export function planGifFrames(
 }
 
 export interface GifRunEnv {
-  preload(project: Project, images: ReadonlySet<string>): Promise<void>;
+  preload(project: Project, images: ReadonlySet<string>): Promise<PreloadReport | void>;
   createFrameSource(schedule: Map<string, number[]>): RunFrameSource;
   /** Draws the frame of `time` and reads its RGBA pixels back. */
   createDrawer(project: Project, width: number, height: number): (time: number, provider: FrameProvider) => Promise<Uint8ClampedArray>;
@@ -63,14 +63,20 @@ function pageGifEnv(): GifRunEnv {
   };
 }
 
-export async function exportGif(project: Project, options: GifExportOptions, env: GifRunEnv = pageGifEnv()): Promise<Blob> {
+export interface GifExportResult {
+  blob: Blob;
+  /** Font families that could not be loaded, so their texts show in a fallback face. */
+  missingFonts: string[];
+}
+
+export async function exportGif(project: Project, options: GifExportOptions, env: GifRunEnv = pageGifEnv()): Promise<GifExportResult> {
   const plan = planGif(project, options);
   const { schedule, images } = planGifFrames(project, plan);
-  await env.preload(project, images);
+  const preloaded = await env.preload(project, images);
   const frames = env.createFrameSource(schedule);
   try {
     const draw = env.createDrawer(project, plan.width, plan.height);
-    return await writeGifFrames(
+    const blob = await writeGifFrames(
       plan,
       async (_t, time) => {
         await frames.prepare(layersAt(project, time));
@@ -78,6 +84,7 @@ export async function exportGif(project: Project, options: GifExportOptions, env
       },
       { signal: options.signal, onProgress: options.onProgress },
     );
+    return { blob, missingFonts: preloaded?.missingFonts ?? [] };
   } finally {
     frames.dispose();
   }

@@ -228,6 +228,23 @@ describe('exportVideo', () => {
     expect(fake.log.disposed).toBe(1);
   });
 
+  it('loads the fonts before the first frame and names the families that failed in the result', async () => {
+    const fake = fakeRun();
+    const order: string[] = [];
+    fake.env.preload = async () => {
+      order.push('preload');
+      return { missingFonts: ['Lobster'] };
+    };
+    const frames = fake.env.createFrameSource;
+    fake.env.createFrameSource = (plan) => {
+      order.push('frames');
+      return frames(plan);
+    };
+    expect((await exportVideo(project(2), settings({ fps: 10 }), {}, fake.env)).missingFonts).toEqual(['Lobster']);
+    expect(order).toEqual(['preload', 'frames']);
+    expect((await exportVideo(project(2), settings({ fps: 10 }), {}, fakeRun().env)).missingFonts).toEqual([]);
+  });
+
   it('passes a lone untouched clip straight to the encoder', async () => {
     const fake = fakeRun();
     const result = await exportVideo(project(2), settings({ fps: 10 }), {}, fake.env);

@@ -16,6 +16,7 @@ import { safeFileName } from '../project/projectFile';
 import type { MediaItem, Project } from '../project/types';
 import { Compositor } from '../render/compositor';
 import { prepareExportDrawing } from '../render/engine';
+import { ensureProjectFonts, type ProjectFontsResult } from '../render/fonts';
 import { layersAt, type FrameLayer } from '../render/frameModel';
 import { hasWarp } from '../render/geometry';
 import { isDistortEffect, type FrameProvider } from '../render/layer';
@@ -91,6 +92,8 @@ export interface ExportResult {
   /** True when the project has sound but no codec the container takes could encode it. */
   audioDropped: boolean;
   hardware: boolean;
+  /** Font families that could not be loaded, so their texts show in a fallback face. */
+  missingFonts: string[];
 }
 
 /** Bytes an export may build in memory; a larger file must be streamed to disk. */
@@ -343,7 +346,7 @@ export interface VideoRunEnv {
   mattesPending(): boolean;
   awaitPendingMattes(): Promise<void>;
   /** Decodes pictures and loads fonts the frames need. */
-  preload(project: Project, images: ReadonlySet<string>): Promise<void>;
+  preload(project: Project, images: ReadonlySet<string>): Promise<PreloadReport | void>;
   /** Exactly `chunk.frames` stereo frames of the mix. */
   renderAudio(project: Project, chunk: AudioChunk): Promise<AudioBuffer>;
   now(): number;
@@ -416,7 +419,8 @@ export async function exportVideo(
   }
 
   const plan = planExportFrames(project, grid);
-  await env.preload(project, plan.images);
+  const preloaded = await env.preload(project, plan.images);
+  const missingFonts = preloaded?.missingFonts ?? [];
   if (signal?.aborted) throw exportCancelledError();
 
   const state: RunState = { output: null, frameSource: null, pendingPrepare: null };
@@ -543,6 +547,7 @@ export async function exportVideo(
       audioCodec,
       audioDropped: audible && !audioCodec,
       hardware: hardware === 'prefer-hardware',
+      missingFonts,
     };
   } catch (error) {
     if (state.pendingPrepare) await state.pendingPrepare.catch(() => {});
@@ -698,14 +703,27 @@ function pageDrawer(project: Project, width: number, height: number): RunDrawer 
   };
 }
 
+export interface PreloadReport {
+  /** Font families that failed to load; their texts are drawn in a fallback face. */
+  missingFonts: string[];
+}
+
 /** Pictures, the watermark and the fonts every frame needs, loaded before the first frame. */
-export async function preloadFrames(project: Project, images: ReadonlySet<string>): Promise<void> {
+export async function preloadFrames(
+  project: Project,
+  images: ReadonlySet<string>,
+  loadFonts: (project: Project) => Promise<ProjectFontsResult> = ensureProjectFonts,
+): Promise<PreloadReport> {
   const ids = new Set(images);
   const mark = project.settings.watermark;
   if (mark && project.media[mark.mediaId]) ids.add(mark.mediaId);
-  await Promise.all([...ids].map((id) => mediaCache.loadBitmap(id).catch(() => null)));
+  const [fonts] = await Promise.all([
+    loadFonts(project).catch((): ProjectFontsResult => ({ failed: [] })),
+    ...[...ids].map((id) => mediaCache.loadBitmap(id).catch(() => null)),
+  ]);
   await prepareExportDrawing(project);
   if (typeof document !== 'undefined' && document.fonts) await document.fonts.ready;
+  return { missingFonts: fonts.failed };
 }
 
 export function pageVideoRunEnv(): VideoRunEnv {

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { audio, project, video } from '../../../test/timelineFixture';
+import { audio, project, text, video } from '../../../test/timelineFixture';
 import { FakeAudioContext, FakeBufferSource, FakeNode, FakeParam, fakeBuffer } from '../audio/fakeAudioContext';
 import type { Clip, Project } from '../project/types';
 import type { FrameLayer } from '../render/frameModel';
 import { EditorStore } from '../store/editorStore';
 import type { UiState } from '../store/uiState';
-import { Player, type PlayerCompositor, type PlayerMattes, type PlayerMedia, type PlayerProvider, type RenderEngine } from './player';
+import { Player, type PlayerCompositor, type PlayerFonts, type PlayerMattes, type PlayerMedia, type PlayerProvider, type RenderEngine } from './player';
 
 // ---------------------------------------------------------------------------
 // Fakes: a wall clock and animation frames the test steps by hand, an audio
@@ -80,7 +80,7 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
-function rig(p: Project, ui: Partial<UiState> = {}, extra: { mattes?: PlayerMattes; decodable?: boolean } = {}): Rig {
+function rig(p: Project, ui: Partial<UiState> = {}, extra: { mattes?: PlayerMattes; fonts?: PlayerFonts; decodable?: boolean } = {}): Rig {
   RecordingCompositor.made = [];
   const store = new EditorStore(p, { ui });
   const wall = { ms: 1000 };
@@ -107,6 +107,7 @@ function rig(p: Project, ui: Partial<UiState> = {}, extra: { mattes?: PlayerMatt
     media,
     loadEngine: async () => engine,
     mattes: extra.mattes,
+    fonts: extra.fonts,
     now: () => wall.ms,
     requestFrame: (cb) => {
       frames.pending = cb;
@@ -585,7 +586,74 @@ describe('sound while playing', () => {
   });
 });
 
+/** Fonts whose loads finish when the test says so. */
+function fakeFonts() {
+  const loads: { families: string[]; done: () => void }[] = [];
+  const fonts: PlayerFonts = {
+    isBuiltIn: (family) => family === 'Inter',
+    ensureProjectFonts: (p) =>
+      new Promise<void>((done) => {
+        const families = Object.values(p.clips).flatMap((c) => (c.kind === 'text' ? [c.style.fontFamily] : []));
+        loads.push({ families: [...new Set(families)].sort(), done });
+      }),
+  };
+  return { fonts, loads };
+}
+
+const styledText = (id: string, fontFamily: string, fontWeight = 700) => {
+  const clip = text(id, 'T1', 0, 10);
+  return { ...clip, style: { ...clip.style, fontFamily, fontWeight } };
+};
+
+describe('fonts', () => {
+  it('loads when the web families in use change, and draws again when a load ends', async () => {
+    const { fonts, loads } = fakeFonts();
+    const r = rig(project(['T1', 'V1'], styledText('a', 'Lobster'), styledText('b', 'Inter'), video('v', 'V1', 0, 10)), {}, { fonts });
+    await settle();
+    r.tick();
+    r.store.update('move', (d) => {
+      d.clips.v.start = 1;
+    });
+    expect(loads.map((l) => l.families)).toEqual([['Inter', 'Lobster']]);
+    r.store.update('font', (d) => {
+      d.clips.b = styledText('b', 'Lora');
+    });
+    r.store.update('weight', (d) => {
+      d.clips.a = styledText('a', 'Lobster', 900);
+    });
+    expect(loads).toHaveLength(3);
+    r.tick();
+    const drawn = r.compositor().renders.length;
+    r.tick();
+    expect(r.compositor().renders).toHaveLength(drawn);
+    loads[0].done();
+    await settle();
+    r.tick();
+    expect(r.compositor().renders).toHaveLength(drawn + 1);
+  });
+
+  it('asks for nothing while every text is in a built-in family', async () => {
+    const { fonts, loads } = fakeFonts();
+    rig(project(['T1'], styledText('a', 'Inter')), {}, { fonts });
+    await settle();
+    expect(loads).toEqual([]);
+  });
+});
+
 describe('snapshot', () => {
+  it('draws only once the project fonts are loaded', async () => {
+    const { fonts, loads } = fakeFonts();
+    const r = rig(project(['T1'], styledText('a', 'Lobster')), {}, { fonts });
+    await settle();
+    const png = r.player.snapshot(320, 180);
+    await settle();
+    const own = () => RecordingCompositor.made[1];
+    expect(own()?.renders ?? []).toEqual([]);
+    loads.at(-1)!.done();
+    await png;
+    expect(own().renders).toHaveLength(1);
+  });
+
   it('renders with a compositor of its own, waits for mattes and renders again', async () => {
     let pending = true;
     const mattes: PlayerMattes = {

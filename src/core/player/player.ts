@@ -15,6 +15,7 @@ import { scheduleSegments } from '../audio/scheduler';
 import { mediaCache, type MediaRegistry } from '../media/registry';
 import { projectEnd } from '../project/measures';
 import type { Project } from '../project/types';
+import { ensureProjectFonts, isBuiltinFont } from '../render/fonts';
 import type { FrameLayer } from '../render/frameModel';
 import type { FrameProvider } from '../render/layer';
 import type { Ctx2D } from '../render/text';
@@ -576,6 +577,8 @@ export class Player {
     if (!ctx) throw new Error('snapshot failed');
     const time = this.time.get();
     const options = { width: canvas.width, height: canvas.height, time };
+    // A face still loading would leave its texts in the fallback on the picture.
+    if (this.fonts) await this.fonts.ensureProjectFonts(this.store.project);
     compositor.render(ctx, time, this.provider, options);
     if (this.mattes?.mattesPending()) {
       await this.mattes.awaitPendingMattes();
@@ -608,5 +611,5 @@ export class Player {
 }
 
 /** The page's one player, over the page's store. */
-export const player = new Player(pageStore);
+export const player = new Player(pageStore, { fonts: { isBuiltIn: isBuiltinFont, ensureProjectFonts } });
 installDebugHandle({ player });

@@ -37,7 +37,7 @@ vi.mock('../../core/export/exportAudio', () => ({
 vi.mock('../../core/export/exportGif', () => ({
   exportGif: async (_p: unknown, options: unknown) => {
     h.gif.push(options);
-    return new Blob([new Uint8Array(10)], { type: 'image/gif' });
+    return { blob: new Blob([new Uint8Array(10)], { type: 'image/gif' }), missingFonts: [] };
   },
 }));
 vi.mock('../../core/db/prefs', () => ({
@@ -82,7 +82,7 @@ function project(videos: [number, number][], sound = 0): Project {
   return p;
 }
 
-function result(blob: Blob | null): ExportResult {
+function result(blob: Blob | null, missingFonts: string[] = []): ExportResult {
   return {
     blob,
     fileName: 'x.mp4',
@@ -97,6 +97,7 @@ function result(blob: Blob | null): ExportResult {
     audioCodec: 'aac',
     audioDropped: false,
     hardware: false,
+    missingFonts,
   };
 }
 
@@ -388,6 +389,15 @@ describe('ExportDialog run', () => {
     expect(close).not.toBeNull();
     click(close!);
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('a finished export names the fonts it could not load; without such fonts there is no warning', async () => {
+    const { r } = await open(project([[0, 10]]));
+    await act(async () => (await start(r)).resolve(result(new Blob([new Uint8Array(10)]))));
+    expect(r.queryTestId('export-missing-fonts')).toBeNull();
+    click(r.byTestId('export-again'));
+    await act(async () => (await start(r)).resolve(result(new Blob([new Uint8Array(10)]), ['Lobster', 'Lora'])));
+    expect(text(r.byTestId('export-missing-fonts'))).toContain('Lobster, Lora');
   });
 
   it('export again goes back to the settings', async () => {

@@ -292,7 +292,7 @@ export function ExportDialog({ onClose }: DialogProps) {
     setGifProgress(0);
     const span = gifSpan(figures);
     try {
-      const blob = await exportGif(project, {
+      const { blob, missingFonts } = await exportGif(project, {
         size: 480,
         fps: 12,
         from: span.from,
@@ -300,7 +300,9 @@ export function ExportDialog({ onClose }: DialogProps) {
         onProgress: (f) => live.current && setGifProgress(f),
       });
       await saveBlobAs(blob, outputName(name, 'gif'));
-      toast(translate('gifDone', { size: formatBytes(blob.size, lang) }), 'success');
+      const done = translate('gifDone', { size: formatBytes(blob.size, lang) });
+      if (missingFonts.length > 0) toast(`${done} ${fontsMissingText(missingFonts)}`, 'error', 8000);
+      else toast(done, 'success');
     } catch (error) {
       toast(error instanceof Error ? error.message : String(error), 'error');
     } finally {
@@ -668,6 +670,10 @@ function RunningView({
   );
 }
 
+function fontsMissingText(families: readonly string[]): string {
+  return translate('exportFontsMissing', { families: families.join(', ') });
+}
+
 function DoneView({
   result,
   url,
@@ -692,6 +698,11 @@ function DoneView({
       <p>
         <strong data-testid="export-file-name">{result.fileName}</strong>
       </p>
+      {result.missingFonts.length > 0 && (
+        <Alert testId="export-missing-fonts">
+          <span>{fontsMissingText(result.missingFonts)}</span>
+        </Alert>
+      )}
       <dl className="ex-facts">
         <dt>{translate('resolution')}</dt>
         <dd>{frameSizeText(result)}</dd>
