@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ask, startKit, type Kit } from '../test/fixtures/serverKit';
 import { resetGiphyKey, resetPixabayKey } from './keys';
-import { clearPixabayCache, resetFontList } from './services';
+import { clearPixabayCache, resetFontList, rewriteFontCss } from './services';
 
 let kit: Kit;
 beforeEach(async () => {
@@ -106,6 +106,14 @@ describe('fonts', () => {
     expect(r.text).toContain(`url(/api/fonts/file?u=${encodeURIComponent('https://fonts-file.test/s/roboto/v1/a.woff2')})`);
     await ask(kit, '/api/fonts/css?family=Roboto&text=' + encodeURIComponent('Hi & bye'));
     expect(last('fonts.test/css2').search).toBe('?family=Roboto&text=Hi%20%26%20bye&display=swap');
+  });
+
+  it.each([
+    ['a quoted address with a port', `url('https://fonts-file.test:8443/a.woff2')`, `url(/api/fonts/file?u=${encodeURIComponent('https://fonts-file.test:8443/a.woff2')})`],
+    ['another host', 'url(https://fonts-file.test.evil.test/a.woff2)', 'url(https://fonts-file.test.evil.test/a.woff2)'],
+    ['plain http', 'url(http://fonts-file.test/a.woff2)', 'url(http://fonts-file.test/a.woff2)'],
+  ])('rewrites only file-host addresses: %s', (_name, css, expected) => {
+    expect(rewriteFontCss(css, 'fonts-file.test')).toBe(expected);
   });
 
   it('keeps a failed font list empty for the rest of the process', async () => {

@@ -203,7 +203,8 @@ const CSS_UA_BARE = 'Mozilla/5.0 (X11; Linux x86_64) Chrome/130.0';
 
 export function rewriteFontCss(css: string, fileHost: string): string {
   const host = fileHost.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return css.replace(new RegExp(`url\\((['"]?)(https://${host}/[^)'"\\s]+)\\1\\)`, 'g'), (_m, _q, u: string) => `url(/api/fonts/file?u=${encodeURIComponent(u)})`);
+  // An explicit port is the file host's all the same; the file route checks the host name.
+  return css.replace(new RegExp(`url\\((['"]?)(https://${host}(?::\\d+)?/[^)'"\\s]+)\\1\\)`, 'g'), (_m, _q, u: string) => `url(/api/fonts/file?u=${encodeURIComponent(u)})`);
 }
 
 export async function fontsCss(res: ServerResponse, q: URLSearchParams, ctx: ServerContext): Promise<void> {
