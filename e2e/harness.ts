@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { startServer, type RunningServer } from '../server/server';
+import { startServer, type RunningServer, type ServerOptions } from '../server/server';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -49,18 +49,21 @@ export interface PageSession {
   console: string[];
   /** Uncaught page errors. */
   errors: string[];
+  /** Every address the browser asked for, from the first page load on. */
+  requests: string[];
   close(): Promise<void>;
 }
 
 /**
  * Starts the project's own server over the built page and a fresh Chromium
- * profile, and opens the page at `query` (for example "?fresh").
+ * profile, and opens the page at `query` (for example "?fresh"). `serverOptions`
+ * adds options of the server, such as fake outside services.
  */
-export async function openEditor(query = ''): Promise<PageSession> {
+export async function openEditor(query = '', serverOptions: Partial<ServerOptions> = {}): Promise<PageSession> {
   if (!existsSync(path.join(DIST, 'index.html'))) {
     throw new Error('The page is not built: run `npm run build` before the browser tests.');
   }
-  const server = await startServer({ port: 0, staticDir: DIST });
+  const server = await startServer({ port: 0, staticDir: DIST, ...serverOptions });
   const profile = mkdtempSync(path.join(os.tmpdir(), 'tavelo-e2e-'));
   let context: BrowserContext | undefined;
   try {
@@ -79,6 +82,8 @@ export async function openEditor(query = ''): Promise<PageSession> {
   const errors: string[] = [];
   page.on('console', (msg) => consoleLines.push(`${msg.type()}: ${msg.text()}`));
   page.on('pageerror', (err) => errors.push(err.message));
+  const requests: string[] = [];
+  context.on('request', (request) => requests.push(request.url()));
   await page.goto(server.url + query);
   return {
     server,
@@ -86,6 +91,7 @@ export async function openEditor(query = ''): Promise<PageSession> {
     page,
     console: consoleLines,
     errors,
+    requests,
     async close() {
       await context?.close().catch(() => {});
       await server.close();
