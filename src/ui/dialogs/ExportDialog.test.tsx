@@ -20,6 +20,7 @@ const h = vi.hoisted(() => ({
   cutBlackTail: { calls: 0 },
   wav: [] as unknown[][],
   gif: [] as unknown[],
+  gifMissingFonts: [] as string[],
 }));
 
 vi.mock('../../core/export/videoRun', async (original) => ({
@@ -37,7 +38,7 @@ vi.mock('../../core/export/exportAudio', () => ({
 vi.mock('../../core/export/exportGif', () => ({
   exportGif: async (_p: unknown, options: unknown) => {
     h.gif.push(options);
-    return { blob: new Blob([new Uint8Array(10)], { type: 'image/gif' }), missingFonts: [] };
+    return { blob: new Blob([new Uint8Array(10)], { type: 'image/gif' }), missingFonts: h.gifMissingFonts };
   },
 }));
 vi.mock('../../core/db/prefs', () => ({
@@ -149,6 +150,7 @@ beforeEach(() => {
   h.saved.length = 0;
   h.wav.length = 0;
   h.gif.length = 0;
+  h.gifMissingFonts = [];
   h.cutBlackTail.calls = 0;
   h.update = (label, recipe) => store.update(label, recipe as never);
   localStorage.clear();
@@ -294,6 +296,15 @@ describe('ExportDialog settings', () => {
     expect(h.saved).toEqual([{ name: 'Holiday- day 1.gif', size: 10 }]);
     expect(store.ui.toast?.kind).toBe('success');
     expect(text(r.byTestId('export-gif'))).toBe('GIF');
+  });
+
+  it('a saved GIF whose fonts failed says so in its toast', async () => {
+    h.gifMissingFonts = ['Lobster'];
+    const { r } = await open(project([[0, 10]]));
+    click(r.byTestId('export-gif'));
+    await settle();
+    expect(h.saved).toHaveLength(1);
+    expect(store.ui.toast?.text).toContain('Lobster');
   });
 
   it('while faces are detected, Export and GIF wait', async () => {

@@ -301,7 +301,8 @@ export function ExportDialog({ onClose }: DialogProps) {
       });
       await saveBlobAs(blob, outputName(name, 'gif'));
       const done = translate('gifDone', { size: formatBytes(blob.size, lang) });
-      if (missingFonts.length > 0) toast(`${done} ${fontsMissingText(missingFonts)}`, 'error', 8000);
+      // The file is saved; the toast stays longer so the replaced fonts are read.
+      if (missingFonts.length > 0) toast(`${done} ${fontsMissingText(missingFonts)}`, 'info', 8000);
       else toast(done, 'success');
     } catch (error) {
       toast(error instanceof Error ? error.message : String(error), 'error');
