@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blockFont } from '../test/fixtures/blockFont';
 import { startUpstream, testNet, type FakeUpstream } from '../test/fixtures/upstream';
@@ -66,6 +68,13 @@ describe('fonts in the browser', () => {
       expect(Math.abs(w.own - w.system), w.family).toBeGreaterThan(2);
     }
     const origin = new URL(s.server.url).origin;
+    // Each family's open licence travels with its files.
+    for (const { family } of widths as { family: string }[]) {
+      const name = family.toLowerCase().replace(/ /g, '-');
+      const answer = await fetch(`${origin}/licences/fonts/${name}.txt`);
+      expect(answer.status, family).toBe(200);
+      expect(await answer.text(), family).toBe(readFileSync(path.join(import.meta.dirname, '..', 'node_modules', '@fontsource', name, 'LICENSE'), 'utf8'));
+    }
     const outside = s.requests.filter((u) => !u.startsWith(origin + '/') && !u.startsWith('data:') && !u.startsWith('blob:'));
     expect(outside).toEqual([]);
   });
