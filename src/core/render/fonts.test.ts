@@ -25,6 +25,8 @@ const FIXTURE_CSS = `
 }
 /* a comment of many words */
 @font-face { font-family: 'Lobster'; font-weight: 900; }
+/* [3] */
+@font-face { font-weight: 300; src: url(/api/fonts/file?u=slice3); }
 /* cyrillic */
 @font-face { font-style: italic; src: url(https://elsewhere.test/c.woff2) format('woff2'); }
 @font-face { src: url( '/api/fonts/file?u=d' ) }
@@ -41,6 +43,7 @@ describe('parseFontFaces', () => {
         subset: 'latin-ext',
       },
       { src: `url("${API}/api/fonts/file?u=b") format('woff2')`, weight: '700', style: 'normal', range: 'U+0000-00FF', subset: 'latin' },
+      { src: `url(${API}/api/fonts/file?u=slice3)`, weight: '300', style: 'normal', subset: '[3]' },
       { src: `url(https://elsewhere.test/c.woff2) format('woff2')`, weight: '400', style: 'italic', subset: 'cyrillic' },
       { src: `url('${API}/api/fonts/file?u=d')`, weight: '400', style: 'normal' },
     ]);
@@ -120,13 +123,14 @@ describe('loadFontFamily', () => {
   });
 
   it('registers every face with display swap and loads only the latin ones and those without a subset at once', async () => {
-    const css = [faceRule('cyrillic', 400), faceRule('latin-ext', 400), faceRule('latin', 400)].join('\n') + `@font-face { src: url(/api/fonts/file?u=plain); }`;
+    const css = [faceRule('cyrillic', 400), faceRule('latin-ext', 400), faceRule('latin', 400), faceRule('[7]', 400)].join('\n') + `@font-face { src: url(/api/fonts/file?u=plain); }`;
     const fake = fakeEnv({ Lobster: css });
     expect(await createFontLoader(fake.env).loadFontFamily('Lobster')).toBe(true);
     expect(fake.faces.map((f) => [f.family, f.descriptors.display, f.loaded])).toEqual([
       ['Lobster', 'swap', false],
       ['Lobster', 'swap', true],
       ['Lobster', 'swap', true],
+      ['Lobster', 'swap', false],
       ['Lobster', 'swap', true],
     ]);
     expect(fake.faces[1]).toMatchObject({ src: `url(${API}/api/fonts/file?u=f-latin-ext-400)`, descriptors: { weight: '400', unicodeRange: 'U+0-FF' } });

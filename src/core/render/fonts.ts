@@ -82,7 +82,8 @@ export interface FontFaceDescription {
   subset?: string;
 }
 
-const FACE_RULE = /(?:\/\*\s*([\w-]+)\s*\*\/\s*)?@font-face\s*\{([^}]*)\}/g;
+// The subset comment is one token: a name such as latin-ext, or a slice number such as [12] for large scripts.
+const FACE_RULE = /(?:\/\*\s*([^\s*]+)\s*\*\/\s*)?@font-face\s*\{([^}]*)\}/g;
 const API_URL = /url\(\s*(['"]?)(\/api\/[^'")\s]*)\1\s*\)/g;
 
 function descriptor(body: string, name: string): string | undefined {
@@ -120,7 +121,7 @@ export interface LoadableFace {
 
 /** The part of the page's font set the loader uses. */
 export interface FontSetLike {
-  add(face: never): unknown;
+  add(face: LoadableFace): unknown;
   load(font: string, text?: string): Promise<readonly unknown[]>;
 }
 
@@ -205,7 +206,7 @@ export function createFontLoader(env: FontEnv = pageFontEnv()): FontLoader {
           display: 'swap',
           ...(f.range ? { unicodeRange: f.range } : {}),
         });
-        set.add(face as never);
+        set.add(face);
         if (f.subset === undefined || EAGER_SUBSETS.has(f.subset)) {
           eager.push(face.load().then(() => true, () => false));
         }
@@ -239,7 +240,7 @@ export function createFontLoader(env: FontEnv = pageFontEnv()): FontLoader {
       if (!first) return null;
       const name = PREVIEW_PREFIX + family;
       const face = env.makeFace(name, first.src, { weight: first.weight });
-      set.add(face as never);
+      set.add(face);
       await face.load();
       return name;
     } catch {
