@@ -90,6 +90,19 @@ export {
   setWarp,
   resetWarp,
 } from './props';
+export {
+  applyLook,
+  applyFilterPreset,
+  resetColor,
+  applyColorToAll,
+  autoNormalize,
+  matchLookTo,
+  importLut,
+  addEffect,
+  applyTransition,
+  applyTransitionToAll,
+} from './looks';
+export { applyLayout, splitScreen } from './layouts';
 export { CAPTION_STYLE, importSubtitles, exportSubtitles, addCaptionCues, captionCues } from './subtitles';
 
 /** The shell's toast, for screens that reach it through the namespace. */

@@ -9,7 +9,7 @@ function pixels(...colours: [number, number, number][]): Uint8Array {
   return out;
 }
 
-const uniform = (c: [number, number, number], n = 64 * 36) => pixels(...Array.from({ length: n }, () => c));
+const uniform = (c: readonly [number, number, number], n = 64 * 36) => pixels(...Array.from({ length: n }, () => [...c] as [number, number, number]));
 
 const stats = (p50: number, p95: number, mean: Rgb = [0.4, 0.4, 0.4]): ColorStats => ({ mean, p05: 0, p50, p95 });
 
