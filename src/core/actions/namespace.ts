@@ -91,6 +91,19 @@ export {
   resetWarp,
 } from './props';
 export {
+  setMaskShape,
+  applyClipShape,
+  setMaskProps,
+  setMaskFromStroke,
+  setMaskAttach,
+  enablePin,
+  resetPin,
+  setPinPoints,
+  setPinCorner,
+  pinPointsNow,
+  setShapeQuad,
+} from './masks';
+export {
   applyLook,
   applyFilterPreset,
   resetColor,
