@@ -15,7 +15,7 @@ export interface ColourSpan {
 }
 
 /** An H.264 MP4 of flat colours, one per span; its first frame is at the first span's start. */
-async function colourSpans(spans: readonly ColourSpan[], width = 160, height = 90, fps = 30): Promise<Blob> {
+async function colourSpans(spans: readonly ColourSpan[], width = 160, height = 90, fps = 30, grain = false): Promise<Blob> {
   const mb = await loadMediaLibrary();
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d')!;
@@ -28,6 +28,13 @@ async function colourSpans(spans: readonly ColourSpan[], width = 160, height = 9
     for (let n = Math.round(span.from * fps); n < Math.round(span.to * fps); n++) {
       ctx.fillStyle = span.colour;
       ctx.fillRect(0, 0, width, height);
+      // Moving bars give the encoder and decoder real picture to work on.
+      if (grain) {
+        for (let x = (n * 37) % 97; x < width; x += 97) {
+          ctx.fillStyle = `hsl(${(x + n * 11) % 360} 60% 50%)`;
+          ctx.fillRect(x, 0, 24, height);
+        }
+      }
       await source.add(n / fps, 1 / fps);
     }
   }
@@ -156,7 +163,63 @@ function box(clipId: string) {
   return b ? { cx: b.cx, cy: b.cy, w: b.w, h: b.h, rotation: b.rotation } : null;
 }
 
+/**
+ * For the benchmark: `count` 1080p videos, then the seconds taken by the
+ * clip statistics of each, and by decoding the same three frames of each at
+ * full size and reducing them to the same grid.
+ */
+async function statsBench(count: number, seconds = 3, fps = 30): Promise<{ statsSeconds: number; fullSeconds: number; frames: number }> {
+  const { clipStats, imageStats, STATS_WIDTH, STATS_HEIGHT } = await import('../core/render/clipStats');
+  const mb = await loadMediaLibrary();
+  const blobs: Blob[] = [];
+  for (let i = 0; i < count; i++) blobs.push(await colourSpans([{ from: 0, to: seconds, colour: `hsl(${i * 36} 70% 45%)` }], 1920, 1080, fps, true));
+  const clips = blobs.map((blob, i) => ({ ...createVideoClip(mediaItem(`b${i}`, 'video', blob, seconds, 1920, 1080), 't', 0), duration: seconds }));
+  const times = [0.2, 0.5, 0.8].map((f) => seconds * f);
+
+  const grid = new OffscreenCanvas(STATS_WIDTH, STATS_HEIGHT).getContext('2d')!;
+  let frames = 0;
+  const fullSize = async (blob: Blob) => {
+    const input = new mb.Input({ source: new mb.BlobSource(blob), formats: mb.ALL_FORMATS });
+    try {
+      const track = (await input.getPrimaryVideoTrack())!;
+      const sink = new mb.CanvasSink(track, { poolSize: 1 });
+      const pixels: Uint8ClampedArray[] = [];
+      for await (const frame of sink.canvasesAtTimestamps(times)) {
+        if (!frame) continue;
+        frames++;
+        grid.drawImage(frame.canvas, 0, 0, STATS_WIDTH, STATS_HEIGHT);
+        pixels.push(grid.getImageData(0, 0, STATS_WIDTH, STATS_HEIGHT).data);
+      }
+      const all = new Uint8ClampedArray(pixels.length * pixels[0]!.length);
+      pixels.forEach((p, i) => all.set(p, i * p.length));
+      return imageStats(all);
+    } finally {
+      input.dispose();
+    }
+  };
+  const measure = (i: number) => clipStats(clips[i]!, { media: { blob: () => blobs[i]! } });
+  // Both ways once before timing, so neither pays for starting the decoder.
+  await measure(0);
+  await fullSize(blobs[0]!);
+  frames = 0;
+  // Two rounds in opposite orders, so neither gains from running second.
+  let statsSeconds = 0;
+  let fullSeconds = 0;
+  for (const statsFirst of [true, false]) {
+    for (const which of statsFirst ? ['stats', 'full'] : ['full', 'stats']) {
+      const t0 = performance.now();
+      for (let i = 0; i < count; i++) await (which === 'stats' ? measure(i) : fullSize(blobs[i]!));
+      const took = (performance.now() - t0) / 1000 / 2;
+      if (which === 'stats') statsSeconds += took;
+      else fullSeconds += took;
+    }
+  }
+  frames /= 2;
+  return { statsSeconds, fullSeconds, frames };
+}
+
 export default {
+  statsBench,
   colourSpans,
   statsOf,
   stage,
