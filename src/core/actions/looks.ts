@@ -5,7 +5,7 @@ import { translate } from '../i18n/translate';
 import { defaultAdjust, type Clip, type ClipAdjust, type EffectType, type PictureClip, type Transition, type TransitionType } from '../project';
 import { newId } from '../project/ids';
 import { FILTER_PRESET_IDS } from '../render/filters';
-import { TRANSITIONS } from '../render/frameModel';
+import { TRANSITIONS } from '../project/transitionTypes';
 import { GL_CATALOG } from '../render/transitionCatalogue';
 import type { ColorStats, Gains } from '../render/clipStats';
 import { store } from '../store/store';
