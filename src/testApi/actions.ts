@@ -20,6 +20,9 @@ function parkedPlayhead(at: number): PlayerLike {
     seek: (next) => void (t = next),
     step: () => {},
     shuttle: () => {},
+    canvasSize: () => ({ width: 1, height: 1 }),
+    lastBoxes: new Map(),
+    draw: () => {},
   };
 }
 

@@ -2,6 +2,7 @@
 // show toasts, and a few facts about the page. The core cannot import the
 // interface, so the app shell hands these in at boot and tests hand in fakes.
 import type { Clipboard } from '../project';
+import type { LayerBox } from '../project/masks';
 import type { ToastKind } from '../store/uiState';
 
 /** The part of the preview player the actions use. */
@@ -15,6 +16,12 @@ export interface PlayerLike {
   step(frames: number): void;
   shuttle(direction: -1 | 1): void;
   warmAudio?(): void;
+  /** The preview canvas in pixels; the boxes below are measured in it. */
+  canvasSize(): { width: number; height: number };
+  /** Where each clip was placed in the last drawn frame, by clip id. */
+  readonly lastBoxes: ReadonlyMap<string, LayerBox>;
+  /** Draws the frame at the playhead now, refreshing `lastBoxes`. */
+  draw(): void;
 }
 
 export interface ToastButton {
@@ -51,6 +58,9 @@ const stillPlayer: PlayerLike = {
   seek() {},
   step() {},
   shuttle() {},
+  canvasSize: () => ({ width: 1, height: 1 }),
+  lastBoxes: new Map(),
+  draw() {},
 };
 
 const consoleNotifier: ActionNotifier = {

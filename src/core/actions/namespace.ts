@@ -90,6 +90,32 @@ export {
   setWarp,
   resetWarp,
 } from './props';
+export {
+  setMaskShape,
+  applyClipShape,
+  setMaskProps,
+  setMaskFromStroke,
+  setMaskAttach,
+  enablePin,
+  resetPin,
+  setPinPoints,
+  setPinCorner,
+  pinPointsNow,
+  setShapeQuad,
+} from './masks';
+export {
+  applyLook,
+  applyFilterPreset,
+  resetColor,
+  applyColorToAll,
+  autoNormalize,
+  matchLookTo,
+  importLut,
+  addEffect,
+  applyTransition,
+  applyTransitionToAll,
+} from './looks';
+export { applyLayout, splitScreen } from './layouts';
 export { CAPTION_STYLE, importSubtitles, exportSubtitles, addCaptionCues, captionCues } from './subtitles';
 
 /** The shell's toast, for screens that reach it through the namespace. */

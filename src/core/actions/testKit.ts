@@ -4,11 +4,16 @@ import { setActionEnvironment, setActionNotifier, setActionPlayer, type ActionNo
 import { store } from '../store/store';
 import { defaultUiState } from '../store/uiState';
 import type { Project } from '../project';
+import type { LayerBox } from '../project/masks';
 
 export interface FakePlayer extends PlayerLike {
   at: number;
   isPlaying: boolean;
   calls: string[];
+  size: { width: number; height: number };
+  boxes: Map<string, LayerBox>;
+  /** Runs on every draw, after it is recorded; a test fills the boxes the frame would have. */
+  onDraw: (() => void) | null;
 }
 
 export function fakePlayer(at = 0): FakePlayer {
@@ -16,6 +21,17 @@ export function fakePlayer(at = 0): FakePlayer {
     at,
     isPlaying: false,
     calls: [],
+    size: { width: 1920, height: 1080 },
+    boxes: new Map(),
+    onDraw: null,
+    get lastBoxes() {
+      return p.boxes;
+    },
+    canvasSize: () => p.size,
+    draw: () => {
+      p.calls.push('draw');
+      p.onDraw?.();
+    },
     time: { get: () => p.at },
     playing: { get: () => p.isPlaying },
     toggle: () => {

@@ -5,6 +5,7 @@
 import { translate } from '../i18n/translate';
 import type { HistoryEntry } from '../store/editorStore';
 import { store } from '../store/store';
+import type { ToastKind } from '../store/uiState';
 import { actionNotifier } from './context';
 import { say } from './frame';
 
@@ -43,8 +44,8 @@ export function undoMarkedStep(mark: StepMark): boolean {
  * Shows an already translated announcement with an "Undo" button that undoes
  * the step just made, and only that step.
  */
-export function toastWithUndo(text: string, ms: number): void {
+export function toastWithUndo(text: string, ms: number, kind: ToastKind = 'info', buttonKey = 'undoAction'): void {
   const mark = markLastStep();
-  const button = mark ? { label: translate('undoAction'), run: () => void undoMarkedStep(mark) } : undefined;
-  actionNotifier().toast(text, 'info', ms, button);
+  const button = mark ? { label: translate(buttonKey), run: () => void undoMarkedStep(mark) } : undefined;
+  actionNotifier().toast(text, kind, ms, button);
 }

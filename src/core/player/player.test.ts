@@ -3,6 +3,7 @@ import { audio, project, text, video } from '../../../test/timelineFixture';
 import { FakeAudioContext, FakeBufferSource, FakeNode, FakeParam, fakeBuffer } from '../audio/fakeAudioContext';
 import type { Clip, Project } from '../project/types';
 import type { FrameLayer } from '../render/frameModel';
+import type { PlacedBox } from '../vision/placement';
 import { EditorStore } from '../store/editorStore';
 import type { UiState } from '../store/uiState';
 import { Player, type PlayerCompositor, type PlayerFonts, type PlayerMattes, type PlayerMedia, type PlayerProvider, type RenderEngine } from './player';
@@ -49,7 +50,7 @@ class PlayerAudioContext extends FakeAudioContext {
 
 class RecordingCompositor implements PlayerCompositor {
   static made: RecordingCompositor[] = [];
-  lastBoxes = new Map<string, unknown>();
+  lastBoxes = new Map<string, PlacedBox>();
   lastLayers: FrameLayer[] = [];
   lastMatte: string | null = 'fast';
   onAsyncReady: (() => void) | null = null;

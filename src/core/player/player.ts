@@ -18,6 +18,7 @@ import type { Project } from '../project/types';
 import { ensureProjectFonts, isBuiltinFont } from '../render/fonts';
 import type { FrameLayer } from '../render/frameModel';
 import type { FrameProvider } from '../render/layer';
+import type { PlacedBox } from '../vision/placement';
 import type { Ctx2D } from '../render/text';
 import { VideoProvider, type ProviderMedia } from '../render/videoProvider';
 import { Observable, installDebugHandle, store as pageStore, type EditorStore } from '../store';
@@ -34,7 +35,7 @@ export interface FrameRenderOptions {
 
 /** The part of the compositor the player uses. */
 export interface PlayerCompositor {
-  lastBoxes: Map<string, unknown>;
+  lastBoxes: Map<string, PlacedBox>;
   lastLayers: FrameLayer[];
   lastMatte: string | null;
   onAsyncReady: (() => void) | null;
@@ -276,6 +277,11 @@ export class Player {
   readonly invalidate = (): void => {
     this.dirty = true;
   };
+
+  /** Where each clip was placed in the last drawn frame, in canvas pixels. */
+  get lastBoxes(): ReadonlyMap<string, PlacedBox> {
+    return this.compositor.lastBoxes;
+  }
 
   canvasSize(): { width: number; height: number } {
     return this.canvas ? { width: this.canvas.width, height: this.canvas.height } : { width: 1, height: 1 };

@@ -43,6 +43,15 @@ describe('findFreeTrack', () => {
     expect([added.kind, p.tracks.indexOf(added)]).toEqual(['text', 2]);
   });
 
+  it.each([
+    ['a picture skips free sound tracks below when no picture bounds the search', 'picture', 'V1'],
+    ['sound skips free picture tracks', 'audio', 'A2'],
+  ] as const)('%s', (_name, role, expected) => {
+    const p = project(['T1', 'V1', 'A1', 'A2'], text('t', 'T1', 0, 5), audio('a', 'A1', 0, 5));
+    if (role === 'audio') p.tracks.splice(1, 0, { ...p.tracks[1]!, id: 'V0' });
+    expect(findFreeTrack(p, role, 1, 2).id).toBe(expected);
+  });
+
   it('without create returns an existing track and adds none', () => {
     const p = project(['T1', 'V1'], text('t', 'T1', 0, 5), video('v', 'V1', 0, 5));
     expect(findFreeTrack(p, 'overlay', 1, 2, false)?.id).toBe('T1');

@@ -69,7 +69,9 @@ export function findFreeTrack(
     if (lower > upper) upper = lower;
   }
 
-  const free = (i: number) => !tracks[i].locked && !busy[i];
+  // Sound goes on sound tracks only, and nothing else does, even where no picture bounds the search.
+  const fits = (track: Track) => (role === 'audio') === (track.kind === 'audio');
+  const free = (i: number) => !tracks[i].locked && !busy[i] && fits(tracks[i]);
   if (role === 'picture' || role === 'mask') {
     for (let i = upper - 1; i >= lower; i--) if (free(i)) return tracks[i];
   } else {

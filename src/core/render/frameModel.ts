@@ -97,24 +97,7 @@ export interface TransitionWindowInfo {
 // ---------------------------------------------------------------------------
 // Vocabulary
 
-export const TRANSITIONS: readonly BuiltinTransitionType[] = [
-  'crossfade',
-  'fadeBlack',
-  'fadeWhite',
-  'slideLeft',
-  'slideRight',
-  'slideUp',
-  'slideDown',
-  'wipeLeft',
-  'wipeRight',
-  'wipeUp',
-  'wipeDown',
-  'zoomIn',
-  'zoomOut',
-  'circle',
-  'blur',
-  'spin',
-];
+export { TRANSITIONS } from '../project/transitionTypes';
 
 export const TEXT_ANIMATIONS: readonly AnimationName[] = [
   'none',
