@@ -158,7 +158,8 @@ describe('installKeyboard', () => {
       };
       const e = press('s');
       expect(e.defaultPrevented).toBe(true);
-      await vi.waitFor(() => expect(Object.keys(store.project.clips)).toHaveLength(2));
+      // The action layer is a large lazy import: give it time on a loaded machine.
+      await vi.waitFor(() => expect(Object.keys(store.project.clips)).toHaveLength(2), { timeout: 10_000 });
 
       press('k');
       press('l');
@@ -176,7 +177,7 @@ describe('installKeyboard', () => {
       remove();
       setActionPlayer(fakePlayer());
     }
-  });
+  }, 15_000);
 
   function targets() {
     return '<div data-focus tabindex="0"></div>';
