@@ -22,7 +22,7 @@ import type { BlendMode, Clip, FitMode } from '../../core/project';
 import { IconButton, NumberField, Section, Segmented, Toggle } from '../controls';
 import { useEditor } from '../hooks/useEditor';
 import { usePlayhead } from '../hooks/usePlayer';
-import { alignTarget, ALIGN_BUTTONS, type AlignButton } from './align';
+import { applyAlign, ALIGN_BUTTONS, type AlignButton } from './align';
 import { keyframedField } from './keyframedField';
 import { PhotoDurationSection } from './PhotoDurationSection';
 
@@ -90,8 +90,7 @@ export function TransformSection({ ids, clip }: SectionArgs) {
 
 function align(ids: string[], clip: Clip, button: AlignButton): void {
   const box = player.compositor.lastBoxes.get(clip.id) as { w: number; h: number } | undefined;
-  const target = alignTarget(button, box, player.canvasSize());
-  void actionsProxy.setAnimatable(ids, target.prop, target.value, `align-${target.prop}`);
+  applyAlign(ids, button, box, player.canvasSize());
 }
 
 function PositionSection({ ids, clip }: SectionArgs) {

@@ -1,5 +1,6 @@
 // The alignment buttons: a target centre that puts the shown clip's drawn box
 // flush against an edge of the frame, or centred.
+import { actionsProxy } from '../../core/actions/proxy';
 
 export type AlignButton = 'left' | 'centerH' | 'right' | 'top' | 'middle' | 'bottom';
 
@@ -23,4 +24,18 @@ export function alignTarget(button: AlignButton, box: { w: number; h: number } |
   if (button === 'left' || button === 'top') return { prop, value: half };
   if (button === 'right' || button === 'bottom') return { prop, value: 1 - half };
   return { prop, value: 0.5 };
+}
+
+/**
+ * Aligns every clip of the ids by the shown clip's box. Clips with keys of
+ * the property get a key at the playhead, as for any edit of the field.
+ */
+export function applyAlign(
+  ids: readonly string[],
+  button: AlignButton,
+  box: { w: number; h: number } | null | undefined,
+  canvas: { width: number; height: number },
+): void {
+  const target = alignTarget(button, box, canvas);
+  void actionsProxy.setAnimatable(ids, target.prop, target.value, `align-${target.prop}`);
 }
