@@ -179,6 +179,30 @@ describe('the transform group', () => {
     expect(read(clip<VideoClip>('v'))).toBeCloseTo(want, 9);
   });
 
+  it('keyed fields follow the playhead and show their key state', () => {
+    const p = scene();
+    p.clips.v = { ...p.clips.v!, keyframes: { scale: [{ t: 0, v: 1, ease: 'linear' }, { t: 10, v: 2, ease: 'linear' }] } } as Clip;
+    show(['v'], { inspectorTab: 'effects' }, p, 5);
+    toggle('section-size-rotation');
+    const key = () => q('f-scale')!.querySelector('.nf-keyframe')!;
+    expect([input('f-scale').value, key().classList.contains('has'), key().getAttribute('aria-pressed')]).toEqual(['150.0', true, 'false']);
+    act(() => player.time.set(10));
+    expect([input('f-scale').value, key().getAttribute('aria-pressed')]).toEqual(['200.0', 'true']);
+    expect(q('f-rotation')!.querySelector('.nf-keyframe')!.classList.contains('has')).toBe(false);
+  });
+
+  it('a crop chip crops the group to its ratio; the header button clears it', () => {
+    show(['v'], { inspectorTab: 'effects' });
+    toggle('section-crop-ratio');
+    click(q('crop-1:1')!);
+    expect(clip<VideoClip>('v').crop).toEqual({ left: 0.21875, right: 0.21875, top: 0, bottom: 0 });
+    expect(q('crop-free')?.textContent).toBe(translate('cropReset'));
+    toggle('section-crop-edges');
+    expect(input('crop-left').value).toBe('21.9');
+    click(q('crop-reset')!);
+    expect(clip<VideoClip>('v').crop).toEqual({ left: 0, right: 0, top: 0, bottom: 0 });
+  });
+
   it('the photo duration: typing 0.1 stores 0.2, a preset moves the next clip along', () => {
     show(['i'], { inspectorTab: 'effects' });
     toggle('section-photo-duration');
@@ -213,13 +237,16 @@ describe('the appearance sections', () => {
     expect([q('appearance-border-radius'), q('appearance-text-padding')]).toEqual([null, null]);
   });
 
-  it('the border style tiles write the style', () => {
+  it('the border style tiles write the style; the checked tile is the current one', () => {
     show(['v'], { inspectorTab: 'color' });
     toggle('section-appearance-border');
     click(q('appearance-border')!);
+    const checked = () => q('appearance-border-style')!.querySelector('[aria-checked="true"]')?.getAttribute('data-testid');
+    expect(checked()).toBe('appearance-border-style-solid');
     click(q('appearance-border-style-dashed')!);
     expect(clip<VideoClip>('v').appearance.borderStyle).toBe('dashed');
-    expect(q('appearance-border-style')?.dataset.value).toBe('dashed');
+    expect([q('appearance-border-style')?.dataset.value, checked()]).toEqual(['dashed', 'appearance-border-style-dashed']);
+    expect(q('appearance-border-style-dotted')!.querySelector('line')?.getAttribute('stroke-dasharray')).toBe('0.1 6');
   });
 });
 
