@@ -92,7 +92,8 @@ export class EditorStore {
 
   constructor(project: Project, options: EditorStoreOptions = {}) {
     this.state = { project, ui: defaultUiState(options.ui) };
-    this.now = options.now ?? Date.now;
+    // Read through Date each time, so a clock swapped in later (a test's fake one) is followed.
+    this.now = options.now ?? (() => Date.now());
   }
 
   // ---------------------------------------------------------------- reading

@@ -30,6 +30,14 @@ export interface TrackDraft {
   h: number;
 }
 
+/** An on-canvas tool started from the properties panel. */
+export interface CanvasTool {
+  kind: 'maskDraw' | 'trackBox';
+  clipId: string;
+  /** The phone sheet showed the panel and was closed to free the picture; it opens again when the tool ends. */
+  reopenSheet: boolean;
+}
+
 /** The clip being tracked; at most one at a time. */
 export interface TrackJob {
   clipId: string;
@@ -87,7 +95,7 @@ export interface UiState {
   /** Step index of the running tour. */
   tour: number | null;
   exported: boolean;
-  canvasTool: string | null;
+  canvasTool: CanvasTool | null;
   trackDraft: TrackDraft | null;
   kfClip: string | null;
   multiSelect: boolean;

@@ -6,6 +6,7 @@ import { useEditor } from '../hooks/useEditor';
 import { LibraryDrawer } from '../library/LibraryDrawer';
 import { LibraryPanel } from '../library/LibraryPanel';
 import { Preview } from '../preview/Preview';
+import { InspectorSlot } from '../properties/InspectorSlot';
 import { Timeline } from '../timeline/Timeline';
 import { Topbar } from '../topbar/Topbar';
 import { ContextMenu } from './ContextMenu';
@@ -19,13 +20,6 @@ import './app.css';
 
 const COLLAPSED_TIMELINE = 41;
 
-/**
- * Whether this build renders the properties panel beside or below the preview.
- * The layout classes announce that panel to the overlays (the toast centres
- * over the preview, clear of its column), so they must not claim a panel the
- * page does not show.
- */
-const INSPECTOR_SHOWN: boolean = false;
 
 /** Keeps the document language, the stored language and the library pin in step with the store. */
 function useStoredPreferences(): void {
@@ -208,7 +202,7 @@ function DesktopLayout({ docked }: { docked: boolean }) {
     return () => window.removeEventListener('resize', onResize);
   }, []);
 
-  const withInspector = INSPECTOR_SHOWN && hasClips;
+  const withInspector = hasClips;
   const placement: InspectorPlacement = withInspector
     ? inspectorPlacement(box.w, box.h, rightWidth, width / height)
     : { below: false, height: inspectorPlacement(0, box.h, rightWidth, 0).height };
@@ -241,6 +235,23 @@ function DesktopLayout({ docked }: { docked: boolean }) {
         <div className="ws-preview">
           <Preview />
         </div>
+        {withInspector && !placement.below && (
+          <Splitter
+            axis="x"
+            invert
+            className="panel-splitter"
+            label={translate('resizePanel')}
+            value={rightWidth}
+            min={280}
+            max={560}
+            onChange={(v) => store.setUi({ rightWidth: v })}
+          />
+        )}
+        {withInspector && (
+          <div className="ws-inspector">
+            <InspectorSlot />
+          </div>
+        )}
         {!docked && <LibraryDrawer />}
       </div>
       {collapsed ? (
