@@ -51,7 +51,8 @@ describe('newId', () => {
     expect(newId('e')).toBe('eloyw3v28lflr'); // 999999
     expect(newId('e')).toBe('eloyw3v280');
     expect(newId('e')).toBe('eloyw3v281');
-  });
+    // A million calls take a second alone, several on a loaded machine.
+  }, 30_000);
 
   it('uses the live clock', async () => {
     const newId = await freshNewId();
