@@ -13,6 +13,12 @@ const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 const bytes = (n: number, seed = 1) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 31 + seed) & 0xff));
 
 const SEG = bytes(4096, 7);
+
+/** Every file and folder under dir, relative to it. */
+function listAll(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return (readdirSync(dir, { recursive: true }) as string[]).map(String).sort();
+}
 let kit: Kit;
 
 function tables(base: string): ModelTables {
@@ -24,6 +30,7 @@ function tables(base: string): ModelTables {
     speaker: { 'sherpa-onnx/seg.onnx': pin },
     local: new Set(['heads/local.onnx']),
     repos: new Set(['org/repo']),
+    revisions: new Set(['main', 'v2', 'v3', 'abc123']),
     files: new Set(['other/repo/resolve/main/one.onnx']),
   };
 }
@@ -144,18 +151,25 @@ describe('model file endpoint', () => {
     expect(existsSync(path.join(kit.models, 'org/repo/main/missing.onnx'))).toBe(false);
   });
 
-  it('follows a redirect to a public host but refuses one into the local network', async () => {
+  it('follows a redirect to the hub\'s file host but refuses any other host', async () => {
     kit.upstream.routes.set('/org/repo/resolve/main/moved.onnx', (_req, res) =>
-      res.writeHead(302, { Location: `${kit.upstream.base('cdn.test')}/blob/1` }).end(),
+      res.writeHead(302, { Location: `${kit.upstream.base('upstream.test')}/blob/1` }).end(),
     );
     kit.upstream.routes.set('/blob/1', (_req, res) => res.end('blob'));
     expect((await ask(kit, '/api/models/org/repo/resolve/main/moved.onnx')).text).toBe('blob');
-    kit.upstream.routes.set('/org/repo/resolve/main/evil.onnx', (_req, res) =>
-      res.writeHead(302, { Location: `https://private.test:${kit.upstream.port}/blob/1` }).end(),
-    );
-    const r = await ask(kit, '/api/models/org/repo/resolve/main/evil.onnx');
-    expect(r.status).toBe(502);
-    expect(existsSync(path.join(kit.models, 'org/repo/main/evil.onnx'))).toBe(false);
+    const before = listAll(kit.models);
+    for (const [name, host] of [
+      ['evil.onnx', 'private.test'],
+      ['elsewhere.onnx', 'cdn.test'],
+    ]) {
+      kit.upstream.routes.set(`/org/repo/resolve/main/${name}`, (_req, res) =>
+        res.writeHead(302, { Location: `https://${host}:${kit.upstream.port}/blob/1` }).end(),
+      );
+      const r = await ask(kit, `/api/models/org/repo/resolve/main/${name}`);
+      expect([name, r.status]).toEqual([name, 502]);
+    }
+    expect(kit.upstream.seen.filter((s) => s.startsWith('cdn.test') || s.startsWith('private.test'))).toEqual([]);
+    expect(listAll(kit.models)).toEqual(before);
   });
 });
 
@@ -194,7 +208,7 @@ describe('pinned files', () => {
 
 describe('allowed paths', () => {
   it.each([
-    ['org/repo/resolve/abc123/x/y.onnx', 'org/repo/abc123/x/y.onnx'],
+    ['org/repo/resolve/abc123/onnx/y.onnx', 'org/repo/abc123/onnx/y.onnx'],
     ['other/repo/resolve/main/one.onnx', 'other/repo/main/one.onnx'],
     ['mediapipe/selfie_segmenter.tflite', 'mediapipe/selfie_segmenter.tflite'],
     ['heads/local.onnx', 'heads/local.onnx'],

@@ -73,14 +73,15 @@ describe('media proxy', () => {
 describe('media disk cache trim', () => {
   it('drops entries older than a day and the oldest ones above the size limit', async () => {
     const dir = path.join(os.tmpdir(), `tavelo-trim-${process.pid}-${Date.now()}`);
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
     const now = Date.now();
     const cache = createMediaDiskCache({ dir: () => dir, now: () => now, maxBytes: 250 });
-    const put = (name: string, size: number, ageH: number) => {
-      writeFileSync(path.join(dir, name), Buffer.alloc(size));
-      writeFileSync(path.join(dir, `${name}.type`), 'image/png');
+    const name = (n: string) => entryName(`https://cdn.pixabay.com/${n}.jpg`);
+    const put = (n: string, size: number, ageH: number) => {
+      writeFileSync(path.join(dir, name(n)), Buffer.alloc(size));
+      writeFileSync(path.join(dir, `${name(n)}.type`), 'image/png');
       const t = new Date(now - ageH * 3600_000);
-      utimesSync(path.join(dir, name), t, t);
+      utimesSync(path.join(dir, name(n)), t, t);
     };
     put('old', 10, 30);
     put('a', 100, 5);
@@ -88,7 +89,7 @@ describe('media disk cache trim', () => {
     put('c', 100, 3);
     await cache.put('https://cdn.pixabay.com/new.jpg', Buffer.alloc(20), 'image/jpeg');
     const left = readdirSync(dir).filter((n) => !n.endsWith('.type')).sort();
-    expect(left).toEqual([entryName('https://cdn.pixabay.com/new.jpg'), 'b', 'c'].sort());
+    expect(left).toEqual([name('new'), name('b'), name('c')].sort());
     expect(readdirSync(dir).filter((n) => n.endsWith('.type'))).toHaveLength(3);
   });
 });

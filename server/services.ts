@@ -151,6 +151,11 @@ export interface FontListEntry {
 
 let fontList: FontListEntry[] | null = null;
 
+/** The font list has been fetched (or its fetch failed) in this process. */
+export function fontListLoaded(): boolean {
+  return fontList !== null;
+}
+
 export function resetFontList(): void {
   fontList = null;
 }
@@ -197,9 +202,42 @@ export async function fontsList(res: ServerResponse, q: URLSearchParams, ctx: Se
 const CSS_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Safari/537.36';
 const CSS_UA_BARE = 'Mozilla/5.0 (X11; Linux x86_64) Chrome/130.0';
 
+const FACE_DESCRIPTORS = new Set(['font-family', 'font-style', 'font-weight', 'font-stretch', 'font-display', 'unicode-range']);
+/** A descriptor value without functions, escapes or anything that could fetch. */
+const PLAIN_VALUE = /^[A-Za-z0-9 ,.'"+%?_-]*$/;
+
+/**
+ * The font CSS as the page may use it: only its @font-face rules, only their
+ * known descriptors, and as sources only the font host's files, which point
+ * at our own file route. Everything else (other rules, @import, comments,
+ * escapes, any other url() or string address) is dropped.
+ */
 export function rewriteFontCss(css: string, fileHost: string): string {
   const host = fileHost.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return css.replace(new RegExp(`url\\((['"]?)(https://${host}/[^)'"\\s]+)\\1\\)`, 'g'), (_m, _q, u: string) => `url(/api/fonts/file?u=${encodeURIComponent(u)})`);
+  const source = new RegExp(`^url\\((['"]?)(https://${host}/[A-Za-z0-9/._~%-]+)\\1\\)(?:\\s+format\\((['"]?)([a-z0-9-]+)\\3\\))?$`);
+  const out: string[] = [];
+  const bare = css.replace(/\/\*[\s\S]*?\*\//g, '');
+  for (const [, inner] of bare.matchAll(/@font-face\s*\{([^{}]*)\}/g)) {
+    const kept: string[] = [];
+    for (const declaration of inner.split(';')) {
+      const colon = declaration.indexOf(':');
+      if (colon < 0) continue;
+      const name = declaration.slice(0, colon).trim().toLowerCase();
+      const value = declaration.slice(colon + 1).trim();
+      if (name === 'src') {
+        const sources = value
+          .split(',')
+          .map((part) => source.exec(part.trim()))
+          .filter((m): m is RegExpExecArray => m !== null)
+          .map((m) => `url(/api/fonts/file?u=${encodeURIComponent(m[2])})${m[4] ? ` format('${m[4]}')` : ''}`);
+        if (sources.length) kept.push(`  src: ${sources.join(', ')};`);
+      } else if (FACE_DESCRIPTORS.has(name) && PLAIN_VALUE.test(value)) {
+        kept.push(`  ${name}: ${value};`);
+      }
+    }
+    if (kept.some((d) => d.startsWith('  src:'))) out.push(`@font-face {\n${kept.join('\n')}\n}`);
+  }
+  return out.join('\n');
 }
 
 export async function fontsCss(res: ServerResponse, q: URLSearchParams, ctx: ServerContext): Promise<void> {
