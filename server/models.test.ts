@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ask, startKit, type Kit } from '../test/fixtures/serverKit';
 import { Writable } from 'node:stream';
+import { gzipSync } from 'node:zlib';
 import { testNet } from '../test/fixtures/upstream';
 import { createContext } from './context';
 import { createModelService, DEFAULT_MODEL_TABLES, matchModel, type ModelTables } from './models';
@@ -71,7 +72,7 @@ class CapturedAnswer extends Writable {
 }
 
 beforeEach(async () => {
-  kit = await startKit((up) => ({ modelTables: tables(up.base('models.test')) }));
+  kit = await startKit((up) => ({ modelTables: tables(up.base('models.test')), models: { maxDownloads: 2, maxBytes: 1024 * 1024 } }));
 });
 afterEach(() => kit.close());
 
@@ -170,6 +171,61 @@ describe('model file endpoint', () => {
     }
     expect(kit.upstream.seen.filter((s) => s.startsWith('cdn.test') || s.startsWith('private.test'))).toEqual([]);
     expect(listAll(kit.models)).toEqual(before);
+  });
+});
+
+describe('model route under attack', () => {
+  const gzipped = (b: Buffer) => (_req: http.IncomingMessage, res: http.ServerResponse) =>
+    res.writeHead(200, { 'Content-Encoding': 'gzip' }).end(gzipSync(b));
+
+  it.each([
+    ['a made-up revision', 'org/repo/resolve/made-up/config.json', 403],
+    ['a made-up file kind', 'org/repo/resolve/main/anything.bin', 403],
+    ['a known name in a made-up folder', 'org/repo/resolve/main/secrets/config.json', 403],
+    ['a made-up weights file the hub does not have', 'org/repo/resolve/main/onnx/made-up.onnx', 404],
+    ['a hub failure', 'org/repo/resolve/main/onnx/fails.onnx', 500],
+  ])('%s leaves nothing on disk', async (_name, rest, status) => {
+    kit.upstream.routes.set('/org/repo/resolve/main/onnx/fails.onnx', (_req, res) => res.writeHead(500).end());
+    const seen = kit.upstream.seen.length;
+    const r = await ask(kit, `/api/models/${rest}`);
+    expect(r.status).toBe(status);
+    expect(listAll(kit.models)).toEqual([]);
+    // Names that are not allowed never reach the hub.
+    if (status === 403) expect(kit.upstream.seen.slice(seen)).toEqual([]);
+  });
+
+  it('fifty made-up names leave no folder behind', async () => {
+    await Promise.all(Array.from({ length: 50 }, (_, i) => ask(kit, `/api/models/org/repo/resolve/main/onnx/made-up-${i}.onnx`)));
+    expect(listAll(kit.models)).toEqual([]);
+  });
+
+  it('cuts off a compressed body that expands past the cap and keeps nothing', async () => {
+    kit.upstream.routes.set('/org/repo/resolve/main/onnx/bomb.onnx', gzipped(Buffer.alloc(8 * 1024 * 1024)));
+    await expect(ask(kit, '/api/models/org/repo/resolve/main/onnx/bomb.onnx')).rejects.toThrow();
+    expect(listAll(kit.models)).toEqual([]);
+    // A compressed file of honest size is decoded and kept.
+    const config = Buffer.from(JSON.stringify({ words: Array(200).fill('tavelo') }));
+    kit.upstream.routes.set('/org/repo/resolve/main/config.json', gzipped(config));
+    const ok = await ask(kit, '/api/models/org/repo/resolve/main/config.json');
+    expect([ok.status, ok.body.equals(config)]).toEqual([200, true]);
+  });
+
+  it('runs at most two downloads at once; the rest wait their turn', async () => {
+    let running = 0;
+    let most = 0;
+    for (let i = 0; i < 5; i++) {
+      kit.upstream.routes.set(`/org/repo/resolve/main/onnx/part-${i}.onnx`, (_req, res) => {
+        most = Math.max(most, ++running);
+        setTimeout(() => {
+          running--;
+          res.end(bytes(1000, i));
+        }, 30);
+      });
+    }
+    const answers = await Promise.all(Array.from({ length: 5 }, (_, i) => ask(kit, `/api/models/org/repo/resolve/main/onnx/part-${i}.onnx`)));
+    expect(answers.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+    expect(answers.every((r, i) => r.body.equals(bytes(1000, i)))).toBe(true);
+    expect(most).toBe(2);
   });
 });
 
