@@ -82,7 +82,7 @@ describe('cross-site GET without Origin', () => {
   });
 
   it('an allowed app origin and our own page may search, fetch and download', async () => {
-    for (const headers of [{ Origin: 'capacitor://localhost' }, { 'Sec-Fetch-Site': 'same-origin' }]) {
+    for (const headers of [{ Origin: 'capacitor://localhost' }, { 'Sec-Fetch-Site': 'same-origin' }] as Record<string, string>[]) {
       const seen = kit.upstream.seen.length;
       expect((await ask(kit, '/api/giphy/search?q=cat', { headers })).status).toBe(200);
       expect((await ask(kit, pix('/photo.jpg'), { headers })).text).toBe('JPEG');
