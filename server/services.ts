@@ -202,6 +202,28 @@ export async function fontsList(res: ServerResponse, q: URLSearchParams, ctx: Se
 const CSS_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Safari/537.36';
 const CSS_UA_BARE = 'Mozilla/5.0 (X11; Linux x86_64) Chrome/130.0';
 
+/** Splits at a separator outside parentheses and quotes. */
+function splitOutside(text: string, separator: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let quote = '';
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quote) {
+      if (c === quote) quote = '';
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === '(') depth++;
+    else if (c === ')') depth = Math.max(0, depth - 1);
+    else if (c === separator && depth === 0) {
+      parts.push(text.slice(start, i));
+      start = i + 1;
+    }
+  }
+  parts.push(text.slice(start));
+  return parts;
+}
+
 const FACE_DESCRIPTORS = new Set(['font-family', 'font-style', 'font-weight', 'font-stretch', 'font-display', 'unicode-range']);
 /** A descriptor value without functions, escapes or anything that could fetch. */
 const PLAIN_VALUE = /^[A-Za-z0-9 ,.'"+%?_-]*$/;
@@ -219,14 +241,13 @@ export function rewriteFontCss(css: string, fileHost: string): string {
   const bare = css.replace(/\/\*[\s\S]*?\*\//g, '');
   for (const [, inner] of bare.matchAll(/@font-face\s*\{([^{}]*)\}/g)) {
     const kept: string[] = [];
-    for (const declaration of inner.split(';')) {
+    for (const declaration of splitOutside(inner, ';')) {
       const colon = declaration.indexOf(':');
       if (colon < 0) continue;
       const name = declaration.slice(0, colon).trim().toLowerCase();
       const value = declaration.slice(colon + 1).trim();
       if (name === 'src') {
-        const sources = value
-          .split(',')
+        const sources = splitOutside(value, ',')
           .map((part) => source.exec(part.trim()))
           .filter((m): m is RegExpExecArray => m !== null)
           .map((m) => `url(/api/fonts/file?u=${encodeURIComponent(m[2])})${m[4] ? ` format('${m[4]}')` : ''}`);
