@@ -211,21 +211,25 @@ describe('model route under attack', () => {
   });
 
   it('runs at most two downloads at once; the rest wait their turn', async () => {
-    let running = 0;
-    let most = 0;
+    // The hub holds every answer until the gate opens.
+    const held: Array<() => void> = [];
+    let gateOpen = false;
     for (let i = 0; i < 5; i++) {
       kit.upstream.routes.set(`/org/repo/resolve/main/onnx/part-${i}.onnx`, (_req, res) => {
-        most = Math.max(most, ++running);
-        setTimeout(() => {
-          running--;
-          res.end(bytes(1000, i));
-        }, 30);
+        const answer = () => res.end(bytes(1000, i));
+        if (gateOpen) answer();
+        else held.push(answer);
       });
     }
-    const answers = await Promise.all(Array.from({ length: 5 }, (_, i) => ask(kit, `/api/models/org/repo/resolve/main/onnx/part-${i}.onnx`)));
-    expect(answers.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
-    expect(answers.every((r, i) => r.body.equals(bytes(1000, i)))).toBe(true);
-    expect(most).toBe(2);
+    const answers = Promise.all(Array.from({ length: 5 }, (_, i) => ask(kit, `/api/models/org/repo/resolve/main/onnx/part-${i}.onnx`)));
+    for (let i = 0; i < 300 && held.length < 2; i++) await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(held.length).toBe(2);
+    gateOpen = true;
+    for (const answer of held) answer();
+    const done = await answers;
+    expect(done.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+    expect(done.every((r, i) => r.body.equals(bytes(1000, i)))).toBe(true);
   });
 });
 

@@ -173,21 +173,33 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 }
 
 /**
+ * The lines the server prints when it starts: where it runs and, when it
+ * listens beyond this machine, a warning with the address that carries the
+ * launch's access token.
+ */
+export function announce(running: RunningServer): void {
+  console.log(`[tavelo] Tavelo running at http://localhost:${running.port}`);
+  if (!running.token) return;
+  console.warn(
+    [
+      `[tavelo] WARNING: listening on ${running.host}, which other machines on the network can reach.`,
+      "[tavelo] Every /api/ request needs this launch's access token (header X-Tavelo-Token); open the editor at",
+      `[tavelo]   http://localhost:${running.port}/?token=${running.token}`,
+    ].join('\n'),
+  );
+}
+
+/** The address that opens the editor, with the access token when one is needed. */
+export function pageAddress(running: RunningServer): string {
+  return `http://localhost:${running.port}/${running.token ? `?token=${running.token}` : ''}`;
+}
+
+/**
  * The plain server: listens on port and host and answers the port really
  * bound (0 asks for any free one), after the start line on the console.
  */
 export async function listen(port: number, host: string, options: ServerOptions = {}): Promise<number> {
   const running = await startServer({ ...options, port, host });
-  console.log(`[tavelo] Tavelo running at http://localhost:${running.port}`);
-  if (running.token) {
-    const shown = host.includes(':') ? `[${host}]` : host;
-    console.warn(
-      [
-        `[tavelo] WARNING: listening on ${host}, which other machines on the network can reach.`,
-        '[tavelo] Every /api/ request needs this launch\'s access token; open the editor at',
-        `[tavelo]   http://${shown}:${running.port}/?token=${running.token}`,
-      ].join('\n'),
-    );
-  }
+  announce(running);
   return running.port;
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ask, startKit, type Kit } from '../test/fixtures/serverKit';
-import { isLoopbackHost, listen } from './server';
+import { isLoopbackHost, listen, pageAddress } from './server';
 
 // Listening on an address other machines reach, the Host check alone is no
 // guard: a client that is not a browser writes whatever Host it likes.
@@ -43,7 +43,9 @@ describe('access token on a non-loopback host', () => {
   });
 
   it('hands the page its cookie with the address printed at start; health and page need no token', async () => {
-    const page = await ask(open, `/?token=${token()}`);
+    const address = new URL(pageAddress(open.server));
+    expect(address.searchParams.get('token')).toBe(token());
+    const page = await ask(open, address.pathname + address.search, { headers: { Host: address.host } });
     expect(page.status).toBe(200);
     expect(page.headers['set-cookie']).toEqual([`tavelo_token=${token()}; Path=/; HttpOnly; SameSite=Strict`]);
     expect((await ask(open, '/?token=guess')).headers['set-cookie']).toBeUndefined();
@@ -62,7 +64,7 @@ describe('access token on a non-loopback host', () => {
       const port = await listen(0, '0.0.0.0', { staticDir: open.dist, env: open.env });
       const text = warn.mock.calls.flat().join('\n');
       expect(text).toMatch(/WARNING: listening on 0\.0\.0\.0/);
-      expect(text).toMatch(new RegExp(`http://0\\.0\\.0\\.0:${port}/\\?token=[A-Za-z0-9_-]{32}`));
+      expect(text).toMatch(new RegExp(`http://localhost:${port}/\\?token=[A-Za-z0-9_-]{32}`));
     } finally {
       warn.mockRestore();
       log.mockRestore();
