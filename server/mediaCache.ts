@@ -270,3 +270,9 @@ export function createMediaDiskCache(options: MediaCacheOptions = {}): MediaDisk
     trim,
   };
 }
+
+/** The process's media cache in TAVELO_MEDIA_CACHE or the user's cache folder. */
+export const mediaDiskCache = createMediaDiskCache();
+
+export const cachedMedia = (address: string) => mediaDiskCache.get(address);
+export const keepMedia = (address: string, buf: Buffer, type: string) => mediaDiskCache.put(address, buf, type);

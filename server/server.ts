@@ -131,9 +131,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const pathname = (req.url ?? '/').split('?')[0];
     if (pathname === '/healthz') return sendJson(res, 200, { ok: true });
     if (token) {
-      if (pathname.startsWith('/api/') && !hasToken(req, token)) return sendError(res, 401, 'token required');
-      // The address printed at start carries the token; the page then sends it as a cookie.
-      if (queryToken(req) === token) res.setHeader('Set-Cookie', `${TOKEN_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict`);
+      if (pathname.startsWith('/api/')) {
+        if (!hasToken(req, token)) return sendError(res, 401, 'token required');
+      } else if (sameText(queryToken(req), token)) {
+        // The address printed at start carries the token: the page gets it as a
+        // cookie, and an address without it, so it stays out of history and referrers.
+        const query = new URLSearchParams((req.url ?? '').slice((req.url ?? '').indexOf('?') + 1));
+        query.delete('token');
+        const rest = query.toString();
+        res.writeHead(303, {
+          'Set-Cookie': `${TOKEN_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict`,
+          Location: pathname + (rest ? `?${rest}` : ''),
+          'Cache-Control': 'no-store',
+        });
+        res.end();
+        return;
+      }
     }
     api
       .handleApi(req, res)

@@ -42,13 +42,17 @@ describe('access token on a non-loopback host', () => {
     }
   });
 
-  it('hands the page its cookie with the address printed at start; health and page need no token', async () => {
+  it('hands the page its cookie with the address printed at start, then drops the token from the address', async () => {
     const address = new URL(pageAddress(open.server));
     expect(address.searchParams.get('token')).toBe(token());
     const page = await ask(open, address.pathname + address.search, { headers: { Host: address.host } });
-    expect(page.status).toBe(200);
+    expect([page.status, page.headers.location]).toEqual([303, '/']);
     expect(page.headers['set-cookie']).toEqual([`tavelo_token=${token()}; Path=/; HttpOnly; SameSite=Strict`]);
-    expect((await ask(open, '/?token=guess')).headers['set-cookie']).toBeUndefined();
+    // The desktop window's address keeps its other keys.
+    const window = await ask(open, `/?os=nl-NL%2Cen-US&token=${token()}`);
+    expect(window.headers.location).toBe('/?os=nl-NL%2Cen-US');
+    const wrong = await ask(open, '/?token=guess');
+    expect([wrong.status, wrong.headers['set-cookie']]).toEqual([200, undefined]);
     expect((await ask(open, '/healthz')).status).toBe(200);
   });
 
