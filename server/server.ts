@@ -3,7 +3,7 @@ import http, { type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { sendError, sendJson } from './answers';
+import { queryOf, sendError, sendJson } from './answers';
 import { createApi } from './api';
 import { createContext, type ContextOptions, type Env } from './context';
 import { hostAllowed } from './guard';
@@ -69,11 +69,7 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-function queryToken(req: IncomingMessage): string {
-  const target = req.url ?? '';
-  const q = target.indexOf('?');
-  return q < 0 ? '' : (new URLSearchParams(target.slice(q + 1)).get('token') ?? '');
-}
+const queryToken = (req: IncomingMessage) => queryOf(req).get('token') ?? '';
 
 /** The token as a header, the cookie the page got with its address, or a query key. */
 function hasToken(req: IncomingMessage, token: string): boolean {
@@ -136,7 +132,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       } else if (sameText(queryToken(req), token)) {
         // The address printed at start carries the token: the page gets it as a
         // cookie, and an address without it, so it stays out of history and referrers.
-        const query = new URLSearchParams((req.url ?? '').slice((req.url ?? '').indexOf('?') + 1));
+        const query = queryOf(req);
         query.delete('token');
         const rest = query.toString();
         res.writeHead(303, {
