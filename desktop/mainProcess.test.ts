@@ -25,6 +25,8 @@ interface Setup {
   portFile?: string;
   /** The answers of the server's start, in order; a missing entry starts on the asked port. */
   serverStarts?: Array<Error | number>;
+  /** The access token the server answers with. */
+  token?: string;
   /** Health check answers OK from this try on (1-based); never when absent. */
   healthyFrom?: number | null;
   env?: Record<string, string | undefined>;
@@ -71,7 +73,7 @@ async function start(setup: Setup = {}) {
         serverCalls.push(o);
         const next = starts.shift();
         if (next instanceof Error) throw next;
-        return { port: next ?? o.port };
+        return { port: next ?? o.port, token: setup.token };
       },
     }),
     flush: '__taveloFlush',
@@ -134,6 +136,12 @@ describe('start-up', () => {
     });
     expect(serverCalls[0]).toMatchObject({ port: 47173, host: '127.0.0.1', localSpeech: true });
     expect(platform.menus).toHaveLength(1);
+  });
+
+  it('hands a server\'s access token to its window, and keeps the media cache in the user-data folder', async () => {
+    const { platform, serverCalls, userData } = await start({ langs: ['en-US'], token: 'a+b/c' });
+    expect(platform.window.loaded).toEqual(['http://127.0.0.1:47173/?os=en-US&token=a%2Bb%2Fc']);
+    expect(serverCalls[0].mediaDir).toBe(path.join(userData, 'media-cache'));
   });
 
   it('uses the application locale when the system gives no language list', async () => {

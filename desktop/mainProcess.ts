@@ -16,6 +16,8 @@ export interface DesktopServerOptions {
   modelDir: string;
   /** The user's key file for outside services. */
   envFile: string;
+  /** Folder of the media disk cache, private to this user. */
+  mediaDir: string;
   /** This server is the application on the user's own computer and may run local speech recognition. */
   localSpeech: boolean;
   /** Path of the speech-recognition program, when one is configured or shipped. */
@@ -23,7 +25,8 @@ export interface DesktopServerOptions {
 }
 
 export interface DesktopServerModule {
-  startServer(options: DesktopServerOptions): Promise<{ port: number }>;
+  /** The port really bound, and the access token the page needs when the server requires one. */
+  startServer(options: DesktopServerOptions): Promise<{ port: number; token?: string }>;
 }
 
 /** Handed to the product's own menu items. */
@@ -128,6 +131,8 @@ export async function runDesktop(options: DesktopOptions, platform: ShellPlatfor
   const state = {
     window: null as ShellWindow | null,
     base: '',
+    /** The server's access token, when it asks for one. */
+    token: '',
     quitting: false,
     flushedForClose: false,
   };
@@ -254,6 +259,7 @@ export async function runDesktop(options: DesktopOptions, platform: ShellPlatfor
 
     const models = modelDir();
     const keys = envFile();
+    const media = path.join(dataDir, 'media-cache');
     env.PORT = String(chosen);
     env.HOST = LOOPBACK;
     env[`${options.prefix}_MODEL_CACHE`] = models;
@@ -277,17 +283,20 @@ export async function runDesktop(options: DesktopOptions, platform: ShellPlatfor
       host: LOOPBACK,
       modelDir: models,
       envFile: keys,
+      mediaDir: media,
       localSpeech: true,
       whisperCli: env[cliVar] || undefined,
     };
-    let port: number;
+    let started: { port: number; token?: string };
     try {
-      port = (await server.startServer(serverOptions)).port;
+      started = await server.startServer(serverOptions);
     } catch (err) {
       // Another program took the port after it was chosen: any free port serves this run.
       if ((err as NodeJS.ErrnoException | null)?.code !== 'EADDRINUSE') throw err;
-      port = (await server.startServer({ ...serverOptions, port: 0 })).port;
+      started = await server.startServer({ ...serverOptions, port: 0 });
     }
+    const port = started.port;
+    state.token = started.token ?? '';
 
     // The first start records the port really used; an existing file is never rewritten.
     await writePortFileOnce(file, port);
@@ -356,7 +365,9 @@ export async function runDesktop(options: DesktopOptions, platform: ShellPlatfor
     });
 
     const os = encodeURIComponent(systemLangs().join(','));
-    win.loadURL(`${base}/?os=${os}`).catch((err: unknown) => {
+    // A server that asks for a token gets it through the page's address, which answers with its cookie.
+    const token = state.token ? `&token=${encodeURIComponent(state.token)}` : '';
+    win.loadURL(`${base}/?os=${os}${token}`).catch((err: unknown) => {
       console.error('[tavelo] the editor page did not load:', message(err));
     });
   }

@@ -82,6 +82,7 @@ describe.skipIf(process.platform === 'win32')('the desktop shell on the real ser
         host: '127.0.0.1',
         modelDir: path.join(userData, 'models'),
         envFile: path.join(userData, 'tavelo.env'),
+        mediaDir: path.join(userData, 'media-cache'),
         localSpeech: true,
         whisperCli: cli,
       },

@@ -75,10 +75,9 @@ describe('media registry in the browser', () => {
       write: false,
     });
     writeFileSync(path.join(dir, 'registry.js'), bundle.outputFiles[0].text);
-    writeFileSync(
-      path.join(dir, 'index.html'),
-      '<!doctype html><script type="module">import * as r from "./registry.js"; window.registry = r;</script>',
-    );
+    // A script file of its own: the server's page policy allows no inline script.
+    writeFileSync(path.join(dir, 'boot.js'), 'import * as r from "./registry.js"; window.registry = r;');
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><script type="module" src="./boot.js"></script>');
     server = await startServer({ port: 0, staticDir: dir });
     context = await chromium.launchPersistentContext(path.join(dir, 'profile'), {
       executablePath: findChromium(),

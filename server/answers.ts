@@ -45,3 +45,16 @@ export function drain(req: IncomingMessage): Promise<void> {
     req.resume();
   });
 }
+
+/** Waits until the answer takes more bytes or goes away, leaving no listener behind. */
+export function roomOrClose(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}

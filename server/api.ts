@@ -1,12 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { queryOf, rawPath, sendError, sendJson } from './answers';
 import type { ServerContext } from './context';
-import { allowedAppOrigins, applyAppOrigins, originAllowed } from './guard';
+import { allowedAppOrigins, applyAppOrigins, originAllowed, sideEffectsAllowed } from './guard';
 import type { MediaDiskCache } from './mediaCache';
 import type { ModelService } from './models';
 import { giphyKey, pixabayKey } from './keys';
-import { proxyBytes } from './proxy';
-import { fontsCss, fontsList, giphySearch, pixabaySearch } from './services';
+import { MAX_PROXY_TRANSFERS, proxyBytes, type ProxyDeps } from './proxy';
+import { Slots } from './slots';
+import { fontListLoaded, fontsCss, fontsList, giphySearch, pixabaySearch } from './services';
 import type { SpeechService } from './speech';
 
 export interface Api {
@@ -19,11 +20,17 @@ export interface ApiParts {
   models: ModelService;
   speech: SpeechService;
   mediaCache: MediaDiskCache;
+  /** Outward media transfers at once (MAX_PROXY_TRANSFERS). */
+  maxTransfers?: number;
 }
+
+/** Routes that always ask an outside service (the media routes check their cache first). */
+const OUTWARD_ROUTES = new Set(['/api/giphy/search', '/api/giphy/trending', '/api/stock/pixabay/search', '/api/fonts/css']);
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-export function createApi({ ctx, models, speech, mediaCache }: ApiParts): Api {
+export function createApi({ ctx, models, speech, mediaCache, maxTransfers }: ApiParts): Api {
+  const proxy: ProxyDeps = { cache: mediaCache, transfers: new Slots(maxTransfers ?? MAX_PROXY_TRANSFERS) };
   const giphyMedia = () => new RegExp(`^(?:i|media)\\d*\\.${escape(ctx.upstreams.giphyDomain)}$`, 'i');
 
   async function handleApi(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
@@ -51,13 +58,20 @@ export function createApi({ ctx, models, speech, mediaCache }: ApiParts): Api {
       return true;
     }
 
+    // Cross-site reads without an allowed Origin may only see what is stored already.
+    const cacheOnly = !sideEffectsAllowed(req, appOrigins);
+    if (cacheOnly && (OUTWARD_ROUTES.has(pathname) || (pathname === '/api/fonts/list' && !fontListLoaded()))) {
+      sendError(res, 403, 'other origin');
+      return true;
+    }
+
     const q = queryOf(req);
     if (pathname.startsWith('/api/speech/')) {
       if (!(await speech.handleSpeech(req, res, pathname, q))) sendError(res, 404, 'not found');
       return true;
     }
     if (pathname.startsWith('/api/models/')) {
-      await models.serveModel(res, pathname.slice('/api/models/'.length));
+      await models.serveModel(res, pathname.slice('/api/models/'.length), { cacheOnly });
       return true;
     }
     switch (pathname) {
@@ -77,13 +91,13 @@ export function createApi({ ctx, models, speech, mediaCache }: ApiParts): Api {
       case '/api/stock/pixabay/media':
         await proxyBytes(
           res,
-          { target: q.get('u') ?? '', allowHost: (h) => ctx.upstreams.pixabayMedia.test(h), type: 'image/jpeg', keep: true },
+          { target: q.get('u') ?? '', allowHost: (h) => ctx.upstreams.pixabayMedia.test(h), type: 'image/jpeg', keep: true, cacheOnly },
           ctx,
-          mediaCache,
+          proxy,
         );
         return true;
       case '/api/giphy/media':
-        await proxyBytes(res, { target: q.get('u') ?? '', allowHost: (h) => giphyMedia().test(h), type: 'image/gif' }, ctx, mediaCache);
+        await proxyBytes(res, { target: q.get('u') ?? '', allowHost: (h) => giphyMedia().test(h), type: 'image/gif', cacheOnly }, ctx, proxy);
         return true;
       case '/api/fonts/list':
         await fontsList(res, q, ctx);
@@ -94,9 +108,9 @@ export function createApi({ ctx, models, speech, mediaCache }: ApiParts): Api {
       case '/api/fonts/file':
         await proxyBytes(
           res,
-          { target: q.get('u') ?? '', allowHost: (h) => h === ctx.upstreams.fontsFileHost.toLowerCase(), type: 'font/woff2' },
+          { target: q.get('u') ?? '', allowHost: (h) => h === ctx.upstreams.fontsFileHost.toLowerCase(), type: 'font/woff2', cacheOnly },
           ctx,
-          mediaCache,
+          proxy,
         );
         return true;
       default:

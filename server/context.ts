@@ -20,6 +20,8 @@ export interface NetOptions {
    * Empty in production; the tests name their own loopback upstream here.
    */
   trustedAddresses: ReadonlySet<string>;
+  /** Ports besides 443 that a media proxy may connect to (tests only). */
+  trustedPorts?: ReadonlySet<number>;
   /** Extra certificate authorities for https upstreams (tests only). */
   ca?: string | Buffer;
 }
@@ -33,6 +35,8 @@ export interface Timeouts {
   serviceMs: number;
   /** Model files and the speech model: no limit on the whole, but a stalled body ends. */
   downloadIdleMs: number;
+  /** An upload that stays silent this long is closed (408). */
+  uploadIdleMs: number;
 }
 
 /** Addresses of the outside services; the paths are fixed, the hosts are configuration. */
@@ -46,6 +50,8 @@ export interface Upstreams {
   fontsCss: string;
   fontsFileHost: string;
   hub: string;
+  /** File servers that model sources may redirect a download to. */
+  modelFileHosts: RegExp;
 }
 
 export interface ServerContext {
@@ -72,6 +78,8 @@ export const DEFAULT_UPSTREAMS: Upstreams = {
   fontsCss: 'https://fonts.googleapis.com/css2',
   fontsFileHost: 'fonts.gstatic.com',
   hub: 'https://huggingface.co',
+  modelFileHosts:
+    /^(?:(?:[a-z0-9-]+\.)*(?:huggingface\.co|hf\.co)|(?:objects|release-assets)\.githubusercontent\.com)$/i,
 };
 
 export const DEFAULT_TIMEOUTS: Timeouts = {
@@ -79,6 +87,7 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   searchMs: 15_000,
   serviceMs: 30_000,
   downloadIdleMs: 60_000,
+  uploadIdleMs: 10_000,
 };
 
 export const systemLookup: LookupAll = async (host) =>

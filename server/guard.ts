@@ -98,3 +98,17 @@ export function applyAppOrigins(req: IncomingMessage, res: ServerResponse, appOr
   };
   res.writeHead = wrapped as typeof res.writeHead;
 }
+
+/**
+ * Whether a request may cause work beyond reading what is already stored:
+ * searches with the user's keys, outward fetches, downloads. It must name an
+ * allowed Origin, or come from our own page or a direct visit. An image tag
+ * on any web site sends a GET without Origin; with app origins allowed such
+ * a request gets through, but only to what is already cached.
+ */
+export function sideEffectsAllowed(req: IncomingMessage, appOrigins: ReadonlySet<string>): boolean {
+  const origin = req.headers.origin;
+  if (origin !== undefined) return origin === `http://${req.headers.host ?? ''}` || appOrigins.has(origin);
+  const site = req.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin' || site === 'none';
+}

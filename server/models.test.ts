@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ask, startKit, type Kit } from '../test/fixtures/serverKit';
 import { Writable } from 'node:stream';
+import { gzipSync } from 'node:zlib';
 import { testNet } from '../test/fixtures/upstream';
 import { createContext } from './context';
 import { createModelService, DEFAULT_MODEL_TABLES, matchModel, type ModelTables } from './models';
@@ -13,6 +14,12 @@ const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 const bytes = (n: number, seed = 1) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 31 + seed) & 0xff));
 
 const SEG = bytes(4096, 7);
+
+/** Every file and folder under dir, relative to it. */
+function listAll(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return (readdirSync(dir, { recursive: true }) as string[]).map(String).sort();
+}
 let kit: Kit;
 
 function tables(base: string): ModelTables {
@@ -24,6 +31,7 @@ function tables(base: string): ModelTables {
     speaker: { 'sherpa-onnx/seg.onnx': pin },
     local: new Set(['heads/local.onnx']),
     repos: new Set(['org/repo']),
+    revisions: new Set(['main', 'v2', 'v3', 'abc123']),
     files: new Set(['other/repo/resolve/main/one.onnx']),
   };
 }
@@ -64,7 +72,7 @@ class CapturedAnswer extends Writable {
 }
 
 beforeEach(async () => {
-  kit = await startKit((up) => ({ modelTables: tables(up.base('models.test')) }));
+  kit = await startKit((up) => ({ modelTables: tables(up.base('models.test')), models: { maxDownloads: 2, maxBytes: 1024 * 1024 } }));
 });
 afterEach(() => kit.close());
 
@@ -144,18 +152,84 @@ describe('model file endpoint', () => {
     expect(existsSync(path.join(kit.models, 'org/repo/main/missing.onnx'))).toBe(false);
   });
 
-  it('follows a redirect to a public host but refuses one into the local network', async () => {
+  it('follows a redirect to the hub\'s file host but refuses any other host', async () => {
     kit.upstream.routes.set('/org/repo/resolve/main/moved.onnx', (_req, res) =>
-      res.writeHead(302, { Location: `${kit.upstream.base('cdn.test')}/blob/1` }).end(),
+      res.writeHead(302, { Location: `${kit.upstream.base('upstream.test')}/blob/1` }).end(),
     );
     kit.upstream.routes.set('/blob/1', (_req, res) => res.end('blob'));
     expect((await ask(kit, '/api/models/org/repo/resolve/main/moved.onnx')).text).toBe('blob');
-    kit.upstream.routes.set('/org/repo/resolve/main/evil.onnx', (_req, res) =>
-      res.writeHead(302, { Location: `https://private.test:${kit.upstream.port}/blob/1` }).end(),
-    );
-    const r = await ask(kit, '/api/models/org/repo/resolve/main/evil.onnx');
-    expect(r.status).toBe(502);
-    expect(existsSync(path.join(kit.models, 'org/repo/main/evil.onnx'))).toBe(false);
+    const before = listAll(kit.models);
+    for (const [name, host] of [
+      ['evil.onnx', 'private.test'],
+      ['elsewhere.onnx', 'cdn.test'],
+    ]) {
+      kit.upstream.routes.set(`/org/repo/resolve/main/${name}`, (_req, res) =>
+        res.writeHead(302, { Location: `https://${host}:${kit.upstream.port}/blob/1` }).end(),
+      );
+      const r = await ask(kit, `/api/models/org/repo/resolve/main/${name}`);
+      expect([name, r.status]).toEqual([name, 502]);
+    }
+    expect(kit.upstream.seen.filter((s) => s.startsWith('cdn.test') || s.startsWith('private.test'))).toEqual([]);
+    expect(listAll(kit.models)).toEqual(before);
+  });
+});
+
+describe('model route under attack', () => {
+  const gzipped = (b: Buffer) => (_req: http.IncomingMessage, res: http.ServerResponse) =>
+    res.writeHead(200, { 'Content-Encoding': 'gzip' }).end(gzipSync(b));
+
+  it.each([
+    ['a made-up revision', 'org/repo/resolve/made-up/config.json', 403],
+    ['a made-up file kind', 'org/repo/resolve/main/anything.bin', 403],
+    ['a known name in a made-up folder', 'org/repo/resolve/main/secrets/config.json', 403],
+    ['a made-up weights file the hub does not have', 'org/repo/resolve/main/onnx/made-up.onnx', 404],
+    ['a hub failure', 'org/repo/resolve/main/onnx/fails.onnx', 500],
+  ])('%s leaves nothing on disk', async (_name, rest, status) => {
+    kit.upstream.routes.set('/org/repo/resolve/main/onnx/fails.onnx', (_req, res) => res.writeHead(500).end());
+    const seen = kit.upstream.seen.length;
+    const r = await ask(kit, `/api/models/${rest}`);
+    expect(r.status).toBe(status);
+    expect(listAll(kit.models)).toEqual([]);
+    // Names that are not allowed never reach the hub.
+    if (status === 403) expect(kit.upstream.seen.slice(seen)).toEqual([]);
+  });
+
+  it('fifty made-up names leave no folder behind', async () => {
+    await Promise.all(Array.from({ length: 50 }, (_, i) => ask(kit, `/api/models/org/repo/resolve/main/onnx/made-up-${i}.onnx`)));
+    expect(listAll(kit.models)).toEqual([]);
+  });
+
+  it('cuts off a compressed body that expands past the cap and keeps nothing', async () => {
+    kit.upstream.routes.set('/org/repo/resolve/main/onnx/bomb.onnx', gzipped(Buffer.alloc(8 * 1024 * 1024)));
+    await expect(ask(kit, '/api/models/org/repo/resolve/main/onnx/bomb.onnx')).rejects.toThrow();
+    expect(listAll(kit.models)).toEqual([]);
+    // A compressed file of honest size is decoded and kept.
+    const config = Buffer.from(JSON.stringify({ words: Array(200).fill('tavelo') }));
+    kit.upstream.routes.set('/org/repo/resolve/main/config.json', gzipped(config));
+    const ok = await ask(kit, '/api/models/org/repo/resolve/main/config.json');
+    expect([ok.status, ok.body.equals(config)]).toEqual([200, true]);
+  });
+
+  it('runs at most two downloads at once; the rest wait their turn', async () => {
+    // The hub holds every answer until the gate opens.
+    const held: Array<() => void> = [];
+    let gateOpen = false;
+    for (let i = 0; i < 5; i++) {
+      kit.upstream.routes.set(`/org/repo/resolve/main/onnx/part-${i}.onnx`, (_req, res) => {
+        const answer = () => res.end(bytes(1000, i));
+        if (gateOpen) answer();
+        else held.push(answer);
+      });
+    }
+    const answers = Promise.all(Array.from({ length: 5 }, (_, i) => ask(kit, `/api/models/org/repo/resolve/main/onnx/part-${i}.onnx`)));
+    for (let i = 0; i < 300 && held.length < 2; i++) await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(held.length).toBe(2);
+    gateOpen = true;
+    for (const answer of held) answer();
+    const done = await answers;
+    expect(done.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+    expect(done.every((r, i) => r.body.equals(bytes(1000, i)))).toBe(true);
   });
 });
 
@@ -194,7 +268,7 @@ describe('pinned files', () => {
 
 describe('allowed paths', () => {
   it.each([
-    ['org/repo/resolve/abc123/x/y.onnx', 'org/repo/abc123/x/y.onnx'],
+    ['org/repo/resolve/abc123/onnx/y.onnx', 'org/repo/abc123/onnx/y.onnx'],
     ['other/repo/resolve/main/one.onnx', 'other/repo/main/one.onnx'],
     ['mediapipe/selfie_segmenter.tflite', 'mediapipe/selfie_segmenter.tflite'],
     ['heads/local.onnx', 'heads/local.onnx'],

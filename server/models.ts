@@ -4,8 +4,9 @@ import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import zlib from 'node:zlib';
-import { sendError } from './answers';
+import { roomOrClose, sendError } from './answers';
 import type { ServerContext } from './context';
+import { Slots } from './slots';
 import { guardedGet, type UpstreamAnswer } from './upstream';
 import { SPEAKER_MODELS, type Pin } from '../utils/speaker-models';
 
@@ -56,11 +57,38 @@ export const MODEL_FILES: ReadonlySet<string> = new Set([
   'SWHL/RapidOCR/resolve/main/PP-OCRv4/ch_PP-OCRv4_rec_infer.onnx',
 ]);
 
+/** Revisions of the `MODEL_REPOS` the page asks for; any other would only fill the folder. */
+export const MODEL_REVISIONS: ReadonlySet<string> = new Set(['main']);
+
+/** The files a model library asks of a repository besides its ONNX weights. */
+const CONFIG_FILES = new Set([
+  'config.json',
+  'generation_config.json',
+  'preprocessor_config.json',
+  'processor_config.json',
+  'tokenizer.json',
+  'tokenizer_config.json',
+  'special_tokens_map.json',
+  'added_tokens.json',
+  'vocab.json',
+  'merges.txt',
+  'normalizer.json',
+  'quantize_config.json',
+]);
+const WEIGHTS_FILE = /^(?:onnx\/)?[A-Za-z0-9_.-]{1,120}\.onnx(?:_data(?:_\d{1,3})?)?$/;
+
+/** A file of an allowed repository that a model library really asks for. */
+export function isKnownRepoFile(filePath: string): boolean {
+  return CONFIG_FILES.has(filePath) || WEIGHTS_FILE.test(filePath);
+}
+
 export interface ModelTables {
   mediapipe: Readonly<Record<string, string>>;
   release: Readonly<Record<string, string>>;
   local: ReadonlySet<string>;
   repos: ReadonlySet<string>;
+  /** Revisions allowed for `repos`. */
+  revisions: ReadonlySet<string>;
   files: ReadonlySet<string>;
   speaker: Readonly<Record<string, Pin>>;
 }
@@ -70,6 +98,7 @@ export const DEFAULT_MODEL_TABLES: ModelTables = {
   release: RELEASE_MODELS,
   local: LOCAL_MODELS,
   repos: MODEL_REPOS,
+  revisions: MODEL_REVISIONS,
   files: MODEL_FILES,
   speaker: SPEAKER_MODELS,
 };
@@ -109,8 +138,11 @@ export function matchModel(rest: string, tables: ModelTables, hub: string): Mode
   const [org, repo, resolve, revision, ...file] = segments;
   if (resolve !== 'resolve' || !file.length) return null;
   if (![org, repo, revision].every((s) => NAME.test(s)) || !file.every((s) => NAME.test(s))) return null;
-  if (!tables.repos.has(`${org}/${repo}`) && !tables.files.has(rest)) return null;
   const filePath = file.join('/');
+  // A whole repository is allowed only at known revisions and for the files
+  // a model library asks for: made-up names would each start a download.
+  const repoAllowed = tables.repos.has(`${org}/${repo}`) && tables.revisions.has(revision) && isKnownRepoFile(filePath);
+  if (!repoAllowed && !tables.files.has(rest)) return null;
   return {
     cachePath: `${org}/${repo}/${revision}/${filePath}`,
     source: `${hub.replace(/\/+$/, '')}/${org}/${repo}/resolve/${revision}/${filePath}`,
@@ -150,19 +182,6 @@ function fileHeaders(name: string, length?: number): Record<string, string> {
   };
   if (length !== undefined) h['Content-Length'] = String(length);
   return h;
-}
-
-/** Waits until the answer takes more bytes or goes away, leaving no listener behind. */
-function roomOrClose(res: ServerResponse): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      res.off('drain', done);
-      res.off('close', done);
-      resolve();
-    };
-    res.on('drain', done);
-    res.on('close', done);
-  });
 }
 
 function writeFileChunk(out: WriteStream, chunk: Buffer): Promise<void> {
@@ -207,14 +226,35 @@ function decoded(answer: UpstreamAnswer): Readable | null {
   return answer.body.pipe(decoder);
 }
 
+/** Downloads at once; further ones wait in line for a free one. */
+export const MAX_MODEL_DOWNLOADS = 4;
+const MAX_WAITING_DOWNLOADS = 64;
+/** The largest model file (the biggest weights are a few GB). */
+export const MAX_MODEL_BYTES = 6 * 1024 * 1024 * 1024;
+/** The largest configuration or vocabulary file. */
+export const MAX_CONFIG_BYTES = 64 * 1024 * 1024;
+/**
+ * How far a compressed answer may grow when decoded. Weights hardly compress
+ * and vocabularies a few times; a body that grows further is a bomb.
+ */
+const MAX_EXPANSION = 20;
+
 export interface ModelServiceOptions {
   /** The model folder, asked for each time it is used. */
   dir?: () => string;
   tables?: ModelTables;
+  maxDownloads?: number;
+  /** Largest file in bytes, after decoding (MAX_MODEL_BYTES). */
+  maxBytes?: number;
+}
+
+export interface ServeOptions {
+  /** Only a file already on disk may be served: no download starts. */
+  cacheOnly?: boolean;
 }
 
 export interface ModelService {
-  serveModel(res: ServerResponse, rest: string): Promise<void>;
+  serveModel(res: ServerResponse, rest: string, options?: ServeOptions): Promise<void>;
   /** Downloads running, by cached file: each settles with 200 when stored, else an error code. */
   inflight: Map<string, Promise<number>>;
 }
@@ -228,6 +268,35 @@ export function createModelService(ctx: ServerContext, options: ModelServiceOpti
   const tables = options.tables ?? DEFAULT_MODEL_TABLES;
   const dirOf = options.dir ?? (() => modelDir(ctx));
   const inflight = new Map<string, Promise<number>>();
+  const downloads = new Slots(options.maxDownloads ?? MAX_MODEL_DOWNLOADS, MAX_WAITING_DOWNLOADS);
+  const fileHosts = () => ctx.upstreams.modelFileHosts;
+
+  /** The largest file this match may become. */
+  function capOf(match: ModelMatch): number {
+    if (match.pin) return match.pin.size;
+    const cap = options.maxBytes ?? MAX_MODEL_BYTES;
+    return /\.(?:json|txt)$/.test(match.cachePath) ? Math.min(cap, MAX_CONFIG_BYTES) : cap;
+  }
+
+  /** Hosts a download may be redirected to: its own and the model hosts' file servers. */
+  function downloadHosts(source: string): (host: string) => boolean {
+    const own = new URL(source).hostname.toLowerCase();
+    return (host) => host === own || fileHosts().test(host);
+  }
+
+  /** Removes the folders a failed download created, deepest first, while they are empty. */
+  async function removeCreated(file: string, firstCreated: string | undefined): Promise<void> {
+    if (!firstCreated) return;
+    const top = path.resolve(firstCreated);
+    for (let dir = path.dirname(file); dir.startsWith(top); dir = path.dirname(dir)) {
+      try {
+        await fs.rmdir(dir);
+      } catch {
+        return;
+      }
+      if (dir === top) return;
+    }
+  }
 
   async function serveCached(res: ServerResponse, file: string): Promise<boolean> {
     const st = await fs.stat(file).catch(() => null);
@@ -250,42 +319,54 @@ export function createModelService(ctx: ServerContext, options: ModelServiceOpti
   }
 
   async function download(res: ServerResponse, file: string, match: ModelMatch, settle: (code: number) => void): Promise<void> {
-    const part = `${file}.part`;
-    let out: WriteStream;
-    try {
-      await fs.mkdir(path.dirname(file), { recursive: true });
-      out = createWriteStream(part);
-      await new Promise<void>((resolve, reject) => out.once('open', () => resolve()).once('error', reject));
-    } catch {
-      settle(500);
-      return sendError(res, 500, 'model folder not writable');
-    }
-    const discard = async () => {
-      out.destroy();
-      await fs.rm(part, { force: true }).catch(() => {});
-    };
+    // Nothing touches the disk until the source has answered with the file:
+    // a name it does not know leaves no folder behind.
     let answer: UpstreamAnswer;
     try {
       answer = await guardedGet(
         new URL(match.source as string),
-        { headers: { 'User-Agent': 'Tavelo' }, maxRedirects: 10, idleMs: ctx.timeouts.downloadIdleMs },
+        {
+          allowHost: downloadHosts(match.source as string),
+          headers: { 'User-Agent': 'Tavelo' },
+          maxRedirects: 10,
+          idleMs: ctx.timeouts.downloadIdleMs,
+        },
         ctx.net,
       );
     } catch {
-      await discard();
       settle(502);
       return sendError(res, 502, 'model file unavailable');
     }
     const body = answer.status === 200 ? decoded(answer) : null;
     if (!body) {
       answer.body.resume();
-      await discard();
       settle(502);
       return sendError(res, answer.status !== 200 ? answer.status : 502, 'model file unavailable');
     }
     const encoded = body !== answer.body;
     const announced = Number(answer.headers['content-length']);
     const expected = !encoded && answer.headers['content-length'] !== undefined && Number.isFinite(announced) ? announced : undefined;
+    const cap = capOf(match);
+    if (expected !== undefined && expected > cap) {
+      answer.body.destroy();
+      settle(502);
+      return sendError(res, 502, 'model file unavailable');
+    }
+    const part = `${file}.part`;
+    let out: WriteStream;
+    let created: string | undefined;
+    try {
+      created = await fs.mkdir(path.dirname(file), { recursive: true });
+      out = createWriteStream(part);
+      await new Promise<void>((resolve, reject) => out.once('open', () => resolve()).once('error', reject));
+    } catch {
+      answer.body.destroy();
+      await removeCreated(file, created);
+      settle(500);
+      return sendError(res, 500, 'model folder not writable');
+    }
+    let raw = 0;
+    if (encoded) answer.body.on('data', (c: Buffer) => (raw += c.length));
     res.writeHead(200, fileHeaders(file, expected));
     let connected = !res.destroyed;
     res.on('close', () => {
@@ -301,6 +382,7 @@ export function createModelService(ctx: ServerContext, options: ModelServiceOpti
         hash.update(buf);
         size += buf.length;
         if (expected !== undefined && size > expected) throw new Error('longer than announced');
+        if (size > cap || (encoded && size > 1024 * 1024 + raw * MAX_EXPANSION)) throw new Error('too large');
         await writeFileChunk(out, buf);
         // The last chunk is held back until the file is verified: a page that
         // got every announced byte would take a bad download for a good one.
@@ -311,6 +393,8 @@ export function createModelService(ctx: ServerContext, options: ModelServiceOpti
       await closeFile(out);
     } catch {
       failed = true;
+      answer.body.destroy();
+      body.destroy();
     }
     if (!failed && expected !== undefined && size !== expected) failed = true;
     if (!failed && match.pin && (size !== match.pin.size || hash.digest('hex') !== match.pin.sha256)) failed = true;
@@ -322,7 +406,9 @@ export function createModelService(ctx: ServerContext, options: ModelServiceOpti
       }
     }
     if (failed) {
-      await discard();
+      out.destroy();
+      await fs.rm(part, { force: true }).catch(() => {});
+      await removeCreated(file, created);
       settle(502);
       // Breaking the connection makes the page's fetch wrapper ask again.
       res.destroy();
@@ -337,7 +423,7 @@ export function createModelService(ctx: ServerContext, options: ModelServiceOpti
     else res.end();
   }
 
-  async function serveModel(res: ServerResponse, rest: string): Promise<void> {
+  async function serveModel(res: ServerResponse, rest: string, serve: ServeOptions = {}): Promise<void> {
     const match = matchModel(rest, tables, ctx.upstreams.hub);
     if (!match) return sendError(res, 403, 'model not allowed');
     const root = path.resolve(dirOf());
@@ -346,12 +432,14 @@ export function createModelService(ctx: ServerContext, options: ModelServiceOpti
     if (match.pin && !inflight.has(file)) {
       const present = await fs.stat(file).catch(() => null);
       if (present && !(await isPinnedFile(file, match.pin))) {
+        if (serve.cacheOnly) return sendError(res, 403, 'other origin');
         await fs.rename(file, `${file}.not-pinned`).catch(() => fs.rm(file, { force: true }));
       }
     }
     let running = inflight.get(file);
     if (!running && (await serveCached(res, file))) return;
     if (!match.source) return sendError(res, 404, 'model file not installed');
+    if (serve.cacheOnly) return sendError(res, 403, 'other origin');
     // Another request may have started the download while this one looked at
     // the disk; from here to registering our own there is no wait, so no
     // second download of the same file can begin.
@@ -366,7 +454,15 @@ export function createModelService(ctx: ServerContext, options: ModelServiceOpti
     inflight.set(file, done);
     void done.then(() => inflight.delete(file));
     try {
-      await download(res, file, match, settle);
+      if (!(await downloads.take())) {
+        settle(429);
+        return sendError(res, 429, 'busy');
+      }
+      try {
+        await download(res, file, match, settle);
+      } finally {
+        downloads.release();
+      }
     } catch {
       settle(502);
       if (!res.headersSent) sendError(res, 502, 'model file unavailable');

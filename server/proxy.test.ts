@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -22,6 +23,11 @@ beforeAll(async () => {
   for (let i = 0; i < 6; i++) {
     routes.set(`/hop${i}`, (_req, res) => res.writeHead(302, { Location: `/hop${i + 1}` }).end());
   }
+  routes.set('/cut.mp4', (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': '100000' });
+    res.write(Buffer.alloc(1000));
+    setTimeout(() => res.socket?.destroy(), 10);
+  });
   routes.set('/hop6', (_req, res) => res.writeHead(200, { 'Content-Type': 'image/png' }).end('PNG'));
 });
 afterAll(() => kit.close());
@@ -53,6 +59,13 @@ describe('media proxy', () => {
     expect([r.status, r.json()]).toEqual([404, { error: 'upstream' }]);
   });
 
+  it('breaks the answer of a cut-off file and keeps nothing of it', async () => {
+    await expect(ask(kit, pix('/cut.mp4'))).rejects.toThrow();
+    const entry = entryName(kit.upstream.base('cdn.pixabay.test') + '/cut.mp4');
+    for (let i = 0; i < 50; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(existsSync(kit.media) ? readdirSync(kit.media).filter((n) => n.startsWith(entry)) : []).toEqual([]);
+  });
+
   it('keeps Pixabay files on disk for a day', async () => {
     served = 0;
     const first = await ask(kit, pix('/photo.jpg'));
@@ -73,14 +86,15 @@ describe('media proxy', () => {
 describe('media disk cache trim', () => {
   it('drops entries older than a day and the oldest ones above the size limit', async () => {
     const dir = path.join(os.tmpdir(), `tavelo-trim-${process.pid}-${Date.now()}`);
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
     const now = Date.now();
     const cache = createMediaDiskCache({ dir: () => dir, now: () => now, maxBytes: 250 });
-    const put = (name: string, size: number, ageH: number) => {
-      writeFileSync(path.join(dir, name), Buffer.alloc(size));
-      writeFileSync(path.join(dir, `${name}.type`), 'image/png');
+    const name = (n: string) => entryName(`https://cdn.pixabay.com/${n}.jpg`);
+    const put = (n: string, size: number, ageH: number) => {
+      writeFileSync(path.join(dir, name(n)), Buffer.alloc(size));
+      writeFileSync(path.join(dir, `${name(n)}.type`), 'image/png');
       const t = new Date(now - ageH * 3600_000);
-      utimesSync(path.join(dir, name), t, t);
+      utimesSync(path.join(dir, name(n)), t, t);
     };
     put('old', 10, 30);
     put('a', 100, 5);
@@ -88,7 +102,90 @@ describe('media disk cache trim', () => {
     put('c', 100, 3);
     await cache.put('https://cdn.pixabay.com/new.jpg', Buffer.alloc(20), 'image/jpeg');
     const left = readdirSync(dir).filter((n) => !n.endsWith('.type')).sort();
-    expect(left).toEqual([entryName('https://cdn.pixabay.com/new.jpg'), 'b', 'c'].sort());
+    expect(left).toEqual([name('new'), name('b'), name('c')].sort());
     expect(readdirSync(dir).filter((n) => n.endsWith('.type'))).toHaveLength(3);
   });
+});
+
+describe('streamed media proxy', () => {
+  const SIZE = 100 * 1024 * 1024;
+  const CHUNK = Buffer.alloc(256 * 1024, 7);
+  let big: Kit;
+  let sent = 0;
+  let open = 0;
+  beforeAll(async () => {
+    // A time limit long enough for a busy machine to move 100 MB.
+    big = await startKit({ maxTransfers: 12, timeouts: { proxyMs: 60_000, downloadIdleMs: 300, searchMs: 2000, serviceMs: 2000 } });
+    big.upstream.routes.set('/big.mp4', (_req, res) => {
+      open++;
+      res.on('close', () => open--);
+      res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': String(SIZE) });
+      let left = SIZE;
+      const pump = () => {
+        while (left > 0) {
+          const part = left >= CHUNK.length ? CHUNK : CHUNK.subarray(0, left);
+          left -= part.length;
+          sent += part.length;
+          if (!res.write(part)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      pump();
+    });
+  });
+  afterAll(() => big.close());
+
+  const target = () => `/api/giphy/media?u=${encodeURIComponent(big.upstream.base('media.giphy.test') + '/big.mp4')}`;
+
+  /** A request whose answer is not read until asked: the page is slow. */
+  function slowClient(): Promise<{ res: http.IncomingMessage; stop(): void }> {
+    return new Promise((resolve, reject) => {
+      const req = http.get({ host: '127.0.0.1', port: big.server.port, path: target(), agent: false }, (res) => {
+        res.pause();
+        resolve({
+          res,
+          stop: () => req.destroy(),
+        });
+      });
+      req.on('error', reject);
+    });
+  }
+
+  async function settled(): Promise<void> {
+    for (let last = -1; last !== sent; ) {
+      last = sent;
+      await new Promise((r) => setTimeout(r, 300));
+    }
+  }
+
+  it('streams 12 large files at once without holding them in memory, then turns the 13th away', async () => {
+    const rssBefore = process.memoryUsage().rss;
+    const clients = await Promise.all(Array.from({ length: 12 }, slowClient));
+    await settled();
+    // Headers come before the body, so each answer began long before its file was read.
+    expect(clients.map((c) => c.res.statusCode)).toEqual(Array(12).fill(200));
+    expect(clients.every((c) => c.res.headers['content-length'] === String(SIZE))).toBe(true);
+    // Read whole, the twelve files would be 1.2 GB in the server; streamed, only
+    // what the sockets hold is on its way. Both bounds are generous.
+    expect(sent).toBeLessThan(12 * 24 * 1024 * 1024);
+    expect(process.memoryUsage().rss - rssBefore).toBeLessThan(600 * 1024 * 1024);
+
+    const busy = await ask(big, target());
+    expect([busy.status, busy.json()]).toEqual([429, { error: 'busy' }]);
+
+    // The bytes flow as soon as the page reads; then every page goes away.
+    const [first] = clients;
+    let got = 0;
+    first.res.on('data', (c: Buffer) => (got += c.length));
+    first.res.resume();
+    for (let i = 0; i < 200 && got < 4 * 1024 * 1024; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(got).toBeGreaterThanOrEqual(4 * 1024 * 1024);
+    for (const c of clients) c.stop();
+    for (let i = 0; i < 100 && open > 0; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(open).toBe(0);
+    // Every transfer gave its place back.
+    const again = await slowClient();
+    expect(again.res.statusCode).toBe(200);
+    again.stop();
+  }, 60_000);
 });

@@ -1,22 +1,31 @@
 import type { ServerResponse } from 'node:http';
-import { sendError } from './answers';
+import type { Readable } from 'node:stream';
+import { roomOrClose, sendError } from './answers';
 import type { ServerContext } from './context';
-import type { MediaDiskCache } from './mediaCache';
-import { guardedGet, readCapped, UpstreamError, type UpstreamAnswer } from './upstream';
+import type { MediaDiskCache, MediaWriter } from './mediaCache';
+import type { Slots } from './slots';
+import { guardedGet, UpstreamError, type UpstreamAnswer } from './upstream';
 
 export const MAX_PROXY_BYTES = 120 * 1024 * 1024;
+/** Outward media transfers at once; a page asks for at most a few per host at a time. */
+export const MAX_PROXY_TRANSFERS = 16;
 const MAX_REDIRECTS = 4;
 
-/** The media answer: bytes that can never run as a page or a script on our origin. */
-export function sendMedia(res: ServerResponse, buf: Buffer, type: string): void {
-  res.writeHead(200, {
+function mediaHeaders(type: string, length?: number): Record<string, string> {
+  const h: Record<string, string> = {
     'Content-Type': type,
-    'Content-Length': String(buf.length),
     'Cache-Control': 'public, max-age=86400',
     'Cross-Origin-Resource-Policy': 'same-origin',
     'X-Content-Type-Options': 'nosniff',
     'Content-Security-Policy': "default-src 'none'; sandbox",
-  });
+  };
+  if (length !== undefined) h['Content-Length'] = String(length);
+  return h;
+}
+
+/** The media answer: bytes that can never run as a page or a script on our origin. */
+export function sendMedia(res: ServerResponse, buf: Buffer, type: string): void {
+  res.writeHead(200, mediaHeaders(type, buf.length));
   res.end(buf);
 }
 
@@ -36,15 +45,37 @@ export interface ProxyRequest {
   headers?: Record<string, string>;
   /** Keep the bytes in the disk cache. */
   keep?: boolean;
+  /** Only what is already cached may be served: no outward request. */
+  cacheOnly?: boolean;
 }
 
-/** Re-serves an outside file from our origin, behind the outward guards. */
-export async function proxyBytes(
-  res: ServerResponse,
-  request: ProxyRequest,
-  ctx: ServerContext,
-  cache: MediaDiskCache,
-): Promise<void> {
+export interface ProxyDeps {
+  cache: MediaDiskCache;
+  transfers: Slots;
+}
+
+/**
+ * Copies a body to the answer (and to a cache entry being written) with
+ * back-pressure on both, so no more than a few chunks are held at any time.
+ * Answers the byte count; throws when the body breaks, exceeds max or the
+ * page went away.
+ */
+async function relay(body: Readable, res: ServerResponse, max: number, writer: MediaWriter | null): Promise<number> {
+  let size = 0;
+  for await (const chunk of body) {
+    const buf = chunk as Buffer;
+    size += buf.length;
+    if (size > max) throw new UpstreamError('too-large');
+    if (res.destroyed) throw new Error('page went away');
+    if (writer) await writer.write(buf);
+    if (!res.write(buf)) await roomOrClose(res);
+  }
+  if (res.destroyed) throw new Error('page went away');
+  return size;
+}
+
+/** Re-serves an outside file from our origin, behind the outward guards, streamed. */
+export async function proxyBytes(res: ServerResponse, request: ProxyRequest, ctx: ServerContext, deps: ProxyDeps): Promise<void> {
   let url: URL;
   try {
     url = new URL(request.target);
@@ -53,42 +84,73 @@ export async function proxyBytes(
   }
   const cacheable = request.keep && url.protocol === 'https:' && request.allowHost(url.hostname.toLowerCase());
   if (cacheable) {
-    const hit = await cache.get(request.target);
-    if (hit) return sendMedia(res, hit.buf, hit.type);
+    const hit = await deps.cache.open(request.target);
+    if (hit) {
+      // The stored type is checked again: the folder could have been written by someone else.
+      res.writeHead(200, mediaHeaders(mediaType(hit.type, request.type), hit.size));
+      hit.stream.on('error', () => res.destroy());
+      res.on('close', () => hit.stream.destroy());
+      hit.stream.pipe(res);
+      return;
+    }
   }
-  let answer: UpstreamAnswer;
-  let buf: Buffer;
+  if (request.cacheOnly) return sendError(res, 403, 'other origin');
+  if (!deps.transfers.tryTake()) return sendError(res, 429, 'busy');
+  let body: Readable | null = null;
+  let writer: MediaWriter | null = null;
   try {
-    answer = await guardedGet(
-      url,
-      {
-        allowHost: request.allowHost,
-        headers: { 'User-Agent': 'Mozilla/5.0 Tavelo' },
-        firstHeaders: request.headers,
-        maxRedirects: MAX_REDIRECTS,
-        timeoutMs: ctx.timeouts.proxyMs,
-      },
-      ctx.net,
-    );
+    let answer: UpstreamAnswer;
+    try {
+      answer = await guardedGet(
+        url,
+        {
+          allowHost: request.allowHost,
+          headers: { 'User-Agent': 'Mozilla/5.0 Tavelo' },
+          firstHeaders: request.headers,
+          maxRedirects: MAX_REDIRECTS,
+          timeoutMs: ctx.timeouts.proxyMs,
+          defaultPortOnly: true,
+        },
+        ctx.net,
+      );
+    } catch (err) {
+      if (err instanceof UpstreamError) {
+        if (err.kind === 'host') return sendError(res, 403, 'host not allowed');
+        if (err.kind === 'redirects') return sendError(res, 502, 'too many redirects');
+      }
+      return sendError(res, 502, 'upstream unreachable');
+    }
+    body = answer.body;
     if (answer.status < 200 || answer.status > 299) {
       answer.body.resume();
       return sendError(res, answer.status, 'upstream');
     }
-    const announced = Number(answer.headers['content-length']);
-    if (Number.isFinite(announced) && announced > MAX_PROXY_BYTES) {
+    const header = answer.headers['content-length'];
+    const announced = header !== undefined && /^\d+$/.test(header) ? Number(header) : undefined;
+    if (announced !== undefined && announced > MAX_PROXY_BYTES) {
       answer.body.destroy();
       return sendError(res, 413, 'too large');
     }
-    buf = await readCapped(answer.body, MAX_PROXY_BYTES);
-  } catch (err) {
-    if (err instanceof UpstreamError) {
-      if (err.kind === 'host') return sendError(res, 403, 'host not allowed');
-      if (err.kind === 'redirects') return sendError(res, 502, 'too many redirects');
-      if (err.kind === 'too-large') return sendError(res, 413, 'too large');
+    const type = mediaType(answer.headers['content-type'], request.type);
+    if (request.keep) writer = await deps.cache.create(request.target, type);
+    res.writeHead(200, mediaHeaders(type, announced));
+    let size: number;
+    try {
+      size = await relay(answer.body, res, announced ?? MAX_PROXY_BYTES, writer);
+      if (announced !== undefined && size !== announced) throw new Error('short body');
+    } catch {
+      // The answer has begun: only a broken connection tells the page it is incomplete.
+      answer.body.destroy();
+      res.destroy();
+      await writer?.abort();
+      return;
     }
-    return sendError(res, 502, 'upstream unreachable');
+    // Stored before the page has the last byte, so its next request finds it.
+    await writer?.commit();
+    res.end();
+    if (writer) void deps.cache.trim();
+  } finally {
+    body?.destroy();
+    deps.transfers.release();
   }
-  const type = mediaType(answer.headers['content-type'], request.type);
-  sendMedia(res, buf, type);
-  if (request.keep) void cache.put(request.target, buf, type);
 }

@@ -11,6 +11,7 @@ beforeAll(async () => {
   kit.upstream.routes.set('/to-private', (_req, res) =>
     res.writeHead(302, { Location: `https://private.test:${kit.upstream.port}/x.jpg` }).end(),
   );
+  kit.upstream.routes.set('/to-port', (_req, res) => res.writeHead(302, { Location: 'https://media.giphy.test:8443/x.gif' }).end());
   kit.upstream.routes.set('/to-shared', (_req, res) =>
     res.writeHead(302, { Location: `https://shared.test:${kit.upstream.port}/x.jpg` }).end(),
   );
@@ -66,6 +67,8 @@ const CASES: Case[] = [
   ['GIF proxy to a name resolving to 10/8', () => `/api/giphy/media?u=${encodeURIComponent(up('private.test', '/x.gif'))}`, () => ({}), 403, 'host not allowed'],
   ['proxy redirected to a private address', () => `/api/giphy/media?u=${encodeURIComponent(up('media.giphy.test', '/to-private'))}`, () => ({}), 403, 'host not allowed'],
   ['proxy redirected into 100.64/10', () => `/api/giphy/media?u=${encodeURIComponent(up('media.giphy.test', '/to-shared'))}`, () => ({}), 403, 'host not allowed'],
+  ['proxy to a port other than the default', () => media('https://cdn.pixabay.test:8443/x.jpg'), () => ({}), 403, 'host not allowed'],
+  ['proxy redirected to another port', () => `/api/giphy/media?u=${encodeURIComponent(up('media.giphy.test', '/to-port'))}`, () => ({}), 403, 'host not allowed'],
   ['proxy without an address', () => '/api/fonts/file', () => ({}), 400, 'bad url'],
   ['oversized WAV upload', () => '/api/speech/words', () => ({ method: 'POST', body: Buffer.alloc(2000, 1) }), 413, 'too large'],
   ['malformed query escape in a font family', () => '/api/fonts/css?family=%E0%A4%A', () => ({}), 400, 'bad family'],

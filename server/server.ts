@@ -1,13 +1,14 @@
-import http from 'node:http';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import http, { type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { sendError, sendJson } from './answers';
+import { queryOf, sendError, sendJson } from './answers';
 import { createApi } from './api';
 import { createContext, type ContextOptions, type Env } from './context';
 import { hostAllowed } from './guard';
 import { createMediaDiskCache, defaultMediaCacheDir, type MediaCacheOptions } from './mediaCache';
-import { createModelService, type ModelTables } from './models';
+import { createModelService, type ModelServiceOptions, type ModelTables } from './models';
 import { createSpeechService, type SpeechOptions } from './speech';
 import { serveStatic } from './static';
 
@@ -22,6 +23,8 @@ export interface ServerOptions extends ContextOptions {
   modelDir?: string;
   /** The user's key file (TAVELO_ENV_FILE). */
   envFile?: string;
+  /** Folder of the media disk cache (TAVELO_MEDIA_CACHE); the desktop keeps it in its user-data folder. */
+  mediaDir?: string;
   /** This server runs on the user's own computer and may run local speech recognition. */
   localSpeech?: boolean;
   /** Path of the speech program (TAVELO_WHISPER_CLI). */
@@ -33,7 +36,10 @@ export interface ServerOptions extends ContextOptions {
    */
   allowedHosts?: string[];
   mediaCache?: MediaCacheOptions;
+  /** Outward media transfers at once. */
+  maxTransfers?: number;
   modelTables?: ModelTables;
+  models?: Omit<ModelServiceOptions, 'tables'>;
   speech?: SpeechOptions;
 }
 
@@ -41,7 +47,39 @@ export interface RunningServer {
   port: number;
   host: string;
   url: string;
+  /**
+   * The access token every /api/ request needs when the server listens on
+   * an address other machines can reach; empty on loopback.
+   */
+  token: string;
   close(): Promise<void>;
+}
+
+const TOKEN_COOKIE = 'tavelo_token';
+
+/** Loopback addresses and names: only this machine can reach them. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127(?:\.\d{1,3}){3}$/.test(h);
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+const queryToken = (req: IncomingMessage) => queryOf(req).get('token') ?? '';
+
+/** The token as a header, the cookie the page got with its address, or a query key. */
+function hasToken(req: IncomingMessage, token: string): boolean {
+  const header = req.headers['x-tavelo-token'];
+  if (typeof header === 'string' && sameText(header, token)) return true;
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const [name, ...value] = part.trim().split('=');
+    if (name === TOKEN_COOKIE && sameText(value.join('='), token)) return true;
+  }
+  return sameText(queryToken(req), token);
 }
 
 export const DEFAULT_STATIC_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
@@ -50,6 +88,7 @@ function envOverlay(options: ServerOptions): Env {
   const overlay: Env = {};
   if (options.modelDir) overlay.TAVELO_MODEL_CACHE = options.modelDir;
   if (options.envFile) overlay.TAVELO_ENV_FILE = options.envFile;
+  if (options.mediaDir) overlay.TAVELO_MEDIA_CACHE = options.mediaDir;
   if (options.localSpeech !== undefined) overlay.TAVELO_LOCAL_SPEECH = options.localSpeech ? '1' : '';
   if (options.whisperCli) overlay.TAVELO_WHISPER_CLI = options.whisperCli;
   return overlay;
@@ -65,16 +104,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     env: () => ({ ...(typeof baseEnv === 'function' ? baseEnv() : (baseEnv ?? process.env)), ...overlay }),
   });
   const mediaCache = createMediaDiskCache({
-    dir: () => ctx.env().TAVELO_MEDIA_CACHE || defaultMediaCacheDir(),
+    dir: () => defaultMediaCacheDir(ctx.env()),
     now: ctx.now,
     ...options.mediaCache,
   });
   const api = createApi({
     ctx,
     mediaCache,
-    models: createModelService(ctx, { tables: options.modelTables }),
+    maxTransfers: options.maxTransfers,
+    models: createModelService(ctx, { ...options.models, tables: options.modelTables }),
     speech: createSpeechService(ctx, options.speech),
   });
+  const token = isLoopbackHost(host) ? '' : randomBytes(24).toString('base64url');
   const extraHosts = [...(options.allowedHosts ?? [])];
   if (!['0.0.0.0', '::', '127.0.0.1', '::1', 'localhost'].includes(host)) extraHosts.push(host);
   let ownPort = 0;
@@ -85,6 +126,24 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (!hostAllowed(req.headers.host, ownPort, extraHosts)) return sendError(res, 403, 'bad host');
     const pathname = (req.url ?? '/').split('?')[0];
     if (pathname === '/healthz') return sendJson(res, 200, { ok: true });
+    if (token) {
+      if (pathname.startsWith('/api/')) {
+        if (!hasToken(req, token)) return sendError(res, 401, 'token required');
+      } else if (sameText(queryToken(req), token)) {
+        // The address printed at start carries the token: the page gets it as a
+        // cookie, and an address without it, so it stays out of history and referrers.
+        const query = queryOf(req);
+        query.delete('token');
+        const rest = query.toString();
+        res.writeHead(303, {
+          'Set-Cookie': `${TOKEN_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict`,
+          Location: pathname + (rest ? `?${rest}` : ''),
+          'Cache-Control': 'no-store',
+        });
+        res.end();
+        return;
+      }
+    }
     api
       .handleApi(req, res)
       .then((answered) => (answered ? undefined : serveStatic(staticDir, req, res)))
@@ -113,6 +172,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port: ownPort,
     host,
     url: `http://${shown}:${ownPort}/`,
+    token,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
@@ -122,11 +182,33 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 }
 
 /**
+ * The lines the server prints when it starts: where it runs and, when it
+ * listens beyond this machine, a warning with the address that carries the
+ * launch's access token.
+ */
+export function announce(running: RunningServer): void {
+  console.log(`[tavelo] Tavelo running at http://localhost:${running.port}`);
+  if (!running.token) return;
+  console.warn(
+    [
+      `[tavelo] WARNING: listening on ${running.host}, which other machines on the network can reach.`,
+      "[tavelo] Every /api/ request needs this launch's access token (header X-Tavelo-Token); open the editor at",
+      `[tavelo]   http://localhost:${running.port}/?token=${running.token}`,
+    ].join('\n'),
+  );
+}
+
+/** The address that opens the editor, with the access token when one is needed. */
+export function pageAddress(running: RunningServer): string {
+  return `http://localhost:${running.port}/${running.token ? `?token=${running.token}` : ''}`;
+}
+
+/**
  * The plain server: listens on port and host and answers the port really
  * bound (0 asks for any free one), after the start line on the console.
  */
 export async function listen(port: number, host: string, options: ServerOptions = {}): Promise<number> {
   const running = await startServer({ ...options, port, host });
-  console.log(`[tavelo] Tavelo running at http://localhost:${running.port}`);
+  announce(running);
   return running.port;
 }

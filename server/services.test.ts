@@ -109,11 +109,13 @@ describe('fonts', () => {
   });
 
   it.each([
-    ['a quoted address with a port', `url('https://fonts-file.test:8443/a.woff2')`, `url(/api/fonts/file?u=${encodeURIComponent('https://fonts-file.test:8443/a.woff2')})`],
-    ['another host', 'url(https://fonts-file.test.evil.test/a.woff2)', 'url(https://fonts-file.test.evil.test/a.woff2)'],
-    ['plain http', 'url(http://fonts-file.test/a.woff2)', 'url(http://fonts-file.test/a.woff2)'],
-  ])('rewrites only file-host addresses: %s', (_name, css, expected) => {
-    expect(rewriteFontCss(css, 'fonts-file.test')).toBe(expected);
+    ['a quoted address with a port', `url('https://fonts-file.test:8443/a.woff2')`, true],
+    ['another host', 'url(https://fonts-file.test.evil.test/a.woff2)', false],
+    ['plain http', 'url(http://fonts-file.test/a.woff2)', false],
+  ])('sends only file-host sources through our route: %s', (_name, src, kept) => {
+    const out = rewriteFontCss(`@font-face { font-family: 'A'; src: ${src}; }`, 'fonts-file.test');
+    const address = /\((['"]?)([^)'"]+)\1\)/.exec(src)![2];
+    expect(out).toBe(kept ? `@font-face {\n  font-family: 'A';\n  src: url(/api/fonts/file?u=${encodeURIComponent(address)});\n}` : '');
   });
 
   it('keeps a failed font list empty for the rest of the process', async () => {

@@ -153,6 +153,11 @@ let fontList: FontListEntry[] | null = null;
 /** Whether reading the outside list failed; an outside list may also be read and empty. */
 let fontListFailed = false;
 
+/** The font list has been fetched (or its fetch failed) in this process. */
+export function fontListLoaded(): boolean {
+  return fontList !== null;
+}
+
 export function resetFontList(): void {
   fontList = null;
   fontListFailed = false;
@@ -201,10 +206,69 @@ export async function fontsList(res: ServerResponse, q: URLSearchParams, ctx: Se
 const CSS_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Safari/537.36';
 const CSS_UA_BARE = 'Mozilla/5.0 (X11; Linux x86_64) Chrome/130.0';
 
+/** Splits at a separator outside parentheses and quotes. */
+function splitOutside(text: string, separator: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let quote = '';
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quote) {
+      if (c === quote) quote = '';
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === '(') depth++;
+    else if (c === ')') depth = Math.max(0, depth - 1);
+    else if (c === separator && depth === 0) {
+      parts.push(text.slice(start, i));
+      start = i + 1;
+    }
+  }
+  parts.push(text.slice(start));
+  return parts;
+}
+
+const FACE_DESCRIPTORS = new Set(['font-family', 'font-style', 'font-weight', 'font-stretch', 'font-display', 'unicode-range']);
+/** A descriptor value without functions, escapes or anything that could fetch. */
+const PLAIN_VALUE = /^[A-Za-z0-9 ,.'"+%?_-]*$/;
+/** The subset comment of a face: a script name or a numbered slice. */
+const SUBSET_NAME = /^(?:[a-z][a-z0-9-]{0,30}|\[\d{1,4}\])$/;
+
+/**
+ * The font CSS as the page may use it: only its @font-face rules, only their
+ * known descriptors, and as sources only the font host's files, which point
+ * at our own file route. Everything else (other rules, @import, comments,
+ * escapes, any other url() or string address) is dropped.
+ */
 export function rewriteFontCss(css: string, fileHost: string): string {
   const host = fileHost.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  // An explicit port is the file host's all the same; the file route checks the host name.
-  return css.replace(new RegExp(`url\\((['"]?)(https://${host}(?::\\d+)?/[^)'"\\s]+)\\1\\)`, 'g'), (_m, _q, u: string) => `url(/api/fonts/file?u=${encodeURIComponent(u)})`);
+  const source = new RegExp(`^url\\((['"]?)(https://${host}(?::\\d+)?/[A-Za-z0-9/._~%-]+)\\1\\)(?:\\s+format\\((['"]?)([a-z0-9-]+)\\3\\))?$`);
+  const out: string[] = [];
+  // Comments go, but a plain subset name before a rule ("latin", "[12]") is
+  // kept: the page loads only the subsets a text needs by it.
+  const bare = css.replace(/\/\*([\s\S]*?)\*\//g, (_m, inner: string) =>
+    SUBSET_NAME.test(inner.trim()) ? `\u0000${inner.trim()}\u0000` : '',
+  );
+  for (const [, subset, inner] of bare.matchAll(/(?:\u0000([^\u0000]*)\u0000\s*)?@font-face\s*\{([^{}]*)\}/g)) {
+    const kept: string[] = [];
+    for (const declaration of splitOutside(inner, ';')) {
+      const colon = declaration.indexOf(':');
+      if (colon < 0) continue;
+      const name = declaration.slice(0, colon).trim().toLowerCase();
+      const value = declaration.slice(colon + 1).trim();
+      if (name === 'src') {
+        const sources = splitOutside(value, ',')
+          .map((part) => source.exec(part.trim()))
+          .filter((m): m is RegExpExecArray => m !== null)
+          .map((m) => `url(/api/fonts/file?u=${encodeURIComponent(m[2])})${m[4] ? ` format('${m[4]}')` : ''}`);
+        if (sources.length) kept.push(`  src: ${sources.join(', ')};`);
+      } else if (FACE_DESCRIPTORS.has(name) && PLAIN_VALUE.test(value)) {
+        kept.push(`  ${name}: ${value};`);
+      }
+    }
+    if (kept.some((d) => d.startsWith('  src:'))) out.push(`${subset ? `/* ${subset} */\n` : ''}@font-face {\n${kept.join('\n')}\n}`);
+  }
+  return out.join('\n');
 }
 
 export async function fontsCss(res: ServerResponse, q: URLSearchParams, ctx: ServerContext): Promise<void> {

@@ -67,7 +67,7 @@ describe('recognition', () => {
   it('reports a program that gives no result in the error line', async () => {
     const k = await speechKit({ mode: 'fail' });
     const out = lines((await ask(k, '/api/speech/words', { method: 'POST', body: wav() })).text);
-    expect(out.at(-1)).toEqual({ error: 'whisper-cli gave no result (exit 3): error: failed to read the model' });
+    expect(out.at(-1)).toEqual({ error: 'whisper-cli gave no result (exit 3)' });
   });
 
   it('kills the program at once when the page disconnects', async () => {

@@ -131,7 +131,8 @@ export function listen(
         windowsHide: true,
       });
     } catch (err) {
-      return reject(err);
+      console.warn('[tavelo] whisper-cli could not start:', err instanceof Error ? err.message : String(err));
+      return reject(new Error('whisper-cli could not start'));
     }
     killAllOnExit();
     running.add(child);
@@ -144,7 +145,8 @@ export function listen(
     });
     child.on('error', (err) => {
       running.delete(child);
-      reject(err);
+      console.warn('[tavelo] whisper-cli could not start:', err.message);
+      reject(new Error('whisper-cli could not start'));
     });
     child.on('close', (code, signal) => {
       running.delete(child);
@@ -152,8 +154,10 @@ export function listen(
       fs.readFile(wav.replace(/\.wav$/, '') + '.json', 'utf8')
         .then((text) => resolve(JSON.parse(text)))
         .catch(() => {
+          // Its own words stay in the server's log: they name files and folders.
           const last = tail.trim().split(/\r?\n/).pop() ?? '';
-          reject(new Error(`whisper-cli gave no result (exit ${code}): ${last}`));
+          if (last) console.warn('[tavelo] whisper-cli:', last);
+          reject(new Error(`whisper-cli gave no result (exit ${code})`));
         });
     });
   });
@@ -193,6 +197,16 @@ function fileSink(file: string): { write(buf: Buffer): Promise<void>; close(): P
   };
 }
 
+/** Failures of the download are our own short texts; a system error is named by its code only. */
+class DownloadError extends Error {}
+
+function downloadFailure(err: unknown): string {
+  if (err instanceof DownloadError) return err.message;
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  if (code) console.warn('[tavelo] speech model download failed:', err instanceof Error ? err.message : String(err));
+  return typeof code === 'string' && /^[A-Z0-9_]+$/.test(code) ? `download failed (${code})` : 'download failed';
+}
+
 class Refusal extends Error {
   constructor(
     readonly status: number,
@@ -202,14 +216,37 @@ class Refusal extends Error {
   }
 }
 
-/** Streams the body to a file, never holding it whole; refuses oversized and non-WAV bodies. */
-async function receiveWav(req: IncomingMessage, file: string, maxBytes: number): Promise<void> {
+/** The next chunk of a body, or a 408 refusal when none comes for idleMs. */
+function nextOrStall(it: AsyncIterator<unknown>, idleMs: number): Promise<IteratorResult<unknown>> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Refusal(408, 'upload too slow')), idleMs);
+    it.next().then(
+      (r) => {
+        clearTimeout(timer);
+        resolve(r);
+      },
+      (err: unknown) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  });
+}
+
+/**
+ * Streams the body to a file, never holding it whole; refuses oversized and
+ * non-WAV bodies, and a body that stalls (it would hold its place in line).
+ */
+async function receiveWav(req: IncomingMessage, file: string, maxBytes: number, idleMs: number): Promise<void> {
   const out = fileSink(file);
   let size = 0;
   let head = Buffer.alloc(0);
+  const it = req[Symbol.asyncIterator]();
   try {
-    for await (const chunk of req) {
-      const buf = chunk as Buffer;
+    for (;;) {
+      const next = await nextOrStall(it, idleMs);
+      if (next.done) break;
+      const buf = next.value as Buffer;
       size += buf.length;
       if (size > maxBytes) throw new Refusal(413, 'too large');
       if (head.length < 4) head = Buffer.concat([head, buf]).subarray(0, 4);
@@ -280,7 +317,7 @@ export function createSpeechService(ctx: ServerContext, options: SpeechOptions =
       );
       if (answer.status !== 200) {
         answer.body.resume();
-        throw new Error(`HTTP ${answer.status}`);
+        throw new DownloadError(`HTTP ${answer.status}`);
       }
       const out = fileSink(part);
       try {
@@ -297,11 +334,11 @@ export function createSpeechService(ctx: ServerContext, options: SpeechOptions =
       await out.close();
       const size = (await fs.stat(part)).size;
       // Another size is a cut-off download or an error page, not the model.
-      if (size !== total) throw new Error(`${size} of ${total} bytes`);
+      if (size !== total) throw new DownloadError(`${size} of ${total} bytes`);
       await fs.rename(part, path.join(dir, DOWNLOAD.file));
     } catch (err) {
       await fs.rm(part, { force: true }).catch(() => {});
-      lastError = err instanceof Error ? err.message : String(err);
+      lastError = downloadFailure(err);
     } finally {
       progress = null;
     }
@@ -352,7 +389,7 @@ export function createSpeechService(ctx: ServerContext, options: SpeechOptions =
     try {
       dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavelo-speech-'));
       const wav = path.join(dir, 'sound.wav');
-      await receiveWav(req, wav, maxBytes);
+      await receiveWav(req, wav, maxBytes, ctx.timeouts.uploadIdleMs);
       res.writeHead(200, {
         'Content-Type': 'application/x-ndjson; charset=utf-8',
         'Cache-Control': 'no-store',
@@ -383,7 +420,10 @@ export function createSpeechService(ctx: ServerContext, options: SpeechOptions =
         if (err instanceof Refusal) {
           res.setHeader('Connection', 'close');
           sendError(res, err.status, err.message);
-        } else sendError(res, 500, err instanceof Error ? err.message : String(err));
+        } else {
+          console.warn('[tavelo] speech upload failed:', err instanceof Error ? err.message : String(err));
+          sendError(res, 500, 'could not receive the sound');
+        }
       } else res.end();
     } finally {
       pending--;

@@ -41,6 +41,33 @@ export const ISOLATION_HEADERS = {
 } as const;
 
 /**
+ * What the page may load: its own files, the blobs and data addresses it
+ * makes of the user's media, its workers and WebAssembly; nothing from
+ * elsewhere, and no other site may frame it.
+ */
+export const PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval' blob:",
+  "worker-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob: data:",
+  "font-src 'self' blob: data:",
+  "connect-src 'self' blob: data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Every answer of the static part: isolated, never framed, under the page policy. */
+export const PAGE_HEADERS = {
+  ...ISOLATION_HEADERS,
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': PAGE_POLICY,
+} as const;
+
+/**
  * Resolves a request path inside root, or null when it would leave it
  * (dot segments, encoded slashes, NUL bytes, malformed escapes).
  */
@@ -66,14 +93,14 @@ export function resolveInside(root: string, urlPath: string): string | null {
  */
 export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.writeHead(405, { Allow: 'GET, HEAD', ...ISOLATION_HEADERS }).end();
+    res.writeHead(405, { Allow: 'GET, HEAD', ...PAGE_HEADERS }).end();
     return;
   }
   // The path as sent: the URL parser would resolve dot segments before they could be refused.
   const urlPath = (req.url ?? '/').split('?')[0].split('#')[0];
   let file = resolveInside(root, urlPath);
   if (!file) {
-    res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8', ...ISOLATION_HEADERS }).end('Bad path');
+    res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8', ...PAGE_HEADERS }).end('Bad path');
     return;
   }
   let stat = await fs.stat(file).catch(() => null);
@@ -86,7 +113,7 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     stat = await fs.stat(file).catch(() => null);
   }
   if (!stat || !stat.isFile()) {
-    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', ...ISOLATION_HEADERS }).end('Not found');
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', ...PAGE_HEADERS }).end('Not found');
     return;
   }
   const isHtml = file.endsWith('.html');
@@ -95,7 +122,7 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     'Content-Length': String(stat.size),
     'Cache-Control': isHtml ? 'no-cache' : 'public, max-age=3600',
     'X-Content-Type-Options': 'nosniff',
-    ...ISOLATION_HEADERS,
+    ...PAGE_HEADERS,
   });
   if (req.method === 'HEAD') {
     res.end();

@@ -38,6 +38,8 @@ export interface GuardedOptions {
   timeoutMs?: number;
   /** A hop whose socket stays silent this long fails. */
   idleMs?: number;
+  /** Only the scheme's default port may be asked for, at every hop. */
+  defaultPortOnly?: boolean;
 }
 
 /**
@@ -127,7 +129,8 @@ export async function guardedGet(target: URL, options: GuardedOptions, netOption
     const allowed =
       url.protocol === 'https:' &&
       (options.allowHost ? options.allowHost(url.hostname.toLowerCase()) : true) &&
-      (isPublicHttps(url.href) || isTrustedLiteral(url, netOptions));
+      (isPublicHttps(url.href) || isTrustedLiteral(url, netOptions)) &&
+      (!options.defaultPortOnly || url.port === '' || !!netOptions.trustedPorts?.has(Number(url.port)));
     if (!allowed) throw new UpstreamError('host');
     const addresses = await publicAddresses(url.hostname, netOptions);
     if (!addresses) throw new UpstreamError('host');
