@@ -105,6 +105,7 @@ describe('font CSS from the font service', () => {
     ['a numbered slice', '/* [12] */', '/* [12] */\n'],
     ['a comment that could close the sheet', '/* x y */ } body { color: red } /* a b */', ''],
     ['free text', '/* a url(https://evil.example/x) */', ''],
+    ['a planted marker', '\uE000 */ body { color: red } /* \uE000', ''],
   ])('keeps %s before a face only when it is a plain subset name', (_name, comment, kept) => {
     const out = rewriteFontCss(`${comment}\n${face(`url(https://${HOST}/a.woff2)`)}`, HOST);
     expect(out.startsWith(`${kept}@font-face {`)).toBe(true);

@@ -247,9 +247,9 @@ export function rewriteFontCss(css: string, fileHost: string): string {
   // Comments go, but a plain subset name before a rule ("latin", "[12]") is
   // kept: the page loads only the subsets a text needs by it.
   const bare = css.replace(/\/\*([\s\S]*?)\*\//g, (_m, inner: string) =>
-    SUBSET_NAME.test(inner.trim()) ? `\u0000${inner.trim()}\u0000` : '',
+    SUBSET_NAME.test(inner.trim()) ? `\uE000${inner.trim()}\uE000` : '',
   );
-  for (const [, subset, inner] of bare.matchAll(/(?:\u0000([^\u0000]*)\u0000\s*)?@font-face\s*\{([^{}]*)\}/g)) {
+  for (const [, subset, inner] of bare.matchAll(/(?:\uE000([^\uE000]*)\uE000\s*)?@font-face\s*\{([^{}]*)\}/g)) {
     const kept: string[] = [];
     for (const declaration of splitOutside(inner, ';')) {
       const colon = declaration.indexOf(':');
@@ -266,7 +266,7 @@ export function rewriteFontCss(css: string, fileHost: string): string {
         kept.push(`  ${name}: ${value};`);
       }
     }
-    if (kept.some((d) => d.startsWith('  src:'))) out.push(`${subset ? `/* ${subset} */\n` : ''}@font-face {\n${kept.join('\n')}\n}`);
+    if (kept.some((d) => d.startsWith('  src:'))) out.push(`${subset && SUBSET_NAME.test(subset) ? `/* ${subset} */\n` : ''}@font-face {\n${kept.join('\n')}\n}`);
   }
   return out.join('\n');
 }
