@@ -110,6 +110,8 @@ describe('fonts', () => {
 
   it.each([
     ['a quoted address with a port', `url('https://fonts-file.test:8443/a.woff2')`, true],
+    // Faces cut to a text are served from addresses with a query.
+    ['a subset address with a query', 'url(https://fonts-file.test/l/font?kit=Ab_9&skey=12&v=v3)', true],
     ['another host', 'url(https://fonts-file.test.evil.test/a.woff2)', false],
     ['plain http', 'url(http://fonts-file.test/a.woff2)', false],
   ])('sends only file-host sources through our route: %s', (_name, src, kept) => {

@@ -242,7 +242,7 @@ const SUBSET_NAME = /^(?:[a-z][a-z0-9-]{0,30}|\[\d{1,4}\])$/;
  */
 export function rewriteFontCss(css: string, fileHost: string): string {
   const host = fileHost.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  const source = new RegExp(`^url\\((['"]?)(https://${host}(?::\\d+)?/[A-Za-z0-9/._~%-]+)\\1\\)(?:\\s+format\\((['"]?)([a-z0-9-]+)\\3\\))?$`);
+  const source = new RegExp(`^url\\((['"]?)(https://${host}(?::\\d+)?/[A-Za-z0-9/._~%?=&-]+)\\1\\)(?:\\s+format\\((['"]?)([a-z0-9-]+)\\3\\))?$`);
   const out: string[] = [];
   // Comments go, but a plain subset name before a rule ("latin", "[12]") is
   // kept: the page loads only the subsets a text needs by it.
