@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { areaFaceSize } from './faceArea';
+import { faceAreaSize } from './faceArea';
 
-describe('areaFaceSize', () => {
+describe('faceAreaSize', () => {
   it.each([
     ['eyes', 107.8, 40, 100],
     ['eyes', 30, 107.8, 100],
@@ -10,6 +10,6 @@ describe('areaFaceSize', () => {
     ['eyesMouth', 120, 80, 80],
     [undefined, 50, 90, 50],
   ] as const)('a %s box of %f × %f stands for a face of %f', (area, w, h, size) => {
-    expect(areaFaceSize(area, w, h)).toBeCloseTo(size, 9);
+    expect(faceAreaSize(area, w, h)).toBeCloseTo(size, 9);
   });
 });

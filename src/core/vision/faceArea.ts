@@ -6,7 +6,7 @@ import type { PrivacyShapeFields } from '../project/types';
  * (pixel cells, mixing regions) scale them back up by the share of the face
  * those boxes cover.
  */
-export function areaFaceSize(area: PrivacyShapeFields['area'] | string | undefined, w: number, h: number): number {
+export function faceAreaSize(area: PrivacyShapeFields['area'] | string | undefined, w: number, h: number): number {
   if (area === 'eyes') return Math.max(w, h) / 1.078;
   if (area === 'mouth') return Math.max(w, h) / 0.6125;
   return Math.min(w, h);
