@@ -29,10 +29,23 @@ export function homographyFrom4(src: readonly Point[], dst: readonly Point[]): H
     m.push([x, y, 1, 0, 0, 0, -u * x, -u * y, u]);
     m.push([0, 0, 0, x, y, 1, -v * x, -v * y, v]);
   }
-  for (let k = 0; k < 8; k++) {
+  const h = gaussJordan(m, false) as number[];
+  h.push(1);
+  return h;
+}
+
+/**
+ * Solves the n × (n + 1) augmented system in place by Gauss–Jordan elimination
+ * with partial pivoting (ties keep the upper row). Strict: a pivot below 1e-12
+ * in magnitude gives null. Lenient: a pivot of exactly 0 becomes 1e-12, so a
+ * degenerate system gives huge but finite numbers.
+ */
+export function gaussJordan(m: number[][], strict: boolean): number[] | null {
+  const n = m.length;
+  for (let k = 0; k < n; k++) {
     let pivotRow = k;
     let best = Math.abs(m[k][k]);
-    for (let r = k + 1; r < 8; r++) {
+    for (let r = k + 1; r < n; r++) {
       const value = Math.abs(m[r][k]);
       if (value > best) {
         best = value;
@@ -46,20 +59,18 @@ export function homographyFrom4(src: readonly Point[], dst: readonly Point[]): H
     }
     const row = m[k];
     let pivot = row[k];
+    if (strict && !(Math.abs(pivot) >= 1e-12)) return null;
     if (pivot === 0) pivot = 1e-12;
-    for (let c = k; c < 9; c++) row[c] /= pivot;
-    for (let r = 0; r < 8; r++) {
+    for (let c = k; c <= n; c++) row[c] /= pivot;
+    for (let r = 0; r < n; r++) {
       if (r === k) continue;
       const other = m[r];
       const factor = other[k];
       if (factor === 0) continue;
-      for (let c = k; c < 9; c++) other[c] -= factor * row[c];
+      for (let c = k; c <= n; c++) other[c] -= factor * row[c];
     }
   }
-  const h: Homography = [];
-  for (let i = 0; i < 8; i++) h.push(m[i][8]);
-  h.push(1);
-  return h;
+  return m.map((row) => row[n]);
 }
 
 export function applyHomography(h: readonly number[], x: number, y: number): Point {
