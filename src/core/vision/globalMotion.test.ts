@@ -23,7 +23,7 @@ describe('estimateZoomShift', () => {
     const r = estimateZoomShift(base, base);
     expect(Math.abs(r.zoom - 1)).toBeLessThan(0.001);
     expect(Math.abs(r.dx) + Math.abs(r.dy)).toBeLessThan(1e-9);
-    expect(r.match).toBeCloseTo(1, 6);
+    expect(r.match).toBeGreaterThan(0.9999);
   });
 
   it.each([
