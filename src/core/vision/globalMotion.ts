@@ -4,6 +4,7 @@
  * their next guess by it. Also the post-processing of box tracks (smoothing,
  * simplifying, growth for motion) that turns tracks into keys and masks.
  */
+import type { Box } from './boxes';
 import { sampleBilinear, type GrayFrame } from './grayFrame';
 
 export interface SceneMotion {
@@ -14,14 +15,6 @@ export interface SceneMotion {
   dy: number;
   /** Correlation of the best fit, 0 when there was too little to measure. */
   match: number;
-}
-
-/** A 0-1 centre box. */
-export interface Box {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
 }
 
 const NO_MOTION: SceneMotion = { zoom: 1, dx: 0, dy: 0, match: 0 };
@@ -125,7 +118,6 @@ export function estimateZoomShift(previous: GrayFrame, current: GrayFrame, exclu
 /** A box sample of a track: time, 0-1 centre box and whatever else the caller keeps. */
 export interface BoxSample extends Box {
   t: number;
-  rot?: number;
   score?: number;
 }
 
