@@ -47,3 +47,20 @@ export function boxVisibility(box: Box): number {
 export function centreInside(inner: Box, outer: Box): boolean {
   return Math.abs(inner.x - outer.x) <= outer.w / 2 && Math.abs(inner.y - outer.y) <= outer.h / 2;
 }
+
+/**
+ * The size of a box seen turned by `angle` degrees whose axis-aligned bounds
+ * are w × h; null beyond 30° (the bounds no longer tell) and unless the box is
+ * wider than high, as text lines and plates are.
+ */
+export function unrotatedSize(w: number, h: number, angle: number): { w: number; h: number } | null {
+  const a = (Math.abs(angle) * Math.PI) / 180;
+  if (Math.abs(angle) < 0.5) return { w, h };
+  const c = Math.cos(a);
+  const s = Math.sin(a);
+  const d = c * c - s * s;
+  if (d < 0.5) return null;
+  const W = (w * c - h * s) / d;
+  const H = (h * c - w * s) / d;
+  return W > 0 && H > 0 && W > H ? { w: W, h: H } : null;
+}

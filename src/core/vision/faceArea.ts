@@ -1,4 +1,4 @@
-import type { PrivacyShapeFields } from '../project/types';
+import type { Clip, PrivacyShapeFields } from '../project/types';
 import { PART_ASPECTS } from './faceParts';
 
 /** The areas a face mask can cover, in the order the choices are shown. */
@@ -19,4 +19,9 @@ export function faceAreaSize(area: PrivacyShapeFields['area'] | string | undefin
   if (area === 'eyes') return Math.max(w, h) / PART_ASPECTS.eyes;
   if (area === 'mouth') return Math.max(w, h) / PART_ASPECTS.mouth;
   return Math.min(w, h);
+}
+
+/** A face mask shape: it follows a face, and is not one of the mouth masks. */
+export function isFaceShape(clip: Clip): boolean {
+  return clip.kind === 'shape' && !!clip.faceOf && clip.part !== 'mouth' && !clip.mouthOf;
 }
