@@ -511,14 +511,44 @@ export class TemplateTracker {
     let bx = this.cx;
     let by = this.cy;
     let bs = 1;
+    const n = this.points;
+    const t0 = this.t0;
+    const d = gray.data;
     for (const s of scales) {
       const ws = this.w * s;
       const hs = this.h * s;
       if (ws > W - 2 || hs > H - 2) continue;
       const g = Math.max(2, Math.round(Math.min(ws, hs) / 16));
+      // Whole-pixel centres and nearest reads: every second sample point is a fixed index offset.
+      const offs: number[] = [];
+      const tv: number[] = [];
+      for (let k = 0; k < n; k += 2) {
+        offs.push(Math.floor(this.oy[k] * hs) * W + Math.floor(this.ox[k] * ws));
+        tv.push(t0[k]);
+      }
+      const m = offs.length;
+      let sb = 0;
+      let sbb = 0;
+      for (const b of tv) {
+        sb += b;
+        sbb += b * b;
+      }
+      const vb = sbb - (sb * sb) / m;
+      const minVar = (0.05 * m * 2) / n;
       for (let y = Math.ceil(hs / 2); y <= H - hs / 2; y += g) {
         for (let x = Math.ceil(ws / 2); x <= W - ws / 2; x += g) {
-          const v = this.ncc(gray, this.t0, x, y, s, undefined, true, 2);
+          const base = y * W + x;
+          let sa = 0;
+          let saa = 0;
+          let sab = 0;
+          for (let k = 0; k < m; k++) {
+            const a = d[base + offs[k]];
+            sa += a;
+            saa += a * a;
+            sab += a * tv[k];
+          }
+          const va = saa - (sa * sa) / m;
+          const v = va < 1e-6 || vb < minVar ? 0 : (sab - (sa * sb) / m) / Math.sqrt(va * vb);
           if (v > best) {
             best = v;
             bx = x;
