@@ -96,6 +96,15 @@ describe('PlaneTracker', () => {
     });
   });
 
+  it('gives the same corners for the same frames', () => {
+    const frames = [1, 2, 3].map((t) => through(motion(t, 2, 1, 0.5), 4, t));
+    const run = () => {
+      const tracker = new PlaneTracker(base, QUAD);
+      return frames.map((f) => tracker.next(f));
+    };
+    expect(run()).toEqual(run());
+  });
+
   it('finds too few features on a plain wall', () => {
     const wall: TestFrame = { w: W, h: H, data: new Float32Array(W * H).fill(140) };
     const tracker = new PlaneTracker(wall, QUAD);

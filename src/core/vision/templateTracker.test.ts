@@ -101,29 +101,41 @@ describe('TemplateTracker losing and finding', () => {
     t.vx = 40;
     t.vy = 0;
     for (let i = 0; i < 10; i++) hows.push(t.next(flat).how);
-    expect(hows).toContain('edge');
-    expect(hows[hows.length - 1]).toBe('lost');
-    expect(hows.indexOf('lost')).toBeGreaterThan(hows.indexOf('edge'));
+    // While a quarter or more is inside, the scan runs (and finds nothing here); then edge steps; then lost.
+    const edge = hows.indexOf('edge');
+    expect(edge).toBeGreaterThan(0);
+    expect(hows.slice(edge).join(' ')).toMatch(/^(edge )+(lost ?)+$/);
     expect(t.cx).toBeGreaterThan(W);
   });
 
-  it('falls back to its parts when most of the patch is covered', () => {
-    const g0 = frameAt(0, 0, 0);
-    const t = new TemplateTracker(g0, { x: 130, y: 90, w: 60, h: 60 });
+  /** The frame after a 3 px move right with the left two thirds of the patch covered by other texture. */
+  function coveredFrame(): GrayFrame {
     const cover = texture(W, H, 999, 3, 2);
-    const covered = Float32Array.from(g0.data);
-    // Cover the left two thirds of the patch (x 130..170) after a 3 px move right.
     const moved = frameAt(1, 3, 0);
-    for (let y = 0; y < H; y++) {
-      for (let x = 0; x < W; x++) covered[y * W + x] = x >= 128 && x < 173 && y >= 80 && y < 160 ? cover.data[y * W + x] : moved.data[y * W + x];
-    }
+    const covered = Float32Array.from(moved.data);
+    for (let y = 80; y < 160; y++) for (let x = 128; x < 173; x++) covered[y * W + x] = cover.data[y * W + x];
+    return { w: W, h: H, data: covered };
+  }
+
+  it('falls back to its parts when most of the patch is covered', () => {
+    const t = new TemplateTracker(frameAt(0, 0, 0), { x: 130, y: 90, w: 60, h: 60 });
     const before = Float32Array.from(t.tc);
-    const s = t.next({ w: W, h: H, data: covered });
+    const s = t.next(coveredFrame());
     expect(s.how).toBe('part');
     expect(s.lost).toBe(false);
     expect(Math.hypot(s.cx - 163, s.cy - 120)).toBeLessThan(1);
     // Only whole matches adapt the template.
     expect(t.tc).toEqual(before);
+  });
+
+  it('skips the part vote after more than 8 lost steps', () => {
+    const t = new TemplateTracker(frameAt(0, 0, 0), { x: 130, y: 90, w: 60, h: 60 });
+    const blank: GrayFrame = { w: W, h: H, data: new Float32Array(W * H).fill(40) };
+    for (let i = 0; i < 9; i++) expect(t.next(blank).lost).toBe(true);
+    expect(t.missed).toBe(9);
+    const s = t.next(coveredFrame());
+    expect(s.how).toBe('lost');
+    expect(t.missed).toBe(10);
   });
 
   it('adapts the template on whole matches only and never the first one', () => {
@@ -138,6 +150,7 @@ describe('TemplateTracker losing and finding', () => {
     const adapted = Float32Array.from(t.tc);
     const lost = t.next(other);
     expect(lost.score).toBe(0);
+    expect([lost.lost, lost.how]).toEqual([true, 'lost']);
     expect(t.tc).toEqual(adapted);
   });
 

@@ -390,7 +390,7 @@ export class TemplateTracker {
     const share = this.inside(gray, rx, ry);
     const level = Math.max(this.opts.minMatch, 0.72 * this.conf, 0.5 + 0.6 * Math.max(0, 0.75 - share), this.missed > 8 ? 0.75 : -Infinity);
     let lost = best < level && (this.missed > 8 || M < 0.75);
-    let how: TemplateStep['how'] = 'whole';
+    let how: TemplateStep['how'] = lost ? 'lost' : 'whole';
     let score = best;
     if (lost) {
       this.w = sizeBefore[0];
