@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { texture, windowAt, type TestFrame } from '../../../test/visionFrames';
 import type { Box } from './boxes';
-import type { GrayFrame } from './grayFrame';
+import { toGrayFrame, type GrayFrame } from './grayFrame';
 import { MultiTracker } from './multiTracker';
 import type { Sighting } from './sighting';
 
@@ -170,6 +170,34 @@ describe('MultiTracker marked areas', () => {
     expect(Math.abs(found[1].x * W - 210)).toBeLessThan(1.5);
     expect(Math.abs(found[1].y * H - 150)).toBeLessThan(1.5);
     expect(m.following()[0].looking).toBe(false);
+  });
+
+  it('rescues an area by its colour when its look changes and the template loses it', () => {
+    const bg = texture(W, H, 3, 2, 2);
+    const skin = texture(W, H, 4, 2, 2);
+    /** Blue-grey textured background with a red patch at (x, y) px; the patch is textured or flat. */
+    const picture = (x: number, y: number, textured: boolean) => {
+      const rgba = new Uint8ClampedArray(W * H * 4);
+      for (let j = 0; j < H; j++) {
+        for (let i = 0; i < W; i++) {
+          const k = j * W + i;
+          const inside = Math.abs(i + 0.5 - x) <= 24 && Math.abs(j + 0.5 - y) <= 24;
+          const v = bg.data[k] * 0.5;
+          rgba.set(inside ? [textured ? 192 + skin.data[k] / 4.1 : 216, 20, 30, 255] : [v, v + 30, v + 70, 255], k * 4);
+        }
+      }
+      return toGrayFrame(rgba, W, H);
+    };
+    const m = new MultiTracker();
+    m.mark(0, picture(128, 120, true), { x: 128 / W, y: 0.5, w: 48 / W, h: 48 / H });
+    const [r] = m.frame(DT, picture(140, 126, false));
+    expect(r.state).toBe('seen');
+    expect(r.object.image).toBe(0);
+    expect(Math.abs(r.cover.x * W - 140)).toBeLessThan(2);
+    expect(Math.abs(r.cover.y * H - 126)).toBeLessThan(2);
+    const sample = m.result().things[0].samples.find((x) => Math.abs(x.t - DT) < 1e-9)!;
+    expect(sample.img).toBe(0);
+    expect(sample.score).toBeGreaterThan(0.8);
   });
 
   it('retires a lost area without lookout', () => {
