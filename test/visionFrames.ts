@@ -2,6 +2,9 @@
 // blobs (so sub-pixel reads and optical flow have gradients), moved by known
 // maps, with seeded sensor noise on top.
 
+/** Timeout for tests with whole-frame searches or flow, which take seconds on a busy machine; not a speed check. */
+export const SLOW_TEST_MS = 30_000;
+
 export interface TestFrame {
   w: number;
   h: number;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { texture, warp, type TestFrame } from '../../../test/visionFrames';
+import { SLOW_TEST_MS, type TestFrame, texture, warp } from '../../../test/visionFrames';
 import { CameraTracker } from './cameraTracker';
 import { applySimilarity, similarityAngle, similarityScale, type Similarity } from './estimators';
+
 
 const W = 320;
 const H = 240;
@@ -44,7 +45,7 @@ function view(t: number, deg: number, zoom: number, px: number, py: number, nois
   return { frame, truth };
 }
 
-describe('CameraTracker', () => {
+describe('CameraTracker', { timeout: SLOW_TEST_MS }, () => {
   it.each([
     // [degrees, zoom, pan x, pan y per frame, frames]
     [0.5, 1, 0, 0, 10],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { texture, warp } from '../../../test/visionFrames';
+import { SLOW_TEST_MS, texture, warp } from '../../../test/visionFrames';
 import {
   estimateZoomShift,
   isMostlyWeak,
@@ -10,6 +10,7 @@ import {
   type BoxSample,
 } from './globalMotion';
 
+
 const W = 320;
 const H = 240;
 const base = texture(W, H, 13, 3, 2);
@@ -18,7 +19,7 @@ const base = texture(W, H, 13, 3, 2);
 const moved = (z: number, dx: number, dy: number, noise = 2) =>
   warp(base, W, H, (x, y) => [(x + 0.5 - (0.5 + dx) * W) / z + W / 2 - 0.5, (y + 0.5 - (0.5 + dy) * H) / z + H / 2 - 0.5], noise, 9);
 
-describe('estimateZoomShift', () => {
+describe('estimateZoomShift', { timeout: SLOW_TEST_MS }, () => {
   it('gives zoom 1, no shift and a full match for two identical frames', () => {
     const r = estimateZoomShift(base, base);
     expect(Math.abs(r.zoom - 1)).toBeLessThan(0.001);
@@ -60,7 +61,7 @@ describe('estimateZoomShift', () => {
 
 const track = (rows: [number, number, number, number, number, number?][]): BoxSample[] => rows.map(([t, x, y, w, h, rot]) => ({ t, x, y, w, h, ...(rot === undefined ? {} : { rot }) }));
 
-describe('box tracks', () => {
+describe('box tracks', { timeout: SLOW_TEST_MS }, () => {
   it('smooths boxes by their neighbours and keeps other fields', () => {
     const s = smoothBoxes([...track([[0, 0, 0, 1, 1], [1, 3, 3, 1, 1], [2, 0, 6, 1, 4]])].map((b, i) => ({ ...b, id: i })));
     expect(s.map((b) => b.x)).toEqual([1.5, 1, 1.5]);

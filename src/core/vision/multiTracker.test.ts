@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { texture, windowAt, type TestFrame } from '../../../test/visionFrames';
+import { SLOW_TEST_MS, type TestFrame, texture, windowAt } from '../../../test/visionFrames';
 import type { Box } from './boxes';
 import { toGrayFrame, type GrayFrame } from './grayFrame';
 import { MultiTracker } from './multiTracker';
 import type { Sighting } from './sighting';
+
 
 const W = 320;
 const H = 240;
@@ -14,7 +15,7 @@ const flat: TestFrame = { w: W, h: H, data: new Float32Array(W * H).fill(90) };
 const sight = (x: number, y: number, w: number, h: number, score: number, kind?: string): Sighting => ({ x, y, w, h, score, ...(kind ? { kind } : {}) });
 const DT = 0.2;
 
-describe('MultiTracker sightings', () => {
+describe('MultiTracker sightings', { timeout: SLOW_TEST_MS }, () => {
   it.each([
     [0.39, 0, false],
     [0.6, 0, true],
@@ -72,7 +73,7 @@ describe('MultiTracker sightings', () => {
   });
 });
 
-describe('MultiTracker following detected things', () => {
+describe('MultiTracker following detected things', { timeout: SLOW_TEST_MS }, () => {
   /** A face born at 0, then frames without detections; the patch is blanked from `blankAt`. */
   function unseenRun(until: number, blankAt: number) {
     const m = new MultiTracker();
@@ -132,7 +133,7 @@ describe('MultiTracker following detected things', () => {
   });
 });
 
-describe('MultiTracker marked areas', () => {
+describe('MultiTracker marked areas', { timeout: SLOW_TEST_MS }, () => {
   it.each([
     [3, -2],
     [8, 5],

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { texture, warp, windowAt } from '../../../test/visionFrames';
+import { SLOW_TEST_MS, texture, warp, windowAt } from '../../../test/visionFrames';
 import { fft, fft2d } from './fft';
 import { hannSpectrum, phaseCorrelate } from './phaseCorrelation';
+
 
 const N = 128;
 const base = texture(N, N, 5, 2, 2);
 
-describe('fft2d', () => {
+describe('fft2d', { timeout: SLOW_TEST_MS }, () => {
   it('equals a 1-D transform of every row then every column', () => {
     const w = 8;
     const h = 4;
@@ -42,7 +43,7 @@ describe('fft2d', () => {
   });
 });
 
-describe('phaseCorrelate', () => {
+describe('phaseCorrelate', { timeout: SLOW_TEST_MS }, () => {
   const circular = (dx: number, dy: number, noise = 0) =>
     warp(base, N, N, (x, y) => [(((x - dx) % N) + N) % N, (((y - dy) % N) + N) % N], noise, 3);
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { texture, warp, type TestFrame } from '../../../test/visionFrames';
+import { SLOW_TEST_MS, type TestFrame, texture, warp } from '../../../test/visionFrames';
 import { applyHomography, homographyFrom4, invertHomography, type Homography, type Point } from '../render/geometry';
 import { allocatePyramid, buildPyramid, clampToBytes, trackPoints } from './opticalFlow';
 import { PlaneTracker } from './planeTracker';
+
 
 const W = 320;
 const H = 240;
@@ -31,7 +32,7 @@ function motion(t: number, dx: number, dy: number, persp: number): Homography {
   ]);
 }
 
-describe('optical flow', () => {
+describe('optical flow', { timeout: SLOW_TEST_MS }, () => {
   it.each([
     [2.3, -1.7],
     [9, 6],
@@ -61,7 +62,7 @@ describe('optical flow', () => {
   });
 });
 
-describe('PlaneTracker', () => {
+describe('PlaneTracker', { timeout: SLOW_TEST_MS }, () => {
   it.each([
     // [drift per frame, perspective per frame, noise σ]
     [0, 0, 0, 2],

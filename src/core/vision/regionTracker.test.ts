@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { noiseSource, texture, windowAt } from '../../../test/visionFrames';
+import { noiseSource, SLOW_TEST_MS, texture, windowAt } from '../../../test/visionFrames';
 import { boxUnion, boxVisibility, minPixelFilter, overlapOfSmaller, type Box } from './boxes';
 import { ColourModel } from './colourModel';
 import { toGrayFrame, type GrayFrame } from './grayFrame';
 import { RegionTracker } from './regionTracker';
 import type { Sighting } from './sighting';
+
 
 const W = 320;
 const H = 240;
@@ -12,7 +13,7 @@ const scene = texture(640, 480, 31, 3, 2);
 const frameAt = (t: number, dx: number, dy: number, noise = 0): GrayFrame => windowAt(scene, W, H, 160 - t * dx, 120 - t * dy, noise, 50 + t);
 const face = (x: number, y: number, w: number, h: number, score: number): Sighting => ({ x, y, w, h, score });
 
-describe('box operations', () => {
+describe('box operations', { timeout: SLOW_TEST_MS }, () => {
   it.each([
     ['the same box', { x: 0.5, y: 0.5, w: 0.2, h: 0.2 }, { x: 0.5, y: 0.5, w: 0.2, h: 0.2 }, 1],
     ['a box inside a larger one', { x: 0.5, y: 0.5, w: 0.1, h: 0.1 }, { x: 0.5, y: 0.5, w: 0.4, h: 0.4 }, 1],
@@ -44,7 +45,7 @@ describe('box operations', () => {
   });
 });
 
-describe('RegionTracker', () => {
+describe('RegionTracker', { timeout: SLOW_TEST_MS }, () => {
   it.each([
     [0, 0, 4],
     [6, -4, 4],
@@ -139,7 +140,7 @@ function colourFrame(w: number, h: number, box: Box, seed: number) {
   return toGrayFrame(rgba, w, h);
 }
 
-describe('ColourModel', () => {
+describe('ColourModel', { timeout: SLOW_TEST_MS }, () => {
   const blob = { x: 0.3, y: 0.4, w: 0.15, h: 0.2 };
 
   it('needs colour codes', () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { texture, toRgba, warp, windowAt, type TestFrame } from '../../../test/visionFrames';
+import { SLOW_TEST_MS, type TestFrame, texture, toRgba, warp, windowAt } from '../../../test/visionFrames';
 import { toGrayFrame, type GrayFrame } from './grayFrame';
 import { TemplateTracker } from './templateTracker';
+
 
 const W = 320;
 const H = 240;
@@ -10,7 +11,7 @@ const scene = texture(640, 480, 21, 3, 2);
 /** The scene seen through a window whose top left moves so that content moves by (dx, dy) per frame. */
 const frameAt = (t: number, dx: number, dy: number, noise = 0): GrayFrame => windowAt(scene, W, H, 160 - t * dx, 120 - t * dy, noise, 100 + t);
 
-describe('TemplateTracker set-up', () => {
+describe('TemplateTracker set-up', { timeout: SLOW_TEST_MS }, () => {
   const g = frameAt(0, 0, 0);
   it.each([
     [30, 20, 1, 600, 9],
@@ -43,7 +44,7 @@ describe('TemplateTracker set-up', () => {
   });
 });
 
-describe('TemplateTracker following', () => {
+describe('TemplateTracker following', { timeout: SLOW_TEST_MS }, () => {
   it.each([
     // [dx, dy per frame, noise σ, frames, bound px]
     [0, 0, 4, 10, 0.5],
@@ -92,7 +93,7 @@ describe('TemplateTracker following', () => {
   });
 });
 
-describe('TemplateTracker losing and finding', () => {
+describe('TemplateTracker losing and finding', { timeout: SLOW_TEST_MS }, () => {
   it('drifts out along its velocity: edge while some points remain, lost when none do', () => {
     const t = new TemplateTracker(frameAt(0, 12, 0), { x: 140, y: 100, w: 40, h: 40 });
     for (let i = 1; i <= 3; i++) t.next(frameAt(i, 12, 0));
@@ -175,7 +176,7 @@ describe('TemplateTracker losing and finding', () => {
   });
 });
 
-describe('toGrayFrame', () => {
+describe('toGrayFrame', { timeout: SLOW_TEST_MS }, () => {
   it('refuses too few bytes', () => {
     expect(() => toGrayFrame(toRgba({ w: 2, h: 2, data: new Float32Array(4) }), 3, 3)).toThrow(RangeError);
   });
