@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createImageClip, createProject, createShapeClip, createTextClip, createTrack } from '../src/core/project/factories';
 import { mapPinPoint } from '../src/core/project/masks';
-import { warpPoint } from '../src/core/render/geometry';
+import { tiltSkewPoint } from '../src/core/render/geometry';
 import type { BlendMode, ImageClip, MaskShape, MediaItem, Project, TextClip, TextStyle } from '../src/core/project/types';
 import type { PictureSpec, SampleRequest } from '../src/testApi/render';
 import { openEditor, type PageSession } from './harness';
@@ -249,7 +249,7 @@ describe('skew and tilt', () => {
     image(p, 'q', 0, { fit: 'stretch', transform });
     const W = 1920;
     const H = 1080;
-    const at = (x: number, y: number) => warpPoint(transform, W / 2, H / 2, W, H, x * W, y * H);
+    const at = (x: number, y: number) => tiltSkewPoint(transform, W / 2, H / 2, W, H, x * W, y * H);
     const r = await sample({
       project: p,
       pictures: [{ id: 'q', kind: 'quarters', w: W, h: H }],

@@ -20,6 +20,7 @@ import {
 } from '../project';
 import { isMaskProp, isPinProp, MASK_KEYFRAME_PROPS, pinPropIndex, PIN_PROPS } from '../project/masks';
 import { store } from '../store/store';
+import { nextQuarterTurn } from '../vision/snapping';
 import { setLayerMover } from './context';
 import { pickClips, playhead, say, selectedIds, update } from './frame';
 import { rememberTextClip } from './textMemory';
@@ -306,21 +307,7 @@ export function resetTransform(ids?: readonly string[]): void {
   });
 }
 
-/** Brings an angle into (−180°, 180°]. */
-function normaliseAngle(a: number): number {
-  let r = a % 360;
-  if (r <= -180) r += 360;
-  if (r > 180) r -= 360;
-  return r;
-}
-
-/** The next quarter turn from an angle in the direction (+1 clockwise). */
-export function nextQuarterTurn(angle: number, direction: number): number {
-  const step = direction < 0 ? -90 : 90;
-  const nearest = Math.round(angle / 90) * 90;
-  const base = Math.abs(angle - nearest) < 0.01 ? nearest : step > 0 ? Math.floor(angle / 90) * 90 : Math.ceil(angle / 90) * 90;
-  return normaliseAngle(base + step);
-}
+export { nextQuarterTurn };
 
 /** Turns picture clips by a quarter; the selected ones, else those under the playhead. */
 export function rotateQuarter(direction = 1, ids?: readonly string[]): number {

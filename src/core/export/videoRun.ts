@@ -18,7 +18,7 @@ import { Compositor } from '../render/compositor';
 import { prepareExportDrawing } from '../render/engine';
 import { ensureProjectFonts, type ProjectFontsResult } from '../render/fonts';
 import { layersAt, type FrameLayer } from '../render/frameModel';
-import { hasWarp } from '../render/geometry';
+import { hasSkewOrTilt } from '../render/geometry';
 import { isDistortEffect, type FrameProvider } from '../render/layer';
 import { mediaPlacement } from '../vision/placement';
 import { ensureAacEncoder } from './aacWorker';
@@ -147,7 +147,7 @@ export function frameTime(grid: Pick<FrameGrid, 'start' | 'fps'>, n: number): nu
 function warpedClip(layer: FrameLayer): boolean {
   const clip = layer.clip;
   if (clip.kind !== 'video') return false;
-  if (hasWarp(clip.transform)) return true;
+  if (hasSkewOrTilt(clip.transform)) return true;
   return (clip.effects ?? []).some((e) => e.enabled && e.amount > 0 && isDistortEffect(e.type));
 }
 

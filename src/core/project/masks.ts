@@ -4,7 +4,7 @@
  * strokes turned into path masks, switching between layer- and
  * frame-attached masks, and the corner-pin values with their homographies.
  */
-import { applyHomography, canvasScale, homographyFrom4, type Homography, type Point } from '../render/geometry';
+import { applyHomography, unitScale, homographyFrom4, type Homography, type Point } from '../render/geometry';
 import { keyframeValue } from './keyframes';
 import type { Clip, CornerPin, Keyframes, MaskAttach, MaskShape, MaskShapeName } from './types';
 
@@ -122,7 +122,7 @@ function turn(x: number, y: number, degrees: number): Point {
 export function resolveMaskGeometry(mask: MaskShape, layerBox: LayerBox | null, W: number, H: number): MaskGeometry {
   const common = {
     shape: mask.shape,
-    feather: Math.max(0, mask.feather) * canvasScale(W, H),
+    feather: Math.max(0, mask.feather) * unitScale(W, H),
     invert: mask.invert,
     radius: mask.radius,
     points: mask.points,

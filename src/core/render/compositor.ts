@@ -23,9 +23,9 @@ import {
 } from '../project/masks';
 import { isCensorShape } from '../project/measures';
 import type { ClipTransform, Project, Watermark } from '../project/types';
-import { mediaPlacement, shapeBox, type PlacedBox } from '../vision/placement';
+import { mediaPlacement, shapePlacement, type PlacedBox } from '../vision/placement';
 import { layerOpacity, layersAt, type FrameLayer } from './frameModel';
-import { hasTilt, hasWarp, warpHomography, type Homography } from './geometry';
+import { hasTilt, hasSkewOrTilt, perspectiveHomography, type Homography } from './geometry';
 import { fitGlCanvas, linearTexture } from './glTexture';
 import {
   context2d,
@@ -428,7 +428,7 @@ export class Compositor implements LayerHost {
     const clip = layer.clip;
     try {
       if (clip.kind === 'text') this.lastBoxes.set(clip.id, layoutText(layer, W, H).box);
-      else if (clip.kind === 'shape') this.lastBoxes.set(clip.id, shapeBox(layer, W, H));
+      else if (clip.kind === 'shape') this.lastBoxes.set(clip.id, shapePlacement(layer, W, H));
       else {
         const project = this.project();
         const media = project.media[clip.mediaId];
@@ -570,7 +570,7 @@ export class Compositor implements LayerHost {
     // its own quad, so it is never warped, and under a mask it works on a copy
     // of the picture painted so far (an empty canvas would hide nothing).
     const censor = isCensorShape(clip);
-    const warp = !censor && hasWarp(transform);
+    const warp = !censor && hasSkewOrTilt(transform);
     let pin: { ref: number[]; pts: number[] } | null = null;
     if (transform.pin && !censor) {
       const pts = pinAt(transform.pin, clip.keyframes, layer.local);
@@ -596,12 +596,12 @@ export class Compositor implements LayerHost {
       let out: CanvasImageSource = F.canvas;
       if (pin) {
         let hinv = pinInverseHomography(pin.ref, pin.pts, W, H);
-        if (warp) hinv = mat3Multiply(warpHomography(transform, cx, cy, W, H), hinv);
+        if (warp) hinv = mat3Multiply(perspectiveHomography(transform, cx, cy, W, H), hinv);
         const warped = warpRenderer().render(F.canvas, hinv, W, H);
         if (warped) out = warped;
         else affinePin(ctx, pin.ref, pin.pts, W, H);
       } else if (hasTilt(transform)) {
-        const warped = warpRenderer().render(F.canvas, warpHomography(transform, cx, cy, W, H), W, H);
+        const warped = warpRenderer().render(F.canvas, perspectiveHomography(transform, cx, cy, W, H), W, H);
         if (warped) out = warped;
         else affineSkew(ctx, transform, cx, cy);
       } else if (warp) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyHomography, canvasScale, hasTilt, hasWarp, homographyFrom4, warpHomography, warpPoint, type Point } from './geometry';
+import { applyHomography, invertHomography, unitScale, hasTilt, hasSkewOrTilt, homographyFrom4, perspectiveHomography, tiltSkewPoint, type Point } from './geometry';
 
 const SQUARE: Point[] = [
   [0, 0],
@@ -13,13 +13,13 @@ function expectPoint(got: Point, want: Point, digits = 6) {
   expect(got[1]).toBeCloseTo(want[1], digits);
 }
 
-describe('canvasScale', () => {
+describe('unitScale', () => {
   it.each([
     [1920, 1080, 1],
     [960, 540, 0.5],
     [1080, 1920, 1],
     [3840, 2160, 2],
-  ])('%i × %i → %f', (W, H, s) => expect(canvasScale(W, H)).toBe(s));
+  ])('%i × %i → %f', (W, H, s) => expect(unitScale(W, H)).toBe(s));
 });
 
 describe('homographyFrom4', () => {
@@ -88,33 +88,49 @@ describe('skew and tilt', () => {
     [{ tiltX: 0.5 }, true, true],
     [{ tiltY: -12 }, true, true],
   ])('%o: warp %s, tilt %s', (t, warp, tilt) => {
-    expect(hasWarp(t)).toBe(warp);
+    expect(hasSkewOrTilt(t)).toBe(warp);
     expect(hasTilt(t)).toBe(tilt);
   });
 
   it('brings a corner nearer the centre and enlarges it when tilted 30° about the vertical axis', () => {
-    const [x, y] = warpPoint({ tiltY: 30 }, 960, 540, 1920, 1080, 1920, 0);
+    const [x, y] = tiltSkewPoint({ tiltY: 30 }, 960, 540, 1920, 1080, 1920, 0);
     expect(x).toBeLessThan(1920);
     expect(x).toBeGreaterThan(960);
     // Turned towards the eye, the corner sits further from the centre vertically.
     expect(y).toBeLessThan(0);
-    expect(warpPoint({ tiltY: 30 }, 960, 540, 1920, 1080, 960, 540)).toEqual([960, 540]);
+    expect(tiltSkewPoint({ tiltY: 30 }, 960, 540, 1920, 1080, 960, 540)).toEqual([960, 540]);
   });
 
   it('treats a 90° tilt as 75° and a missing angle as 0', () => {
-    expect(warpPoint({ tiltX: 90 }, 960, 540, 1920, 1080, 100, 100)).toEqual(warpPoint({ tiltX: 75 }, 960, 540, 1920, 1080, 100, 100));
-    expect(warpPoint({}, 960, 540, 1920, 1080, 100, 100)).toEqual([100, 100]);
+    expect(tiltSkewPoint({ tiltX: 90 }, 960, 540, 1920, 1080, 100, 100)).toEqual(tiltSkewPoint({ tiltX: 75 }, 960, 540, 1920, 1080, 100, 100));
+    expect(tiltSkewPoint({}, 960, 540, 1920, 1080, 100, 100)).toEqual([100, 100]);
   });
 
   it('maps warped frame corners back to the frame corners', () => {
     const t = { skewX: 10, tiltX: -20, tiltY: 25 };
-    const h = warpHomography(t, 900, 500, 1920, 1080);
+    const h = perspectiveHomography(t, 900, 500, 1920, 1080);
     const corners: Point[] = [
       [0, 0],
       [1920, 0],
       [1920, 1080],
       [0, 1080],
     ];
-    for (const [x, y] of corners) expectPoint(applyHomography(h, ...warpPoint(t, 900, 500, 1920, 1080, x, y)), [x, y], 4);
+    for (const [x, y] of corners) expectPoint(applyHomography(h, ...tiltSkewPoint(t, 900, 500, 1920, 1080, x, y)), [x, y], 4);
+  });
+});
+
+describe('invertHomography', () => {
+  it.each([
+    ['a shift and scale', [2, 0, 5, 0, 3, -7, 0, 0, 1]],
+    ['a perspective map', homographyFrom4(SQUARE, [[10, 5], [120, 20], [90, 130], [-5, 95]])],
+  ])('undoes %s', (_n, h) => {
+    const inv = invertHomography(h);
+    for (const [x, y] of [[0, 0], [37, 81], [100, 100], [-20, 60]] as Point[]) {
+      expectPoint(applyHomography(inv, ...applyHomography(h, x, y)), [x, y], 8);
+    }
+  });
+
+  it('gives finite numbers for a singular matrix', () => {
+    expect(invertHomography([1, 2, 3, 2, 4, 6, 0, 0, 1]).every(Number.isFinite)).toBe(true);
   });
 });

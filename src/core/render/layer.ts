@@ -18,10 +18,10 @@ import type {
   Project,
   ShapeClip,
 } from '../project/types';
-import { mediaPlacement, shapeBox, type MediaPlacement, type PlacedBox } from '../vision/placement';
+import { mediaPlacement, shapePlacement, type MediaPlacement, type PlacedBox } from '../vision/placement';
 import { resolveColorFilter, type ColorFilter } from './filters';
 import type { FrameLayer, ShaderParamValue } from './frameModel';
-import { canvasScale } from './geometry';
+import { unitScale } from './geometry';
 import { drawText, roundRectPath, setLineStyle, type Ctx2D } from './text';
 
 export type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
@@ -333,7 +333,7 @@ export function drawLayer(
   time: number,
 ): void {
   const clip = layer.clip;
-  const u = canvasScale(W, H);
+  const u = unitScale(W, H);
   const b = (layer.fx.blur + layer.transform.blur) * u;
   if (clip.kind === 'text') {
     enterLayerState(ctx, layer, W, H, alpha, blurFilter(b), undefined, u);
@@ -364,7 +364,7 @@ function drawShapeLayer(
   u: number,
   time: number,
 ): void {
-  const box = shapeBox(layer, W, H);
+  const box = shapePlacement(layer, W, H);
   host.lastBoxes.set(clip.id, box);
   enterLayerState(ctx, layer, W, H, alpha, blurFilter(b), clip.appearance, u);
   try {

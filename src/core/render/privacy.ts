@@ -6,7 +6,7 @@
  * slimmer face, bigger eyes). The retouch maths lives in `retouch.ts`.
  */
 import type { PrivacyDebugArea, ShapeClip } from '../project/types';
-import { areaFaceSize } from '../vision/faceArea';
+import { faceAreaSize } from '../vision/faceArea';
 import type { PlacedBox } from '../vision/placement';
 import { context2d, installRenderHooks, makeCanvas, type AnyCanvas } from './layer';
 import { renderFlags } from './renderFlags';
@@ -70,7 +70,7 @@ export function pixelCellPx(
   const base =
     clip.scanKind && clip.scanKind !== 'screen'
       ? Math.max(2, m * (0.2 + 0.15 * a))
-      : Math.max(2, areaFaceSize(privacyPart(clip), w, h) * 0.16 * a);
+      : Math.max(2, faceAreaSize(privacyPart(clip), w, h) * 0.16 * a);
   return soft ? base * 0.75 : base;
 }
 
@@ -86,7 +86,7 @@ export function softCellBlurPx(cell: number): number {
 
 /** The size the mix look is scaled by. */
 export function mixSize(part: string | undefined, w: number, h: number): number {
-  const eyesOrMouth = part === 'eyes' || part === 'mouth' ? areaFaceSize(part, w, h) : 0;
+  const eyesOrMouth = part === 'eyes' || part === 'mouth' ? faceAreaSize(part, w, h) : 0;
   return Math.max(Math.min(w, h), 0.45 * Math.max(w, h), eyesOrMouth);
 }
 

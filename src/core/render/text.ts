@@ -11,7 +11,7 @@
 import { isConvexQuad } from '../project/masks';
 import type { BorderStyle, TextClip, TextStyle } from '../project/types';
 import type { FrameLayer } from './frameModel';
-import { canvasScale, type Point } from './geometry';
+import { unitScale, type Point } from './geometry';
 
 /** Where a layer landed: centre and size in canvas pixels, rotation in degrees. */
 export interface ScreenBox {
@@ -130,7 +130,7 @@ function textClipOf(layer: FrameLayer): TextClip {
 
 /** Size factor of a text layer: the unit scale times the transform's and the effect's scale. */
 function textScale(layer: FrameLayer, W: number, H: number): number {
-  return canvasScale(W, H) * layer.transform.scale * layer.fx.scale;
+  return unitScale(W, H) * layer.transform.scale * layer.fx.scale;
 }
 
 export function layoutText(layer: FrameLayer, W: number, H: number): TextLayout {

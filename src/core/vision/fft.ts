@@ -60,3 +60,48 @@ export function fft(re: Reals, im: Reals, inverse = false): void {
     }
   }
 }
+
+let rowRe = new Float64Array(0);
+let rowIm = new Float64Array(0);
+
+function scratch(n: number): void {
+  if (rowRe.length !== n) {
+    rowRe = new Float64Array(n);
+    rowIm = new Float64Array(n);
+  }
+}
+
+/**
+ * In-place 2-D transform of a width × height array stored row by row: every
+ * row, then every column, through one pair of reused line buffers.
+ */
+export function fft2d(re: Reals, im: Reals, width: number, height: number, inverse = false): void {
+  if (re.length !== width * height || im.length !== width * height) {
+    throw new RangeError(`fft2d needs ${width} × ${height} values, got ${re.length} and ${im.length}`);
+  }
+  scratch(width);
+  for (let y = 0; y < height; y++) {
+    const o = y * width;
+    for (let x = 0; x < width; x++) {
+      rowRe[x] = re[o + x];
+      rowIm[x] = im[o + x];
+    }
+    fft(rowRe, rowIm, inverse);
+    for (let x = 0; x < width; x++) {
+      re[o + x] = rowRe[x];
+      im[o + x] = rowIm[x];
+    }
+  }
+  scratch(height);
+  for (let x = 0; x < width; x++) {
+    for (let y = 0; y < height; y++) {
+      rowRe[y] = re[y * width + x];
+      rowIm[y] = im[y * width + x];
+    }
+    fft(rowRe, rowIm, inverse);
+    for (let y = 0; y < height; y++) {
+      re[y * width + x] = rowRe[y];
+      im[y * width + x] = rowIm[y];
+    }
+  }
+}
