@@ -112,6 +112,7 @@ export {
   matchLookTo,
   importLut,
   addEffect,
+  clearEffects,
   applyTransition,
   applyTransitionToAll,
 } from './looks';

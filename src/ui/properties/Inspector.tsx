@@ -10,6 +10,8 @@ import { formatTimecode, IconButton, SectionAccordion } from '../controls';
 import { useEditor } from '../hooks/useEditor';
 import { AppearanceSection } from './AppearanceSection';
 import { CropSection } from './CropSection';
+import { ColorSection } from './ColorSection';
+import { EffectsLibrary, EffectsStack } from './EffectsSection';
 import { chooseTab, clipTitle, INSPECTOR_TABS, panelGroups, type InspectorTab, type PanelGroups } from './frame';
 import { TransformSection } from './TransformSection';
 import './properties.css';
@@ -118,11 +120,19 @@ function TabBody({ tab, groups }: { tab: InspectorTab; groups: PanelGroups }) {
   const ids = groups.sameKind;
   const picture = kind === 'video' || kind === 'image';
   let sections: ReactNode = null;
+  // Blocks standing before the accordion, always open.
+  let before: ReactNode = null;
   if (tab === 'color' && kind !== 'audio') {
-    sections = <AppearanceSection ids={ids} clip={clip} />;
-  } else if (tab === 'effects' && kind !== 'audio') {
     sections = (
       <>
+        {picture ? <ColorSection ids={ids} clip={clip} /> : <AppearanceSection ids={ids} clip={clip} />}
+      </>
+    );
+  } else if (tab === 'effects' && kind !== 'audio') {
+    before = picture && <EffectsStack ids={ids} clip={clip} />;
+    sections = (
+      <>
+        {picture && <EffectsLibrary active={new Set(clip.effects.map((e) => e.type))} />}
         {picture && <CropSection ids={ids} clip={clip} />}
         <TransformSection ids={ids} clip={clip} />
       </>
@@ -130,5 +140,11 @@ function TabBody({ tab, groups }: { tab: InspectorTab; groups: PanelGroups }) {
   }
   if (sections === null) return null;
   // The track tab's sections start open; every other tab opens one at a time.
-  return tab === 'track' ? sections : <SectionAccordion>{sections}</SectionAccordion>;
+  if (tab === 'track') return sections;
+  return (
+    <>
+      {before}
+      <SectionAccordion>{sections}</SectionAccordion>
+    </>
+  );
 }

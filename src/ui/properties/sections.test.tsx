@@ -1,0 +1,131 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { image, project, video } from '../../../test/timelineFixture';
+import { loadActions } from '../../core/actions/proxy';
+import { stage } from '../../core/actions/testKit';
+import { translate } from '../../core/i18n/translate';
+import { player } from '../../core/player';
+import type { Clip, PictureClip, Project } from '../../core/project';
+import { store } from '../../core/store/store';
+import { cleanup, click, render } from '../controls/testing';
+import { Inspector } from './Inspector';
+
+beforeAll(async () => {
+  await Promise.all([loadActions(), player.loadEngine()]);
+});
+
+afterEach(() => cleanup());
+
+const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const open = (section: string) => click(q(section)!.querySelector('.section-title')!);
+const pic = (id: string) => store.project.clips[id] as PictureClip;
+
+function show(p: Project, selection: string[], tab: string) {
+  const staged = stage(p, 0, { selection, inspectorTab: tab });
+  act(() => player.time.set(0));
+  render(<Inspector />);
+  return staged;
+}
+
+const twoEffects = (id: string, extra: Partial<Clip> = {}) =>
+  video(id, 'V1', 0, 10, {
+    effects: [
+      { id: 'e1', type: 'blur', amount: 0.5, enabled: true },
+      { id: 'e2', type: 'glow', amount: 0.5, enabled: true },
+    ],
+    ...extra,
+  });
+
+describe('the effects stack', () => {
+  it('remove-all empties the list in one step; its Undo brings both back, and after another edit only says so', () => {
+    const { notifier } = show(project(['V1'], twoEffects('v')), ['v'], 'effects');
+    click(q('clear-effects')!);
+    expect(pic('v').effects).toEqual([]);
+    const offer = notifier.shown.at(-1)!;
+    expect([offer.text, offer.ms]).toEqual([translate('effectsCleared'), 2500]);
+    act(() => offer.buttons[0]!.run());
+    expect(pic('v').effects.map((e) => e.type)).toEqual(['blur', 'glow']);
+
+    click(q('clear-effects')!);
+    const second = notifier.shown.at(-1)!;
+    // Another edit follows: the offer must not undo it.
+    click(q('effect-invert')!);
+    act(() => second.buttons[0]!.run());
+    expect(pic('v').effects.map((e) => e.type)).toEqual(['invert']);
+    expect(notifier.shown.at(-1)!.text).toBe(translate('undoStale'));
+  });
+
+  it('row edits change the shown clip only; the menu adds to the whole group', () => {
+    show(project(['V1', 'V2'], twoEffects('v'), twoEffects('w', { trackId: 'V2' })), ['v', 'w'], 'effects');
+    const rows = () => [...document.querySelectorAll<HTMLElement>('[data-testid="effect-row"]')];
+    const buttons = (row: HTMLElement) => [...row.querySelectorAll<HTMLButtonElement>('button')];
+    // Disable, up, down, delete: the first row cannot go up, the last cannot go down.
+    expect(buttons(rows()[0]!)[1]!.disabled).toBe(true);
+    expect(buttons(rows()[1]!)[2]!.disabled).toBe(true);
+    click(buttons(rows()[0]!)[2]!);
+    expect(pic('v').effects.map((e) => e.id)).toEqual(['e2', 'e1']);
+    click(buttons(rows()[0]!)[0]!);
+    expect(pic('v').effects[0]!.enabled).toBe(false);
+    expect(pic('w').effects.map((e) => [e.id, e.enabled])).toEqual([
+      ['e1', true],
+      ['e2', true],
+    ]);
+  });
+
+  it('a library tile appends even when the effect is present, and shows it as present', () => {
+    show(project(['V1'], twoEffects('v')), ['v'], 'effects');
+    expect(q('effect-blur')!.getAttribute('aria-pressed')).toBe('true');
+    expect(q('effect-invert')!.getAttribute('aria-pressed')).toBe('false');
+    click(q('effect-blur')!);
+    expect(pic('v').effects.map((e) => e.type)).toEqual(['blur', 'glow', 'blur']);
+  });
+});
+
+describe('the colour tab', () => {
+  const scene = () => project(['V1'], video('v', 'V1', 0, 5), video('w', 'V1', 5, 5), image('i', 'V1', 10, 5));
+
+  it.each([
+    ['one clip edited', ['v'], 2],
+    ['two clips edited', ['v', 'w'], null],
+  ])('apply-to-all with %s', (_name, selection, others) => {
+    show(scene(), selection, 'color');
+    open('section-looks');
+    expect(q('color-all')?.textContent ?? null).toBe(others === null ? null : translate('colorAll', { n: others }));
+  });
+
+  it('apply-to-all is hidden without another picture clip in the project', () => {
+    show(project(['V1'], video('v', 'V1', 0, 5)), ['v'], 'color');
+    open('section-looks');
+    expect(q('color-all')).toBeNull();
+  });
+
+  it('an imported LUT shows its tile in the custom group and becomes the look', async () => {
+    show(scene(), ['v'], 'color');
+    open('section-looks');
+    expect(q('look-group-custom')).toBeNull();
+    const cube = ['LUT_3D_SIZE 2', '0 0 0', '1 0 0', '0 1 0', '1 1 0', '0 0 1', '1 0 1', '0 1 1', '1 1 1'].join('\n');
+    const input = q('look-import-input') as HTMLInputElement;
+    Object.defineProperty(input, 'files', { value: [new File([cube], 'Teal.cube')], configurable: true });
+    await act(async () => {
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    const [id] = Object.keys(store.project.luts ?? {});
+    expect(id).toBeDefined();
+    open('look-group-custom');
+    expect(q(`look-lut-${id}`)!.getAttribute('aria-pressed')).toBe('true');
+    expect(pic('v').adjust.look).toBe(`lut:${id}`);
+  });
+
+  it('filter tiles apply their preset; strength shows only with a preset', () => {
+    show(scene(), ['v'], 'color');
+    open('section-looks');
+    expect(document.querySelector('[data-testid="filter-presets"]')!.getAttribute('data-preview')).toBe('fallback');
+    expect(document.body.textContent).not.toContain(translate('strength'));
+    click(q('filter-vivid')!);
+    expect([pic('v').adjust.preset, pic('v').adjust.presetAmount]).toEqual(['vivid', 1]);
+    expect(q('filter-vivid')!.getAttribute('aria-pressed')).toBe('true');
+    expect(document.body.textContent).toContain(translate('strength'));
+  });
+});
