@@ -13,6 +13,7 @@ import { CropSection } from './CropSection';
 import { ColorSection } from './ColorSection';
 import { EffectsLibrary, EffectsStack } from './EffectsSection';
 import { chooseTab, clipTitle, INSPECTOR_TABS, panelGroups, type InspectorTab, type PanelGroups } from './frame';
+import { SpeedSection } from './SpeedSection';
 import { TransformSection } from './TransformSection';
 import './properties.css';
 
@@ -138,6 +139,7 @@ function TabBody({ tab, groups }: { tab: InspectorTab; groups: PanelGroups }) {
       </>
     );
   }
+  if (tab === 'speed' && (kind === 'video' || kind === 'audio')) sections = <SpeedSection ids={groups.sound} clip={clip} />;
   if (sections === null) return null;
   // The track tab's sections start open; every other tab opens one at a time.
   if (tab === 'track') return sections;

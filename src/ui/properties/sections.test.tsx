@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { image, project, video } from '../../../test/timelineFixture';
+import { audio, image, project, video } from '../../../test/timelineFixture';
 import { loadActions } from '../../core/actions/proxy';
 import { stage } from '../../core/actions/testKit';
 import { translate } from '../../core/i18n/translate';
@@ -127,5 +127,41 @@ describe('the colour tab', () => {
     expect([pic('v').adjust.preset, pic('v').adjust.presetAmount]).toEqual(['vivid', 1]);
     expect(q('filter-vivid')!.getAttribute('aria-pressed')).toBe('true');
     expect(document.body.textContent).toContain(translate('strength'));
+  });
+});
+
+describe('the speed tab', () => {
+  const speedScene = (speed: number) => project(['V1', 'A1'], video('v', 'V1', 0, 10, { speed }), audio('a', 'A1', 0, 10));
+
+  it.each([
+    [1.25, null],
+    [2, '2'],
+    [0.25, '0.25'],
+  ])('speed %s checks preset %s', (speed, checked) => {
+    show(speedScene(speed), ['v'], 'speed');
+    open('section-speed');
+    const on = [...document.querySelectorAll<HTMLElement>('[data-testid^="speed-presets-"][aria-checked="true"], [data-testid^="speed-presets-"][aria-pressed="true"]')];
+    expect(on.map((b) => b.dataset.testid!.replace('speed-presets-', ''))).toEqual(checked === null ? [] : [checked]);
+  });
+
+  it('a preset changes video and audio alike; reverse shows for the video and changes only it', () => {
+    show(speedScene(1.25), ['v', 'a'], 'speed');
+    open('section-speed');
+    click(q('speed-presets-2')!);
+    expect(pic('v').duration).toBeCloseTo(6.25, 6);
+    expect(store.project.clips.a!.duration).toBeCloseTo(5, 6);
+    click(q('reverse')!.querySelector('input') ?? q('reverse')!);
+    expect([(store.project.clips.v as { reversed?: boolean }).reversed, (store.project.clips.a as { reversed?: boolean }).reversed]).toEqual([true, undefined]);
+  });
+
+  it('a ramp preset keeps the length and shows the editor with its points', () => {
+    show(speedScene(1), ['v'], 'speed');
+    open('section-speed-curve');
+    expect(q('ramp-editor')).toBeNull();
+    expect(q('ramp-none')!.getAttribute('aria-pressed')).toBe('true');
+    click(q('ramp-bullet')!);
+    expect(pic('v').duration).toBe(10);
+    expect(document.querySelectorAll('[data-testid^="ramp-pt-"]')).toHaveLength(5);
+    expect(q('ramp-bullet')!.getAttribute('aria-pressed')).toBe('true');
   });
 });
