@@ -14,6 +14,7 @@ import { ColorSection } from './ColorSection';
 import { EffectsLibrary, EffectsStack } from './EffectsSection';
 import { chooseTab, clipTitle, INSPECTOR_TABS, panelGroups, type InspectorTab, type PanelGroups } from './frame';
 import { SpeedSection } from './SpeedSection';
+import { TextSection } from './TextSection';
 import { TransformSection } from './TransformSection';
 import './properties.css';
 
@@ -140,6 +141,7 @@ function TabBody({ tab, groups }: { tab: InspectorTab; groups: PanelGroups }) {
     );
   }
   if (tab === 'speed' && (kind === 'video' || kind === 'audio')) sections = <SpeedSection ids={groups.sound} clip={clip} />;
+  if (tab === 'text' && kind === 'text') sections = <TextSection ids={ids} clip={clip} />;
   if (sections === null) return null;
   // The track tab's sections start open; every other tab opens one at a time.
   if (tab === 'track') return sections;
