@@ -79,13 +79,13 @@ describe('the text tab', () => {
   it('the weight choice is hidden for a family of one weight', () => {
     show({ fontFamily: 'Bebas Neue', fontWeight: 400 });
     open('section-text-style');
-    const style = () => q('section-text-style')!.textContent;
-    expect(style()).not.toContain(translate('weight'));
+    const weight = () => q('section-text-style')!.querySelector(`[aria-label="${translate('weight')}"]`);
+    expect(weight()).toBeNull();
     expect(q('font-family')!.dataset.value).toBe('Bebas Neue');
     cleanup();
     show({ fontFamily: 'Inter', fontWeight: 700 });
     open('section-text-style');
-    expect(style()).toContain(translate('weight'));
+    expect(weight()).not.toBeNull();
   });
 });
 
