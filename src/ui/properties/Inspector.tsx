@@ -8,6 +8,7 @@ import type { ClipKind } from '../../core/project';
 import { store } from '../../core/store/store';
 import { formatTimecode, IconButton, SectionAccordion } from '../controls';
 import { useEditor } from '../hooks/useEditor';
+import { AnimationSection } from './AnimationSection';
 import { AppearanceSection } from './AppearanceSection';
 import { CropSection } from './CropSection';
 import { ColorSection } from './ColorSection';
@@ -135,6 +136,7 @@ function TabBody({ tab, groups }: { tab: InspectorTab; groups: PanelGroups }) {
     sections = (
       <>
         {picture && <EffectsLibrary active={new Set(clip.effects.map((e) => e.type))} />}
+        <AnimationSection ids={groups.visual} clip={clip} />
         {picture && <CropSection ids={ids} clip={clip} />}
         <TransformSection ids={ids} clip={clip} />
       </>

@@ -8,7 +8,8 @@ import { translate } from '../../core/i18n/translate';
 import { player } from '../../core/player';
 import type { Clip, PictureClip, Project } from '../../core/project';
 import { store } from '../../core/store/store';
-import { cleanup, click, render } from '../controls/testing';
+import { GL_CATALOG } from '../../core/render/transitionCatalogue';
+import { cleanup, click, press, render } from '../controls/testing';
 import { Inspector } from './Inspector';
 
 beforeAll(async () => {
@@ -163,5 +164,77 @@ describe('the speed tab', () => {
     expect(pic('v').duration).toBe(10);
     expect(document.querySelectorAll('[data-testid^="ramp-pt-"]')).toHaveLength(5);
     expect(q('ramp-bullet')!.getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+describe('the animation sections', () => {
+  const warp = GL_CATALOG.find((t) => t.cat === 'warp')!;
+
+  it('a clip without a transition opens on basic with nothing pressed and no easing or bulk buttons', () => {
+    show(project(['V1'], image('i', 'V1', 0, 5)), ['i'], 'effects');
+    open('section-transition-in');
+    expect(q('trans-cat-basic')!.getAttribute('aria-selected')).toBe('true');
+    expect(document.querySelectorAll('[data-testid^="transition-"][aria-pressed="true"]')).toHaveLength(0);
+    expect([q('transition-easing'), q('transition-all'), q('transition-none')]).toEqual([null, null, null]);
+  });
+
+  it('a shader transition of the warp category opens there with its tile pressed; easing shows auto and auto removes it', () => {
+    const clip = image('i', 'V1', 0, 5, { transitionIn: { type: `gl:${warp.id}`, duration: 1.5, easing: 'bounce' } });
+    show(project(['V1'], clip), ['i'], 'effects');
+    open('section-transition-in');
+    expect(q('trans-cat-warp')!.getAttribute('aria-selected')).toBe('true');
+    expect(q(`transition-gl-${warp.id}`)!.getAttribute('aria-pressed')).toBe('true');
+    expect(q('transition-easing')!.dataset.value).toBe('bounce');
+    expect([q('transition-easing-linear'), q('transition-easing-hold'), q('transition-easing-custom')]).toEqual([null, null, null]);
+    click(q('transition-easing-auto')!);
+    expect(pic('i').transitionIn).toEqual({ type: `gl:${warp.id}`, duration: 1.5 });
+    click(q('trans-cat-basic')!);
+    click(q('transition-crossfade')!);
+    expect(pic('i').transitionIn).toEqual({ type: 'crossfade', duration: 1.5 });
+  });
+
+  it('an entrance sets the animation duration only where it is absent; loop none removes the loop', () => {
+    show(project(['V1', 'V2'], image('i', 'V1', 0, 5), image('j', 'V2', 0, 5, { animDuration: 1.2, loop: 'pulse' })), ['i', 'j'], 'effects');
+    open('section-anim');
+    expect(q('anim-duration')).toBeNull();
+    click(q('anim-in-fade')!);
+    expect([pic('i').animIn, pic('i').animDuration, pic('j').animIn, pic('j').animDuration]).toEqual(['fade', 0.6, 'fade', 1.2]);
+    expect(q('anim-duration')).not.toBeNull();
+    click(q('anim-loop-none')!);
+    expect('loop' in pic('j')).toBe(false);
+    expect(q('loop-speed')).toBeNull();
+  });
+
+  it('a Ken Burns chip changes the photo of a mixed selection only', () => {
+    show(project(['V1', 'V2'], image('i', 'V1', 0, 5, { kenBurns: { enabled: true, fromScale: 1, toScale: 1, fromX: 0, fromY: 0, toX: 0, toY: 0 } }), video('v', 'V2', 0, 5)), ['i', 'v'], 'effects');
+    open('section-ken-burns');
+    click([...document.querySelectorAll<HTMLElement>('[data-testid="section-ken-burns"] .chip')].find((c) => c.textContent === translate('kb_panLeft'))!);
+    expect(pic('i').kenBurns).toEqual({ enabled: true, fromScale: 1.15, toScale: 1.15, fromX: 0.05, fromY: 0, toX: -0.05, toY: 0 });
+    expect('kenBurns' in pic('v')).toBe(false);
+  });
+
+  it('keyframe rows: a hold ease is checked and its curve opens at 1, 0, 1, 0; arrow keys make one undo step', () => {
+    const keys = [
+      { t: 0, v: 0, ease: 'hold' as const },
+      { t: 2, v: 1, ease: 'hold' as const },
+    ];
+    const p = project(['V1'], image('i', 'V1', 0, 5, { keyframes: { opacity: structuredClone(keys) } }));
+    show(p, ['i'], 'effects');
+    act(() => player.time.set(2));
+    open('section-keyframes');
+    expect(q('kf-ease-opacity')!.dataset.value).toBe('hold');
+    click(q('kf-curve-opacity')!);
+    expect(q('kf-graph-opacity-value')!.textContent).toBe('cubic-bezier(1, 0, 1, 0)');
+    const before = store.history.past.length;
+    const handle = q('kf-graph-opacity-h1')!;
+    for (let i = 0; i < 3; i++) press(handle, 'ArrowUp');
+    expect(store.history.past.length).toBe(before + 1);
+    expect(pic('i').keyframes.opacity!.map((k) => [k.ease, k.bezier])).toEqual([
+      ['custom', [1, 0.06, 1, 0]],
+      ['custom', [1, 0.06, 1, 0]],
+    ]);
+    // On a key, neither previous nor next counts it.
+    const nav = [...document.querySelectorAll<HTMLButtonElement>('.kf-nav button')];
+    expect(nav.map((b) => b.disabled)).toEqual([false, true]);
   });
 });
