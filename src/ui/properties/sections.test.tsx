@@ -6,7 +6,7 @@ import { loadActions } from '../../core/actions/proxy';
 import { stage } from '../../core/actions/testKit';
 import { translate } from '../../core/i18n/translate';
 import { player } from '../../core/player';
-import type { Clip, PictureClip, Project } from '../../core/project';
+import type { Clip, ImageClip, PictureClip, Project } from '../../core/project';
 import { store } from '../../core/store/store';
 import { GL_CATALOG } from '../../core/render/transitionCatalogue';
 import { cleanup, click, press, render } from '../controls/testing';
@@ -209,7 +209,7 @@ describe('the animation sections', () => {
     show(project(['V1', 'V2'], image('i', 'V1', 0, 5, { kenBurns: { enabled: true, fromScale: 1, toScale: 1, fromX: 0, fromY: 0, toX: 0, toY: 0 } }), video('v', 'V2', 0, 5)), ['i', 'v'], 'effects');
     open('section-ken-burns');
     click([...document.querySelectorAll<HTMLElement>('[data-testid="section-ken-burns"] .chip')].find((c) => c.textContent === translate('kb_panLeft'))!);
-    expect(pic('i').kenBurns).toEqual({ enabled: true, fromScale: 1.15, toScale: 1.15, fromX: 0.05, fromY: 0, toX: -0.05, toY: 0 });
+    expect((store.project.clips.i as ImageClip).kenBurns).toEqual({ enabled: true, fromScale: 1.15, toScale: 1.15, fromX: 0.05, fromY: 0, toX: -0.05, toY: 0 });
     expect('kenBurns' in pic('v')).toBe(false);
   });
 
