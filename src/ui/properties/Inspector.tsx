@@ -14,6 +14,7 @@ import { CropSection } from './CropSection';
 import { ColorSection } from './ColorSection';
 import { EffectsLibrary, EffectsStack } from './EffectsSection';
 import { chooseTab, clipTitle, INSPECTOR_TABS, panelGroups, type InspectorTab, type PanelGroups } from './frame';
+import { ShapeSection } from './ShapeSection';
 import { SpeedSection } from './SpeedSection';
 import { TextSection } from './TextSection';
 import { TransformSection } from './TransformSection';
@@ -128,6 +129,7 @@ function TabBody({ tab, groups }: { tab: InspectorTab; groups: PanelGroups }) {
   if (tab === 'color' && kind !== 'audio') {
     sections = (
       <>
+        {kind === 'shape' && <ShapeSection ids={ids} clip={clip} />}
         {picture ? <ColorSection ids={ids} clip={clip} /> : <AppearanceSection ids={ids} clip={clip} />}
       </>
     );

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { audio, image, project, video } from '../../../test/timelineFixture';
+import { audio, image, project, shape, video } from '../../../test/timelineFixture';
 import { loadActions } from '../../core/actions/proxy';
 import { stage } from '../../core/actions/testKit';
 import { translate } from '../../core/i18n/translate';
 import { player } from '../../core/player';
-import type { Clip, ImageClip, PictureClip, Project } from '../../core/project';
+import type { Clip, ImageClip, PictureClip, Project, ShapeClip } from '../../core/project';
 import { store } from '../../core/store/store';
 import { GL_CATALOG } from '../../core/render/transitionCatalogue';
-import { cleanup, click, press, render } from '../controls/testing';
+import { cleanup, click, press, render, typeInto } from '../controls/testing';
 import { Inspector } from './Inspector';
 
 beforeAll(async () => {
@@ -22,9 +22,9 @@ const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${i
 const open = (section: string) => click(q(section)!.querySelector('.section-title')!);
 const pic = (id: string) => store.project.clips[id] as PictureClip;
 
-function show(p: Project, selection: string[], tab: string) {
-  const staged = stage(p, 0, { selection, inspectorTab: tab });
-  act(() => player.time.set(0));
+function show(p: Project, selection: string[], tab: string, at = 0) {
+  const staged = stage(p, at, { selection, inspectorTab: tab });
+  act(() => player.time.set(at));
   render(<Inspector />);
   return staged;
 }
@@ -236,5 +236,79 @@ describe('the animation sections', () => {
     // On a key, neither previous nor next counts it.
     const nav = [...document.querySelectorAll<HTMLButtonElement>('.kf-nav button')];
     expect(nav.map((b) => b.disabled)).toEqual([false, true]);
+  });
+});
+
+describe('the shape section', () => {
+  const shapeClip = (id: string) => store.project.clips[id] as ShapeClip;
+  const sectionIds = () => [...document.querySelectorAll<HTMLElement>('[data-testid^="section-"]')].map((s) => s.dataset.testid);
+  const typeField = (id: string, value: string) => {
+    const el = q(id)!.querySelector<HTMLInputElement>('.nf-input')!;
+    act(() => el.focus());
+    typeInto(el, value);
+    act(() => el.blur());
+  };
+
+  it('a circle shows fill and size only; a progress shape adds track colour and radius, and no fill kind', () => {
+    show(project(['T1'], shape('c', 'T1', 0, 4, 'circle'), shape('p', 'T1', 5, 4, 'progress')), ['c'], 'color');
+    expect(sectionIds().filter((s) => s!.startsWith('section-shape') || s === 'section-retouch' || s === 'section-privacy')).toEqual(['section-shape-fill', 'section-shape-size']);
+    cleanup();
+    show(project(['T1'], shape('p', 'T1', 5, 4, 'progress')), ['p'], 'color');
+    open('section-shape-fill');
+    expect(q('fill-kind')).toBeNull();
+    open('section-shape-size');
+    expect(q('progress-track')).not.toBeNull();
+    expect(q('section-shape-size')!.textContent).toContain(translate('radius'));
+  });
+
+  it('whole sides, star depth as 1 − inner, spectrum bars', () => {
+    show(project(['T1'], shape('g', 'T1', 0, 4, 'polygon'), shape('s', 'T1', 5, 4, 'star', { inner: 0.4 }), shape('b', 'T1', 10, 4, 'bars', { bars: 31 })), ['g'], 'color');
+    open('section-shape-polygon');
+    typeField('f-sides', '7.6');
+    expect(shapeClip('g').sides).toBe(8);
+    cleanup();
+    show(store.project, ['s'], 'color');
+    open('section-shape-star');
+    expect(q('f-star-depth')!.querySelector<HTMLInputElement>('.nf-input')!.value).toBe('60');
+    typeField('f-star-depth', '90');
+    expect(shapeClip('s').inner).toBe(0.1);
+    cleanup();
+    show(store.project, ['b'], 'color');
+    open('section-shape-size');
+    click(q('bar-style-spectrum')!);
+    expect([shapeClip('b').barStyle, shapeClip('b').bars]).toEqual(['spectrum', 24]);
+  });
+
+  it('the fill previews carry gradient ids of their own', () => {
+    show(project(['T1'], shape('c', 'T1', 0, 4, 'circle')), ['c'], 'color');
+    open('section-shape-fill');
+    const ids = [...document.querySelectorAll('[data-testid="fill-kind"] linearGradient, [data-testid="fill-kind"] radialGradient')].map((g) => g.id);
+    expect(ids).toHaveLength(2);
+    expect(new Set(ids).size).toBe(2);
+    const fills = [...document.querySelectorAll('[data-testid="fill-kind"] rect')].map((r) => r.getAttribute('fill'));
+    expect(fills).toEqual(['#8b6bff', `url(#${ids[0]})`, `url(#${ids[1]})`]);
+  });
+
+  it('a privacy shape’s opacity shows the value at the playhead and an edit goes into its keys; without keys the base changes', () => {
+    const keyed = shape('k', 'T1', 0, 4, 'pixelate', {
+      keyframes: {
+        opacity: [
+          { t: 0, v: 0.2, ease: 'linear' },
+          { t: 4, v: 1, ease: 'linear' },
+        ],
+      },
+    });
+    show(project(['T1', 'T2'], keyed, shape('n', 'T2', 0, 4, 'blur')), ['k', 'n'], 'color', 2);
+    open('section-privacy');
+    const field = q('f-privacy-opacity')!;
+    expect(field.querySelector<HTMLInputElement>('.nf-input')!.value).toBe('60');
+    expect(field.querySelector('.nf-key, [aria-label="' + translate('toggleKeyframe') + '"]')).toBeNull();
+    typeField('f-privacy-opacity', '30');
+    expect(shapeClip('k').keyframes.opacity!.map((k) => [k.t, k.v])).toEqual([
+      [0, 0.2],
+      [2, 0.3],
+      [4, 1],
+    ]);
+    expect(shapeClip('n').transform.opacity).toBe(0.3);
   });
 });
