@@ -111,3 +111,63 @@ describe('the effects tab', () => {
     expect(s.errors).toEqual([]);
   });
 });
+
+describe('the transition picker', () => {
+  it('shader tiles show thumbnails rendered between the two sample pictures', async () => {
+    await s.page.getByTestId('section-transition-in').locator('.section-title').click();
+    await s.page.getByTestId('trans-cat-3d').click();
+    const img = s.page.locator('[data-testid^="transition-gl-"] img').first();
+    await img.waitFor({ timeout: 15_000 });
+    const info = await img.evaluate(async (el: HTMLImageElement) => {
+      await el.decode();
+      const c = document.createElement('canvas');
+      c.width = el.naturalWidth;
+      c.height = el.naturalHeight;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(el, 0, 0);
+      const d = ctx.getImageData(0, 0, c.width, c.height).data;
+      const colours = new Set<string>();
+      for (let i = 0; i < d.length; i += 4 * 97) colours.add(`${d[i]! >> 4},${d[i + 1]! >> 4},${d[i + 2]! >> 4}`);
+      return { src: el.src.slice(0, 15), w: c.width, h: c.height, colours: colours.size };
+    });
+    expect(info).toMatchObject({ src: 'data:image/webp', w: 160, h: 90 });
+    expect(info.colours).toBeGreaterThan(8);
+    if (SHOTS) await s.page.screenshot({ path: `${SHOTS}/transitions.png` });
+  }, 30_000);
+});
+
+describe('the speed tab', () => {
+  it('dragging a point of the speed curve is one undo step', async () => {
+    await s.page.evaluate(async () => {
+      const api = (window as any).__taveloTest.import;
+      const [media] = await api.importFiles([await api.colourVideoWithTone('blue.mp4', '#2040ff', 2, 160, 90)], { at: 8 });
+      const clip = Object.values(api.store.project.clips as Record<string, any>).find((c) => c.mediaId === media.id);
+      api.store.select([clip.id]);
+    });
+    await s.page.getByTestId('insp-tab-speed').click();
+    await s.page.getByTestId('section-speed-curve').locator('.section-title').click();
+    await s.page.getByTestId('ramp-bullet').click();
+    const point = s.page.getByTestId('ramp-pt-2');
+    await point.waitFor();
+    const ramp = () => s.page.evaluate(() => (window as any).__taveloTest.import.store.project.clips[(window as any).__taveloTest.import.store.ui.selection[0]].ramp);
+    const history = () => s.page.evaluate(() => (window as any).__taveloTest.import.store.historySize as number);
+    const before = await history();
+    const box = (await point.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await s.page.mouse.move(x, y);
+    await s.page.mouse.down();
+    for (let i = 1; i <= 8; i++) await s.page.mouse.move(x, y - i * 12);
+    await s.page.mouse.up();
+    if (SHOTS) await s.page.screenshot({ path: `${SHOTS}/speed.png` });
+    const after = await ramp();
+    expect(after.preset).toBe('custom');
+    expect(after.pts[2]).toBeGreaterThan(1);
+    expect(after.pts.filter((_: number, i: number) => i !== 2)).toEqual([2.2, 0.25, 0.25, 2.2]);
+    expect(await history()).toBe(before + 1);
+    await s.page.evaluate(() => (window as any).__taveloTest.import.store.undo());
+    expect(await ramp()).toEqual({ preset: 'bullet', pts: [2.2, 0.25, 0.25, 0.25, 2.2] });
+    expect(s.errors).toEqual([]);
+  }, 60_000);
+});
+
