@@ -104,12 +104,16 @@ export async function lookThumbnail(look: { key: string; lut: Lut } | null, url:
   const cacheKey = `${look?.key ?? 'none'}|${url ?? ''}`;
   const cached = lookThumbCache.get(cacheKey);
   if (cached) return cached;
-  const source = await lookSourcePixels(url);
-  const pixels = new ImageData(new Uint8ClampedArray(source.data), LOOK_W, LOOK_H);
-  if (look) applyLutToPixels(pixels.data, look.lut);
-  const canvas = newCanvas();
-  canvas.getContext('2d')!.putImageData(pixels, 0, 0);
-  const out = canvas.toDataURL('image/jpeg', 0.82);
+  const out = renderLookThumbnail(look?.lut ?? null, await lookSourcePixels(url));
   lookThumbCache.set(cacheKey, out);
   return out;
+}
+
+/** The source through the table (as it is without one), encoded as a JPEG data URL. */
+export function renderLookThumbnail(lut: Lut | null, source: ImageData): string {
+  const pixels = new ImageData(new Uint8ClampedArray(source.data), LOOK_W, LOOK_H);
+  if (lut) applyLutToPixels(pixels.data, lut);
+  const canvas = newCanvas();
+  canvas.getContext('2d')!.putImageData(pixels, 0, 0);
+  return canvas.toDataURL('image/jpeg', 0.82);
 }
