@@ -90,7 +90,7 @@ export {
   setWarp,
   resetWarp,
 } from './props';
-export { CAPTION_STYLE, importSubtitles, exportSubtitles, addCaptionCues, captionCues } from './subtitles';
+export { CAPTION_STYLE, importSubtitles, exportSubtitles, addCaptionCues, captionCues, setKaraoke, karaokeCaptions } from './subtitles';
 
 /** The shell's toast, for screens that reach it through the namespace. */
 export function toast(

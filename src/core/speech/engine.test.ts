@@ -165,7 +165,7 @@ describe('which clips are heard', () => {
   } as unknown as Project;
 
   it('drops voice changes and sound effects', () => {
-    const heard = withoutVoiceChanges(project).clips as Record<string, Record<string, unknown>>;
+    const heard = withoutVoiceChanges(project).clips as unknown as Record<string, Record<string, unknown>>;
     expect(heard.v.voice).toBeUndefined();
     expect(heard.v.audioFx).toBe('none');
     expect(heard.m.audioFx).toBe('none');
