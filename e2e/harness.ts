@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { startServer, type RunningServer } from '../server/server';
+import { startServer, type RunningServer, type ServerOptions } from '../server/server';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -54,13 +54,14 @@ export interface PageSession {
 
 /**
  * Starts the project's own server over the built page and a fresh Chromium
- * profile, and opens the page at `query` (for example "?fresh").
+ * profile, and opens the page at `query` (for example "?fresh"). `server`
+ * adds options of the server (local speech and its program, a model folder).
  */
-export async function openEditor(query = ''): Promise<PageSession> {
+export async function openEditor(query = '', server: ServerOptions = {}): Promise<PageSession> {
   if (!existsSync(path.join(DIST, 'index.html'))) {
     throw new Error('The page is not built: run `npm run build` before the browser tests.');
   }
-  const server = await startServer({ port: 0, staticDir: DIST });
+  const running = await startServer({ ...server, port: 0, staticDir: DIST });
   const profile = mkdtempSync(path.join(os.tmpdir(), 'tavelo-e2e-'));
   let context: BrowserContext | undefined;
   try {
@@ -70,7 +71,7 @@ export async function openEditor(query = ''): Promise<PageSession> {
       args: CHROMIUM_ARGS,
     });
   } catch (err) {
-    await server.close();
+    await running.close();
     rmSync(profile, { recursive: true, force: true });
     throw err;
   }
@@ -79,16 +80,16 @@ export async function openEditor(query = ''): Promise<PageSession> {
   const errors: string[] = [];
   page.on('console', (msg) => consoleLines.push(`${msg.type()}: ${msg.text()}`));
   page.on('pageerror', (err) => errors.push(err.message));
-  await page.goto(server.url + query);
+  await page.goto(running.url + query);
   return {
-    server,
+    server: running,
     context,
     page,
     console: consoleLines,
     errors,
     async close() {
       await context?.close().catch(() => {});
-      await server.close();
+      await running.close();
       rmSync(profile, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,49 @@
+// Speech handles for the browser tests and the speech benchmark: a project
+// whose sound is a generated signal, and the engine's entry points.
+import { encodeWav } from '../core/export/wav';
+import { mediaCache } from '../core/media/registry';
+import { createAudioClip, createProject, createTrack } from '../core/project/factories';
+import type { MediaItem, Project } from '../core/project/types';
+import { chunkBounds, mixdownForSpeech, transcribeWords, type SpeechLanguage } from '../core/speech/engine';
+import { store } from '../core/store/store';
+
+/** A project of one audio clip: a steady voice-like tone at `level` (0 for silence). */
+function buildProject(seconds: number, level: number): Project {
+  const rate = 48000;
+  const length = Math.round(seconds * rate);
+  const buffer = new AudioBuffer({ length, numberOfChannels: 1, sampleRate: rate });
+  const d = buffer.getChannelData(0);
+  for (let i = 0; i < length; i++) d[i] = level * Math.sin((2 * Math.PI * 220 * i) / rate) * (0.6 + 0.4 * Math.sin((2 * Math.PI * 3 * i) / rate));
+  const wav = encodeWav(buffer);
+  const p = createProject('Speech test');
+  const a1 = createTrack('audio', 'A1');
+  p.tracks = [createTrack('video', 'V1'), a1];
+  const media: MediaItem = {
+    id: 'voice',
+    name: 'voice.wav',
+    kind: 'audio',
+    mime: 'audio/wav',
+    size: wav.size,
+    duration: seconds,
+    width: 0,
+    height: 0,
+    hasAudio: true,
+    createdAt: 0,
+  };
+  p.media = { voice: media };
+  mediaCache.put(media.id, wav);
+  const clip = createAudioClip(media, a1.id, 0);
+  p.clips[clip.id] = clip;
+  return p;
+}
+
+export default {
+  buildProject,
+  mixdownForSpeech,
+  chunkBounds,
+  /** The words of the open project through the engine. */
+  async words(model: string, language: SpeechLanguage | null) {
+    const { words, audio } = await transcribeWords(store.project, { model, language });
+    return { words, seconds: audio.length / 16000 };
+  },
+};
