@@ -326,6 +326,7 @@ export async function listenOnThisComputer(samples: Float32Array, options: Speec
   const report = (f: number) => options.onProgress?.('listen', f);
   const started = Date.now();
   const stop = progressClock(expected, report, () => serverProgress);
+  let reader: ReadableStreamDefaultReader<string> | null = null;
   try {
     const qs = query.toString();
     const res = await fetch(apiUrl('/api/speech/words' + (qs ? '?' + qs : '')), {
@@ -335,7 +336,8 @@ export async function listenOnThisComputer(samples: Float32Array, options: Speec
       signal: options.signal,
     });
     if (!res.ok || !res.body) throw new Error(`HTTP ${res.status}`);
-    const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+    const lines = res.body.pipeThrough(new TextDecoderStream()).getReader();
+    reader = lines;
     let held = '';
     let result: LocalResult | null = null;
     const take = (line: string) => {
@@ -349,11 +351,14 @@ export async function listenOnThisComputer(samples: Float32Array, options: Speec
       if (msg.result !== undefined) result = msg.result as LocalResult;
     };
     for (;;) {
-      const { value, done } = await reader.read();
-      if (done) break;
-      const lines = (held + value).split('\n');
-      held = lines.pop() ?? '';
-      lines.forEach(take);
+      const { value, done } = await lines.read();
+      if (done) {
+        reader = null;
+        break;
+      }
+      const pieces = (held + value).split('\n');
+      held = pieces.pop() ?? '';
+      pieces.forEach(take);
     }
     take(held);
     if (result === null) throw new Error('no result');
@@ -362,6 +367,8 @@ export async function listenOnThisComputer(samples: Float32Array, options: Speec
     storeListenSpeed(LOCAL_SPEECH_MODEL, seconds, taken);
     return result;
   } catch (err) {
+    // A stream given up on is closed, so the server stops its program.
+    void reader?.cancel().catch(() => {});
     if (options.signal?.aborted || isAbortError(err)) throw abortError();
     const message = err instanceof Error ? err.message : String(err);
     console.warn(`[captions] listening on this computer failed (${message}); listening in the browser instead`);

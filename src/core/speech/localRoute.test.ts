@@ -80,6 +80,29 @@ describe('the local route', () => {
     expect(String(warn.mock.calls[0][0])).toContain(message);
   });
 
+  it('a stream given up on is closed, so the server stops listening', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let cancelled = false;
+    vi.stubGlobal('fetch', async (url: string) => {
+      if (url.endsWith('/api/speech/status')) return new Response(JSON.stringify({ available: true }));
+      let sent = false;
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (!sent) controller.enqueue(new TextEncoder().encode('{"p":0.1}\nnot json\n'));
+          sent = true;
+        },
+        cancel() {
+          cancelled = true;
+        },
+      });
+      return new Response(body);
+    });
+    expect(await listenOnThisComputer(voice(), { model: 'whisper-large-v3' })).toBeNull();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(cancelled).toBe(true);
+    expect(localModelName()).toBe('large-v3');
+  });
+
   it('an abort is thrown on and nothing falls back to the page', async () => {
     const requests = server([JSON.stringify({ result: RESULT })]);
     const controller = new AbortController();
