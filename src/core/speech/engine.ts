@@ -152,10 +152,7 @@ export function chunkBounds(samples: Float32Array, rate: number, max = 28, min =
   const window = Math.round(0.2 * rate);
   const maxLen = Math.round(max * rate);
   const minLen = Math.round(min * rate);
-  // Running sums of squares make each window's RMS one subtraction.
-  const squares = new Float64Array(samples.length + 1);
-  for (let i = 0; i < samples.length; i++) squares[i + 1] = squares[i] + samples[i] * samples[i];
-  const windowRms = (i: number) => Math.sqrt(Math.max(0, squares[i + window] - squares[i]) / Math.max(1, window));
+  const windowRms = (i: number) => rms(samples, i, i + window);
   for (;;) {
     const s = bounds[bounds.length - 1];
     if (samples.length - s <= maxLen) break;
