@@ -38,7 +38,12 @@ export function isAbortError(err: unknown): boolean {
   return (err as { name?: unknown } | null)?.name === 'AbortError';
 }
 
-let factory: WorkerFactory | null = null;
+/** The page's speech worker script, bundled by the build. */
+function pageSpeechWorker(): WorkerLike {
+  return new Worker(new URL('../../workers/speech.ts', import.meta.url), { type: 'module', name: 'speech' });
+}
+
+let factory: WorkerFactory | null = typeof Worker === 'function' ? pageSpeechWorker : null;
 let worker: WorkerLike | null = null;
 let heldModel = '';
 let nextId = 1;

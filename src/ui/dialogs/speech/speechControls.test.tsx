@@ -89,6 +89,7 @@ describe('SpeechModelPicker', () => {
   });
 
   it('offers only the local model when the page cannot listen itself, and moves a choice it cannot run onto it', async () => {
+    setCaptionsWorkerFactory(null);
     serveSpeech(() => ({ available: true, model: 'large-v3' }));
     const onChange = vi.fn();
     render(<SpeechModelPicker value="whisper-large-v3-turbo" onChange={onChange} testId="m" />);
@@ -98,6 +99,7 @@ describe('SpeechModelPicker', () => {
   });
 
   it('says so when no model can run here', async () => {
+    setCaptionsWorkerFactory(null);
     serveSpeech(() => ({ available: false }));
     const r = render(<SpeechModelPicker value="whisper-large-v3-turbo" onChange={() => {}} testId="m" />);
     await flush();
@@ -127,6 +129,7 @@ describe('SpeechModelPicker', () => {
   });
 
   it('fetches the local model with progress and then selects it', async () => {
+    setCaptionsWorkerFactory(null);
     let polls = 0;
     const calls = serveSpeech(() => {
       polls++;
