@@ -55,5 +55,33 @@ describe('auto captions heard in the page', () => {
       ['from tavelo', 1.02, 2],
     ]);
     expect(modelRequests.some((p) => p.endsWith('/onnx-community/whisper-tiny/resolve/main/onnx/encoder_model_fp16.onnx'))).toBe(true);
+    expect(modelRequests.every((p) => p.startsWith('/api/models/onnx-community/whisper-tiny/resolve/main/'))).toBe(true);
+  });
+
+  const cues = (model: string, language: string | null, abortAt?: string) =>
+    s.page.evaluate(({ model, language, abortAt }) => (window as any).__taveloTest.speech.cues(model, language, abortAt), { model, language, abortAt });
+
+  it('a second job keeps the loaded model: no load, no download, no model request', async () => {
+    const before = modelRequests.length;
+    const { cues: got, reports, error } = await cues('whisper-tiny', 'dutch');
+    expect(error).toBeNull();
+    expect(got.map((c: { text: string }) => c.text)).toEqual(['hello world', 'from tavelo']);
+    expect(reports.map(([phase]: [string]) => phase)).not.toContain('download');
+    expect(reports.at(-1)).toEqual(['listen', 1]);
+    expect(modelRequests.length).toBe(before);
+  });
+
+  it('an abort ends the worker; the next job starts a new one and loads from the browser cache', async () => {
+    expect(s.page.workers().filter((w) => w.url().includes('speech'))).toHaveLength(1);
+    const aborted = await cues('whisper-tiny', 'english', 'listen');
+    expect(aborted.error).toBe('AbortError: aborted');
+    await expect.poll(() => s.page.workers().filter((w) => w.url().includes('speech')).length).toBe(0);
+    const before = modelRequests.length;
+    const again = await cues('whisper-tiny', 'english');
+    expect(again.error).toBeNull();
+    expect(again.cues.map((c: { text: string }) => c.text)).toEqual(['hello world', 'from tavelo']);
+    expect(again.reports[1]).toEqual(['download', 0]);
+    expect(s.page.workers().filter((w) => w.url().includes('speech'))).toHaveLength(1);
+    expect(modelRequests.slice(before)).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { encodeWav } from '../core/export/wav';
 import { mediaCache } from '../core/media/registry';
 import { createAudioClip, createProject, createTrack } from '../core/project/factories';
 import type { MediaItem, Project } from '../core/project/types';
-import { chunkBounds, mixdownForSpeech, transcribeWords, type SpeechLanguage } from '../core/speech/engine';
+import { chunkBounds, mixdownForSpeech, transcribeCues, transcribeWords, type SpeechLanguage, type SpeechPhase } from '../core/speech/engine';
 import { store } from '../core/store/store';
 
 /** A project of one audio clip: a steady voice-like tone at `level` (0 for silence). */
@@ -41,6 +41,28 @@ export default {
   buildProject,
   mixdownForSpeech,
   chunkBounds,
+  /**
+   * Caption cues of the open project through the engine, with every progress
+   * report; `abortAt` cancels the job at the first report of that phase.
+   */
+  async cues(model: string, language: SpeechLanguage | null, abortAt?: SpeechPhase) {
+    const reports: [SpeechPhase, number][] = [];
+    const controller = new AbortController();
+    try {
+      const cues = await transcribeCues(store.project, {
+        model,
+        language,
+        signal: controller.signal,
+        onProgress: (phase, fraction) => {
+          reports.push([phase, fraction]);
+          if (phase === abortAt) controller.abort();
+        },
+      });
+      return { cues, reports, error: null };
+    } catch (err) {
+      return { cues: [], reports, error: err instanceof Error || err instanceof DOMException ? `${err.name}: ${err.message}` : String(err) };
+    }
+  },
   /** The words of the open project through the engine. */
   async words(model: string, language: SpeechLanguage | null) {
     const { words, audio } = await transcribeWords(store.project, { model, language });
