@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeTinyWhisper } from '../test/fixtures/tinyWhisper';
+import { startUpstream, testNet, type FakeUpstream } from '../test/fixtures/upstream';
 import { openEditor, type PageSession } from './harness';
 
 describe('auto captions heard in the page', () => {
@@ -83,5 +84,55 @@ describe('auto captions heard in the page', () => {
     expect(again.reports[1]).toEqual(['download', 0]);
     expect(s.page.workers().filter((w) => w.url().includes('speech'))).toHaveLength(1);
     expect(modelRequests.slice(before)).toEqual([]);
+  });
+});
+
+describe('a speech model whose download breaks off', () => {
+  let s: PageSession;
+  let dir: string;
+  let upstream: FakeUpstream;
+  const ENCODER = '/onnx-community/whisper-base/resolve/main/onnx/encoder_model_fp16.onnx';
+  const pageAsked: string[] = [];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-worker-'));
+    const models = path.join(dir, 'models');
+    writeTinyWhisper(models, 'onnx-community/whisper-base');
+    // The encoder is not on this computer yet: the server fetches it from the hub,
+    // whose first answer breaks off at 60 %.
+    const encoderFile = path.join(models, 'onnx-community/whisper-base/main/onnx/encoder_model_fp16.onnx');
+    const encoder = readFileSync(encoderFile);
+    rmSync(encoderFile);
+    upstream = await startUpstream();
+    let answers = 0;
+    upstream.routes.set(ENCODER, (_req, res) => {
+      answers++;
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(encoder.length) });
+      if (answers > 1) return res.end(encoder);
+      res.write(encoder.subarray(0, Math.round(encoder.length * 0.6)));
+      setTimeout(() => res.socket?.destroy(), 50);
+    });
+    s = await openEditor('?fresh', { modelDir: models, net: testNet(), upstreams: { hub: upstream.base('hub.test') } });
+    s.page.on('request', (r) => {
+      if (r.url().includes('encoder_model_fp16')) pageAsked.push(r.headers()['range'] ?? 'whole');
+    });
+    await s.page.waitForFunction(() => !!(window as any).__taveloTest?.speech, undefined, { timeout: 30_000 });
+  });
+  afterAll(async () => {
+    await s?.close();
+    await upstream?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is fetched again and the job still hears the speech', async () => {
+    await s.page.evaluate(() => {
+      const t = (window as any).__taveloTest;
+      t.actions.loadProject(t.speech.buildProject(3, 0.3));
+    });
+    const { cues, error } = await s.page.evaluate(() => (window as any).__taveloTest.speech.cues('whisper-base', 'english'));
+    expect(error).toBeNull();
+    expect(cues.map((c: { text: string }) => c.text)).toEqual(['hello world', 'from tavelo']);
+    expect(upstream.seen.filter((p) => p.endsWith(ENCODER))).toHaveLength(2);
+    expect(pageAsked.length).toBeGreaterThanOrEqual(2);
   });
 });
