@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { writeTinyWhisper } from '../test/fixtures/tinyWhisper';
 import { openEditor, type PageSession } from './harness';
 
 const FAKE = path.resolve(import.meta.dirname, '../test/fixtures/fake-whisper.mjs');
@@ -54,9 +55,11 @@ describe('auto captions through the local speech program', () => {
       },
       { seconds, level },
     );
+  /** Opens the dialog and picks the local program's model, which the picker offers once the server has answered. */
   const openDialog = async () => {
     await s.page.evaluate(() => (window as any).__taveloTest.storage.store.setUi({ dialog: 'autocaptions' }));
     await s.page.getByTestId('autocaptions-dialog').waitFor({ timeout: 20_000 });
+    await s.page.getByTestId('ac-model-whisper-large-v3').click({ timeout: 20_000 });
   };
   const closeDialog = () => s.page.evaluate(() => (window as any).__taveloTest.storage.store.setUi({ dialog: null }));
 
@@ -65,6 +68,8 @@ describe('auto captions through the local speech program', () => {
     planFile = path.join(dir, 'ggml-large-v3.bin');
     argvFile = path.join(dir, 'argv.json');
     setPlan({ transcription: SPOKEN });
+    // The page's own fallback model, shrunk: it answers " hello world", " from tavelo".
+    writeTinyWhisper(path.join(dir, 'models'), 'onnx-community/whisper-large-v3-turbo');
     s = await openEditor('?fresh', {
       localSpeech: true,
       whisperCli: FAKE,
@@ -92,8 +97,7 @@ describe('auto captions through the local speech program', () => {
     setPlan({ transcription: SPOKEN });
     await loadProject(6, 0.3);
     await openDialog();
-    await page.getByTestId('ac-model-whisper-large-v3').waitFor();
-    expect(await page.getByTestId('ac-model-whisper-large-v3').getAttribute('aria-checked')).toBe('true');
+    expect(await page.getByTestId('ac-model-whisper-large-v3').textContent()).toBe('large-v3 · on this computer (recommended)');
     expect(await page.getByTestId('ac-model-hint').getAttribute('data-here')).toBe('large-v3');
 
     await page.getByTestId('ac-lang-auto').click();
@@ -145,21 +149,31 @@ describe('auto captions through the local speech program', () => {
     expect(new URL(speechRequests[0]).searchParams.get('lang')).toBe('dutch');
   });
 
-  it('an error line from the program is reported and recognition moves to the page, which this build cannot do', async () => {
+  it('an error line from the program hands the job to the page, which listens with turbo', async () => {
     const { page } = s;
     setPlan({ mode: 'fail' });
     await loadProject(4, 0.3);
     const before = s.console.length;
+    const modelRequests: string[] = [];
+    const onRequest = (r: { url(): string }) => {
+      if (r.url().includes('/api/models/')) modelRequests.push(new URL(r.url()).pathname);
+    };
+    page.on('request', onRequest);
     await openDialog();
     await page.getByTestId('ac-start').click();
-    await page.getByTestId('ac-error').waitFor({ timeout: 30_000 });
-    expect(await page.getByTestId('ac-error').textContent()).toBe(
-      'Creating captions didn’t work. The first time, speech recognition is downloaded: check your internet and try again.',
+    await page.getByTestId('autocaptions-dialog').waitFor({ state: 'detached', timeout: 50_000 });
+    page.off('request', onRequest);
+    const texts = await page.evaluate(() =>
+      Object.values((window as any).__taveloTest.storage.store.project.clips as Record<string, any>)
+        .filter((c) => c.kind === 'text')
+        .sort((a, b) => a.start - b.start)
+        .map((c) => c.text),
     );
+    expect(texts).toEqual(['hello world', 'from tavelo']);
     const lines = s.console.slice(before);
     expect(lines.some((l) => l.includes('[captions] listening on this computer failed (whisper-cli gave no result') && l.includes('listening in the browser instead'))).toBe(true);
-    expect(lines.some((l) => l.includes('[tavelo] captions failed'))).toBe(true);
-    await closeDialog();
+    expect(modelRequests.length).toBeGreaterThan(0);
+    expect(modelRequests.every((p) => p.startsWith('/api/models/onnx-community/whisper-large-v3-turbo/'))).toBe(true);
   });
 
   it('cancel while the program listens stops it, shows no error and does not fall back', async () => {
@@ -169,6 +183,11 @@ describe('auto captions through the local speech program', () => {
     setPlan({ mode: 'hang', pidFile });
     await loadProject(4, 0.3);
     const before = s.console.length;
+    const modelRequests: string[] = [];
+    const onRequest = (r: { url(): string }) => {
+      if (r.url().includes('/api/models/')) modelRequests.push(r.url());
+    };
+    page.on('request', onRequest);
     await openDialog();
     await page.getByTestId('ac-start').click();
     await page.getByTestId('ac-phase').waitFor();
@@ -190,7 +209,9 @@ describe('auto captions through the local speech program', () => {
     await expect.poll(alive, { timeout: 10_000 }).toBe(false);
     await page.waitForTimeout(300);
     expect(await page.getByTestId('ac-error').count()).toBe(0);
+    page.off('request', onRequest);
     expect(s.console.slice(before).some((l) => l.includes('listening in the browser instead'))).toBe(false);
+    expect(modelRequests).toEqual([]);
     await closeDialog();
   });
 
