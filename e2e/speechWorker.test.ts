@@ -129,8 +129,13 @@ describe('a speech model whose download breaks off', () => {
       const t = (window as any).__taveloTest;
       t.actions.loadProject(t.speech.buildProject(3, 0.3));
     });
-    const { cues, error } = await s.page.evaluate(() => (window as any).__taveloTest.speech.cues('whisper-base', 'english'));
+    const { cues, error, reports } = await s.page.evaluate(() => (window as any).__taveloTest.speech.cues('whisper-base', 'english'));
     expect(error).toBeNull();
+    // The worker's download messages move the bar, which never goes back.
+    const download = reports.filter(([phase]: [string]) => phase === 'download').map(([, f]: [string, number]) => f);
+    expect(download[0]).toBe(0);
+    expect(Math.max(...download)).toBeGreaterThan(0);
+    for (let i = 1; i < download.length; i++) expect(download[i]).toBeGreaterThanOrEqual(download[i - 1]);
     expect(cues.map((c: { text: string }) => c.text)).toEqual(['hello world', 'from tavelo']);
     expect(upstream.seen.filter((p) => p.endsWith(ENCODER))).toHaveLength(2);
     expect(pageAsked.length).toBeGreaterThanOrEqual(2);
