@@ -107,10 +107,16 @@ describe('a speech model whose download breaks off', () => {
     let answers = 0;
     upstream.routes.set(ENCODER, (_req, res) => {
       answers++;
-      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(encoder.length) });
-      if (answers > 1) return res.end(encoder);
-      res.write(encoder.subarray(0, Math.round(encoder.length * 0.6)));
-      setTimeout(() => res.socket?.destroy(), 50);
+      if (answers > 1) {
+        res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(encoder.length) });
+        return res.end(encoder);
+      }
+      // The first answer is slow to start, then breaks off.
+      setTimeout(() => {
+        res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(encoder.length) });
+        res.write(encoder.subarray(0, Math.round(encoder.length * 0.6)));
+        setTimeout(() => res.socket?.destroy(), 50);
+      }, 1500);
     });
     s = await openEditor('?fresh', { modelDir: models, net: testNet(), upstreams: { hub: upstream.base('hub.test') } });
     s.page.on('request', (r) => {
@@ -124,11 +130,27 @@ describe('a speech model whose download breaks off', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('is fetched again and the job still hears the speech', async () => {
-    await s.page.evaluate(() => {
+  it('cancelling while the model downloads shows no error and ends the worker', async () => {
+    const { page } = s;
+    await page.evaluate(() => {
       const t = (window as any).__taveloTest;
       t.actions.loadProject(t.speech.buildProject(3, 0.3));
+      t.storage.store.setUi({ dialog: 'autocaptions' });
     });
+    await page.getByTestId('ac-model-whisper-base').click({ timeout: 20_000 });
+    await page.getByTestId('ac-start').click();
+    await page.locator('[data-testid="ac-phase"][data-phase="download"]').waitFor({ timeout: 20_000 });
+    expect(page.workers().filter((w) => w.url().includes('speech'))).toHaveLength(1);
+    await page.getByTestId('ac-cancel').click();
+    await page.getByTestId('ac-start').waitFor();
+    await expect.poll(() => page.workers().filter((w) => w.url().includes('speech')).length).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('ac-error').count()).toBe(0);
+    expect(await page.getByTestId('autocaptions-dialog').count()).toBe(1);
+    await page.evaluate(() => (window as any).__taveloTest.storage.store.setUi({ dialog: null }));
+  });
+
+  it('the next job loads it in a new worker: the broken download is fetched again and the speech is heard', async () => {
     const { cues, error, reports } = await s.page.evaluate(() => (window as any).__taveloTest.speech.cues('whisper-base', 'english'));
     expect(error).toBeNull();
     // The worker's download messages move the bar, which never goes back.
