@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeTinyWhisper } from '../test/fixtures/tinyWhisper';
+import { TINY_WORD_TIMES, writeTinyWhisper } from '../test/fixtures/tinyWhisper';
 import { startUpstream, testNet, type FakeUpstream } from '../test/fixtures/upstream';
 import { openEditor, type PageSession } from './harness';
 
@@ -14,6 +14,7 @@ describe('auto captions heard in the page', () => {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-worker-'));
     writeTinyWhisper(path.join(dir, 'models'));
+    writeTinyWhisper(path.join(dir, 'models'), 'onnx-community/whisper-tiny_timestamped');
     s = await openEditor('?fresh', { modelDir: path.join(dir, 'models'), localSpeech: false });
     s.page.on('request', (r) => {
       if (r.url().includes('/api/models/')) modelRequests.push(new URL(r.url()).pathname);
@@ -84,6 +85,22 @@ describe('auto captions heard in the page', () => {
     expect(again.reports[1]).toEqual(['download', 0]);
     expect(s.page.workers().filter((w) => w.url().includes('speech'))).toHaveLength(1);
     expect(modelRequests.slice(before)).toEqual([]);
+  });
+
+  it('word times come from the word-time variant, where each word is spoken', async () => {
+    await s.page.evaluate(() => {
+      const t = (window as any).__taveloTest;
+      t.actions.loadProject(t.speech.buildProject(5, 0.3));
+    });
+    const { words } = await s.page.evaluate(() => (window as any).__taveloTest.speech.words('whisper-tiny', 'english'));
+    expect(words.map((w: { text: string }) => w.text)).toEqual(['hello', 'world', 'from', 'tavelo']);
+    // The alignment finds each word where the cross-attention looks, give or take its smoothing.
+    words.forEach((w: { text: string; start: number; end: number }, i: number) => {
+      expect(Math.abs(w.start - TINY_WORD_TIMES[w.text])).toBeLessThan(0.25);
+      expect(w.end).toBeGreaterThanOrEqual(w.start + 0.02);
+      if (i > 0) expect(w.start).toBeGreaterThanOrEqual(words[i - 1].start);
+    });
+    expect(modelRequests.some((p) => p.includes('/onnx-community/whisper-tiny_timestamped/'))).toBe(true);
   });
 });
 
