@@ -101,6 +101,10 @@ describe('auto captions heard in the page', () => {
       if (i > 0) expect(w.start).toBeGreaterThanOrEqual(words[i - 1].start);
     });
     expect(modelRequests.some((p) => p.includes('/onnx-community/whisper-tiny_timestamped/'))).toBe(true);
+
+    // A hint goes to the decoder through the real tokenizer and changes nothing here.
+    const hinted = await s.page.evaluate(() => (window as any).__taveloTest.speech.words('whisper-tiny', 'dutch', 'Tavelo Studio'));
+    expect(hinted.words.map((w: { text: string }) => w.text)).toEqual(['hello', 'world', 'from', 'tavelo']);
   });
 });
 

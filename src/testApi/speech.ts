@@ -64,8 +64,8 @@ export default {
     }
   },
   /** The words of the open project through the engine. */
-  async words(model: string, language: SpeechLanguage | null) {
-    const { words, audio } = await transcribeWords(store.project, { model, language });
+  async words(model: string, language: SpeechLanguage | null, prompt?: string) {
+    const { words, audio } = await transcribeWords(store.project, { model, language, ...(prompt ? { prompt } : {}) });
     return { words, seconds: audio.length / 16000 };
   },
 };
