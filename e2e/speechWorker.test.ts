@@ -87,6 +87,13 @@ describe('auto captions heard in the page', () => {
     expect(modelRequests.slice(before)).toEqual([]);
   });
 
+  it('speaks the worker protocol: no run before a load, and a second load of the same model is ready at once', async () => {
+    const { runBeforeLoad, downloads } = await s.page.evaluate(() => (window as any).__taveloTest.speech.workerProtocol('whisper-tiny'));
+    expect(runBeforeLoad).toBe('model not loaded');
+    expect(downloads[0]).toBeGreaterThan(0);
+    expect(downloads[1]).toBe(0);
+  });
+
   it('word times come from the word-time variant, where each word is spoken', async () => {
     await s.page.evaluate(() => {
       const t = (window as any).__taveloTest;

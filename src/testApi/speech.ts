@@ -5,6 +5,7 @@ import { mediaCache } from '../core/media/registry';
 import { createAudioClip, createProject, createTrack } from '../core/project/factories';
 import type { MediaItem, Project } from '../core/project/types';
 import { chunkBounds, mixdownForSpeech, transcribeCues, transcribeWords, type SpeechLanguage, type SpeechPhase } from '../core/speech/engine';
+import { captionsWorker, dropCaptionsWorker, workerRequest, type CaptionsWorkerReply } from '../core/speech/workerClient';
 import { store } from '../core/store/store';
 
 /** A project of one audio clip: a steady voice-like tone at `level` (0 for silence). */
@@ -62,6 +63,27 @@ export default {
     } catch (err) {
       return { cues: [], reports, error: err instanceof Error || err instanceof DOMException ? `${err.name}: ${err.message}` : String(err) };
     }
+  },
+  /**
+   * The worker's protocol spoken directly, on a fresh worker: a run before
+   * any load, then the same model loaded twice, counting download messages.
+   */
+  async workerProtocol(model: string) {
+    dropCaptionsWorker();
+    const worker = captionsWorker();
+    const downloads = [0, 0];
+    let runBeforeLoad = '';
+    try {
+      await workerRequest(worker, { type: 'run', id: 0, audio: new Float32Array(16000) }, 'result');
+    } catch (err) {
+      runBeforeLoad = err instanceof Error ? err.message : String(err);
+    }
+    for (const i of [0, 1]) {
+      const count = (reply: CaptionsWorkerReply) => void (reply.type === 'download' && downloads[i]++);
+      await workerRequest(worker, { type: 'load', model }, 'ready', undefined, count);
+    }
+    dropCaptionsWorker();
+    return { runBeforeLoad, downloads };
   },
   /** The words of the open project through the engine. */
   async words(model: string, language: SpeechLanguage | null, prompt?: string) {
