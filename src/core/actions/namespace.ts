@@ -116,7 +116,7 @@ export {
   applyTransitionToAll,
 } from './looks';
 export { applyLayout, splitScreen } from './layouts';
-export { CAPTION_STYLE, importSubtitles, exportSubtitles, addCaptionCues, captionCues } from './subtitles';
+export { CAPTION_STYLE, importSubtitles, exportSubtitles, addCaptionCues, captionCues, setKaraoke, karaokeCaptions } from './subtitles';
 
 /** The shell's toast, for screens that reach it through the namespace. */
 export function toast(
