@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   define: {
     __TAVELO_TARGET__: JSON.stringify(''),
+    __TAVELO_TEST_API__: JSON.stringify(false),
     __TAVELO_API_BASE__: JSON.stringify(''),
     __TAVELO_MODELS_BASE__: JSON.stringify(''),
   },

@@ -4,9 +4,9 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server/server';
-import { CHROMIUM_ARGS, findChromium, openEditor, type PageSession } from './harness';
+import { CHROMIUM_ARGS, findChromium, openEditor, TEST_DIST, type PageSession } from './harness';
 
-const DIST = path.resolve(import.meta.dirname, '..', 'dist');
+const DIST = TEST_DIST;
 
 // The page's storage handle (window.__taveloTest.storage) as the tests use it.
 type Storage = any;
