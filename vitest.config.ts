@@ -10,6 +10,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'desktop/**/*.test.ts', 'utils/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['test/settleEngineLoads.ts'],
     reporters: ['default', 'json'],
     outputFile: { json: '.tmp/report-unit.json' },
     pool: 'threads',
