@@ -16,7 +16,7 @@ listen(port, host)
       return;
     }
     const failure = await openEditorWindow(address);
-    if (failure) console.warn(`[tavelo] could not open the editor window: ${failure.replace(/\.+$/, "")}.\n[tavelo] Open ${address} in a browser; the server keeps running.`);
+    if (failure) console.warn(`[tavelo] could not open the editor window: ${failure.replace(/\.+$/, '')}.\n[tavelo] Open ${address} in a browser; the server keeps running.`);
   })
   .catch((err) => {
     console.error('[tavelo] could not start the local server:', err instanceof Error ? err.message : err);
