@@ -3,7 +3,8 @@
  * or changes the picture already painted under its area (blur, pixel cells,
  * soft cells, a cartoon, a mix of those, a black bar), or retouches the face
  * of the clip it belongs to (smoother skin, whiter teeth, brighter eyes, a
- * slimmer face, bigger eyes). The retouch maths lives in `retouch.ts`, the working canvases both use in `workCanvas.ts`.
+ * slimmer face, bigger eyes). The retouch maths lives in `retouch.ts`, the
+ * working canvases both use in `workCanvas.ts`.
  */
 import type { PrivacyDebugArea, ShapeClip } from '../project/types';
 import { areaFaceSize } from '../vision/faceArea';
