@@ -49,7 +49,18 @@ interface Run {
 }
 
 function fakes(over: Partial<ExportSessionDeps> = {}) {
-  const log = { runs: [] as Run[], prefs: new Map<string, unknown>(), revoked: [] as string[], saved: [] as string[], wav: [] as unknown[][], gif: [] as unknown[], toasts: [] as string[], exported: 0, rates: [] as number[], probes: [] as ((a: EncoderSupport) => void)[] };
+  const log = {
+    runs: [] as Run[],
+    prefs: new Map<string, unknown>(),
+    revoked: [] as string[],
+    saved: [] as string[],
+    wav: [] as unknown[][],
+    gif: [] as unknown[],
+    toasts: [] as string[],
+    exported: 0,
+    rates: [] as number[],
+    probes: [] as ((answer: EncoderSupport) => void)[],
+  };
   let clock = 0;
   let urls = 0;
   const deps: ExportSessionDeps = {
