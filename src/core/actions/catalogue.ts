@@ -137,6 +137,10 @@ const RULES: Record<string, Omit<CatalogueEntry, 'family'>> = {
   exportSubtitles: { label: null, targets: 'none', toasts: ['subsNone', 'subsExported'] },
   addCaptionCues: { label: 'hSubs', targets: 'none' },
   captionCues: { label: null, targets: 'selection' },
+  removeSilences: { label: 'hSilence', targets: 'selection', toasts: ['selectAudioFirst', 'noSilence', 'silenceRemoved'] },
+  dipAtPlayhead: { label: 'mDip', targets: 'selection', toasts: ['dipNoClip', 'dipDone'] },
+  autoDuck: { label: 'hDuck', targets: 'selection', toasts: ['selectAudioFirst', 'duckDone', 'duckNone'] },
+  normalizeAudio: { label: 'hNormalize', targets: 'selection', toasts: ['selectAudioFirst', 'normalizeDone'] },
 };
 
 const families: [string, CatalogueEntry][] = [

@@ -90,6 +90,7 @@ export {
   setWarp,
   resetWarp,
 } from './props';
+export { removeSilences, dipAtPlayhead, autoDuck, normalizeAudio } from './audioTools';
 export { CAPTION_STYLE, importSubtitles, exportSubtitles, addCaptionCues, captionCues } from './subtitles';
 
 /** The shell's toast, for screens that reach it through the namespace. */
