@@ -140,6 +140,8 @@ const RULES: Record<string, Omit<CatalogueEntry, 'family'>> = {
   removeSilences: { label: 'hSilence', targets: 'selection', toasts: ['selectAudioFirst', 'noSilence', 'silenceRemoved'] },
   dipAtPlayhead: { label: 'mDip', targets: 'selection', toasts: ['dipNoClip', 'dipDone'] },
   autoDuck: { label: 'hDuck', targets: 'selection', toasts: ['selectAudioFirst', 'duckDone', 'duckNone'] },
+  addBeatMarkers: { label: 'hBeats', targets: 'selection', toasts: ['selectAudioFirst', 'noBeats', 'beatsAdded'] },
+  syncToBeats: { label: 'hBeatSync', targets: 'selection', toasts: ['selectClipsFirst', 'noBeatMarkers', 'beatSynced'] },
   normalizeAudio: { label: 'hNormalize', targets: 'selection', toasts: ['selectAudioFirst', 'normalizeDone'] },
 };
 

@@ -91,6 +91,7 @@ export {
   resetWarp,
 } from './props';
 export { removeSilences, dipAtPlayhead, autoDuck, normalizeAudio } from './audioTools';
+export { addBeatMarkers, syncToBeats } from './beats';
 export { CAPTION_STYLE, importSubtitles, exportSubtitles, addCaptionCues, captionCues } from './subtitles';
 
 /** The shell's toast, for screens that reach it through the namespace. */
