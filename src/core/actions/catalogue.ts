@@ -142,6 +142,9 @@ const RULES: Record<string, Omit<CatalogueEntry, 'family'>> = {
   autoDuck: { label: 'hDuck', targets: 'selection', toasts: ['selectAudioFirst', 'duckDone', 'duckNone'] },
   addBeatMarkers: { label: 'hBeats', targets: 'selection', toasts: ['selectAudioFirst', 'noBeats', 'beatsAdded'] },
   syncToBeats: { label: 'hBeatSync', targets: 'selection', toasts: ['selectClipsFirst', 'noBeatMarkers', 'beatSynced'] },
+  reduceNoise: { label: 'hDenoise', targets: 'given', toasts: ['selectClipFirst', 'noAudio', 'denoiseBusy', 'denoiseDone'] },
+  extractAudio: { label: 'hImport', targets: 'given', toasts: ['selectClipFirst', 'noAudio', 'audioExtracted'] },
+  crossfadeAudio: { label: 'hXfade', targets: 'selection', toasts: ['xfadeNeedsNeighbour', 'xfadeDone'] },
   normalizeAudio: { label: 'hNormalize', targets: 'selection', toasts: ['selectAudioFirst', 'normalizeDone'] },
 };
 

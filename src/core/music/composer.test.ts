@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { composeSong, fitBars, midiToHz, musicLengthFor, scaleNote, SONG_PRESETS, triadAt, xorshift32, type SongPreset } from './composer';
 
@@ -123,9 +122,10 @@ describe('composeSong', () => {
     ['touching', '609503bc6c6f2785'],
     ['winter', '56930c68b43ac362'],
     ['retro', 'e60ec022389fd448'],
-  ])('%s at 42.5 s has its golden hash', (id, hash) => {
+  ])('%s at 42.5 s has its golden hash', async (id, hash) => {
     const song = composeSong(byId(id), 42.5);
-    const digest = createHash('sha256').update(JSON.stringify(song)).digest('hex').slice(0, 16);
+    const bytes = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(JSON.stringify(song))));
+    const digest = [...bytes.slice(0, 8)].map((x) => x.toString(16).padStart(2, '0')).join('');
     expect(digest).toBe(hash);
   });
 });
