@@ -145,6 +145,9 @@ const RULES: Record<string, Omit<CatalogueEntry, 'family'>> = {
   reduceNoise: { label: 'hDenoise', targets: 'given', toasts: ['selectClipFirst', 'noAudio', 'denoiseBusy', 'denoiseDone'] },
   extractAudio: { label: 'hImport', targets: 'given', toasts: ['selectClipFirst', 'noAudio', 'audioExtracted'] },
   crossfadeAudio: { label: 'hXfade', targets: 'selection', toasts: ['xfadeNeedsNeighbour', 'xfadeDone'] },
+  addLibraryMusic: { label: 'hBeats', targets: 'none', toasts: ['musicFailed', 'musicAdded', 'musicAddedClips'] },
+  addSoundEffect: { label: 'hAddClip', targets: 'none', toasts: ['musicFailed'] },
+  toggleLibraryPreview: { label: null, targets: 'none' },
   normalizeAudio: { label: 'hNormalize', targets: 'selection', toasts: ['selectAudioFirst', 'normalizeDone'] },
 };
 
