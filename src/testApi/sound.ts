@@ -2,6 +2,8 @@
 // renderer, the noise reduction and the sound actions, loaded as the page
 // loads them.
 import { loadActions } from '../core/actions/proxy';
+import { encodeWav } from '../core/export/wav';
+import { mediaCache } from '../core/media/registry';
 import { store } from '../core/store/store';
 
 export default {
@@ -10,5 +12,7 @@ export default {
   denoise: () => import('../core/audio/denoise'),
   beats: () => import('../core/audio/beats'),
   actions: loadActions,
+  encodeWav,
+  mediaCache,
   store,
 };

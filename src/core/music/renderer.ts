@@ -291,19 +291,19 @@ export async function renderMusic(preset: SongPreset, D: number, signal?: AbortS
   const right = out.getChannelData(1);
   for (let i = 0; i < segments.length; i += PARALLEL) {
     signal?.throwIfAborted();
-    await Promise.all(
-      segments.slice(i, i + PARALLEL).map(async ({ S, events }) => {
-        const part = await renderSegment(events, S, D);
-        const offset = Math.round(S * MUSIC_RATE);
-        const n = Math.min(part.length, length - offset);
-        const a = part.getChannelData(0);
-        const b = part.getChannelData(1);
-        for (let j = 0; j < n; j++) {
-          left[offset + j] += a[j];
-          right[offset + j] += b[j];
-        }
-      }),
-    );
+    const batch = segments.slice(i, i + PARALLEL);
+    const parts = await Promise.all(batch.map(({ S, events }) => renderSegment(events, S, D)));
+    // Added in segment order, so the rounding of overlapping tails is the same on every render.
+    parts.forEach((part, j) => {
+      const offset = Math.round(batch[j]!.S * MUSIC_RATE);
+      const n = Math.min(part.length, length - offset);
+      const a = part.getChannelData(0);
+      const b = part.getChannelData(1);
+      for (let k = 0; k < n; k++) {
+        left[offset + k] += a[k];
+        right[offset + k] += b[k];
+      }
+    });
   }
   masterSong(out, D);
   return { buffer: out, beats: song.beats, bpm: song.bpm };
