@@ -11,38 +11,61 @@ export interface DenoiseOptions {
   floorQuantile?: number;
 }
 
-/** In-place radix-2 FFT; inverse without scaling. */
-function fft(re: Float64Array, im: Float64Array, inverse: boolean): void {
+/** Bit-reversal order and twiddle factors of one transform size, made once per call. */
+interface FftPlan {
+  reversed: Uint32Array;
+  cos: Float64Array;
+  sin: Float64Array;
+}
+
+function fftPlan(n: number): FftPlan {
+  const reversed = new Uint32Array(n);
+  const bits = Math.log2(n);
+  for (let i = 0; i < n; i++) {
+    let r = 0;
+    for (let b = 0; b < bits; b++) r |= ((i >> b) & 1) << (bits - 1 - b);
+    reversed[i] = r;
+  }
+  const cos = new Float64Array(n / 2);
+  const sin = new Float64Array(n / 2);
+  for (let k = 0; k < n / 2; k++) {
+    cos[k] = Math.cos((2 * Math.PI * k) / n);
+    sin[k] = Math.sin((2 * Math.PI * k) / n);
+  }
+  return { reversed, cos, sin };
+}
+
+/** In-place radix-2 FFT (forward sign −); the inverse is unscaled. */
+function fft(plan: FftPlan, re: Float64Array, im: Float64Array, inverse: boolean): void {
   const n = re.length;
-  for (let i = 1, j = 0; i < n; i++) {
-    let bit = n >> 1;
-    for (; j & bit; bit >>= 1) j ^= bit;
-    j ^= bit;
+  const { reversed, cos, sin } = plan;
+  for (let i = 0; i < n; i++) {
+    const j = reversed[i]!;
     if (i < j) {
-      [re[i], re[j]] = [re[j]!, re[i]!];
-      [im[i], im[j]] = [im[j]!, im[i]!];
+      const tr = re[i]!;
+      re[i] = re[j]!;
+      re[j] = tr;
+      const ti = im[i]!;
+      im[i] = im[j]!;
+      im[j] = ti;
     }
   }
+  const sign = inverse ? 1 : -1;
   for (let len = 2; len <= n; len <<= 1) {
-    const angle = ((inverse ? 2 : -2) * Math.PI) / len;
-    const wr = Math.cos(angle);
-    const wi = Math.sin(angle);
     const half = len >> 1;
+    const step = n / len;
     for (let i = 0; i < n; i += len) {
-      let cr = 1;
-      let ci = 0;
       for (let k = 0; k < half; k++) {
+        const wr = cos[k * step]!;
+        const wi = sign * sin[k * step]!;
         const a = i + k;
         const b = a + half;
-        const tr = re[b]! * cr - im[b]! * ci;
-        const ti = re[b]! * ci + im[b]! * cr;
+        const tr = re[b]! * wr - im[b]! * wi;
+        const ti = re[b]! * wi + im[b]! * wr;
         re[b] = re[a]! - tr;
         im[b] = im[a]! - ti;
         re[a] = re[a]! + tr;
         im[a] = im[a]! + ti;
-        const next = cr * wr - ci * wi;
-        ci = cr * wi + ci * wr;
-        cr = next;
       }
     }
   }
@@ -63,6 +86,7 @@ export function denoiseChannel(samples: Float32Array, options: DenoiseOptions = 
   const H = N / 4;
   const K = N / 2 + 1;
   const length = samples.length;
+  const plan = fftPlan(N);
   const window = new Float64Array(N);
   for (let i = 0; i < N; i++) window[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / N);
   const U = length + 2 * N;
@@ -77,7 +101,7 @@ export function denoiseChannel(samples: Float32Array, options: DenoiseOptions = 
     const im = new Float64Array(N);
     const at = f * H;
     for (let i = 0; i < N; i++) re[i] = padded(at + i) * window[i]!;
-    fft(re, im, false);
+    fft(plan, re, im, false);
     return { re, im, mask: new Float64Array(K) };
   };
 
@@ -91,7 +115,7 @@ export function denoiseChannel(samples: Float32Array, options: DenoiseOptions = 
     const mags: Float64Array[] = Array.from({ length: K }, () => new Float64Array(used.length));
     used.forEach((f, j) => {
       const { re, im } = analyse(f);
-      for (let k = 0; k < K; k++) mags[k]![j] = Math.hypot(re[k]!, im[k]!);
+      for (let k = 0; k < K; k++) mags[k]![j] = Math.sqrt(re[k]! * re[k]! + im[k]! * im[k]!);
     });
     const n = used.length;
     const index = Math.min(n - 1, Math.floor(q * n));
@@ -107,18 +131,27 @@ export function denoiseChannel(samples: Float32Array, options: DenoiseOptions = 
 
   const rebuild = (f: number) => {
     const frame = frames.get(f)!;
+    const near: Float64Array[] = [];
+    const nearWeight: number[] = [];
+    for (let df = -2; df <= 2; df++) {
+      const other = frames.get(f + df);
+      if (other) {
+        near.push(other.mask);
+        nearWeight.push(FRAME_W[df + 2]!);
+      }
+    }
     const smooth = new Float64Array(K);
     for (let k = 0; k < K; k++) {
       let sum = 0;
       let weight = 0;
-      for (let df = -2; df <= 2; df++) {
-        const other = frames.get(f + df);
-        if (!other) continue;
+      for (let j = 0; j < near.length; j++) {
+        const mask = near[j]!;
+        const fw = nearWeight[j]!;
         for (let dk = -1; dk <= 1; dk++) {
           const kk = k + dk;
           if (kk < 0 || kk >= K) continue;
-          const w = FRAME_W[df + 2]! * BIN_W[dk + 1]!;
-          sum += w * other.mask[kk]!;
+          const w = fw * BIN_W[dk + 1]!;
+          sum += w * mask[kk]!;
           weight += w;
         }
       }
@@ -134,7 +167,7 @@ export function denoiseChannel(samples: Float32Array, options: DenoiseOptions = 
       re[N - k] = re[k]!;
       im[N - k] = -im[k]!;
     }
-    fft(re, im, true);
+    fft(plan, re, im, true);
     const at = f * H;
     for (let i = 0; i < N && at + i < U; i++) out[at + i] += ((re[i]! / N) * window[i]!) / 1.5;
   };
@@ -142,7 +175,7 @@ export function denoiseChannel(samples: Float32Array, options: DenoiseOptions = 
   for (let f = 0; f < F; f++) {
     const frame = analyse(f);
     for (let k = 0; k < K; k++) {
-      const ratio = Math.hypot(frame.re[k]!, frame.im[k]!) / (floor[k]! + 0.000000001);
+      const ratio = Math.sqrt(frame.re[k]! * frame.re[k]! + frame.im[k]! * frame.im[k]!) / (floor[k]! + 0.000000001);
       frame.mask[k] = g + (1 - g) * Math.min(1, Math.max(0, (ratio - T) / 4));
     }
     frames.set(f, frame);
