@@ -54,13 +54,14 @@ export interface PageSession {
 
 /**
  * Starts the project's own server over the built page and a fresh Chromium
- * profile, and opens the page at `query` (for example "?fresh").
+ * profile, and opens the page at `query` (for example "?fresh"); model
+ * files come from `serverOptions.modelDir` when given.
  */
-export async function openEditor(query = ''): Promise<PageSession> {
+export async function openEditor(query = '', serverOptions: { modelDir?: string } = {}): Promise<PageSession> {
   if (!existsSync(path.join(DIST, 'index.html'))) {
     throw new Error('The page is not built: run `npm run build` before the browser tests.');
   }
-  const server = await startServer({ port: 0, staticDir: DIST });
+  const server = await startServer({ port: 0, staticDir: DIST, ...serverOptions });
   const profile = mkdtempSync(path.join(os.tmpdir(), 'tavelo-e2e-'));
   let context: BrowserContext | undefined;
   try {

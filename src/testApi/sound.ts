@@ -1,6 +1,7 @@
 // Sound handles for browser tests and benchmarks: the music and effect
 // renderer, the noise reduction and the sound actions, loaded as the page
 // loads them.
+import { speak } from '../core/actions/library';
 import { loadActions } from '../core/actions/proxy';
 import { encodeWav } from '../core/export/wav';
 import { mediaCache } from '../core/media/registry';
@@ -12,6 +13,7 @@ export default {
   denoise: () => import('../core/audio/denoise'),
   beats: () => import('../core/audio/beats'),
   actions: loadActions,
+  speak,
   encodeWav,
   mediaCache,
   store,

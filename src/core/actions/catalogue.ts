@@ -147,6 +147,7 @@ const RULES: Record<string, Omit<CatalogueEntry, 'family'>> = {
   crossfadeAudio: { label: 'hXfade', targets: 'selection', toasts: ['xfadeNeedsNeighbour', 'xfadeDone'] },
   addLibraryMusic: { label: 'hBeats', targets: 'none', toasts: ['musicFailed', 'musicAdded', 'musicAddedClips'] },
   addSoundEffect: { label: 'hAddClip', targets: 'none', toasts: ['musicFailed'] },
+  addVoiceover: { label: 'hAddClip', targets: 'none', toasts: ['voiceoverEmpty', 'voiceoverDone', 'voiceoverFailed'] },
   toggleLibraryPreview: { label: null, targets: 'none' },
   normalizeAudio: { label: 'hNormalize', targets: 'selection', toasts: ['selectAudioFirst', 'normalizeDone'] },
 };

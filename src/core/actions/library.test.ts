@@ -5,8 +5,8 @@ import { addMarker, type Project } from '../project';
 import { composeSong, SONG_PRESETS } from '../music/composer';
 import { BEAT_COLOR, BEAT_LABEL } from '../timeline/beatMarkers';
 import { store } from '../store/store';
-import { libraryBusy, libraryPreview } from './busy';
-import { addLibraryMusic, lengthLabel, rendererSource, musicName, renderedMusicFor, resetLibraryPreviews, reusableMedia, toggleLibraryPreview } from './library';
+import { libraryBusy, libraryPreview, ttsProgress } from './busy';
+import { addLibraryMusic, addVoiceover, lengthLabel, rendererSource, speechSource, musicName, renderedMusicFor, resetLibraryPreviews, reusableMedia, toggleLibraryPreview } from './library';
 import { stage } from './testKit';
 
 /** Renders that the test finishes by hand. */
@@ -171,5 +171,30 @@ describe('toggleLibraryPreview', () => {
     pending.get('sfx:boom')!.resolve(buffer(4));
     await again;
     expect(started).toEqual([buffer(4)]);
+  });
+});
+
+describe('addVoiceover', () => {
+  it('refuses empty text without loading the engine, and reports a failed voice, leaving nothing busy', async () => {
+    const load = vi.fn(async () => ({ speakWithEngine: async () => Promise.reject(new Error('offline')) }));
+    const before = speechSource.load;
+    speechSource.load = load as never;
+    try {
+      const { notifier } = stage(project(['A1']));
+      expect(await addVoiceover('  \n ', 'en_US-ljspeech-medium', 0)).toBeNull();
+      expect(load).not.toHaveBeenCalled();
+      expect(notifier.shown.at(-1)?.text).toBe('Type some text first.');
+      libraryBusy.set('music:sunny');
+      expect(await addVoiceover('Hello', 'en_US-ljspeech-medium', 0)).toBeNull();
+      expect(load).not.toHaveBeenCalled();
+      libraryBusy.set(null);
+      expect(await addVoiceover('Hello', 'en_US-ljspeech-medium', 0)).toBeNull();
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(notifier.shown.at(-1)).toMatchObject({ kind: 'error', ms: 8000 });
+      expect(libraryBusy.get()).toBeNull();
+      expect(ttsProgress.get()).toBeNull();
+    } finally {
+      speechSource.load = before;
+    }
   });
 });

@@ -1,12 +1,15 @@
 // Generated sound into the project: fitted library music with its beat
 // markers, sound effects at the playhead, and the library's previews. Each
 // result is an ordinary imported media item, reused by name next time.
-import { translate } from '../i18n/translate';
 import { addMarker, mainPictureTrack, projectEnd, type MediaItem, type Project } from '../project';
 import { musicLengthFor, SONG_PRESETS, SOUND_EFFECTS, composeSong, type SongPreset } from '../music/composer';
 import { BEAT_COLOR, BEAT_LABEL, isBeatMarker } from '../timeline/beatMarkers';
 import { store } from '../store/store';
-import { libraryBusy, libraryPreview } from './busy';
+import { cleanSpeechText, voiceoverName } from '../audio/voices';
+import type { TtsProgress } from '../audio/speechEngine';
+import { formatNumber } from '../i18n/format';
+import { getLanguage, translate } from '../i18n/translate';
+import { libraryBusy, libraryPreview, ttsProgress } from './busy';
 import { playhead, runBusy, say, update } from './frame';
 import { addMediaToTimeline, importFiles } from './importMedia';
 import { syncToBeats } from './beats';
@@ -134,6 +137,48 @@ export async function addSoundEffect(effectId: string): Promise<string | null> {
       return null;
     }
   });
+}
+
+// ------------------------------------------------------------ voice-overs
+
+type SpeechEngine = Pick<typeof import('../audio/speechEngine'), 'speakWithEngine'>;
+
+/** Where the voice engine comes from: loaded on first use; tests hand in a stand-in. */
+export const speechSource: { load: () => Promise<SpeechEngine> } = { load: () => import('../audio/speechEngine') };
+
+/** The spoken text as a WAV, made on this computer with the voice. */
+export async function speak(text: string, voiceId: string, onProgress: (p: TtsProgress) => void): Promise<Blob> {
+  const { speakWithEngine } = await speechSource.load();
+  return speakWithEngine(text, voiceId, onProgress);
+}
+
+/** Speaks the text with the voice and places it at `at`; resolves to the clip id. */
+export async function addVoiceover(text: string, voiceId: string, at: number = playhead()): Promise<string | null> {
+  const spoken = cleanSpeechText(text);
+  if (!spoken) {
+    say('voiceoverEmpty', 'error');
+    return null;
+  }
+  if (libraryBusy.get() !== null) return null;
+  libraryBusy.set('tts');
+  ttsProgress.set({ phase: 'download', fraction: 0 });
+  try {
+    const wav = await speak(spoken, voiceId, (p) => ttsProgress.set(p));
+    const name = voiceoverName(translate('voiceoverVoice'), spoken);
+    const [media] = await importFiles([new File([wav], name, { type: 'audio/wav' })], { quiet: true });
+    if (!media) throw new Error('import failed');
+    const clipId = addMediaToTimeline(media.id, { at });
+    if (!clipId) throw new Error('the voice-over could not be placed');
+    say('voiceoverDone', 'success', undefined, { sec: formatNumber(media.duration, 1, getLanguage()) });
+    return clipId;
+  } catch (err) {
+    console.warn('[tavelo] the voice-over failed', err);
+    say('voiceoverFailed', 'error', 8000);
+    return null;
+  } finally {
+    libraryBusy.set(null);
+    ttsProgress.set(null);
+  }
 }
 
 // ------------------------------------------------------------ previews

@@ -93,7 +93,7 @@ export {
 export { removeSilences, dipAtPlayhead, autoDuck, normalizeAudio } from './audioTools';
 export { addBeatMarkers, syncToBeats } from './beats';
 export { reduceNoise, extractAudio, crossfadeAudio } from './soundRepair';
-export { addLibraryMusic, addSoundEffect, toggleLibraryPreview } from './library';
+export { addLibraryMusic, addSoundEffect, addVoiceover, toggleLibraryPreview } from './library';
 export { CAPTION_STYLE, importSubtitles, exportSubtitles, addCaptionCues, captionCues } from './subtitles';
 
 /** The shell's toast, for screens that reach it through the namespace. */

@@ -530,4 +530,8 @@ export const de = {
   sfx_riser: 'Riser',
   sfx_sparkle: 'Funkeln',
   sfx_applause: 'Applaus',
+  voiceoverVoice: 'Stimme',
+  voiceoverEmpty: 'Gib zuerst etwas Text ein.',
+  voiceoverDone: 'Sprechertext hinzugefügt ({sec} s)',
+  voiceoverFailed: 'Die Stimme konnte nicht erstellt werden. Bist du online? Die Stimme muss beim ersten Mal heruntergeladen werden.',
 };

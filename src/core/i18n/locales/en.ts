@@ -800,4 +800,8 @@ export const en = {
   sfx_riser: 'Riser',
   sfx_sparkle: 'Sparkle',
   sfx_applause: 'Applause',
+  voiceoverVoice: 'Voice',
+  voiceoverEmpty: 'Type some text first.',
+  voiceoverDone: 'Voice-over added ({sec} s)',
+  voiceoverFailed: 'Couldn\'t create the voice. Are you online? The voice has to be downloaded the first time.',
 };

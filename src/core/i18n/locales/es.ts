@@ -552,4 +552,8 @@ export const es = {
   sfx_riser: 'Subida',
   sfx_sparkle: 'Destello',
   sfx_applause: 'Aplausos',
+  voiceoverVoice: 'Voz',
+  voiceoverEmpty: 'Escribe primero algo de texto.',
+  voiceoverDone: 'Voz en off añadida ({sec} s)',
+  voiceoverFailed: 'No se pudo crear la voz. ¿Tienes conexión? La voz se descarga la primera vez.',
 };

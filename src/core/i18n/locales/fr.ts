@@ -537,4 +537,8 @@ export const fr = {
   sfx_riser: 'Montée',
   sfx_sparkle: 'Scintillement',
   sfx_applause: 'Applaudissements',
+  voiceoverVoice: 'Voix',
+  voiceoverEmpty: 'Saisissez d’abord du texte.',
+  voiceoverDone: 'Voix off ajoutée ({sec} s)',
+  voiceoverFailed: 'Impossible de créer la voix. Êtes-vous en ligne ? La voix doit être téléchargée la première fois.',
 };

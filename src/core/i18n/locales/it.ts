@@ -532,4 +532,8 @@ export const it = {
   sfx_riser: 'Salita',
   sfx_sparkle: 'Scintillio',
   sfx_applause: 'Applausi',
+  voiceoverVoice: 'Voce',
+  voiceoverEmpty: 'Scrivi prima un po’ di testo.',
+  voiceoverDone: 'Voce fuori campo aggiunta ({sec} s)',
+  voiceoverFailed: 'Impossibile creare la voce. Sei online? La voce va scaricata la prima volta.',
 };

@@ -555,4 +555,8 @@ export const nl = {
   sfx_riser: 'Opbouw',
   sfx_sparkle: 'Fonkel',
   sfx_applause: 'Applaus',
+  voiceoverVoice: 'Stem',
+  voiceoverEmpty: 'Typ eerst wat tekst.',
+  voiceoverDone: 'Voice-over toegevoegd ({sec} s)',
+  voiceoverFailed: 'De stem kon niet gemaakt worden. Ben je online? De stem moet de eerste keer gedownload worden.',
 };

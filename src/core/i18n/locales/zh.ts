@@ -547,4 +547,8 @@ export const zh = {
   sfx_riser: '渐强',
   sfx_sparkle: '闪烁',
   sfx_applause: '掌声',
+  voiceoverVoice: '配音',
+  voiceoverEmpty: '请先输入一些文字。',
+  voiceoverDone: '已添加配音（{sec} 秒）',
+  voiceoverFailed: '无法生成语音。你联网了吗？首次使用时需要下载语音。',
 };
