@@ -803,5 +803,5 @@ export const en = {
   voiceoverVoice: 'Voice',
   voiceoverEmpty: 'Type some text first.',
   voiceoverDone: 'Voice-over added ({sec} s)',
-  voiceoverFailed: 'Couldn\'t create the voice. Are you online? The voice has to be downloaded the first time.',
+  voiceoverFailed: 'Couldn’t create the voice. Are you online? The voice has to be downloaded the first time.',
 };
