@@ -158,7 +158,8 @@ describe('installKeyboard', () => {
       };
       const e = press('s');
       expect(e.defaultPrevented).toBe(true);
-      await vi.waitFor(() => expect(Object.keys(store.project.clips)).toHaveLength(2));
+      // The first load of the action layer transforms every family; on a busy machine that takes over a second.
+      await vi.waitFor(() => expect(Object.keys(store.project.clips)).toHaveLength(2), { timeout: 5000 });
 
       press('k');
       press('l');
