@@ -16,6 +16,11 @@ beforeAll(async () => {
   mkdirSync(dir, { recursive: true });
   writeFileSync(path.join(dir, `${VOICE}.onnx`), tinyVoiceModel());
   writeFileSync(path.join(dir, `${VOICE}.onnx.json`), tinyVoiceConfig());
+  // A British voice whose settings name a language variant the phonemizer does not know.
+  const gb = path.join(models, 'rhasspy', 'piper-voices', 'v1.0.0', 'en', 'en_GB', 'alba', 'medium');
+  mkdirSync(gb, { recursive: true });
+  writeFileSync(path.join(gb, 'en_GB-alba-medium.onnx'), tinyVoiceModel());
+  writeFileSync(path.join(gb, 'en_GB-alba-medium.onnx.json'), tinyVoiceConfig('en-gb'));
   s = await openEditor('?fresh', { modelDir: models });
   await s.page.waitForFunction(() => !!(window as any).__taveloTest?.sound, null, { timeout: 30_000 });
 });
@@ -54,6 +59,25 @@ describe('voice-over', () => {
     // Everything came from the page's own server; the voice through the model route.
     expect(r.requests.every((u) => u.startsWith('/'))).toBe(true);
     expect(r.requests.some((u) => u.endsWith(`/api/models/rhasspy/piper-voices/resolve/v1.0.0/en/en_US/ljspeech/medium/${VOICE}.onnx`))).toBe(true);
+  });
+
+  it('reads with the plain language when the voice names a variant the phonemizer lacks, not with the last voice', async () => {
+    const spoken = await s.page.evaluate(async (voices) => {
+      const t = (window as any).__taveloTest;
+      const out: number[][] = [];
+      for (const voice of voices) {
+        const view = new DataView(await (await t.sound.speak('water', voice, () => {})).arrayBuffer());
+        const ids: number[] = [];
+        for (let i = 44; i < view.byteLength; i += 2) ids.push(Math.round(view.getInt16(i, true) / 32767 / 0.001));
+        out.push(ids);
+      }
+      return out;
+    }, [VOICE, 'en_GB-alba-medium']);
+    const text = (ids: number[]) => ids.slice(2, -1).filter((_, i) => i % 2 === 0).map((id) => [...TINY_PHONEMES][id - 3]).join('');
+    // American English taps the t; the plain English voice says it.
+    expect(text(spoken[0]!)).toContain('ɾ');
+    expect(text(spoken[1]!)).not.toContain('ɾ');
+    expect(text(spoken[1]!)).toContain('t');
   });
 
   it('places a voice-over named after its first words at the time asked, and refuses empty text', async () => {

@@ -49,8 +49,8 @@ export function tinyVoiceModel(): Uint8Array {
 /** Phonemes the stand-in voice knows, numbered from 3 on; 0 is the pad, 1 the start and 2 the end. */
 export const TINY_PHONEMES = ' .,abdefhijklmnoprstuvwzæðŋɐɑɔəɚɛɜɡɪɬɹɾʃʊʌʒʔˈˌːθ';
 
-export function tinyVoiceConfig(): string {
+export function tinyVoiceConfig(espeakVoice = 'en-us'): string {
   const map: Record<string, number[]> = { _: [0], '^': [1], $: [2] };
   [...TINY_PHONEMES].forEach((ch, i) => (map[ch] = [i + 3]));
-  return JSON.stringify({ audio: { sample_rate: 16000 }, espeak: { voice: 'en-us' }, inference: { noise_scale: 0.667, length_scale: 1, noise_w: 0.8 }, num_speakers: 1, phoneme_id_map: map });
+  return JSON.stringify({ audio: { sample_rate: 16000 }, espeak: { voice: espeakVoice }, inference: { noise_scale: 0.667, length_scale: 1, noise_w: 0.8 }, num_speakers: 1, phoneme_id_map: map });
 }

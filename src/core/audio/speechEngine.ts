@@ -15,7 +15,8 @@ export interface TtsProgress {
 }
 
 interface Phonemizer {
-  set_voice(name: string): unknown;
+  /** 0 when the voice was set; otherwise the previous voice stays. */
+  set_voice(name: string): number;
   synthesize_ipa(text: string): { code: number; ipa: string };
 }
 
@@ -112,7 +113,12 @@ export async function speakWithEngine(text: string, voiceId: string, onProgress:
   }
   const espeak = await loadPhonemizer();
   onProgress({ phase: 'speak', fraction: 0 });
-  espeak.set_voice(ready.config.espeak.voice);
+  // An unknown name leaves the last voice set, which would read the text in
+  // another language's sounds: fall back to the plain language, else stop.
+  const wanted = ready.config.espeak.voice;
+  if (espeak.set_voice(wanted) !== 0 && espeak.set_voice(wanted.split(/[-_]/)[0]!) !== 0) {
+    throw new Error(`the phonemizer has no voice ${wanted}`);
+  }
   const trace = espeak.synthesize_ipa(text);
   if (trace.code !== 0) throw new Error('the text could not be read');
   const ids = phonemeIds(phonemesFromTrace(trace.ipa), ready.config.phoneme_id_map);
