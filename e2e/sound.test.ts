@@ -138,6 +138,44 @@ async function importMarkedWav(name: string, seconds: number): Promise<MediaItem
   );
 }
 
+describe('library music and effects in the project', () => {
+  it('adds a song once rendered and reuses it the second time, with its beat markers; an effect lands at the playhead', async () => {
+    const r = await s.page.evaluate(async () => {
+      const t = (window as any).__taveloTest;
+      t.actions.loadProject({ ...t.sound.store.project, clips: {}, media: {}, markers: [] });
+      const ns = await t.sound.actions();
+      const store = t.sound.store;
+      const first = await ns.addLibraryMusic('sunny', { duration: 10 });
+      const second = await ns.addLibraryMusic('sunny', { duration: 10 });
+      t.actions.setPlayhead(3);
+      const pop = await ns.addSoundEffect('pop');
+      const media = Object.values(store.project.media) as { name: string; duration: number }[];
+      const clips = store.project.clips;
+      return {
+        first,
+        second,
+        names: media.map((m) => m.name).sort(),
+        songLength: media.find((m) => m.name.startsWith('Sunny'))?.duration,
+        clipName: clips[first]?.name,
+        beats: store.project.markers.filter((m: { label: string }) => m.label === '♪').length,
+        popStart: clips[pop]?.start,
+        busy: ns.libraryBusy.get(),
+      };
+    });
+    expect(typeof r.first).toBe('string');
+    expect(r.second).not.toBe(r.first);
+    expect(r.names).toHaveLength(2);
+    expect(r.names[0]).toMatch(/^Pop\.(webm|wav)$/);
+    expect(r.names[1]).toMatch(/^Sunny · 00-10-00\.(webm|wav)$/);
+    expect(r.songLength).toBeCloseTo(10, 1);
+    expect(r.clipName).toBe('Sunny');
+    // Five bars fill 10 s at 120 BPM: twenty beats, laid once however often the song is added.
+    expect(r.beats).toBe(20);
+    expect(r.popStart).toBe(3);
+    expect(r.busy).toBeNull();
+  });
+});
+
 describe('sound actions on real media', () => {
   it('extracts exactly the source range of a clip at speed 2', async () => {
     const media = await importMarkedWav('marked.wav', 8);
