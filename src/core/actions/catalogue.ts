@@ -162,6 +162,19 @@ const RULES: Record<string, Omit<CatalogueEntry, 'family'>> = {
   captionCues: { label: null, targets: 'selection' },
   setKaraoke: { label: 'hKaraoke', targets: 'given', toasts: ['karaokeApplied'] },
   karaokeCaptions: { label: 'hKaraoke', targets: 'none', toasts: ['karaokeApplied', 'subsNone'] },
+  removeSilences: { label: 'hSilence', targets: 'selection', toasts: ['selectAudioFirst', 'noSilence', 'silenceRemoved'] },
+  dipAtPlayhead: { label: 'mDip', targets: 'selection', toasts: ['dipNoClip', 'dipDone'] },
+  autoDuck: { label: 'hDuck', targets: 'selection', toasts: ['selectAudioFirst', 'duckDone', 'duckNone'] },
+  addBeatMarkers: { label: 'hBeats', targets: 'selection', toasts: ['selectAudioFirst', 'noBeats', 'beatsAdded'] },
+  syncToBeats: { label: 'hBeatSync', targets: 'selection', toasts: ['selectClipsFirst', 'noBeatMarkers', 'beatSynced'] },
+  reduceNoise: { label: 'hDenoise', targets: 'given', toasts: ['selectClipFirst', 'noAudio', 'denoiseBusy', 'denoiseDone'] },
+  extractAudio: { label: 'hImport', targets: 'given', toasts: ['selectClipFirst', 'noAudio', 'audioExtracted'] },
+  crossfadeAudio: { label: 'hXfade', targets: 'selection', toasts: ['xfadeNeedsNeighbour', 'xfadeDone'] },
+  addLibraryMusic: { label: 'hBeats', targets: 'none', toasts: ['musicFailed', 'musicAdded', 'musicAddedClips'] },
+  addSoundEffect: { label: 'hAddClip', targets: 'none', toasts: ['musicFailed'] },
+  addVoiceover: { label: 'hAddClip', targets: 'none', toasts: ['voiceoverEmpty', 'voiceoverDone', 'voiceoverFailed'] },
+  toggleLibraryPreview: { label: null, targets: 'none' },
+  normalizeAudio: { label: 'hNormalize', targets: 'selection', toasts: ['selectAudioFirst', 'normalizeDone'] },
 };
 
 const families: [string, CatalogueEntry][] = [

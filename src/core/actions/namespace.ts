@@ -109,6 +109,10 @@ export {
 } from './looks';
 export { applyLayout, splitScreen } from './layouts';
 export { CAPTION_STYLE, importSubtitles, exportSubtitles, addCaptionCues, captionCues, setKaraoke, karaokeCaptions } from './subtitles';
+export { removeSilences, dipAtPlayhead, autoDuck, normalizeAudio } from './audioTools';
+export { addBeatMarkers, syncToBeats } from './beats';
+export { reduceNoise, extractAudio, crossfadeAudio } from './soundRepair';
+export { addLibraryMusic, addSoundEffect, addVoiceover, toggleLibraryPreview } from './library';
 
 /** The shell's toast, for screens that reach it through the namespace. */
 export function toast(
