@@ -3,6 +3,10 @@
 // directly pulls the whole action layer into the importer's chunk.
 import type { ToastKind } from '../store/uiState';
 import { actionNotifier, type ToastButton } from './context';
+import { loadBrandLogoState } from './brand';
+
+// Whether a brand logo is saved is known as soon as the action layer is.
+void loadBrandLogoState();
 
 export { update } from './frame';
 export {
@@ -109,6 +113,18 @@ export {
 } from './looks';
 export { applyLayout, splitScreen } from './layouts';
 export { CAPTION_STYLE, importSubtitles, exportSubtitles, addCaptionCues, captionCues } from './subtitles';
+export { replaceClipWithMedia, replaceClipWithFile, freezeFrame, removeMedia } from './media';
+export {
+  setWatermarkFile,
+  setWatermark,
+  removeWatermark,
+  saveBrandLogo,
+  applyBrandLogo,
+  applyBrandLogoIfAuto,
+  forgetBrandLogo,
+  BRAND_AUTO,
+} from './brand';
+export { addEmoji, addOwnSticker, addGiphy, ownStickerUrl, OWN_STICKERS } from './stickers';
 
 /** The shell's toast, for screens that reach it through the namespace. */
 export function toast(
