@@ -8,7 +8,7 @@ import { setMediaServices, type MediaServices } from './mediaServices';
 /** What the fake analyser reports for a file name; a string is a failure message. */
 export type Analysis = Partial<MediaItem> | string;
 
-const KINDS: Record<string, MediaKind> = { mp4: 'video', mov: 'video', png: 'image', jpg: 'image', mp3: 'audio', wav: 'audio' };
+const KINDS: Record<string, MediaKind> = { mp4: 'video', mov: 'video', png: 'image', jpg: 'image', gif: 'image', webp: 'image', mp3: 'audio', wav: 'audio' };
 
 export function fakeServices(analyses: Record<string, Analysis>) {
   const log: string[] = [];

@@ -164,6 +164,7 @@ export async function addOwnSticker(id: string): Promise<string | null> {
 
 /** The absolute address of a GIF on the local server's media route, or null for any other address. */
 export function gifRouteUrl(address: string): string | null {
+  if (typeof address !== 'string' || address.trim() === '') return null;
   const route = new URL(apiUrl(GIF_ROUTE));
   let url: URL;
   try {
@@ -171,7 +172,8 @@ export function gifRouteUrl(address: string): string | null {
   } catch {
     return null;
   }
-  return url.origin === route.origin && url.pathname === route.pathname && url.username === '' && url.password === '' ? url.href : null;
+  const same = url.origin === route.origin && url.pathname === route.pathname && url.username === '' && url.password === '';
+  return same && url.searchParams.has('u') ? url.href : null;
 }
 
 /** Adds a GIF or sticker from the GIF search; the clip id or null. */
