@@ -149,6 +149,10 @@ describe('replacing the media of a clip', () => {
     stage(project(['T1', 'V1'], video('v', 'V1', 0, 5), text('t', 'T1', 0, 5)));
     expect(await replaceClipWithFile('t', new File(['x'], 'new.png'))).toBe(false);
     expect(Object.keys(store.project.media)).toEqual(['m', 'silent', 'short']);
+    const { notifier } = stage(store.project);
+    expect(await replaceClipWithFile('v', new File(['x'], 'song.mp3'))).toBe(false);
+    expect(notifier.shown.map((s) => s.text)).toEqual([translate('replaceNeedsPicture')]);
+    expect(Object.keys(store.project.media)).toEqual(['m', 'silent', 'short']);
     expect(await replaceClipWithFile('v', new File(['x'], 'bad.png'))).toBe(false);
     expect(clipOf<VideoClip>('v').kind).toBe('video');
     expect(await replaceClipWithFile('v', new File(['x'], 'new.png'))).toBe(true);

@@ -59,6 +59,12 @@ export function replaceClipWithMedia(clipId: string, mediaId: string): boolean {
 export async function replaceClipWithFile(clipId: string, file: File): Promise<boolean> {
   const clip = store.project.clips[clipId];
   if (!clip || (clip.kind !== 'video' && clip.kind !== 'image') || !file) return false;
+  // A sound or unknown file would only land in the library without replacing anything.
+  const kind = mediaServices().kindOf(file);
+  if (kind !== 'video' && kind !== 'image') {
+    say('replaceNeedsPicture', 'error');
+    return false;
+  }
   const [record] = await importFiles([file], { quiet: true });
   if (!record) return false;
   return replaceClipWithMedia(clipId, record.id);
