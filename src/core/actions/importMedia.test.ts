@@ -226,6 +226,18 @@ describe('the closing offers and toasts', () => {
     await importFiles([file('tall.mp4')], { at: 40 });
     expect(notifier.shown.map((t) => t.text)).toEqual([translate('blurBgOffer'), translate('imported', { n: 1 })]);
   });
+
+  it('makes no pre-cut offer while the page has no pre-cut dialog', async () => {
+    fakeServices({ 'long.mp4': film(40) });
+    setMediaServices({ precutAvailable: () => false });
+    const p = project(['V1']);
+    p.settings.aspectChosen = true;
+    const { notifier } = stage(p);
+    const { setActionEnvironment } = await import('./context');
+    setActionEnvironment({ isPhone: () => true });
+    await importFiles([file('long.mp4')], { at: 0 });
+    expect(notifier.shown.map((t) => t.text)).toEqual([translate('imported', { n: 1 })]);
+  });
 });
 
 describe('placing media', () => {
