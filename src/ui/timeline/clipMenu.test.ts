@@ -54,7 +54,7 @@ function project(): Project {
 }
 
 const state = (p: Project, selection: string[] = []) => ({ project: p, ui: { selection } });
-const EVERYTHING: MenuAvailability = { action: () => true, dialog: () => true };
+const EVERYTHING: MenuAvailability = { action: () => true, dialog: () => true, defaultVoice: (lang) => `voice-${lang}` };
 
 const HEAD = ['cmdSplit', 'cmdCopy', 'cmdCut', 'cmdPaste', 'cmdDuplicate', '—'];
 const TAIL = ['cmdTrackUp', 'cmdTrackDown', '—', 'cmdDelete', 'cmdRippleDelete'];
@@ -203,14 +203,14 @@ describe('items of tools that are not part of the page', () => {
     { missing: 'replaceClipWithFile', gone: ['cmdReplace'] },
   ])('without $missing the menu leaves out $gone', ({ missing, gone }) => {
     const all = keysOf(clipMenu('video', state(project()), EVERYTHING));
-    const some = keysOf(clipMenu('video', state(project()), { action: (name) => name !== missing, dialog: () => true }));
+    const some = keysOf(clipMenu('video', state(project()), { ...EVERYTHING, action: (name) => name !== missing }));
     expect(all.filter((k) => !some.includes(k))).toEqual(gone);
   });
 
-  it('the speak item needs both the voice-over and its voice choice', () => {
-    const without = (name: string) => keysOf(clipMenu('text', state(project()), { action: (n) => n !== name, dialog: () => true }));
-    expect(without('addVoiceover')).not.toContain('cmdSpeakText');
-    expect(without('defaultVoiceFor')).not.toContain('cmdSpeakText');
+  it('the speak item needs both the voice-over and its voices', () => {
+    const withVoice = { ...EVERYTHING, action: (n: string) => n !== 'addVoiceover' };
+    expect(keysOf(clipMenu('text', state(project()), withVoice))).not.toContain('cmdSpeakText');
+    expect(keysOf(clipMenu('text', state(project()), { ...EVERYTHING, defaultVoice: () => null }))).not.toContain('cmdSpeakText');
   });
 
   it.each([
@@ -219,7 +219,7 @@ describe('items of tools that are not part of the page', () => {
     { dialog: 'order', id: 'video', gone: 'cmdOrder' },
     { dialog: 'enhance', id: 'image', gone: 'cmdEnhance' },
   ])('without the $dialog dialog there is no $gone item', ({ dialog, id, gone }) => {
-    const keys = keysOf(clipMenu(id, state(project()), { action: () => true, dialog: (key) => key !== dialog }));
+    const keys = keysOf(clipMenu(id, state(project()), { ...EVERYTHING, dialog: (key) => key !== dialog }));
     expect(keys).not.toContain(gone);
   });
 
@@ -293,8 +293,9 @@ describe('what each item calls', () => {
   });
 
   it('speaks the text with the default voice of the interface language at the clip start', () => {
-    // The voice choice comes from the loaded action layer; absent here, so no voice is named.
-    expect(run('text', [], 'cmdSpeakText')).toEqual(['addVoiceover', 'Hello', undefined, 0]);
+    store.setUi({ lang: 'nl' });
+    expect(run('text', [], 'cmdSpeakText')).toEqual(['addVoiceover', 'Hello', 'voice-nl', 0]);
+    store.setUi({ lang: 'en' });
   });
 
   it('sets the speed of the targets', () => {

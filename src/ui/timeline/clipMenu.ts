@@ -38,6 +38,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { createElement } from 'react';
+import { followUpAction } from '../../core/actions/context';
 import { registeredAction } from '../../core/actions/proxy';
 import { translate } from '../../core/i18n';
 import type { Clip, Project } from '../../core/project';
@@ -62,17 +63,22 @@ export function menuTargets(clipId: string, selection: readonly string[]): strin
 export interface MenuAvailability {
   action(name: string): boolean;
   dialog(key: DialogKey): boolean;
+  /** The default voice-over voice of a language, null while the voice-over tools are not there. */
+  defaultVoice(language: string): string | null;
 }
 
 const pageAvailability: MenuAvailability = {
   action: (name) => registeredAction(name) !== null,
   dialog: (key) => DIALOG_LOADERS[key] !== undefined,
+  defaultVoice: (language) => followUpAction('defaultVoiceFor')?.(language) ?? null,
 };
 
 interface MenuContext {
   clip: Clip;
   project: Project;
   targets: string[];
+  /** The default voice of the interface language, if any. */
+  voice: string | null;
 }
 
 interface MenuRow {
@@ -153,12 +159,10 @@ const ROWS: readonly (MenuRow | typeof SEPARATOR)[] = [
     label: text('cmdSpeakText'),
     icon: fixed(Speech),
     testId: 'cm-speak',
-    when: (c) => c.clip.kind === 'text' && c.clip.text.trim() !== '',
-    actions: ['addVoiceover', 'defaultVoiceFor'],
+    when: (c) => c.clip.kind === 'text' && c.clip.text.trim() !== '' && c.voice !== null,
+    actions: ['addVoiceover'],
     run: (c) => {
-      if (c.clip.kind !== 'text') return;
-      const voiceFor = registeredAction('defaultVoiceFor');
-      void runAction('addVoiceover', c.clip.text, voiceFor?.(store.ui.lang), c.clip.start);
+      if (c.clip.kind === 'text') void runAction('addVoiceover', c.clip.text, c.voice, c.clip.start);
     },
   },
   {
@@ -219,7 +223,12 @@ export function clipMenu(
 ): ContextMenuItem[] {
   const clip = state.project.clips[clipId];
   if (!clip) return [];
-  const c: MenuContext = { clip, project: state.project, targets: menuTargets(clipId, state.ui.selection) };
+  const c: MenuContext = {
+    clip,
+    project: state.project,
+    targets: menuTargets(clipId, state.ui.selection),
+    voice: clip.kind === 'text' ? available.defaultVoice(store.ui.lang) : null,
+  };
   const items: ContextMenuItem[] = [];
   for (const row of ROWS) {
     if (row === SEPARATOR) {
