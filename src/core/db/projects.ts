@@ -52,7 +52,7 @@ function mediaIdsOf(raw: unknown): string[] {
 }
 
 /** Media ids a stored undo history mentions: records set or deleted under "media". */
-export function historyMediaIds(raw: unknown): string[] {
+function historyMediaIds(raw: unknown): string[] {
   const ids = new Set<string>();
   const record = raw && typeof raw === 'object' ? (raw as { past?: unknown; future?: unknown }) : {};
   const steps = [record.past, record.future].flatMap((list) => (Array.isArray(list) ? list : []));
