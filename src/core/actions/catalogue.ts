@@ -175,6 +175,23 @@ const RULES: Record<string, Omit<CatalogueEntry, 'family'>> = {
   addVoiceover: { label: 'hAddClip', targets: 'none', toasts: ['voiceoverEmpty', 'voiceoverDone', 'voiceoverFailed'] },
   toggleLibraryPreview: { label: null, targets: 'none' },
   normalizeAudio: { label: 'hNormalize', targets: 'selection', toasts: ['selectAudioFirst', 'normalizeDone'] },
+  replaceClipWithMedia: { label: 'hReplace', targets: 'given', toasts: ['replaceNeedsPicture', 'replacedMasks', 'replaced', 'replacedShort'] },
+  replaceClipWithFile: { label: 'hReplace', targets: 'given', toasts: ['replaceNeedsPicture', 'replacedMasks', 'replaced', 'replacedShort'] },
+  freezeFrame: { label: 'hFreeze', targets: 'selectionOrPlayhead', toasts: ['selectVideoFirst', 'importFailed'] },
+  removeMedia: { label: 'hRemoveMedia', targets: 'none', toasts: ['mediaRemovedWithClips'] },
+  setWatermarkFile: { label: 'hWatermark', targets: 'none', toasts: ['wmNotImage'] },
+  setWatermark: { label: 'hWatermark', targets: 'none' },
+  removeWatermark: { label: 'hWatermark', targets: 'none' },
+  saveBrandLogo: { label: null, targets: 'none', toasts: ['wmBrandSaved'] },
+  applyBrandLogo: { label: 'hWatermark', targets: 'none', toasts: ['wmNotImage'] },
+  applyBrandLogoIfAuto: { label: 'hWatermark', targets: 'none' },
+  forgetBrandLogo: { label: null, targets: 'none' },
+  BRAND_AUTO: { label: null, targets: 'none' },
+  addEmoji: { label: 'hAddClip', targets: 'none' },
+  addOwnSticker: { label: 'hAddClip', targets: 'none', toasts: ['giphyFailed'] },
+  addGiphy: { label: 'hAddClip', targets: 'none', toasts: ['giphyFailed'] },
+  ownStickerUrl: { label: null, targets: 'none' },
+  OWN_STICKERS: { label: null, targets: 'none' },
 };
 
 const families: [string, CatalogueEntry][] = [

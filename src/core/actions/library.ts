@@ -5,7 +5,7 @@ import { addMarker, mainPictureTrack, projectEnd, type MediaItem, type Project }
 import { musicLengthFor, SONG_PRESETS, SOUND_EFFECTS, composeSong, type SongPreset } from '../music/composer';
 import { BEAT_COLOR, BEAT_LABEL, isBeatMarker } from '../timeline/beatMarkers';
 import { store } from '../store/store';
-import { cleanSpeechText, voiceoverName } from '../audio/voices';
+import { cleanSpeechText, defaultVoiceFor, voiceoverName } from '../audio/voices';
 import type { TtsProgress } from '../audio/speechEngine';
 import { formatNumber } from '../i18n/format';
 import { getLanguage, translate } from '../i18n/translate';
@@ -14,6 +14,7 @@ import { playhead, runBusy, say, update } from './frame';
 import { importFiles } from './importMedia';
 import { addMediaToTimeline } from './placeMedia';
 import { syncToBeats } from './beats';
+import { setFollowUpActions } from './context';
 
 type Renderer = Pick<typeof import('../music/renderer'), 'renderMusic' | 'renderSfx'>;
 
@@ -260,3 +261,6 @@ export function resetLibraryPreviews(): void {
   previews.clear();
   libraryPreview.set(null);
 }
+
+// The clip menu's "speak" item needs a voice for the interface language.
+setFollowUpActions({ defaultVoiceFor });

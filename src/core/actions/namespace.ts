@@ -3,6 +3,10 @@
 // directly pulls the whole action layer into the importer's chunk.
 import type { ToastKind } from '../store/uiState';
 import { actionNotifier, type ToastButton } from './context';
+import { loadBrandLogoState } from './brand';
+
+// Whether a brand logo is saved is known as soon as the action layer is.
+void loadBrandLogoState();
 
 export { update } from './frame';
 export {
@@ -113,6 +117,18 @@ export { removeSilences, dipAtPlayhead, autoDuck, normalizeAudio } from './audio
 export { addBeatMarkers, syncToBeats } from './beats';
 export { reduceNoise, extractAudio, crossfadeAudio } from './soundRepair';
 export { addLibraryMusic, addSoundEffect, addVoiceover, toggleLibraryPreview } from './library';
+export { replaceClipWithMedia, replaceClipWithFile, freezeFrame, removeMedia } from './media';
+export {
+  setWatermarkFile,
+  setWatermark,
+  removeWatermark,
+  saveBrandLogo,
+  applyBrandLogo,
+  applyBrandLogoIfAuto,
+  forgetBrandLogo,
+  BRAND_AUTO,
+} from './brand';
+export { addEmoji, addOwnSticker, addGiphy, ownStickerUrl, OWN_STICKERS } from './stickers';
 
 /** The shell's toast, for screens that reach it through the namespace. */
 export function toast(

@@ -15,6 +15,8 @@ vi.mock('../shell/runAction', () => ({ runAction }));
 const pickFilesToImport = vi.hoisted(() => vi.fn());
 const importAtPlayhead = vi.hoisted(() => vi.fn());
 vi.mock('../shell/filePickers', () => ({ pickFilesToImport, importAtPlayhead }));
+// The clip menu waits for the action layer and shows the items whose actions it holds: here all.
+vi.mock('../../core/actions/proxy', () => ({ loadActions: () => Promise.resolve({}), registeredAction: () => () => undefined }));
 
 const media: MediaItem = {
   id: 'm1', name: 'beach.mp4', kind: 'video', mime: 'video/mp4', size: 1, duration: 20, width: 1920, height: 1080, hasAudio: true, createdAt: 0,

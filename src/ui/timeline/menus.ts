@@ -4,6 +4,7 @@
 // name so the menus work before the action layer has loaded.
 import { Bookmark, ClipboardPaste, Film, Music, Pencil, Plus, Trash2, Type } from 'lucide-react';
 import { createElement, type ReactNode } from 'react';
+import { loadActions } from '../../core/actions/proxy';
 import { translate } from '../../core/i18n';
 import { addMarker, type EaseName, type Project, type TrackKind } from '../../core/project';
 import { player } from '../../core/player';
@@ -177,10 +178,14 @@ export function openClipMenu(at: MenuPoint, clipId: string): void {
   // The browser's own menu must be refused now, before the code arrives.
   at.preventDefault?.();
   const point = { clientX: at.clientX, clientY: at.clientY };
-  void import('./clipMenu').then(({ clipMenu }) => {
-    const items = clipMenu(clipId);
-    if (items.length > 0) openContextMenu(point, items);
-  });
+  // The items are chosen by which actions exist, so the action layer comes first.
+  void Promise.all([import('./clipMenu'), loadActions()]).then(
+    ([{ clipMenu }]) => {
+      const items = clipMenu(clipId);
+      if (items.length > 0) openContextMenu(point, items);
+    },
+    (err: unknown) => console.warn('[tavelo] the clip menu could not be opened', err),
+  );
 }
 
 /** What lies under a right click or long press on the lanes and the ruler. */
