@@ -22,6 +22,7 @@ import type { PlacedBox } from '../vision/placement';
 import type { Ctx2D } from '../render/text';
 import { VideoProvider, type ProviderMedia } from '../render/videoProvider';
 import { Observable, installDebugHandle, store as pageStore, type EditorStore } from '../store';
+import { proxies, proxyRegistry } from '../media/proxies';
 
 /** The options a frame is rendered with. */
 export interface FrameRenderOptions {
@@ -617,5 +618,9 @@ export class Player {
 }
 
 /** The page's one player, over the page's store. */
-export const player = new Player(pageStore, { fonts: { isBuiltIn: isBuiltinFont, ensureProjectFonts } });
+export const player = new Player(pageStore, {
+  fonts: { isBuiltIn: isBuiltinFont, ensureProjectFonts },
+  // The preview plays the small copies of large videos; exports never come here.
+  proxies: { url: proxyRegistry.url, subscribe: (listener) => proxies.subscribe(listener) },
+});
 installDebugHandle({ player });

@@ -640,4 +640,10 @@ export const de = {
   pinTR: 'Oben rechts',
   pinBR: 'Unten rechts',
   pinBL: 'Unten links',
+  proxyOnTip: 'Leichte Vorschaukopien großer Videos laufen – klicke, um die Originale abzuspielen',
+  proxyOffTip: 'Die Originalvideos laufen – klicke, um leichte Vorschaukopien zu nutzen',
+  proxyReadyTip: 'In der Vorschau läuft eine leichte Kopie; der Export nutzt das Original',
+  proxyMakingTip: 'Leichte Vorschaukopie wird erstellt…',
+  proxyFailed: 'Vorschaukopie fehlgeschlagen – das Original wird verwendet',
+  proxyShort: 'Schnell',
 };

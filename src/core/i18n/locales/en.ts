@@ -910,4 +910,10 @@ export const en = {
   pinTR: 'Top right',
   pinBR: 'Bottom right',
   pinBL: 'Bottom left',
+  proxyOnTip: 'Playing light preview copies of large videos – click to play the originals',
+  proxyOffTip: 'Playing the original videos – click to use light preview copies',
+  proxyReadyTip: 'A light preview copy plays in the preview; the export uses the original',
+  proxyMakingTip: 'Making a light preview copy…',
+  proxyFailed: 'Preview copy failed – using the original',
+  proxyShort: 'Fast',
 };

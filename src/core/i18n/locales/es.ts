@@ -662,4 +662,10 @@ export const es = {
   pinTR: 'Arriba a la derecha',
   pinBR: 'Abajo a la derecha',
   pinBL: 'Abajo a la izquierda',
+  proxyOnTip: 'Se reproducen copias ligeras de los vídeos grandes – haz clic para reproducir los originales',
+  proxyOffTip: 'Se reproducen los vídeos originales – haz clic para usar copias ligeras',
+  proxyReadyTip: 'En la vista previa se reproduce una copia ligera; la exportación usa el original',
+  proxyMakingTip: 'Creando una copia ligera para la vista previa…',
+  proxyFailed: 'Falló la copia de vista previa – se usa el original',
+  proxyShort: 'Rápido',
 };

@@ -647,4 +647,10 @@ export const fr = {
   pinTR: 'En haut à droite',
   pinBR: 'En bas à droite',
   pinBL: 'En bas à gauche',
+  proxyOnTip: 'Copies d’aperçu légères des grandes vidéos – cliquez pour lire les originaux',
+  proxyOffTip: 'Lecture des vidéos originales – cliquez pour utiliser des copies d’aperçu légères',
+  proxyReadyTip: 'Une copie légère est lue dans l’aperçu ; l’export utilise l’original',
+  proxyMakingTip: 'Création d’une copie d’aperçu légère…',
+  proxyFailed: 'Échec de la copie d’aperçu – l’original est utilisé',
+  proxyShort: 'Rapide',
 };

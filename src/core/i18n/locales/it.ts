@@ -642,4 +642,10 @@ export const it = {
   pinTR: 'In alto a destra',
   pinBR: 'In basso a destra',
   pinBL: 'In basso a sinistra',
+  proxyOnTip: 'Vengono riprodotte copie leggere dei video grandi – clicca per riprodurre gli originali',
+  proxyOffTip: 'Vengono riprodotti i video originali – clicca per usare copie leggere',
+  proxyReadyTip: 'Nell’anteprima viene riprodotta una copia leggera; l’esportazione usa l’originale',
+  proxyMakingTip: 'Creazione di una copia leggera per l’anteprima…',
+  proxyFailed: 'Copia di anteprima non riuscita – si usa l’originale',
+  proxyShort: 'Veloce',
 };

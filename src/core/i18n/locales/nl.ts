@@ -665,4 +665,10 @@ export const nl = {
   pinTR: 'Rechtsboven',
   pinBR: 'Rechtsonder',
   pinBL: 'Linksonder',
+  proxyOnTip: 'Lichte voorbeeldkopieën van grote video’s spelen – klik om de originelen af te spelen',
+  proxyOffTip: 'De originele video’s spelen – klik om lichte voorbeeldkopieën te gebruiken',
+  proxyReadyTip: 'Een lichte voorbeeldkopie speelt in het voorbeeld; de export gebruikt het origineel',
+  proxyMakingTip: 'Lichte voorbeeldkopie maken…',
+  proxyFailed: 'Voorbeeldkopie mislukt – het origineel wordt gebruikt',
+  proxyShort: 'Snel',
 };

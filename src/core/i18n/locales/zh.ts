@@ -657,4 +657,10 @@ export const zh = {
   pinTR: '右上',
   pinBR: '右下',
   pinBL: '左下',
+  proxyOnTip: '正在播放大视频的轻量预览副本 – 点击改为播放原片',
+  proxyOffTip: '正在播放原始视频 – 点击改用轻量预览副本',
+  proxyReadyTip: '预览中播放轻量副本；导出使用原片',
+  proxyMakingTip: '正在制作轻量预览副本…',
+  proxyFailed: '预览副本制作失败 – 使用原片',
+  proxyShort: '快速',
 };
