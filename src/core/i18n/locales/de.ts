@@ -646,4 +646,7 @@ export const de = {
   proxyMakingTip: 'Leichte Vorschaukopie wird erstellt…',
   proxyFailed: 'Vorschaukopie fehlgeschlagen – das Original wird verwendet',
   proxyShort: 'Schnell',
+  fadeIn: 'Einblenden',
+  fadeOut: 'Ausblenden',
+  dipMove: 'Ziehen, um die Absenkung zu verschieben',
 };

@@ -916,4 +916,7 @@ export const en = {
   proxyMakingTip: 'Making a light preview copy…',
   proxyFailed: 'Preview copy failed – using the original',
   proxyShort: 'Fast',
+  fadeIn: 'Fade in',
+  fadeOut: 'Fade out',
+  dipMove: 'Drag to move the dip',
 };

@@ -668,4 +668,7 @@ export const es = {
   proxyMakingTip: 'Creando una copia ligera para la vista previa…',
   proxyFailed: 'Falló la copia de vista previa – se usa el original',
   proxyShort: 'Rápido',
+  fadeIn: 'Entrada gradual',
+  fadeOut: 'Salida gradual',
+  dipMove: 'Arrastra para mover la bajada',
 };

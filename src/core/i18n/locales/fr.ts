@@ -653,4 +653,7 @@ export const fr = {
   proxyMakingTip: 'Création d’une copie d’aperçu légère…',
   proxyFailed: 'Échec de la copie d’aperçu – l’original est utilisé',
   proxyShort: 'Rapide',
+  fadeIn: 'Fondu d’entrée',
+  fadeOut: 'Fondu de sortie',
+  dipMove: 'Faites glisser pour déplacer la baisse',
 };

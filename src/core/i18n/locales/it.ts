@@ -648,4 +648,7 @@ export const it = {
   proxyMakingTip: 'Creazione di una copia leggera per l’anteprima…',
   proxyFailed: 'Copia di anteprima non riuscita – si usa l’originale',
   proxyShort: 'Veloce',
+  fadeIn: 'Dissolvenza in entrata',
+  fadeOut: 'Dissolvenza in uscita',
+  dipMove: 'Trascina per spostare l’abbassamento',
 };

@@ -671,4 +671,7 @@ export const nl = {
   proxyMakingTip: 'Lichte voorbeeldkopie maken…',
   proxyFailed: 'Voorbeeldkopie mislukt – het origineel wordt gebruikt',
   proxyShort: 'Snel',
+  fadeIn: 'Infaden',
+  fadeOut: 'Uitfaden',
+  dipMove: 'Sleep om de dip te verplaatsen',
 };

@@ -663,4 +663,7 @@ export const zh = {
   proxyMakingTip: '正在制作轻量预览副本…',
   proxyFailed: '预览副本制作失败 – 使用原片',
   proxyShort: '快速',
+  fadeIn: '淡入',
+  fadeOut: '淡出',
+  dipMove: '拖动以移动压低段',
 };
