@@ -12,6 +12,7 @@
 import { stopNodes } from '../audio/effects';
 import { planAudio } from '../audio/segmentPlan';
 import { scheduleSegments } from '../audio/scheduler';
+import { proxies, proxyRegistry } from '../media/proxies';
 import { mediaCache, type MediaRegistry } from '../media/registry';
 import { projectEnd } from '../project/measures';
 import type { Project } from '../project/types';
@@ -22,7 +23,6 @@ import type { PlacedBox } from '../vision/placement';
 import type { Ctx2D } from '../render/text';
 import { VideoProvider, type ProviderMedia } from '../render/videoProvider';
 import { Observable, installDebugHandle, store as pageStore, type EditorStore } from '../store';
-import { proxies, proxyRegistry } from '../media/proxies';
 
 /** The options a frame is rendered with. */
 export interface FrameRenderOptions {
