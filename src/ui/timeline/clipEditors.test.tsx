@@ -6,7 +6,7 @@ import { createAudioClip, createProject, createTrack, type AudioClip, type Clip,
 import { store } from '../../core/store/store';
 import { gainToLinePosition } from '../../core/timeline/volumeScale';
 import { insertVolumeDip } from '../../core/timeline/volumeDip';
-import { cleanup, pointer, render } from '../controls/testing';
+import { cleanup, pointer, press, render } from '../controls/testing';
 import { useEditor } from '../hooks/useEditor';
 import { draggedFade, draggedPoint, fadeLimit, lineDragDb, readoutX } from './clipEditors';
 import { FadeKnobs } from './FadeKnobs';
@@ -194,6 +194,25 @@ describe('the volume line and fade knobs', () => {
     dragFrom(q('fade-knob-out'), 400, 5, [[450, 5]]);
     expect(clip().audioFadeOut).toBe(1.5);
     expect(reached).toEqual([]);
+  });
+});
+
+describe('the fade knobs from the keyboard', () => {
+  it('arrows step a tenth of a second, Shift a second, within the limit; a run of presses is one step', () => {
+    const { Live, clip } = stageClip({ duration: 3, audioFadeOut: 1 });
+    render(<Live live />);
+    const knob = q('fade-knob-in');
+    const steps = store.historySize;
+    press(knob, 'ArrowRight');
+    press(knob, 'ArrowRight');
+    expect(clip().audioFadeIn).toBe(0.2);
+    press(knob, 'ArrowRight', { shiftKey: true });
+    press(knob, 'ArrowRight', { shiftKey: true });
+    expect(clip().audioFadeIn).toBe(2);
+    press(knob, 'ArrowLeft', { shiftKey: true });
+    press(knob, 'ArrowLeft', { shiftKey: true });
+    press(knob, 'ArrowDown');
+    expect([clip().audioFadeIn, store.historySize - steps]).toEqual([0, 1]);
   });
 });
 
