@@ -89,14 +89,15 @@ describe('removeSilences', () => {
 
 describe('dip at the playhead', () => {
   it.each([
-    // [clip length, playhead in clip, expected first point]
-    ['in the middle', 10, 3, 3],
-    ['0.5 s before the end starts 1.6 s before it', 10, 9.5, 8.4],
-    ['in a clip shorter than the dip starts at its start', 1, 0.5, 0],
-  ])('%s', (_name, length, at, first) => {
+    // [clip length, playhead in clip, expected first point, values]
+    ['in the middle', 10, 3, 3, [1, 0.251, 0.251, 1]],
+    ['0.5 s before the end starts 1.6 s before it', 10, 9.5, 8.4, [1, 0.251, 0.251, 1]],
+    // Too short for the rise: points capped at the end keep the first of them.
+    ['in a clip shorter than the dip starts at its start', 1, 0.5, 0, [1, 0.251, 0.251]],
+  ])('%s', (_name, length, at, first, values) => {
     const keys = insertVolumeDip([], 1, at, length);
     expect(keys.map((k) => k.t)[0]).toBeCloseTo(first, 6);
-    expect(keys.map((k) => k.v)).toEqual([1, 0.2512, 0.2512, 1]);
+    expect(keys.map((k) => k.v)).toEqual(values);
     expect(keys.every((k) => k.t <= length)).toBe(true);
   });
 

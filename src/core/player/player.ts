@@ -12,6 +12,7 @@
 import { stopNodes } from '../audio/effects';
 import { planAudio } from '../audio/segmentPlan';
 import { scheduleSegments } from '../audio/scheduler';
+import { proxies, proxyRegistry } from '../media/proxies';
 import { mediaCache, type MediaRegistry } from '../media/registry';
 import { projectEnd } from '../project/measures';
 import type { Project } from '../project/types';
@@ -623,5 +624,9 @@ export class Player {
 }
 
 /** The page's one player, over the page's store. */
-export const player = new Player(pageStore, { fonts: { isBuiltIn: isBuiltinFont, ensureProjectFonts } });
+export const player = new Player(pageStore, {
+  fonts: { isBuiltIn: isBuiltinFont, ensureProjectFonts },
+  // The preview plays the small copies of large videos; exports never come here.
+  proxies: { url: proxyRegistry.url, subscribe: (listener) => proxies.subscribe(listener) },
+});
 installDebugHandle({ player });

@@ -13,6 +13,7 @@ import { BEAT_LABEL } from '../../core/timeline/beatMarkers';
 import { openLibraryTab, setElementsHint } from '../../core/timeline/openers';
 import { EASING_MENU_ORDER } from '../../core/timeline/timelineScale';
 import { openContextMenu, type ContextMenuItem } from '../shell/contextMenu';
+import { LIBRARY_PANELS } from '../library/panels';
 import { importAtPlayhead, pickFilesToImport } from '../shell/filePickers';
 import { matchesMediaQuery, PHONE_MEDIA_QUERY } from '../shell/mediaQueries';
 import { runAction } from '../shell/runAction';
@@ -228,8 +229,11 @@ export function openLaneMenu(at: MenuPoint, place: LanePlace): void {
 
 // ----------------------------------------------------------------- toolbar
 
-/** The add menu's items; the phone layout adds the overlay and sticker items. */
-export function addMenuItems(phone: boolean, reopen: (items: ContextMenuItem[]) => void): ContextMenuItem[] {
+/**
+ * The add menu's items; the phone layout adds the overlay and sticker items.
+ * Stickers, shapes and music appear once their library panels exist.
+ */
+export function addMenuItems(phone: boolean, reopen: (items: ContextMenuItem[]) => void, panels: readonly string[] = LIBRARY_PANELS): ContextMenuItem[] {
   const items: ContextMenuItem[] = [
     { label: translate('photos'), testId: 'add-photo', run: importAtPlayhead },
     { label: translate('videos'), testId: 'add-video', run: importAtPlayhead },
@@ -245,7 +249,8 @@ export function addMenuItems(phone: boolean, reopen: (items: ContextMenuItem[]) 
     { label: translate('addFromLibrary'), testId: 'add-library', run: () => openLibraryTab('media') },
     { label: translate('tabText'), icon: icon(Type), testId: 'add-text', run: () => void runAction('addText', undefined, undefined, { edit: true }) },
   );
-  if (phone) {
+  const elements = panels.includes('elements');
+  if (phone && elements) {
     items.push({
       label: translate('addStickers'),
       testId: 'add-stickers',
@@ -255,18 +260,20 @@ export function addMenuItems(phone: boolean, reopen: (items: ContextMenuItem[]) 
       },
     });
   }
-  items.push(
-    {
+  if (elements) {
+    items.push({
       label: translate('elShapes'),
       testId: 'add-shapes',
       run: () => {
         setElementsHint('shapes');
         openLibraryTab('elements');
       },
-    },
-    { label: translate('tabMusic'), icon: icon(Music), testId: 'add-music', run: () => openLibraryTab('music') },
-    { label: translate('addTrack'), icon: icon(Plus), testId: 'add-track', run: () => reopen(newTrackItems(() => true)) },
-  );
+    });
+  }
+  if (panels.includes('music')) {
+    items.push({ label: translate('tabMusic'), icon: icon(Music), testId: 'add-music', run: () => openLibraryTab('music') });
+  }
+  items.push({ label: translate('addTrack'), icon: icon(Plus), testId: 'add-track', run: () => reopen(newTrackItems(() => true)) });
   return items;
 }
 
