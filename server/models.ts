@@ -45,6 +45,8 @@ export const MODEL_REPOS: ReadonlySet<string> = new Set([
   'onnx-community/whisper-tiny_timestamped',
   'onnx-community/whisper-base_timestamped',
   'onnx-community/whisper-large-v3-turbo_timestamped',
+  // The voices of spoken voice-overs.
+  'rhasspy/piper-voices',
 ]);
 
 export const MODEL_FILES: ReadonlySet<string> = new Set([

@@ -13,6 +13,7 @@ import { AppearanceSection } from './AppearanceSection';
 import { CropSection } from './CropSection';
 import { ColorSection } from './ColorSection';
 import { EffectsLibrary, EffectsStack } from './EffectsSection';
+import { MaskSection } from './MaskSection';
 import { chooseTab, clipTitle, INSPECTOR_TABS, panelGroups, type InspectorTab, type PanelGroups } from './frame';
 import { ShapeSection } from './ShapeSection';
 import { SpeedSection } from './SpeedSection';
@@ -114,9 +115,7 @@ function InspectorTabs({ tabs, selected, shownId }: { tabs: readonly InspectorTa
 
 /**
  * The sections of a tab, in their order. Slots whose sections are not part
- * of this build stay empty: the looks and adjust sections, masks, shape
- * style, the effects stack and library, animation, tracking, speed, sound
- * and text.
+ * of this build stay empty: tracking and sound.
  */
 function TabBody({ tab, groups }: { tab: InspectorTab; groups: PanelGroups }) {
   const clip = groups.shown!;
@@ -131,6 +130,7 @@ function TabBody({ tab, groups }: { tab: InspectorTab; groups: PanelGroups }) {
       <>
         {kind === 'shape' && <ShapeSection ids={ids} clip={clip} />}
         {picture ? <ColorSection ids={ids} clip={clip} /> : <AppearanceSection ids={ids} clip={clip} />}
+        <MaskSection ids={ids} clip={clip} />
       </>
     );
   } else if (tab === 'effects' && kind !== 'audio') {
