@@ -783,8 +783,6 @@ export const de = {
   easeAuto: 'Automatisch',
   easing: 'Beschleunigung',
   ease_custom: 'Eigene Kurve',
-  fadeIn: 'Einblenden',
-  fadeOut: 'Ausblenden',
   animIn: 'Eingang',
   animOut: 'Ausgang',
   animLoop: 'Schleife',

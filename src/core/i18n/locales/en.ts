@@ -1044,8 +1044,6 @@ export const en = {
   easeAuto: 'Automatic',
   easing: 'Easing',
   ease_custom: 'Custom curve',
-  fadeIn: 'Fade in',
-  fadeOut: 'Fade out',
   animIn: 'Entrance',
   animOut: 'Exit',
   animLoop: 'Loop',

@@ -805,8 +805,6 @@ export const es = {
   easeAuto: 'Automático',
   easing: 'Aceleración',
   ease_custom: 'Curva personalizada',
-  fadeIn: 'Aparecer',
-  fadeOut: 'Desaparecer',
   animIn: 'Entrada',
   animOut: 'Salida',
   animLoop: 'Bucle',

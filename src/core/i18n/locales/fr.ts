@@ -790,8 +790,6 @@ export const fr = {
   easeAuto: 'Automatique',
   easing: 'Accélération',
   ease_custom: 'Courbe personnalisée',
-  fadeIn: 'Fondu d’entrée',
-  fadeOut: 'Fondu de sortie',
   animIn: 'Entrée',
   animOut: 'Sortie',
   animLoop: 'Boucle',

@@ -785,8 +785,6 @@ export const it = {
   easeAuto: 'Automatico',
   easing: 'Andamento',
   ease_custom: 'Curva personalizzata',
-  fadeIn: 'Dissolvenza in entrata',
-  fadeOut: 'Dissolvenza in uscita',
   animIn: 'Entrata',
   animOut: 'Uscita',
   animLoop: 'Ciclo',

@@ -808,8 +808,6 @@ export const nl = {
   easeAuto: 'Automatisch',
   easing: 'Versnelling',
   ease_custom: 'Eigen curve',
-  fadeIn: 'Invloeien',
-  fadeOut: 'Uitvloeien',
   animIn: 'Binnenkomst',
   animOut: 'Vertrek',
   animLoop: 'Herhaling',

@@ -800,8 +800,6 @@ export const zh = {
   easeAuto: '自动',
   easing: '缓动',
   ease_custom: '自定义曲线',
-  fadeIn: '淡入',
-  fadeOut: '淡出',
   animIn: '入场',
   animOut: '出场',
   animLoop: '循环',
