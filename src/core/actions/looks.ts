@@ -262,17 +262,6 @@ export function addEffect(type: EffectType, ids?: readonly string[]): void {
   });
 }
 
-/** Empties the effect list of one clip, offering to undo just that step. */
-export function clearEffects(clipId: string): void {
-  const clip = store.project.clips[clipId];
-  if (!clip || !isPicture(clip) || clip.effects.length === 0) return;
-  update(translate('clearEffects'), (draft) => {
-    const c = draft.clips[clipId];
-    if (c && (c.kind === 'video' || c.kind === 'image')) c.effects = [];
-  });
-  toastWithUndo(translate('effectsCleared'), 2500, 'success');
-}
-
 const GL_IDS: ReadonlySet<string> = new Set(GL_CATALOG.map((t) => t.id));
 
 /** Built-in types and "gl:" with a shader the catalogue holds; anything else (a stray drop) is refused. */

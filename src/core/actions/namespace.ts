@@ -108,7 +108,6 @@ export {
   matchLookTo,
   importLut,
   addEffect,
-  clearEffects,
   applyTransition,
   applyTransitionToAll,
 } from './looks';

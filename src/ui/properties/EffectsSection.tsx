@@ -3,6 +3,7 @@
 import { ArrowDown, ArrowUp, Eye, EyeOff, Plus, Trash2 } from 'lucide-react';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { actionsProxy } from '../../core/actions/proxy';
+import { toastWithUndo } from '../../core/actions/undoOffer';
 import { translate } from '../../core/i18n/translate';
 import type { ClipEffect, EffectType, PictureClip } from '../../core/project';
 import { ColorField, IconButton, NumberField, Section, Segmented } from '../controls';
@@ -100,6 +101,17 @@ function editEffect(clipId: string, effectId: string, change: (effect: ClipEffec
   );
 }
 
+/** Empties the shown clip's list; the toast's Undo takes back that step and no later one. */
+function clearEffects(clipId: string) {
+  const done = actionsProxy.setClipProps([clipId], translate('clearEffects'), (c) => {
+    if (c.kind === 'video' || c.kind === 'image') c.effects = [];
+  });
+  const offer = () => toastWithUndo(translate('effectsCleared'), 2500, 'success');
+  // The step is marked as soon as it is made, before any later edit.
+  if (done instanceof Promise) void done.then(offer);
+  else offer();
+}
+
 function moveEffect(clipId: string, index: number, by: -1 | 1) {
   editEffects(clipId, (effects) => {
     const j = index + by;
@@ -147,7 +159,7 @@ export function EffectsStack({ ids, clip }: { ids: readonly string[]; clip: Pict
       >
         {effects.length === 0 && <p className="insp-hint">{translate('noEffects')}</p>}
         {effects.length > 1 && (
-          <button type="button" className="chip wide" data-testid="clear-effects" onClick={() => void actionsProxy.clearEffects(clip.id)}>
+          <button type="button" className="chip wide" data-testid="clear-effects" onClick={() => clearEffects(clip.id)}>
             {translate('clearEffects')}
           </button>
         )}
