@@ -26,16 +26,13 @@ function fontLicences(): Plugin {
 }
 
 /**
- * The WebAssembly runtimes of the inference libraries come with the page,
- * never from an outside address: the vision task runner's files under
- * mediapipe/, the inference runtime's build used by the matting worker
- * under ort/.
+ * The vision task runner's WebAssembly files come with the page, under
+ * mediapipe/, never from an outside address. (The inference runtime's file
+ * is an asset of its own bundle, which the build emits by itself.)
  */
 const RUNTIME_FILES: Record<string, string> = {
   'mediapipe/vision_wasm_internal.js': '@mediapipe/tasks-vision/wasm/vision_wasm_internal.js',
   'mediapipe/vision_wasm_internal.wasm': '@mediapipe/tasks-vision/wasm/vision_wasm_internal.wasm',
-  'ort/ort-wasm-simd-threaded.asyncify.mjs': 'onnxruntime-web/dist/ort-wasm-simd-threaded.asyncify.mjs',
-  'ort/ort-wasm-simd-threaded.asyncify.wasm': 'onnxruntime-web/dist/ort-wasm-simd-threaded.asyncify.wasm',
 };
 
 function runtimeFiles(): Plugin {

@@ -2,7 +2,7 @@
  * The matting worker: MODNet for persons and BEN2 for any subject, through
  * the pipeline library. Model files come only from the local server's model
  * route, through the same retrying fetch as the page's; the inference
- * runtime's WebAssembly files come with the page.
+ * runtime's WebAssembly file comes with the page.
  */
 import { apiUrl } from '../core/platform/addresses';
 import { installModelFetch } from '../core/platform/modelFetch';
@@ -36,10 +36,9 @@ function loadLibrary(): Promise<Library> {
     const wasm = env.backends.onnx.wasm;
     if (wasm) {
       wasm.numThreads = 1;
-      wasm.wasmPaths = {
-        mjs: new URL('/ort/ort-wasm-simd-threaded.asyncify.mjs', self.location.origin).href,
-        wasm: new URL('/ort/ort-wasm-simd-threaded.asyncify.wasm', self.location.origin).href,
-      };
+      // The library points the runtime at an outside address; without one the
+      // runtime takes its file from beside its own code, which the build ships.
+      wasm.wasmPaths = undefined;
     }
     return lib;
   });

@@ -157,7 +157,8 @@ const SPECK_PIXELS = 160;
  * region together with every region of at least a quarter of its size;
  * anything farther than 6 % of the matte's longer side from them is stray
  * (a lamp, a face on a poster) and is cleared, and so are specks below
- * SPECK_PIXELS that are not next to the subject.
+ * SPECK_PIXELS more than 2 px from the subject (a strand of hair at its
+ * rim stays).
  */
 export function cleanPersonMatte(matte: Uint8Array, w: number, h: number): void {
   const { labels, counts } = labelRegions(matte, w, h);
@@ -169,7 +170,7 @@ export function cleanPersonMatte(matte: Uint8Array, w: number, h: number): void 
   const subject = new Uint8Array(w * h);
   for (let p = 0; p < w * h; p++) subject[p] = main[labels[p]];
   const near = dilateSquare(subject, null, w, h, Math.max(1, Math.round(Math.max(w, h) * 0.06)));
-  const touching = dilateSquare(subject, null, w, h, 1);
+  const touching = dilateSquare(subject, null, w, h, 2);
   const keepSpeck = new Uint8Array(counts.length);
   for (let p = 0; p < w * h; p++) if (labels[p] && touching[p]) keepSpeck[labels[p]] = 1;
   for (let p = 0; p < w * h; p++) {
