@@ -55,7 +55,7 @@ export interface RenderOptions {
 }
 
 export type { MatteKind } from './layer';
-export { chromaKeyPixels } from './keying';
+export { chromaKeyPixels } from './chromaKey';
 
 /** Anonymising layers are left out of the "before" side of the split view. */
 export function splitOriginalLayers(layers: readonly FrameLayer[]): FrameLayer[] {
