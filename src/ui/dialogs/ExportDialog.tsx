@@ -292,7 +292,7 @@ export function ExportDialog({ onClose }: DialogProps) {
     setGifProgress(0);
     const span = gifSpan(figures);
     try {
-      const { blob, missingFonts } = await exportGif(project, {
+      const { blob, missingFonts, matteFallbackFrames } = await exportGif(project, {
         size: 480,
         fps: 12,
         from: span.from,
@@ -301,8 +301,12 @@ export function ExportDialog({ onClose }: DialogProps) {
       });
       await saveBlobAs(blob, outputName(name, 'gif'));
       const done = translate('gifDone', { size: formatBytes(blob.size, lang) });
-      // The file is saved; the toast stays longer so the replaced fonts are read.
-      if (missingFonts.length > 0) toast(`${done} ${fontsMissingText(missingFonts)}`, 'info', 8000);
+      // The file is saved; the toast stays longer so what fell short is read.
+      const notes = [
+        ...(missingFonts.length > 0 ? [fontsMissingText(missingFonts)] : []),
+        ...(matteFallbackFrames ? [mattesFellBackText(matteFallbackFrames)] : []),
+      ];
+      if (notes.length > 0) toast([done, ...notes].join(' '), 'info', 8000);
       else toast(done, 'success');
     } catch (error) {
       toast(error instanceof Error ? error.message : String(error), 'error');
@@ -675,6 +679,10 @@ function fontsMissingText(families: readonly string[]): string {
   return translate('exportFontsMissing', { families: families.join(', ') });
 }
 
+function mattesFellBackText(frames: number): string {
+  return translate('exportMattesFellBack', { frames: String(frames) });
+}
+
 function DoneView({
   result,
   url,
@@ -702,6 +710,11 @@ function DoneView({
       {result.missingFonts.length > 0 && (
         <Alert testId="export-missing-fonts">
           <span>{fontsMissingText(result.missingFonts)}</span>
+        </Alert>
+      )}
+      {!!result.matteFallbackFrames && (
+        <Alert testId="export-mattes-fell-back">
+          <span>{mattesFellBackText(result.matteFallbackFrames)}</span>
         </Alert>
       )}
       <dl className="ex-facts">

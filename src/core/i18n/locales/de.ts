@@ -508,4 +508,5 @@ export const de = {
   tfx_background: 'Hintergrund',
   tfx_none: 'Keiner',
   exportFontsMissing: 'Diese Schriften konnten nicht geladen werden und wurden durch eine Standardschrift ersetzt: {families}',
+  exportMattesFellBack: 'Die Hintergrundentfernung konnte bei {frames} Bildern den feinen Ausschnitt nicht verwenden; sie wurden mit der schnellen Maske oder gar nicht freigestellt.',
 };

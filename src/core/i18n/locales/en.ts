@@ -778,4 +778,5 @@ export const en = {
   tfx_background: 'Background',
   tfx_none: 'None',
   exportFontsMissing: 'These fonts could not be loaded and were replaced by a standard font: {families}',
+  exportMattesFellBack: 'Background removal could not use the fine cut-out on {frames} frames; they were cut with the quick mask or not at all.',
 };

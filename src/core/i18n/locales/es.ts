@@ -530,4 +530,5 @@ export const es = {
   tfx_background: 'Fondo',
   tfx_none: 'Ninguno',
   exportFontsMissing: 'Estas fuentes no se pudieron cargar y se sustituyeron por una fuente estándar: {families}',
+  exportMattesFellBack: 'La eliminación de fondo no pudo usar el recorte fino en {frames} fotogramas; se recortaron con la máscara rápida o no se recortaron.',
 };

@@ -515,4 +515,5 @@ export const fr = {
   tfx_background: 'Fond',
   tfx_none: 'Aucun',
   exportFontsMissing: 'Ces polices n’ont pas pu être chargées et ont été remplacées par une police standard : {families}',
+  exportMattesFellBack: 'La suppression d’arrière-plan n’a pas pu utiliser le détourage fin sur {frames} images ; elles ont été détourées avec le masque rapide ou pas du tout.',
 };

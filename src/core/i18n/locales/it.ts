@@ -510,4 +510,5 @@ export const it = {
   tfx_background: 'Sfondo',
   tfx_none: 'Nessuno',
   exportFontsMissing: 'Questi caratteri non sono stati caricati e sono stati sostituiti da un carattere standard: {families}',
+  exportMattesFellBack: 'La rimozione dello sfondo non ha potuto usare il ritaglio fine su {frames} fotogrammi; sono stati ritagliati con la maschera rapida o per nulla.',
 };

@@ -533,4 +533,5 @@ export const nl = {
   tfx_background: 'Achtergrond',
   tfx_none: 'Geen',
   exportFontsMissing: 'Deze lettertypen konden niet worden geladen en zijn vervangen door een standaardlettertype: {families}',
+  exportMattesFellBack: 'Achtergrond verwijderen kon op {frames} beelden de fijne uitsnede niet gebruiken; die zijn met het snelle masker of niet uitgesneden.',
 };

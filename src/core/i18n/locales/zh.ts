@@ -525,4 +525,5 @@ export const zh = {
   tfx_background: '背景',
   tfx_none: '无',
   exportFontsMissing: '这些字体无法加载，已用标准字体代替：{families}',
+  exportMattesFellBack: '背景移除有 {frames} 帧无法使用精细抠图；这些帧使用了快速遮罩或未被抠图。',
 };
