@@ -1,18 +1,15 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startUpstream, testNet, type FakeUpstream } from '../test/fixtures/upstream';
-import { withNormalisationMetadata } from '../test/fixtures/tfliteMetadata';
-import { tinyMatteOnnx } from '../test/fixtures/tinyOnnx';
+import { seedMattingModels } from '../test/fixtures/mattingModels';
 import { openEditor, type PageSession } from './harness';
 
-// Real models through the real model route: the selfie segmentation model
-// that @mediapipe/selfie_segmentation ships (given the input metadata the
-// task runner asks for), and for the two
-// matting models tiny ONNX colour classifiers built here (red is subject,
-// blue is background), with their configurations, in a seeded model folder.
-// The hub the server would fetch missing files from answers 404.
+// Real models through the real model route, from a seeded model folder (see
+// test/fixtures/mattingModels.ts: the shipped selfie model and tiny built
+// ONNX mattes that take red for subject and blue for background). The hub
+// the server would fetch missing files from answers 404.
 
 const FIGURE = { width: 320, height: 180, background: '#2040d0', figure: '#e02020' };
 /** Background corner and figure body, as fractions of the frame. */
@@ -20,35 +17,6 @@ const POINTS: [number, number][] = [
   [0.08, 0.1],
   [0.5, 0.75],
 ];
-
-const PREPROCESSOR = {
-  do_normalize: true,
-  do_rescale: true,
-  do_resize: true,
-  do_pad: false,
-  feature_extractor_type: 'ImageFeatureExtractor',
-  image_mean: [0.5, 0.5, 0.5],
-  image_std: [0.5, 0.5, 0.5],
-  resample: 2,
-  rescale_factor: 1 / 255,
-  size: { width: 64, height: 64 },
-};
-
-function seedModels(dir: string): void {
-  const write = (file: string, body: string | Uint8Array) => {
-    mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
-    writeFileSync(path.join(dir, file), body);
-  };
-  const selfie = readFileSync(path.resolve(import.meta.dirname, '..', 'node_modules', '@mediapipe', 'selfie_segmentation', 'selfie_segmentation.tflite'));
-  write('mediapipe/selfie_segmenter.tflite', withNormalisationMetadata(selfie));
-  const weights: [number, number, number] = [4, 0, -4];
-  write('Xenova/modnet/main/config.json', JSON.stringify({ model_type: 'modnet' }));
-  write('Xenova/modnet/main/preprocessor_config.json', JSON.stringify(PREPROCESSOR));
-  write('Xenova/modnet/main/onnx/model.onnx', tinyMatteOnnx({ input: 'input', output: 'output', weights, bias: 0 }));
-  write('onnx-community/BEN2-ONNX/main/config.json', JSON.stringify({ model_type: 'ben' }));
-  write('onnx-community/BEN2-ONNX/main/preprocessor_config.json', JSON.stringify(PREPROCESSOR));
-  write('onnx-community/BEN2-ONNX/main/onnx/model_fp16.onnx', tinyMatteOnnx({ input: 'pixel_values', output: 'alphas', weights, bias: 0 }));
-}
 
 interface Rec {
   project: string;
@@ -74,7 +42,7 @@ describe('background removal with real models', () => {
   beforeAll(async () => {
     upstream = await startUpstream();
     models = mkdtempSync(path.join(os.tmpdir(), 'tavelo-models-'));
-    seedModels(models);
+    seedMattingModels(models);
     s = await session(models, upstream);
   }, 120_000);
 

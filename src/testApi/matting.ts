@@ -151,7 +151,33 @@ async function exportSample(points: [number, number][]): Promise<{ pixels: numbe
   }
 }
 
+/**
+ * Frames per second of the preview's own compositor drawing the current
+ * frame onto the preview canvas, measured over `ms` (a pixel read waits for
+ * each frame to finish). Also gives the matte kind of the last frame.
+ */
+async function previewFps(ms: number): Promise<{ fps: number; matte: string | null; width: number; height: number }> {
+  const canvas = player.canvas;
+  const ctx = player.ctx2d;
+  if (!canvas || !ctx) throw new Error('no preview canvas');
+  const compositor = player.compositor;
+  const frame = () => {
+    const time = player.time.get();
+    compositor.render(ctx, time, player.provider, { width: canvas.width, height: canvas.height, time });
+    ctx.getImageData(0, 0, 1, 1);
+  };
+  for (let i = 0; i < 5; i++) frame();
+  let n = 0;
+  const start = performance.now();
+  while (performance.now() - start < ms) {
+    frame();
+    n++;
+  }
+  return { fps: n / ((performance.now() - start) / 1000), matte: compositor.lastMatte, width: canvas.width, height: canvas.height };
+}
+
 export default {
+  previewFps,
   loadFigure,
   loadSegmenter: async () => (await loadSegmenter()) !== null,
   moveClip,
