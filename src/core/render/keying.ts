@@ -156,10 +156,6 @@ export function removeBg(host: LayerHost, canvas: AnyCanvas, ctx: Ctx2D, W: numb
   const layer = host.fxLayer;
   const box = alphaBox(canvas, W, H);
   if (!box || !layer || box.w < 1 || box.h < 1) return;
-  const q = Math.min(1, 512 / Math.max(box.w, box.h));
-  segIn = sized(segIn, box.w * q, box.h * q);
-  fresh2d(segIn).drawImage(canvas, box.x, box.y, box.w, box.h, 0, 0, segIn.width, segIn.height);
-
   const clipId = layer.clip.id;
   const key = matteKey(clipId, layer.sourceTime, box) + (subject === 'any' ? '|any' : '');
   const fresh = getCachedMatte(key);
@@ -187,6 +183,9 @@ export function removeBg(host: LayerHost, canvas: AnyCanvas, ctx: Ctx2D, W: numb
         });
       } else {
         try {
+          const q = Math.min(1, 512 / Math.max(box.w, box.h));
+          segIn = sized(segIn, box.w * q, box.h * q);
+          fresh2d(segIn).drawImage(canvas, box.x, box.y, box.w, box.h, 0, 0, segIn.width, segIn.height);
           const result = segmenter.segment(segIn);
           try {
             const mask = result.confidenceMasks?.[0];
