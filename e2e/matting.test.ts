@@ -24,6 +24,9 @@ interface Rec {
   pixels: number[][];
 }
 
+/** The matte kinds in order, each run of equal kinds once. */
+const kindsOf = (records: Rec[]) => records.map((r) => r.matte).filter((k, i, all) => i === 0 || all[i - 1] !== k);
+
 const isBlack = (p: number[]) => p[0] < 40 && p[1] < 40 && p[2] < 40;
 const isRed = (p: number[]) => p[0] > 170 && p[1] < 80 && p[2] < 80;
 const isBlue = (p: number[]) => p[2] > 160 && p[0] < 80;
@@ -67,7 +70,7 @@ describe('background removal with real models', () => {
     const log = s.console.join('\n');
     expect(out.segmenter, log).toBe(true);
     // Frames drawn before the picture has decoded show nothing to cut.
-    const kinds = out.records.map((r) => r.matte);
+    const kinds = kindsOf(out.records);
     expect(kinds.slice(kinds.indexOf('fast')), log).toEqual(['fast', 'hq']);
     expect(kinds.slice(0, kinds.indexOf('fast')).every((k) => k === '')).toBe(true);
     const hq = out.records.find((r) => r.matte === 'hq')!;
@@ -90,13 +93,14 @@ describe('background removal with real models', () => {
       },
       { figure: FIGURE, points: POINTS },
     );
-    expect(
-      records.map((r) => r.matte),
-      JSON.stringify(records),
-    ).toEqual(['', 'hq', 'stale', 'hq']);
-    expect(isBlue(records[0].pixels[0]), `uncut ${records[0].pixels[0]}`).toBe(true);
-    expect(isBlack(records[1].pixels[0])).toBe(true);
-    expect(isRed(records[1].pixels[1])).toBe(true);
+    expect(kindsOf(records), JSON.stringify(records)).toEqual(['', 'hq', 'stale', 'hq']);
+    // Once the picture has decoded it shows uncut until the first matte; then the background is gone.
+    const firstCut = records.findIndex((r) => r.matte === 'hq');
+    expect(records.slice(0, firstCut).some((r) => isBlue(r.pixels[0]) && isRed(r.pixels[1])), JSON.stringify(records)).toBe(true);
+    expect(isBlack(records[firstCut].pixels[0])).toBe(true);
+    expect(isRed(records[firstCut].pixels[1])).toBe(true);
+    const stale = records.find((r) => r.matte === 'stale')!;
+    expect(isBlack(stale.pixels[0]), `stale ${stale.pixels[0]}`).toBe(true);
   });
 
   it('a green screen keys out, with the key colour given as "#0f0"', async () => {

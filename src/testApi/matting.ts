@@ -97,20 +97,14 @@ function sample(points: readonly [number, number][]): number[][] {
   );
 }
 
-/** From now on, records the preview's matte kind and sample pixels whenever a drawn frame changes it. */
+/** From now on, records the preview's matte kind and sample pixels of every drawn frame (up to 1000). */
 function watchPreview(points: [number, number][]): void {
   observer?.disconnect();
   records = [];
   const canvas = player.canvas;
   if (!canvas) throw new Error('no preview canvas');
-  let last: string | null = null;
   observer = new MutationObserver(() => {
-    const matte = canvas.dataset.matte ?? '';
-    const project = store.project.id;
-    const key = `${project} ${matte}`;
-    if (key === last) return;
-    last = key;
-    records.push({ project, matte, pixels: sample(points) });
+    if (records.length < 1000) records.push({ project: store.project.id, matte: canvas.dataset.matte ?? '', pixels: sample(points) });
   });
   observer.observe(canvas, { attributes: true, attributeFilter: ['data-matte'] });
 }
