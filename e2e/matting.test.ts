@@ -186,4 +186,17 @@ describe('background removal without models', () => {
     expect(isRed(out.pixels[1])).toBe(true);
     expect(s.errors).toEqual([]);
   });
+
+  it('an export without the fine matte says how many frames fell short', async () => {
+    const out = await s.page.evaluate(
+      async ({ figure, points }) => {
+        const api = (window as any).__taveloTest.matting;
+        await api.loadFigure(figure, [{ type: 'removeBg', amount: 0.5, enabled: true, subject: 'person' }]);
+        return api.exportSample(points);
+      },
+      { figure: FIGURE, points: POINTS },
+    );
+    expect(out.matteFallbackFrames).toBe(3);
+    expect(isBlue(out.pixels[0]), `uncut ${out.pixels[0]}`).toBe(true);
+  });
 });
