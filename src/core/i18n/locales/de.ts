@@ -1014,4 +1014,5 @@ export const de = {
   fadeIn: 'Einblenden',
   fadeOut: 'Ausblenden',
   dipMove: 'Ziehen, um die Absenkung zu verschieben',
+  exportMattesFellBack: 'Die Hintergrundentfernung konnte bei {frames} Bildern den feinen Ausschnitt nicht verwenden; sie wurden mit der schnellen Maske oder gar nicht freigestellt.',
 };

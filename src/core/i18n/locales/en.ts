@@ -1272,4 +1272,5 @@ export const en = {
   fadeIn: 'Fade in',
   fadeOut: 'Fade out',
   dipMove: 'Drag to move the dip',
+  exportMattesFellBack: 'Background removal could not use the fine cut-out on {frames} frames; they were cut with the quick mask or not at all.',
 };

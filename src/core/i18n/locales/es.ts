@@ -1036,4 +1036,5 @@ export const es = {
   fadeIn: 'Entrada gradual',
   fadeOut: 'Salida gradual',
   dipMove: 'Arrastra para mover la bajada',
+  exportMattesFellBack: 'La eliminación de fondo no pudo usar el recorte fino en {frames} fotogramas; se recortaron con la máscara rápida o no se recortaron.',
 };

@@ -1021,4 +1021,5 @@ export const fr = {
   fadeIn: 'Fondu d’entrée',
   fadeOut: 'Fondu de sortie',
   dipMove: 'Faites glisser pour déplacer la baisse',
+  exportMattesFellBack: 'La suppression d’arrière-plan n’a pas pu utiliser le détourage fin sur {frames} images ; elles ont été détourées avec le masque rapide ou pas du tout.',
 };

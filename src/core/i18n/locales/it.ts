@@ -1016,4 +1016,5 @@ export const it = {
   fadeIn: 'Dissolvenza in entrata',
   fadeOut: 'Dissolvenza in uscita',
   dipMove: 'Trascina per spostare l’abbassamento',
+  exportMattesFellBack: 'La rimozione dello sfondo non ha potuto usare il ritaglio fine su {frames} fotogrammi; sono stati ritagliati con la maschera rapida o per nulla.',
 };

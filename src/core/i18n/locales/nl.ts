@@ -1039,4 +1039,5 @@ export const nl = {
   fadeIn: 'Infaden',
   fadeOut: 'Uitfaden',
   dipMove: 'Sleep om de dip te verplaatsen',
+  exportMattesFellBack: 'Achtergrond verwijderen kon op {frames} beelden de fijne uitsnede niet gebruiken; die zijn met het snelle masker of niet uitgesneden.',
 };

@@ -1031,4 +1031,5 @@ export const zh = {
   fadeIn: '淡入',
   fadeOut: '淡出',
   dipMove: '拖动以移动压低段',
+  exportMattesFellBack: '背景移除有 {frames} 帧无法使用精细抠图；这些帧使用了快速遮罩或未被抠图。',
 };
