@@ -6,9 +6,13 @@ import { actionsProxy } from '../../core/actions/proxy';
 import { toastWithUndo } from '../../core/actions/undoOffer';
 import { translate } from '../../core/i18n/translate';
 import type { ClipEffect, EffectType, PictureClip } from '../../core/project';
+import { anyMattingState, personMattingState } from '../../core/render/matting';
+import { segmenterState } from '../../core/render/segmenter';
 import { ColorField, IconButton, NumberField, Section, Segmented } from '../controls';
+import { useObservable } from '../hooks/useEditor';
 import { openContextMenu, type ContextMenuItem } from '../shell/contextMenu';
 import { useFrameGrab } from './frameGrab';
+import { removeBgStatus } from './removeBgStatus';
 import './sections.css';
 
 export const BASIC_EFFECTS: readonly EffectType[] = ['removeBg', 'blur', 'glow', 'grain', 'pixelate', 'rgbSplit', 'invert', 'mirror', 'shake'];
@@ -121,6 +125,20 @@ function moveEffect(clipId: string, index: number, by: -1 | 1) {
   });
 }
 
+/** What the models of background removal are doing for this effect; re-rendered as they change. */
+function RemoveBgStatus({ effect }: { effect: ClipEffect }) {
+  const segmenter = useObservable(segmenterState);
+  const person = useObservable(personMattingState);
+  const any = useObservable(anyMattingState);
+  const line = removeBgStatus(effect.subject ?? 'person', effect.enabled, { segmenter, person, any });
+  if (!line) return null;
+  return (
+    <p className="insp-hint" data-testid={line.testId}>
+      {translate(line.key)}
+    </p>
+  );
+}
+
 export function EffectsStack({ ids, clip }: { ids: readonly string[]; clip: PictureClip }) {
   const effects = clip.effects;
   const root = useRef<HTMLDivElement>(null);
@@ -181,7 +199,6 @@ export function EffectsStack({ ids, clip }: { ids: readonly string[]; clip: Pict
               </IconButton>
             </div>
             {e.type === 'removeBg' && (
-              // The model status lines below the choice arrive with background removal itself.
               <Segmented
                 label={translate('removeBgSubject')}
                 testId="removebg-subject"
@@ -193,6 +210,7 @@ export function EffectsStack({ ids, clip }: { ids: readonly string[]; clip: Pict
                 onChange={(subject) => editEffect(clip.id, e.id, (x) => (x.subject = subject))}
               />
             )}
+            {e.type === 'removeBg' && <RemoveBgStatus effect={e} />}
             {e.type === 'chromaKey' && (
               <ColorField label={translate('keyColor')} value={e.color ?? '#00ff00'} testId="key-color" onChange={(c) => editEffect(clip.id, e.id, (x) => (x.color = c), `fxc-${e.id}`)} />
             )}

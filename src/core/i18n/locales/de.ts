@@ -1015,4 +1015,11 @@ export const de = {
   fadeOut: 'Ausblenden',
   dipMove: 'Ziehen, um die Absenkung zu verschieben',
   exportMattesFellBack: 'Die Hintergrundentfernung konnte bei {frames} Bildern den feinen Ausschnitt nicht verwenden; sie wurden mit der schnellen Maske oder gar nicht freigestellt.',
+  removeBgAnyFailed: 'Alles ausschneiden funktioniert hier nicht. Versuche „Menschen“, Chrome oder Edge oder die Tavelo-App.',
+  removeBgAnyLoading: 'Modell für alles wird geladen (219 MB, nur beim ersten Mal)…',
+  removeBgAnyHint: 'Produkte, Tiere, Dinge: ein größeres Modell auf deinem Grafikchip, etwa 2 Sekunden pro Bild.',
+  removeBgFailed: 'Hintergrundentfernung funktioniert in diesem Browser nicht. Versuche Chrome oder Edge oder die Tavelo-App.',
+  removeBgLoading: 'Smartes Freistellen wird geladen… (nur beim ersten Mal, einen Moment)',
+  removeBgHqReady: 'Feine Kanten: Haare und Umrisse werden genau freigestellt',
+  removeBgHqLoading: 'Feine Kanten (Haare) werden geladen… die Freistellung wird gleich schärfer',
 };

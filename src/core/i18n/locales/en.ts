@@ -1273,4 +1273,11 @@ export const en = {
   fadeOut: 'Fade out',
   dipMove: 'Drag to move the dip',
   exportMattesFellBack: 'Background removal could not use the fine cut-out on {frames} frames; they were cut with the quick mask or not at all.',
+  removeBgAnyFailed: 'Cutting out anything doesn’t work here. Try “People”, or Chrome or Edge, or the Tavelo app.',
+  removeBgAnyLoading: 'Loading the model for anything (219 MB, first time only)…',
+  removeBgAnyHint: 'Products, animals, things: a larger model on your graphics chip, about 2 seconds a frame.',
+  removeBgFailed: 'Background removal doesn’t work in this browser. Try Chrome or Edge, or the Tavelo app.',
+  removeBgLoading: 'Loading the smart cut-out… (first time only, hang on)',
+  removeBgHqReady: 'Fine edges: hair and outlines are cut out precisely',
+  removeBgHqLoading: 'Loading fine edges (hair)… the cut-out sharpens in a moment',
 };

@@ -1037,4 +1037,11 @@ export const es = {
   fadeOut: 'Salida gradual',
   dipMove: 'Arrastra para mover la bajada',
   exportMattesFellBack: 'La eliminación de fondo no pudo usar el recorte fino en {frames} fotogramas; se recortaron con la máscara rápida o no se recortaron.',
+  removeBgAnyFailed: 'Recortar cualquier cosa no funciona aquí. Prueba “Personas”, o Chrome o Edge, o la app de Tavelo.',
+  removeBgAnyLoading: 'Cargando el modelo para cualquier cosa (219 MB, solo la primera vez)…',
+  removeBgAnyHint: 'Productos, animales, cosas: un modelo más grande en tu chip gráfico, unos 2 segundos por fotograma.',
+  removeBgFailed: 'Quitar el fondo no funciona en este navegador. Prueba Chrome o Edge, o la app de Tavelo.',
+  removeBgLoading: 'Cargando el recorte inteligente… (solo la primera vez, espera un poco)',
+  removeBgHqReady: 'Bordes finos: el pelo y los contornos se recortan con precisión',
+  removeBgHqLoading: 'Cargando bordes finos (pelo)… el recorte se afinará en un momento',
 };

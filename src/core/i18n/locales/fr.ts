@@ -1022,4 +1022,11 @@ export const fr = {
   fadeOut: 'Fondu de sortie',
   dipMove: 'Faites glisser pour déplacer la baisse',
   exportMattesFellBack: 'La suppression d’arrière-plan n’a pas pu utiliser le détourage fin sur {frames} images ; elles ont été détourées avec le masque rapide ou pas du tout.',
+  removeBgAnyFailed: 'Le détourage de tout sujet ne fonctionne pas ici. Essayez « Personnes », ou Chrome ou Edge, ou l’app Tavelo.',
+  removeBgAnyLoading: 'Chargement du modèle pour tout sujet (219 Mo, la première fois seulement)…',
+  removeBgAnyHint: 'Produits, animaux, objets : un modèle plus gros sur votre puce graphique, environ 2 secondes par image.',
+  removeBgFailed: 'La suppression d’arrière-plan ne fonctionne pas dans ce navigateur. Essayez Chrome ou Edge, ou l’app Tavelo.',
+  removeBgLoading: 'Chargement du détourage intelligent… (la première fois seulement, patientez)',
+  removeBgHqReady: 'Bords fins : cheveux et contours détourés avec précision',
+  removeBgHqLoading: 'Chargement des bords fins (cheveux)… le détourage s’affine dans un instant',
 };

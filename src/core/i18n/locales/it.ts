@@ -1017,4 +1017,11 @@ export const it = {
   fadeOut: 'Dissolvenza in uscita',
   dipMove: 'Trascina per spostare l’abbassamento',
   exportMattesFellBack: 'La rimozione dello sfondo non ha potuto usare il ritaglio fine su {frames} fotogrammi; sono stati ritagliati con la maschera rapida o per nulla.',
+  removeBgAnyFailed: 'Ritagliare qualsiasi cosa qui non funziona. Prova “Persone”, oppure Chrome o Edge, o l’app Tavelo.',
+  removeBgAnyLoading: 'Caricamento del modello per qualsiasi cosa (219 MB, solo la prima volta)…',
+  removeBgAnyHint: 'Prodotti, animali, oggetti: un modello più grande sul tuo chip grafico, circa 2 secondi per fotogramma.',
+  removeBgFailed: 'La rimozione dello sfondo non funziona in questo browser. Prova Chrome o Edge, o l’app Tavelo.',
+  removeBgLoading: 'Caricamento del ritaglio intelligente… (solo la prima volta, attendi)',
+  removeBgHqReady: 'Bordi fini: capelli e contorni ritagliati con precisione',
+  removeBgHqLoading: 'Caricamento dei bordi fini (capelli)… il ritaglio si affina tra un attimo',
 };

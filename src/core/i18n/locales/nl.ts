@@ -1040,4 +1040,11 @@ export const nl = {
   fadeOut: 'Uitfaden',
   dipMove: 'Sleep om de dip te verplaatsen',
   exportMattesFellBack: 'Achtergrond verwijderen kon op {frames} beelden de fijne uitsnede niet gebruiken; die zijn met het snelle masker of niet uitgesneden.',
+  removeBgAnyFailed: 'Alles uitknippen werkt hier niet. Probeer “Mensen”, of Chrome of Edge, of de Tavelo-app.',
+  removeBgAnyLoading: 'Model voor alles laden (219 MB, alleen de eerste keer)…',
+  removeBgAnyHint: 'Producten, dieren, dingen: een groter model op je grafische chip, ongeveer 2 seconden per beeld.',
+  removeBgFailed: 'Achtergrond verwijderen werkt niet in deze browser. Probeer Chrome of Edge, of de Tavelo-app.',
+  removeBgLoading: 'Slim uitknippen laden… (alleen de eerste keer, even geduld)',
+  removeBgHqReady: 'Fijne randen: haar en contouren worden precies uitgeknipt',
+  removeBgHqLoading: 'Fijne randen (haar) laden… het uitknippen wordt zo scherper',
 };

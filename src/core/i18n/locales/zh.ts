@@ -1032,4 +1032,11 @@ export const zh = {
   fadeOut: '淡出',
   dipMove: '拖动以移动压低段',
   exportMattesFellBack: '背景移除有 {frames} 帧无法使用精细抠图；这些帧使用了快速遮罩或未被抠图。',
+  removeBgAnyFailed: '这里无法抠出任意物体。试试“人物”，或使用 Chrome、Edge 或 Tavelo 应用。',
+  removeBgAnyLoading: '正在加载通用模型（219 MB，仅首次）…',
+  removeBgAnyHint: '商品、动物、物体：在显卡上运行的更大模型，每帧约 2 秒。',
+  removeBgFailed: '此浏览器不支持移除背景。试试 Chrome、Edge 或 Tavelo 应用。',
+  removeBgLoading: '正在加载智能抠图…（仅首次，请稍候）',
+  removeBgHqReady: '精细边缘：头发和轮廓被精确抠出',
+  removeBgHqLoading: '正在加载精细边缘（头发）…抠图马上会更清晰',
 };
