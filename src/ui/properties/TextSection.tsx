@@ -255,7 +255,14 @@ export function TextSection({ ids, clip }: SectionArgs) {
         )}
       </Section>
 
-      {/* Word-by-word highlighting takes its place here once captions can switch it. */}
+      <Section title={translate('karaoke')} testId="section-karaoke">
+        <p className="insp-hint">{translate('karaokeHint')}</p>
+        <Toggle label={translate('karaoke')} checked={s.karaoke === true} testId="text-karaoke" onChange={(on) => void actionsProxy.setKaraoke(ids, on)} />
+        {s.karaoke && colour('karaokeColor', 'karaokeColor', s.karaokeColor ?? '#ffd400', 'karaoke-color')}
+        <button type="button" className="chip wide" data-testid="karaoke-track" onClick={() => void actionsProxy.setKaraoke(ids, true, true)}>
+          {translate('karaokeTrack')}
+        </button>
+      </Section>
 
       <Section title={translate('background')} testId="section-text-background">
         <Toggle label={translate('backgroundBox')} checked={s.bgEnabled} testId="text-bg" onChange={(on) => setStyle(ids, (st) => (st.bgEnabled = on), 'bgEnabled')} />

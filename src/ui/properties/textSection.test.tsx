@@ -89,6 +89,23 @@ describe('the text tab', () => {
   });
 });
 
+describe('word by word', () => {
+  it('the switch reaches the selected texts; the track button every text on their tracks', () => {
+    const others = text('w', 'T2', 0, 4);
+    const t1 = text('t', 'T1', 0, 4);
+    const t2 = text('u', 'T1', 5, 4);
+    stage(project(['T1', 'T2'], t1, t2, others, text('x', 'T1', 10, 2)), 0, { selection: ['t', 'u'], inspectorTab: 'text' });
+    render(<Inspector />);
+    open('section-karaoke');
+    expect(q('karaoke-color')).toBeNull();
+    click(q('text-karaoke')!.querySelector('input') ?? q('text-karaoke')!);
+    expect(['t', 'u', 'x', 'w'].map((id) => textClip(id).style.karaoke ?? false)).toEqual([true, true, false, false]);
+    expect(q('karaoke-color')).not.toBeNull();
+    click(q('karaoke-track')!);
+    expect(['t', 'u', 'x', 'w'].map((id) => textClip(id).style.karaoke ?? false)).toEqual([true, true, true, false]);
+  });
+});
+
 describe('the font picker', () => {
   it('asks the font service 250 ms after typing stops, lists its families apart, and loads the weight it sets', async () => {
     vi.useFakeTimers();

@@ -1022,4 +1022,8 @@ export const de = {
   removeBgLoading: 'Smartes Freistellen wird geladen… (nur beim ersten Mal, einen Moment)',
   removeBgHqReady: 'Feine Kanten: Haare und Umrisse werden genau freigestellt',
   removeBgHqLoading: 'Feine Kanten (Haare) werden geladen… die Freistellung wird gleich schärfer',
+  karaoke: 'Wort für Wort',
+  karaokeColor: 'Wortfarbe',
+  karaokeTrack: 'Auf jede Untertitelzeile dieser Spur anwenden',
+  karaokeHint: 'Das gesprochene Wort leuchtet auf, wie bei TikTok- und Reels-Untertiteln.',
 };

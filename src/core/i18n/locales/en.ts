@@ -1280,4 +1280,8 @@ export const en = {
   removeBgLoading: 'Loading the smart cut-out… (first time only, hang on)',
   removeBgHqReady: 'Fine edges: hair and outlines are cut out precisely',
   removeBgHqLoading: 'Loading fine edges (hair)… the cut-out sharpens in a moment',
+  karaoke: 'Word by word',
+  karaokeColor: 'Word colour',
+  karaokeTrack: 'Apply to every caption on this track',
+  karaokeHint: 'The word being spoken lights up, like TikTok and Reels captions.',
 };

@@ -1044,4 +1044,8 @@ export const es = {
   removeBgLoading: 'Cargando el recorte inteligente… (solo la primera vez, espera un poco)',
   removeBgHqReady: 'Bordes finos: el pelo y los contornos se recortan con precisión',
   removeBgHqLoading: 'Cargando bordes finos (pelo)… el recorte se afinará en un momento',
+  karaoke: 'Palabra a palabra',
+  karaokeColor: 'Color de la palabra',
+  karaokeTrack: 'Aplicar a todos los subtítulos de esta pista',
+  karaokeHint: 'La palabra que se pronuncia se ilumina, como en los subtítulos de TikTok y Reels.',
 };

@@ -1029,4 +1029,8 @@ export const fr = {
   removeBgLoading: 'Chargement du détourage intelligent… (la première fois seulement, patientez)',
   removeBgHqReady: 'Bords fins : cheveux et contours détourés avec précision',
   removeBgHqLoading: 'Chargement des bords fins (cheveux)… le détourage s’affine dans un instant',
+  karaoke: 'Mot à mot',
+  karaokeColor: 'Couleur du mot',
+  karaokeTrack: 'Appliquer à chaque sous-titre de cette piste',
+  karaokeHint: 'Le mot prononcé s’allume, comme les sous-titres de TikTok et Reels.',
 };

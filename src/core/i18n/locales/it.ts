@@ -1024,4 +1024,8 @@ export const it = {
   removeBgLoading: 'Caricamento del ritaglio intelligente… (solo la prima volta, attendi)',
   removeBgHqReady: 'Bordi fini: capelli e contorni ritagliati con precisione',
   removeBgHqLoading: 'Caricamento dei bordi fini (capelli)… il ritaglio si affina tra un attimo',
+  karaoke: 'Parola per parola',
+  karaokeColor: 'Colore della parola',
+  karaokeTrack: 'Applica a ogni sottotitolo di questa traccia',
+  karaokeHint: 'La parola pronunciata si illumina, come nei sottotitoli di TikTok e Reels.',
 };

@@ -1047,4 +1047,8 @@ export const nl = {
   removeBgLoading: 'Slim uitknippen laden… (alleen de eerste keer, even geduld)',
   removeBgHqReady: 'Fijne randen: haar en contouren worden precies uitgeknipt',
   removeBgHqLoading: 'Fijne randen (haar) laden… het uitknippen wordt zo scherper',
+  karaoke: 'Woord voor woord',
+  karaokeColor: 'Woordkleur',
+  karaokeTrack: 'Op elk onderschrift op dit spoor toepassen',
+  karaokeHint: 'Het woord dat wordt uitgesproken licht op, zoals bij ondertitels op TikTok en Reels.',
 };

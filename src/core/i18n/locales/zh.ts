@@ -1039,4 +1039,8 @@ export const zh = {
   removeBgLoading: '正在加载智能抠图…（仅首次，请稍候）',
   removeBgHqReady: '精细边缘：头发和轮廓被精确抠出',
   removeBgHqLoading: '正在加载精细边缘（头发）…抠图马上会更清晰',
+  karaoke: '逐词高亮',
+  karaokeColor: '单词颜色',
+  karaokeTrack: '应用到此轨道上的所有字幕',
+  karaokeHint: '正在说的词会高亮，就像 TikTok 和 Reels 的字幕。',
 };
