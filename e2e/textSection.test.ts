@@ -30,7 +30,7 @@ beforeAll(async () => {
   upstream.routes.set(`${fileHost}/full.ttf`, (_req, res) => void res.writeHead(200).end(blockFont(BLOCKY, LETTERS)));
   upstream.routes.set(`${fileHost}/subset.ttf`, (_req, res, url) => void res.writeHead(200).end(blockFont(BLOCKY, url.searchParams.get('text') ?? '')));
   s = await openEditor('?fresh', {
-    net: { ...testNet(), trustedPorts: new Set([upstream.port]) },
+    net: testNet(upstream),
     upstreams: {
       giphyApi: upstream.base('api.giphy.test'),
       giphyDomain: 'giphy.test',
