@@ -9,7 +9,7 @@ import { player } from '../../core/player';
 import type { Clip, ImageClip, PictureClip, Project, ShapeClip } from '../../core/project';
 import { store } from '../../core/store/store';
 import { GL_CATALOG } from '../../core/render/transitionCatalogue';
-import { cleanup, click, press, render, typeInto } from '../controls/testing';
+import { cleanup, click, pointer, press, render, typeInto } from '../controls/testing';
 import { Inspector } from './Inspector';
 
 beforeAll(async () => {
@@ -233,6 +233,23 @@ describe('the animation sections', () => {
       ['custom', [1, 0.06, 1, 0]],
       ['custom', [1, 0.06, 1, 0]],
     ]);
+    // A drag past the box stores the clamped handle; each drag is a step of its own.
+    const svg = document.querySelector<SVGSVGElement>('[data-testid="kf-graph-opacity"] svg')!;
+    svg.getBoundingClientRect = () => ({ left: 0, top: 0, width: 200, height: 150, right: 200, bottom: 150, x: 0, y: 0, toJSON: () => ({}) }) as DOMRect;
+    const drag = (to: [number, number][]) => {
+      pointer(q('kf-graph-opacity-h2')!, 'pointerdown');
+      for (const [x, y] of to) pointer(svg, 'pointermove', { clientX: x, clientY: y });
+      pointer(svg, 'pointerup');
+    };
+    drag([
+      [100, 100],
+      [14 + 172 * 1.3, 136 - 61 * (-0.9 + 0.5)],
+    ]);
+    expect(pic('i').keyframes.opacity![0]!.bezier).toEqual([1, 0.06, 1, -0.5]);
+    expect(store.history.past.length).toBe(before + 2);
+    drag([[14, 136 - 61 * 1.5]]);
+    expect(pic('i').keyframes.opacity![0]!.bezier).toEqual([1, 0.06, 0, 1]);
+    expect(store.history.past.length).toBe(before + 3);
     // On a key, neither previous nor next counts it.
     const nav = [...document.querySelectorAll<HTMLButtonElement>('.kf-nav button')];
     expect(nav.map((b) => b.disabled)).toEqual([false, true]);
