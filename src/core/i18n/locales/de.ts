@@ -751,4 +751,5 @@ export const de = {
   vt_baby: 'Baby',
   vt_roadtrip: 'Roadtrip',
   vt_foodie: 'Foodie',
+  exportMattesFellBack: 'Die Hintergrundentfernung konnte bei {frames} Bildern den feinen Ausschnitt nicht verwenden; sie wurden mit der schnellen Maske oder gar nicht freigestellt.',
 };

@@ -1021,4 +1021,5 @@ export const en = {
   vt_baby: 'Baby',
   vt_roadtrip: 'Road trip',
   vt_foodie: 'Foodie',
+  exportMattesFellBack: 'Background removal could not use the fine cut-out on {frames} frames; they were cut with the quick mask or not at all.',
 };

@@ -773,4 +773,5 @@ export const es = {
   vt_baby: 'Bebé',
   vt_roadtrip: 'Viaje en coche',
   vt_foodie: 'Gastronomía',
+  exportMattesFellBack: 'La eliminación de fondo no pudo usar el recorte fino en {frames} fotogramas; se recortaron con la máscara rápida o no se recortaron.',
 };

@@ -758,4 +758,5 @@ export const fr = {
   vt_baby: 'Bébé',
   vt_roadtrip: 'Road trip',
   vt_foodie: 'Gourmand',
+  exportMattesFellBack: 'La suppression d’arrière-plan n’a pas pu utiliser le détourage fin sur {frames} images ; elles ont été détourées avec le masque rapide ou pas du tout.',
 };

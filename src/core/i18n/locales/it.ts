@@ -753,4 +753,5 @@ export const it = {
   vt_baby: 'Bebè',
   vt_roadtrip: 'Viaggio in auto',
   vt_foodie: 'Cucina',
+  exportMattesFellBack: 'La rimozione dello sfondo non ha potuto usare il ritaglio fine su {frames} fotogrammi; sono stati ritagliati con la maschera rapida o per nulla.',
 };

@@ -776,4 +776,5 @@ export const nl = {
   vt_baby: 'Baby',
   vt_roadtrip: 'Roadtrip',
   vt_foodie: 'Foodie',
+  exportMattesFellBack: 'Achtergrond verwijderen kon op {frames} beelden de fijne uitsnede niet gebruiken; die zijn met het snelle masker of niet uitgesneden.',
 };

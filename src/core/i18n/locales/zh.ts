@@ -768,4 +768,5 @@ export const zh = {
   vt_baby: '宝宝',
   vt_roadtrip: '公路旅行',
   vt_foodie: '美食',
+  exportMattesFellBack: '背景移除有 {frames} 帧无法使用精细抠图；这些帧使用了快速遮罩或未被抠图。',
 };
