@@ -8,6 +8,7 @@ import { store } from '../store/store';
 import { libraryBusy } from './busy';
 import { applyVideoTemplate, beatPulse, templateMedia, templateServices } from './videoTemplates';
 import { stage } from './testKit';
+import { setFollowUpActions } from './context';
 
 const realServices = { ...templateServices };
 const frameStats = vi.fn(async (_id: string): Promise<HighlightSample[]> => []);
@@ -165,6 +166,29 @@ describe('applyVideoTemplate', () => {
     expect(clip!.duration).toBeCloseTo((3 * 8 * 60) / 116, 9);
     expect(clip!.fit).toBe('fill');
     expect(clipsOf<TextClip>('text').map((t) => t.text).sort()).toEqual(['Hoera!', 'Nog vele jaren!']);
+  });
+});
+
+describe('the closing offer', () => {
+  afterEach(() => setFollowUpActions(null));
+
+  it.each([
+    ['a wide video in a portrait template', 'reel', ['a', 'v'], true],
+    ['photos only', 'reel', ['a', 'b'], false],
+  ])('with %s, and following available', async (_what, id, ids, offered) => {
+    const reframe = vi.fn();
+    setFollowUpActions({ autoReframe: reframe });
+    const { notifier } = stage(templateProject());
+    expect(await applyVideoTemplate(id, ids)).toBe(true);
+    const [done] = notifier.shown;
+    if (!offered) {
+      expect(done!.buttons).toEqual([]);
+      return;
+    }
+    expect(done).toMatchObject({ text: 'Done! Your video is on the timeline. It has wide videos – shall I follow the person in frame?', kind: 'success', ms: 9000 });
+    done!.buttons[0]!.run();
+    const video = Object.values(store.project.clips).find((c) => c.kind === 'video')!;
+    expect(reframe).toHaveBeenCalledWith([video.id]);
   });
 });
 
