@@ -5,7 +5,7 @@ import { actionPlayer } from '../../core/actions/context';
 import { loadActions } from '../../core/actions/proxy';
 import { DEMO_PHOTOS, drawnPhoto, drawnVideo, renderTune, type CanvasFactory } from '../../core/demo/demoMedia';
 import { encodeWav } from '../../core/export/wav';
-import { translate } from '../../core/i18n';
+import { loadEnglishStrings, translate } from '../../core/i18n';
 import { loadMediaLibrary } from '../../core/media/registry';
 import type { MediaItem, MediaSourceInfo, TransitionType } from '../../core/project';
 import { store } from '../../core/store/store';
@@ -86,6 +86,9 @@ async function demoTune(): Promise<File> {
 
 /** Replaces the open project (saving a non-empty one first) by the demo; settles when it is built. */
 export async function createDemoProject(): Promise<void> {
+  // Right after start the full texts may still be on their way, and the demo's
+  // name and titles would come out empty.
+  await loadEnglishStrings().catch(() => {});
   const name = translate('demoName');
   if (!(await newProject('16:9', name))) return;
   const actions = await loadActions();
