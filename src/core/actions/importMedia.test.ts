@@ -31,6 +31,7 @@ function fakeServices(analyses: Record<string, Analysis>) {
   const gates = new Map<string, () => void>();
   const services: MediaServices = {
     kindOf: (file) => KINDS[file.name.split('.').pop()!.toLowerCase()] ?? null,
+    canOpenPrecut: () => true,
     createPending: (file, kind) => ({
       id: newId('m'),
       name: file.name,

@@ -263,7 +263,7 @@ export async function importFiles(files: Iterable<File> | ArrayLike<File>, optio
     }
   }
 
-  if (shownCount > afterAnalyses) precut = null;
+  if (shownCount > afterAnalyses || !mediaServices().canOpenPrecut()) precut = null;
 
   if (!quiet && at === undefined && ready.length >= 3 && ready.every((r) => r.kind === 'image') && Object.keys(store.project.clips).length === 0) {
     notify('slideshowOffer', 'success', 8000, { n: ready.length }, { label: translate('slideshowOfferBtn'), run: () => void slideshowFromMedia(ready) });

@@ -37,6 +37,8 @@ export interface MediaServices {
   saveFile(blob: Blob, fileName: string): Promise<void> | void;
   /** Opens the pre-cut dialog on a media and its clip. */
   openPrecut(mediaId: string, clipId: string | null): void;
+  /** Whether the pre-cut dialog can be shown; without it the import makes no offer of it. */
+  canOpenPrecut(): boolean;
   /** Asks the preview for a new frame. */
   invalidate(): void;
 }
@@ -77,6 +79,7 @@ function defaults(): MediaServices {
     openProjectFile: () => Promise.reject(new Error('[tavelo] opening project files is not connected')),
     saveFile: downloadBlob,
     openPrecut: (mediaId, clipId) => openPrecut(mediaId, clipId),
+    canOpenPrecut: () => true,
     // The page's player has it; the stand-in player of tests does not need it.
     invalidate: () => (actionPlayer() as Partial<{ invalidate(): void }>).invalidate?.(),
   };
