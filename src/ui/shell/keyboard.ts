@@ -95,7 +95,7 @@ export function commandFor(e: KeyLike & { target: EventTarget | null; defaultPre
 /** Runs at once when the action layer is there, else as soon as it has loaded, in key order. */
 export function runCommand(command: Command): void {
   if (actionsLoaded()) {
-    command.run();
+    if (commandOffered(command)) command.run();
     return;
   }
   loadActions().then(
