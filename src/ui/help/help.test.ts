@@ -6,7 +6,7 @@ import { readPrefSync } from '../../core/db';
 import type { Project } from '../../core/project';
 import { store } from '../../core/store/store';
 import type { GuideGoal } from '../../core/store/uiState';
-import { audio, image, project, shape, text, video } from '../../../test/timelineFixture';
+import { audio, project, shape, text, video } from '../../../test/timelineFixture';
 import type { Command } from '../shell/commands';
 import { currentStep, guideSteps, unusedMedia } from './guideSteps';
 import { closeGuide, endTour, openGuide } from './helpState';
