@@ -95,8 +95,11 @@ export function OrderDialog({ onClose }: DialogProps) {
         <p data-testid="order-none">{translate('orderNone')}</p>
       ) : (
         <ol className="od-grid" data-testid="order-grid" ref={gridRef}>
-          {shown.map((id, slot) => {
+          {ids.map((id) => {
             const clip = clips[id];
+            // The elements keep their place in the document while the grid shows the drag through
+            // the CSS order: moving the held element would release its pointer capture.
+            const slot = shown.indexOf(id);
             if (!clip) return null;
             const m = 'mediaId' in clip ? media[clip.mediaId] : undefined;
             const name = clip.name || m?.name || '';
@@ -109,6 +112,7 @@ export function OrderDialog({ onClose }: DialogProps) {
                 data-testid="order-tile"
                 data-clip-id={id}
                 data-slot={slot}
+                style={{ order: slot }}
                 aria-label={translate('orderItem', { n: slot + 1, name })}
                 onPointerDown={(e) => onPointerDown(e, id)}
                 onPointerMove={onPointerMove}

@@ -90,6 +90,15 @@ export function Tour() {
         aria-labelledby={titleId}
         aria-describedby={bodyId}
         style={{ left: card.left, top: card.top, width: card.width }}
+        onKeyDown={(e) => {
+          // A modal card: Tab cycles through its own buttons.
+          if (e.key !== 'Tab') return;
+          const buttons = [...e.currentTarget.querySelectorAll<HTMLButtonElement>('button')];
+          const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+          const next = e.shiftKey ? (at <= 0 ? buttons.length - 1 : at - 1) : at < 0 || at === buttons.length - 1 ? 0 : at + 1;
+          e.preventDefault();
+          buttons[next]?.focus();
+        }}
       >
         <p className="tour-count">{translate('tourStepOf', { a: index + 1, b: TOUR_STEPS.length })}</p>
         {index === 0 && <p className="tour-welcome">{translate('tourWelcome')}</p>}
