@@ -39,7 +39,8 @@ export const CHROMIUM_ARGS = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
-const DIST = path.resolve(import.meta.dirname, '..', 'dist');
+/** The page built for the browser tests and benchmarks (`npm run build:e2e`), with their handles in it. */
+export const TEST_DIST = path.resolve(import.meta.dirname, '..', 'dist-e2e');
 
 export interface PageSession {
   server: RunningServer;
@@ -69,10 +70,10 @@ export interface OpenOptions {
  * program, a model folder.
  */
 export async function openEditor(query = '', serverOptions: Partial<ServerOptions> = {}, options: OpenOptions = {}): Promise<PageSession> {
-  if (!existsSync(path.join(DIST, 'index.html'))) {
-    throw new Error('The page is not built: run `npm run build` before the browser tests.');
+  if (!existsSync(path.join(TEST_DIST, 'index.html'))) {
+    throw new Error('The page is not built: run `npm run build:e2e` before the browser tests.');
   }
-  const running = await startServer({ ...serverOptions, port: 0, staticDir: DIST });
+  const running = await startServer({ ...serverOptions, port: 0, staticDir: TEST_DIST });
   const profile = mkdtempSync(path.join(os.tmpdir(), 'tavelo-e2e-'));
   let context: BrowserContext | undefined;
   try {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openEditor, type PageSession } from './harness';
+import { openEditor, TEST_DIST, type PageSession } from './harness';
 
 // The properties panel on the built page: its code arrives apart from the
 // page behind a placeholder, a scale drag on a real video changes the
@@ -54,7 +54,7 @@ function previewPixelWhen(fx: number, fy: number, wanted: 'red' | 'dark'): Promi
 
 describe('the properties panel', () => {
   it('is not part of the page: a placeholder stands in until its code arrives, then the selected video shows', async () => {
-    const html = readFileSync(path.resolve(import.meta.dirname, '..', 'dist', 'index.html'), 'utf8');
+    const html = readFileSync(path.join(TEST_DIST, 'index.html'), 'utf8');
     expect(html).not.toContain('Inspector');
     // An empty project shows no panel at all.
     expect(await s.page.locator('.ws-inspector').count()).toBe(0);
@@ -109,6 +109,30 @@ describe('the properties panel', () => {
     await s.page.getByTestId('undo').first().click();
     expect((await previewPixelWhen(0.08, 0.08, 'red'))![0]).toBeGreaterThan(180);
     expect(await historySize()).toBe(before);
+  }, 60_000);
+
+  it('a corner typed in pins the picture to the new quad on the preview', async () => {
+    await s.page.locator('[data-testid="section-pin"] .section-title').click();
+    await s.page.getByTestId('pin-enable').click();
+    const corner = s.page.locator('[data-testid="f-pin-0x"] .nf-input');
+    await corner.waitFor({ timeout: 10_000 });
+    expect(await corner.inputValue()).toBe('0');
+    expect((await previewPixelWhen(0.1, 0.1, 'red'))![0]).toBeGreaterThan(180);
+    // Top left moves to the top middle: the left edge now runs from there down to the bottom left.
+    await corner.fill('960');
+    await corner.press('Enter');
+    expect((await previewPixelWhen(0.1, 0.1, 'dark'))![0]).toBeLessThan(40);
+    expect((await previewPixelWhen(0.7, 0.2, 'red'))![0]).toBeGreaterThan(180);
+    expect((await previewPixelWhen(0.1, 0.9, 'red'))![0]).toBeGreaterThan(180);
+    const pts = await s.page.evaluate(() => {
+      const { clips } = (window as any).__taveloTest.import.store.project;
+      return Object.values(clips as Record<string, any>).find((c) => c.kind === 'video').transform.pin.pts as number[];
+    });
+    // x as typed; y as the drawn box gave it, a fraction of a preview pixel from the edge.
+    expect(pts[0]).toBe(0.5);
+    expect(pts[1]).toBeCloseTo(0, 2);
+    await s.page.getByTestId('pin-reset').click();
+    expect((await previewPixelWhen(0.1, 0.1, 'red'))![0]).toBeGreaterThan(180);
   }, 60_000);
 
   it('goes below the preview for 16:9 in a tall window and beside it for 9:16; its splitter resizes it, inverted, within 280–560 px', async () => {

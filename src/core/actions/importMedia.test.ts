@@ -1,77 +1,22 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { image, project, video } from '../../../test/timelineFixture';
 import { loadEnglishStrings, translate } from '../i18n/translate';
-import { newId, type AudioClip, type ImageClip, type MediaItem, type MediaKind } from '../project';
+import { type AudioClip, type ImageClip, type MediaItem } from '../project';
 import { store } from '../store/store';
-import {
-  addMediaToTimeline,
-  addMediaWhenReady,
-  addSoundFromVideo,
-  importFiles,
-  resetImportState,
-  setAspect,
-  slideshowFromMedia,
-  upgradeMedia,
-  waitReady,
-} from './importMedia';
-import { setMediaServices, type MediaServices } from './mediaServices';
+import { setAspect } from './aspect';
+import { setFollowUpActions } from './context';
+import { addSoundFromVideo, importFiles } from './importMedia';
+import { resetImportState } from './importShared';
+import { upgradeMedia } from './mediaUpgrade';
+import { addMediaToTimeline, addMediaWhenReady, waitReady } from './placeMedia';
+import { slideshowFromMedia } from './slideshow';
+import { fakeServices } from './mediaTestKit';
+import { setMediaServices } from './mediaServices';
 import { stage } from './testKit';
 
 beforeAll(async () => {
   await loadEnglishStrings();
 });
-
-/** What the fake analyser reports for a file name; a string is a failure message. */
-type Analysis = Partial<MediaItem> | string;
-
-const KINDS: Record<string, MediaKind> = { mp4: 'video', mov: 'video', png: 'image', jpg: 'image', mp3: 'audio', wav: 'audio' };
-
-function fakeServices(analyses: Record<string, Analysis>) {
-  const log: string[] = [];
-  const gates = new Map<string, () => void>();
-  const services: MediaServices = {
-    kindOf: (file) => KINDS[file.name.split('.').pop()!.toLowerCase()] ?? null,
-    canOpenPrecut: () => true,
-    createPending: (file, kind) => ({
-      id: newId('m'),
-      name: file.name,
-      kind,
-      mime: file.type,
-      size: file.size,
-      duration: 0,
-      width: 0,
-      height: 0,
-      hasAudio: kind !== 'image',
-      createdAt: 0,
-      pending: true,
-    }),
-    analyse: async (media) => {
-      log.push(`analyse ${media.name}`);
-      // A gated file waits until the test opens its gate.
-      if (gates.has(media.name)) await new Promise<void>((resolve) => gates.set(media.name, resolve));
-      const result = analyses[media.name] ?? {};
-      if (typeof result === 'string') throw new Error(result);
-      return result;
-    },
-    put: (id) => log.push(`put ${store.project.media[id] ? 'after' : 'before'} the import step`),
-    swap: (_id, blob) => log.push(`swap ${blob.size}`),
-    store: async () => {
-      log.push('store');
-      throw new Error('quota');
-    },
-    pictureSize: async (file) => {
-      const [w, h] = (file as File).name.replace(/\..*$/, '').split('x').map(Number);
-      if (!w) throw new Error('video not readable');
-      return { width: w, height: h! };
-    },
-    openProjectFile: async (file) => log.push(`open ${file.name}`),
-    saveFile: () => {},
-    openPrecut: (mediaId, clipId) => log.push(`precut ${mediaId} ${clipId}`),
-    invalidate: () => log.push('invalidate'),
-  };
-  setMediaServices(services);
-  return { log, gates };
-}
 
 const file = (name: string, body = 'x', type = '') => new File([body], name, { type });
 const photo = (w = 1920, h = 1080): Partial<MediaItem> => ({ width: w, height: h, duration: 0, hasAudio: false });
@@ -82,7 +27,10 @@ const clips = () => Object.values(store.project.clips);
 const mediaList = () => Object.values(store.project.media);
 
 beforeEach(() => resetImportState());
-afterEach(() => setMediaServices(null));
+afterEach(() => {
+  setMediaServices(null);
+  setFollowUpActions(null);
+});
 
 describe('routing of imported files', () => {
   it('a project file wins: it is opened and nothing else is imported', async () => {
@@ -220,15 +168,21 @@ describe('the closing offers and toasts', () => {
     expect(store.undoLabel).toBe(translate('musicKeepFull'));
   });
 
-  it('music over a video with sound offers to lower it, with the shortening noted first', () => {
+  it.each([
+    // The shortening is noted first in the one toast.
+    { name: 'with the lowering action there', duck: true, text: ['musicFitted', 'musicDuckOffer'], label: 'musicDuckYes' },
+    { name: 'without it only the shortening, undoable', duck: false, text: ['musicFitted'], label: 'musicKeepFull' },
+  ])('music over a video with sound: $name', ({ duck, text, label }) => {
+    const ducked: string[][] = [];
+    setFollowUpActions(duck ? { autoDuck: (ids) => ducked.push(ids) } : null);
     const { notifier } = stage(project(['V1', 'A1'], video('v', 'V1', 0, 30)));
     store.patchSilently((d) => {
       d.media.tune = { ...d.media.m!, id: 'tune', kind: 'audio', duration: 600, name: 'tune' };
     });
-    addMediaToTimeline('tune', { at: 0 });
-    expect(notifier.shown.map((t) => [t.text, t.buttons.map((b) => b.label)])).toEqual([
-      [`${translate('musicFitted')}. ${translate('musicDuckOffer')}`, [translate('musicDuckYes')]],
-    ]);
+    const id = addMediaToTimeline('tune', { at: 0 })!;
+    expect(notifier.shown.map((t) => [t.text, t.buttons.map((b) => b.label)])).toEqual([[text.map((k) => translate(k)).join('. '), [translate(label)]]]);
+    notifier.shown[0]!.buttons[0]!.run();
+    expect(ducked).toEqual(duck ? [[id]] : []);
   });
 
   it('a first 9:16 video sets the canvas once; a later picture does not change it again', async () => {
@@ -271,6 +225,18 @@ describe('the closing offers and toasts', () => {
     notifier.shown.length = 0;
     await importFiles([file('tall.mp4')], { at: 40 });
     expect(notifier.shown.map((t) => t.text)).toEqual([translate('blurBgOffer'), translate('imported', { n: 1 })]);
+  });
+
+  it('makes no pre-cut offer while the page has no pre-cut dialog', async () => {
+    fakeServices({ 'long.mp4': film(40) });
+    setMediaServices({ precutAvailable: () => false });
+    const p = project(['V1']);
+    p.settings.aspectChosen = true;
+    const { notifier } = stage(p);
+    const { setActionEnvironment } = await import('./context');
+    setActionEnvironment({ isPhone: () => true });
+    await importFiles([file('long.mp4')], { at: 0 });
+    expect(notifier.shown.map((t) => t.text)).toEqual([translate('imported', { n: 1 })]);
   });
 });
 
@@ -386,14 +352,23 @@ describe('sharper copies', () => {
 });
 
 describe('changing the aspect', () => {
-  it('a chosen aspect with a wide video offers to follow the person, blur or fill', () => {
+  it.each([
+    { name: 'to follow the person, blur or fill', reframe: true, buttons: ['reframeOfferBtn', 'mBlurBg', 'mFill'] },
+    { name: 'blur or fill when following is not there', reframe: false, buttons: ['mBlurBg', 'mFill'] },
+  ])('a chosen aspect with a wide video offers $name', ({ reframe, buttons }) => {
+    const followed: string[][] = [];
+    setFollowUpActions(reframe ? { autoReframe: (ids) => followed.push(ids) } : null);
     const p = project(['V1'], video('v', 'V1', 0, 10), image('i', 'V1', 10, 5));
     p.clips.i = { ...p.clips.i!, mediaId: 'm' } as ImageClip;
     const { notifier } = stage(p);
     setAspect('9:16');
     expect(store.project.settings).toMatchObject({ width: 1080, height: 1920, aspectChosen: true });
-    expect(notifier.shown.map((t) => [t.text, t.ms, t.buttons.length])).toEqual([[translate('reframeOffer'), 10000, 3]]);
-    notifier.shown[0]!.buttons[2]!.run();
+    expect(notifier.shown.map((t) => [t.text, t.ms, t.buttons.map((b) => b.label)])).toEqual([[translate('reframeOffer'), 10000, buttons.map((k) => translate(k))]]);
+    if (reframe) {
+      notifier.shown[0]!.buttons[0]!.run();
+      expect(followed).toEqual([['v']]);
+    }
+    notifier.shown[0]!.buttons.at(-1)!.run();
     expect(clips().map((c) => (c as ImageClip).fit)).toEqual(['fill', 'fill']);
     expect(store.undoLabel).toBe(translate('mFill'));
   });

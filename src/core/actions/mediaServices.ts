@@ -3,7 +3,9 @@
 // that live with the app shell (opening a project file, handing a file to
 // the user, the pre-cut dialog). The shell connects its parts at boot and
 // tests connect fakes; everything the core owns is connected by default.
-import { analyseMedia, createPendingMedia, mediaKindOf, openPrecut } from '../media/importAnalysis';
+import { putStoredMedia } from '../db/projects';
+import { createPendingMedia, mediaKindOf } from '../media/mediaKind';
+import { openPrecut, type PrecutMode } from '../media/precut';
 import { mediaCache } from '../media/registry';
 import type { MediaItem, MediaKind } from '../project';
 import { actionPlayer } from './context';
@@ -36,9 +38,11 @@ export interface MediaServices {
   /** Hands a file to the user (a download, or the native save on phones). */
   saveFile(blob: Blob, fileName: string): Promise<void> | void;
   /** Opens the pre-cut dialog on a media and its clip. */
-  openPrecut(mediaId: string, clipId: string | null): void;
-  /** Whether the pre-cut dialog can be shown; without it the import makes no offer of it. */
-  canOpenPrecut(): boolean;
+  openPrecut(mediaId: string, clipId: string | null, mode?: PrecutMode): void;
+  /** Whether the pre-cut dialog can be opened on this page; an offer of it is made only then. */
+  precutAvailable(): boolean;
+  /** A still of a video's frame at a source time, as PNG. */
+  grabFrame(mediaId: string, sourceTime: number): Promise<Blob>;
   /** Asks the preview for a new frame. */
   invalidate(): void;
 }
@@ -71,15 +75,19 @@ function defaults(): MediaServices {
   return {
     kindOf: mediaKindOf,
     createPending: createPendingMedia,
-    analyse: analyseMedia,
+    // The analysers decode media: their code loads with the first import.
+    analyse: (media) => import('../media/importAnalysis').then((m) => m.analyseMedia(media)),
     put: (id, blob) => mediaCache.put(id, blob),
     swap: (id, blob, bitmap) => mediaCache.swap(id, blob, bitmap),
-    store: (id, blob) => import('../db/projects').then((m) => m.putStoredMedia(id, blob)),
+    store: (id, blob) => putStoredMedia(id, blob),
     pictureSize: pagePictureSize,
     openProjectFile: () => Promise.reject(new Error('[tavelo] opening project files is not connected')),
     saveFile: downloadBlob,
-    openPrecut: (mediaId, clipId) => openPrecut(mediaId, clipId),
-    canOpenPrecut: () => true,
+    openPrecut: (mediaId, clipId, mode) => openPrecut(mediaId, clipId, mode),
+    // The shell says so once the dialog's code is part of the page.
+    precutAvailable: () => false,
+    // Frame grabs come with the media analysis, which loads on first use.
+    grabFrame: (mediaId, t) => import('../media/importAnalysis').then((m) => m.grabFramePng(mediaId, t)),
     // The page's player has it; the stand-in player of tests does not need it.
     invalidate: () => (actionPlayer() as Partial<{ invalidate(): void }>).invalidate?.(),
   };

@@ -10,6 +10,7 @@
  */
 import { planAudio, renderMix } from '../audio';
 import { displayProjectName } from '../i18n';
+import { proxyRegistry } from '../media/proxies';
 import { loadMediaLibrary, mediaCache } from '../media/registry';
 import { projectEnd } from '../project/measures';
 import { safeFileName } from '../project/projectFile';
@@ -375,6 +376,16 @@ export async function exportVideo(
   options: ExportRunOptions = {},
   env: VideoRunEnv = pageVideoRunEnv(),
 ): Promise<ExportResult> {
+  // Preview copies wait while the encoder has the machine; the one being made finishes.
+  const resume = proxyRegistry.pause();
+  try {
+    return await runVideoExport(project, settings, options, env);
+  } finally {
+    resume();
+  }
+}
+
+async function runVideoExport(project: Project, settings: ExportSettings, options: ExportRunOptions, env: VideoRunEnv): Promise<ExportResult> {
   const { signal, onProgress } = options;
   const writable = options.writable ?? null;
   const started = env.now();

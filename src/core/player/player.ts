@@ -12,6 +12,7 @@
 import { stopNodes } from '../audio/effects';
 import { planAudio } from '../audio/segmentPlan';
 import { scheduleSegments } from '../audio/scheduler';
+import { proxies, proxyRegistry } from '../media/proxies';
 import { mediaCache, type MediaRegistry } from '../media/registry';
 import { projectEnd } from '../project/measures';
 import type { Project } from '../project/types';
@@ -22,6 +23,7 @@ import type { PlacedBox } from '../vision/placement';
 import type { Ctx2D } from '../render/text';
 import { VideoProvider, type ProviderMedia } from '../render/videoProvider';
 import { Observable, installDebugHandle, store as pageStore, type EditorStore } from '../store';
+import { trackEngineLoad } from './engineLoading';
 
 /** The options a frame is rendered with. */
 export interface FrameRenderOptions {
@@ -123,12 +125,17 @@ const placeholderCompositor = (): PlayerCompositor => ({
   render() {},
 });
 
-async function loadRenderEngine(): Promise<RenderEngine> {
+async function importRenderEngine(): Promise<RenderEngine> {
   const [compositor] = await Promise.all([
     import('../render/compositor'),
     import('../render/engine').then((m) => m.loadDrawingUnits(() => player.invalidate())),
   ]);
   return { Compositor: compositor.Compositor };
+}
+
+/** The engine's code, fetched as a load that `engineLoadsSettled` can wait for. */
+function loadRenderEngine(): Promise<RenderEngine> {
+  return trackEngineLoad(importRenderEngine());
 }
 
 function defaultRequestFrame(callback: FrameRequestCallback): number {
@@ -617,5 +624,9 @@ export class Player {
 }
 
 /** The page's one player, over the page's store. */
-export const player = new Player(pageStore, { fonts: { isBuiltIn: isBuiltinFont, ensureProjectFonts } });
+export const player = new Player(pageStore, {
+  fonts: { isBuiltIn: isBuiltinFont, ensureProjectFonts },
+  // The preview plays the small copies of large videos; exports never come here.
+  proxies: { url: proxyRegistry.url, subscribe: (listener) => proxies.subscribe(listener) },
+});
 installDebugHandle({ player });

@@ -21,7 +21,7 @@ import { normalizeProject } from '../../core/project/normalise';
 import { PROJECT_FILE_EXTENSION, packProject, safeFileName, unpackProject } from '../../core/project/projectFile';
 import { store } from '../../core/store/store';
 import { toast } from '../shell/toast';
-import { ASPECT_PRESETS, sizeForAspect } from './framePresets';
+import { ASPECT_PRESETS, sizeForAspect } from '../../core/project/aspectPresets';
 import {
   cancelPendingSave,
   forgetVersionClock,
@@ -146,7 +146,8 @@ export async function newProject(
   seekStart();
   await saveNow();
   try {
-    if ((await readPref('brandLogoAuto')) === true) await hooks.applyBrandLogo?.();
+    // The action decides: only with the automatic placement on and no logo of the project's own.
+    await hooks.applyBrandLogo?.();
   } catch (err) {
     console.warn('[tavelo] brand logo not applied', err);
   }
