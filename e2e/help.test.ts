@@ -367,3 +367,89 @@ describe('project information', () => {
     expect(await s.page.getByTestId('stat-storage').count()).toBe(0);
   });
 });
+
+describe('the logo in project information', () => {
+  let s: PageSession;
+  beforeAll(async () => {
+    s = await openEditor('?fresh');
+    await s.page.setViewportSize({ width: 1280, height: 900 });
+    await s.page.waitForFunction(() => !!(window as any).__taveloTest?.import, null, { timeout: 20_000 });
+    await s.page.evaluate(() => {
+      const w = window as any;
+      w.__made = [] as string[];
+      w.__revoked = [] as string[];
+      const create = URL.createObjectURL.bind(URL);
+      const revoke = URL.revokeObjectURL.bind(URL);
+      URL.createObjectURL = (b: Blob | MediaSource) => {
+        const u = create(b);
+        w.__made.push(u);
+        return u;
+      };
+      URL.revokeObjectURL = (u: string) => {
+        w.__revoked.push(u);
+        revoke(u);
+      };
+    });
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  const mark = () => s.page.evaluate(() => (window as any).__tavelo.store.project.settings.watermark ?? null);
+
+  it('adds a logo, takes the same file twice, drags the size in one undo step and releases every preview address', async () => {
+    await s.page.getByTestId('project-info-button').click();
+    await s.page.getByTestId('section-watermark').waitFor();
+    for (const gone of ['wm-use-brand', 'wm-auto', 'wm-forget']) expect(await s.page.getByTestId(gone).count(), gone).toBe(0);
+    const [logo] = await pngs(s, ['#ff8800']);
+    await s.page.getByTestId('wm-file').setInputFiles(logo!);
+    await s.page.getByTestId('wm-preview').waitFor();
+    const first = await mark();
+    expect(first).toMatchObject({ corner: 'br' });
+    expect(await s.page.getByTestId('wm-file').inputValue()).toBe('');
+    const firstUrl = await s.page.getByTestId('wm-preview').getAttribute('src');
+
+    // The same file again still counts: the input was emptied.
+    await s.page.getByTestId('wm-file').setInputFiles(logo!);
+    await s.page.waitForFunction((id) => (window as any).__tavelo.store.project.settings.watermark?.mediaId !== id, first.mediaId);
+    await s.page.waitForFunction((u) => (window as any).__revoked.includes(u), firstUrl);
+
+    const before = (await mark()).size;
+    const label = s.page.getByTestId('wm-size').locator('.nf-label');
+    const box = (await label.boundingBox())!;
+    await s.page.mouse.move(box.x + 4, box.y + box.height / 2);
+    await s.page.mouse.down();
+    for (let dx = 10; dx <= 400; dx += 30) await s.page.mouse.move(box.x + 4 + dx, box.y + box.height / 2);
+    await s.page.mouse.up();
+    const after = (await mark()).size;
+    expect(after).toBeGreaterThan(before);
+    await s.page.getByTestId('wm-corner').getByText('Top left').click();
+    expect((await mark()).corner).toBe('tl');
+    await s.page.evaluate(() => (window as any).__tavelo.store.undo());
+    expect((await mark()).corner).toBe('br');
+    await s.page.evaluate(() => (window as any).__tavelo.store.undo());
+    // The whole drag was one step.
+    expect((await mark()).size).toBeCloseTo(before, 5);
+
+    const shownUrl = await s.page.getByTestId('wm-preview').getAttribute('src');
+    await s.page.keyboard.press('Escape');
+    await s.page.getByTestId('project-info-dialog').waitFor({ state: 'detached' });
+    expect(await s.page.evaluate((u) => (window as any).__revoked.includes(u), shownUrl)).toBe(true);
+  });
+
+  it('a saved brand logo offers use, the automatic switch and forget, which only shows without a logo on the project', async () => {
+    await s.page.getByTestId('project-info-button').click();
+    await s.page.getByTestId('wm-save-brand').click();
+    await s.page.getByTestId('wm-auto').waitFor();
+    expect(await s.page.getByTestId('wm-forget').count()).toBe(0);
+    await s.page.locator('label.toggle', { has: s.page.getByTestId('wm-auto') }).click();
+    expect(await s.page.getByTestId('wm-auto').isChecked()).toBe(true);
+    expect(await s.page.evaluate(() => localStorage.getItem('tavelo.pref.brandLogoAuto'))).toBe('true');
+    await s.page.getByTestId('wm-remove').click();
+    await s.page.getByTestId('wm-use-brand').waitFor();
+    await s.page.getByTestId('wm-forget').click();
+    await s.page.getByTestId('wm-use-brand').waitFor({ state: 'detached' });
+    expect(await s.page.getByTestId('wm-auto').count()).toBe(0);
+    expect(await errorToasts(s)).not.toContainEqual(expect.stringContaining('couldn'));
+  });
+});

@@ -7,6 +7,7 @@ import { store } from '../../core/store/store';
 import { audio, image, project, video } from '../../../test/timelineFixture';
 import { cleanup, click, render } from '../controls/testing';
 import { movedOrder, OrderDialog, orderAnchor } from './OrderDialog';
+import { brandLogoSaved } from '../../core/actions/busy';
 import { ProjectInfoDialog } from './ProjectInfoDialog';
 
 beforeAll(async () => {
@@ -111,5 +112,41 @@ describe('project information', () => {
     click(r.byTestId('project-info-onboarding'));
     expect(onClose).toHaveBeenCalled();
     expect(store.ui.tour).toBe(0);
+  });
+});
+
+describe('the logo section', () => {
+  afterEach(() => {
+    brandLogoSaved.set(false);
+    localStorage.clear();
+  });
+
+  it.each([
+    ['no saved brand logo: only the add button', false, undefined, { add: true, use: false, auto: null, forget: false }],
+    ['a saved brand logo, the switch never set: off', true, undefined, { add: true, use: true, auto: false, forget: true }],
+    ['a saved brand logo, the switch stored on: on from the first paint', true, 'true', { add: true, use: true, auto: true, forget: true }],
+  ] as const)('%s', (_name, saved, stored, want) => {
+    stage(project(['V1']));
+    brandLogoSaved.set(saved);
+    if (stored !== undefined) localStorage.setItem('tavelo.pref.brandLogoAuto', stored);
+    const r = render(<ProjectInfoDialog onClose={() => {}} />);
+    const auto = r.queryTestId<HTMLInputElement>('wm-auto');
+    expect({
+      add: !!r.queryTestId('wm-add'),
+      use: !!r.queryTestId('wm-use-brand'),
+      auto: auto ? auto.checked : null,
+      forget: !!r.queryTestId('wm-forget'),
+    }).toEqual(want);
+  });
+
+  it('with a logo on the project there is no forget button, and the size field shows per cent', () => {
+    const p = project(['V1']);
+    p.settings.watermark = { mediaId: 'm', corner: 'tr', size: 0.16, opacity: 0.85 };
+    stage(p);
+    brandLogoSaved.set(true);
+    const r = render(<ProjectInfoDialog onClose={() => {}} />);
+    expect(r.queryTestId('wm-forget')).toBeNull();
+    expect(r.queryTestId('wm-use-brand')).toBeNull();
+    expect(r.byTestId('wm-size').querySelector('input')!.value).toBe('16');
   });
 });
