@@ -3,11 +3,10 @@ import { useState } from 'react';
 import { translate } from '../../core/i18n';
 import { mainPictureTrack } from '../../core/project/freeTrack';
 import { store } from '../../core/store/store';
-import { useObservable } from '../hooks/useEditor';
 import type { DialogKey } from '../shell/dialogs';
 import { AUDIO_EXTENSIONS, DEFAULT_IMPORT_ACCEPT, pickFiles, pickFilesToImport, pickSlideshowFiles } from '../shell/filePickers';
 import { usePhoneLayout } from '../shell/mediaQueries';
-import { actionAvailable, actionLayerReady, needsMet, watchActionLayer, type Need } from '../shell/offered';
+import { actionAvailable, needsMet, useActionLayerReady, type Need } from '../shell/offered';
 import { runAction } from '../shell/runAction';
 import './preview.css';
 
@@ -81,8 +80,7 @@ export function EmptyStateWizard() {
   const [more, setMore] = useState(false);
   const phone = usePhoneLayout();
   // Cards appear as the action layer arrives and says what it holds.
-  useObservable(actionLayerReady);
-  if (!actionLayerReady.get()) void watchActionLayer();
+  useActionLayerReady();
 
   if (step === 'anon') {
     return (

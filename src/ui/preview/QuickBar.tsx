@@ -4,10 +4,10 @@ import { translate } from '../../core/i18n';
 import type { Clip, TextAlign } from '../../core/project';
 import { store } from '../../core/store/store';
 import { IconButton } from '../controls';
-import { useEditor, useObservable } from '../hooks/useEditor';
+import { useEditor } from '../hooks/useEditor';
 import { CROP_RATIOS } from '../properties/crop';
 import { openContextMenu } from '../shell/contextMenu';
-import { actionLayerReady, dialogAvailable, needsMet, watchActionLayer } from '../shell/offered';
+import { dialogAvailable, needsMet, useActionLayerReady } from '../shell/offered';
 import { runAction } from '../shell/runAction';
 import { AspectButton } from '../topbar/FrameRatioButton';
 import { requestBackgroundPicker } from './pickerRequest';
@@ -237,8 +237,7 @@ function Piece({ button, t }: { button: QuickButton; t: QuickTargets }) {
 export function QuickBar() {
   const project = useEditor((s) => s.project);
   const selection = useEditor((s) => s.ui.selection);
-  useObservable(actionLayerReady);
-  if (!actionLayerReady.get()) void watchActionLayer();
+  useActionLayerReady();
   const t = quickTargets(project, selection);
   if (!t) return null;
   const buttons = tidy(quickButtons(project, t).filter((b) => b === '|' || offeredButton(b)));

@@ -1,6 +1,7 @@
 // Whether an entry's target is part of the page: a dialog whose code exists,
 // or an action the loaded action layer holds. Menus, cards, palette rows and
 // chords of anything else are not offered, so no control leads nowhere.
+import { useEffect, useSyncExternalStore } from 'react';
 import { loadActions, loadedActions } from '../../core/actions/proxy';
 import { Observable } from '../../core/store/observable';
 import { DIALOG_LOADERS, type DialogKey } from './dialogs';
@@ -21,6 +22,15 @@ export function watchActionLayer(): Promise<void> {
     () => actionLayerReady.set(true),
     () => {},
   );
+}
+
+/** Re-renders once the action layer has arrived (and starts its load when nothing has yet). */
+export function useActionLayerReady(): boolean {
+  const ready = useSyncExternalStore(actionLayerReady.subscribe, actionLayerReady.get);
+  useEffect(() => {
+    if (!ready) void watchActionLayer();
+  }, [ready]);
+  return ready;
 }
 
 /**
