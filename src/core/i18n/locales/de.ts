@@ -775,4 +775,5 @@ export const de = {
   wmUseBrand: 'Mein Logo verwenden',
   wmAuto: 'Mein Logo automatisch in neue Projekte setzen',
   wmForget: 'Mein Logo vergessen',
+  exportMattesFellBack: 'Die Hintergrundentfernung konnte bei {frames} Bildern den feinen Ausschnitt nicht verwenden; sie wurden mit der schnellen Maske oder gar nicht freigestellt.',
 };

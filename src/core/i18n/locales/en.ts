@@ -1045,4 +1045,5 @@ export const en = {
   wmUseBrand: 'Use my logo',
   wmAuto: 'Put my logo in new projects automatically',
   wmForget: 'Forget my logo',
+  exportMattesFellBack: 'Background removal could not use the fine cut-out on {frames} frames; they were cut with the quick mask or not at all.',
 };

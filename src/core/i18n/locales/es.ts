@@ -797,4 +797,5 @@ export const es = {
   wmUseBrand: 'Usar mi logotipo',
   wmAuto: 'Poner mi logotipo automáticamente en proyectos nuevos',
   wmForget: 'Olvidar mi logotipo',
+  exportMattesFellBack: 'La eliminación de fondo no pudo usar el recorte fino en {frames} fotogramas; se recortaron con la máscara rápida o no se recortaron.',
 };

@@ -782,4 +782,5 @@ export const fr = {
   wmUseBrand: 'Utiliser mon logo',
   wmAuto: 'Mettre mon logo automatiquement dans les nouveaux projets',
   wmForget: 'Oublier mon logo',
+  exportMattesFellBack: 'La suppression d’arrière-plan n’a pas pu utiliser le détourage fin sur {frames} images ; elles ont été détourées avec le masque rapide ou pas du tout.',
 };

@@ -777,4 +777,5 @@ export const it = {
   wmUseBrand: 'Usa il mio logo',
   wmAuto: 'Metti automaticamente il mio logo nei nuovi progetti',
   wmForget: 'Dimentica il mio logo',
+  exportMattesFellBack: 'La rimozione dello sfondo non ha potuto usare il ritaglio fine su {frames} fotogrammi; sono stati ritagliati con la maschera rapida o per nulla.',
 };

@@ -800,4 +800,5 @@ export const nl = {
   wmUseBrand: 'Mijn logo gebruiken',
   wmAuto: 'Zet mijn logo automatisch in nieuwe projecten',
   wmForget: 'Mijn logo vergeten',
+  exportMattesFellBack: 'Achtergrond verwijderen kon op {frames} beelden de fijne uitsnede niet gebruiken; die zijn met het snelle masker of niet uitgesneden.',
 };

@@ -792,4 +792,5 @@ export const zh = {
   wmUseBrand: '使用我的标志',
   wmAuto: '自动在新项目中放上我的标志',
   wmForget: '忘记我的标志',
+  exportMattesFellBack: '背景移除有 {frames} 帧无法使用精细抠图；这些帧使用了快速遮罩或未被抠图。',
 };
