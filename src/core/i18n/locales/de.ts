@@ -930,7 +930,6 @@ export const de = {
   orderItem: '{n}: {name}',
   esTemplate: 'Intro-Titel',
   esSubs: 'Untertitel importieren',
-  bold: 'Fett',
   silenceRemoved: '{n} s Stille entfernt',
   dipNoClip: 'Hier ist kein Ton zum Absenken: Setze den Abspielkopf auf den Clip',
   dipDone: 'Kurz leiser (−12 dB) am Abspielkopf – ziehe die Punkte auf dem Clip, um es zu ändern',

@@ -1188,7 +1188,6 @@ export const en = {
   orderItem: '{n}: {name}',
   esTemplate: 'Intro title',
   esSubs: 'Import subtitles',
-  bold: 'Bold',
   silenceRemoved: 'Cut {n} s of silence',
   dipNoClip: 'No sound to dip here: put the playhead on the clip',
   dipDone: 'Quieter for a moment (−12 dB) at the playhead – drag its points on the clip to change it',

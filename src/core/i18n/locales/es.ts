@@ -952,7 +952,6 @@ export const es = {
   orderItem: '{n}: {name}',
   esTemplate: 'Título de introducción',
   esSubs: 'Importar subtítulos',
-  bold: 'Negrita',
   silenceRemoved: 'Se cortaron {n} s de silencio',
   dipNoClip: 'No hay sonido que bajar aquí: pon el cabezal sobre el clip',
   dipDone: 'Más bajo un momento (−12 dB) en el cabezal – arrastra sus puntos en el clip para cambiarlo',

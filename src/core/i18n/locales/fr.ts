@@ -937,7 +937,6 @@ export const fr = {
   orderItem: '{n} : {name}',
   esTemplate: 'Titre d’intro',
   esSubs: 'Importer des sous-titres',
-  bold: 'Gras',
   silenceRemoved: '{n} s de silence coupées',
   dipNoClip: 'Aucun son à baisser ici : placez la tête de lecture sur le clip',
   dipDone: 'Plus bas un instant (−12 dB) à la tête de lecture – faites glisser ses points sur le clip pour le modifier',

@@ -932,7 +932,6 @@ export const it = {
   orderItem: '{n}: {name}',
   esTemplate: 'Titolo iniziale',
   esSubs: 'Importa sottotitoli',
-  bold: 'Grassetto',
   silenceRemoved: 'Tagliati {n} s di silenzio',
   dipNoClip: 'Nessun suono da abbassare qui: porta la testina sulla clip',
   dipDone: 'Più basso per un momento (−12 dB) alla testina – trascina i suoi punti sulla clip per modificarlo',

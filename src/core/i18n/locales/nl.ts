@@ -955,7 +955,6 @@ export const nl = {
   orderItem: '{n}: {name}',
   esTemplate: 'Introtitel',
   esSubs: 'Ondertitels importeren',
-  bold: 'Vet',
   silenceRemoved: '{n} s stilte weggeknipt',
   dipNoClip: 'Geen geluid om hier zachter te zetten: zet de afspeelkop op de clip',
   dipDone: 'Even zachter (−12 dB) bij de afspeelkop – sleep de punten op de clip om het aan te passen',

@@ -947,7 +947,6 @@ export const zh = {
   orderItem: '{n}：{name}',
   esTemplate: '片头标题',
   esSubs: '导入字幕',
-  bold: '粗体',
   silenceRemoved: '已剪掉 {n} 秒静音',
   dipNoClip: '这里没有可压低的声音：请把播放头放到片段上',
   dipDone: '已在播放头处短暂压低（−12 dB）– 拖动片段上的点可调整',
