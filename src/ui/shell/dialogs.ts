@@ -42,6 +42,7 @@ export const DIALOG_LOADERS: Readonly<Partial<Record<DialogKey, DialogLoader>>> 
   projects: () => import('../dialogs/ProjectsDialog').then((m) => m.ProjectsDialog),
   versions: () => import('../dialogs/VersionsDialog').then((m) => m.VersionsDialog),
   autocaptions: () => import('../dialogs/AutoCaptionsDialog').then((m) => m.AutoCaptionsDialog),
+  precut: () => import('../dialogs/PrecutDialog').then((m) => m.PrecutDialog),
 };
 
 export function isDialogKey(key: unknown): key is DialogKey {
