@@ -43,6 +43,7 @@ export const DIALOG_LOADERS: Readonly<Partial<Record<DialogKey, DialogLoader>>> 
   versions: () => import('../dialogs/VersionsDialog').then((m) => m.VersionsDialog),
   autocaptions: () => import('../dialogs/AutoCaptionsDialog').then((m) => m.AutoCaptionsDialog),
   precut: () => import('../dialogs/PrecutDialog').then((m) => m.PrecutDialog),
+  record: () => import('../dialogs/RecordDialog').then((m) => m.RecordDialog),
 };
 
 export function isDialogKey(key: unknown): key is DialogKey {
