@@ -59,9 +59,10 @@ export interface PageSession {
  * Starts the project's own server over the built page and a fresh Chromium
  * profile, and opens the page at `query` (for example "?fresh"). `serverOptions`
  * adds options of the server: fake outside services, local speech and its
- * program, a model folder.
+ * program, a model folder. `browserArgs` adds switches of the browser, such as
+ * its fake capture devices.
  */
-export async function openEditor(query = '', serverOptions: Partial<ServerOptions> = {}): Promise<PageSession> {
+export async function openEditor(query = '', serverOptions: Partial<ServerOptions> = {}, browserArgs: readonly string[] = []): Promise<PageSession> {
   if (!existsSync(path.join(TEST_DIST, 'index.html'))) {
     throw new Error('The page is not built: run `npm run build:e2e` before the browser tests.');
   }
@@ -72,7 +73,7 @@ export async function openEditor(query = '', serverOptions: Partial<ServerOption
     context = await chromium.launchPersistentContext(profile, {
       executablePath: findChromium(),
       headless: true,
-      args: CHROMIUM_ARGS,
+      args: [...CHROMIUM_ARGS, ...browserArgs],
     });
   } catch (err) {
     await running.close();
