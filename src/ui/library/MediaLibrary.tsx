@@ -1,20 +1,32 @@
-import { AlertTriangle, Film, Image as ImageIcon, Music, Plus, Upload } from 'lucide-react';
+import { AlertTriangle, Circle, Film, Image as ImageIcon, Music, Plus, Scissors, Upload } from 'lucide-react';
 import { useMemo, useState, type DragEvent, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 import { actionPlayer } from '../../core/actions/context';
 import { formatBytes, formatDurationShort, getLanguage, translate } from '../../core/i18n';
-import type { MediaItem } from '../../core/project';
+import { openPrecut } from '../../core/media/precut';
+import type { Clip, MediaItem } from '../../core/project';
 import { store } from '../../core/store/store';
 import { PinButton } from '../controls/PinButton';
 import { safeImageSource } from '../controls/safeValues';
 import { useProxyStates } from '../hooks/useProxyStates';
 import { useEditor } from '../hooks/useEditor';
-import { openContextMenu } from '../shell/contextMenu';
+import { openContextMenu, type ContextMenuItem } from '../shell/contextMenu';
 import { pickFilesToImport } from '../shell/filePickers';
 import { usePhoneLayout } from '../shell/mediaQueries';
 import { runAction } from '../shell/runAction';
 import { DND_MEDIA } from '../timeline/dragTypes';
 import { Waveform } from '../timeline/Waveform';
-import { asMediaFilter, filmstripFrame, isMediaReady, MEDIA_FILTERS, mediaCounts, shownMedia, usedMediaIds, type MediaFilter } from './mediaList';
+import {
+  asMediaFilter,
+  canReplaceSelected,
+  filmstripFrame,
+  isMediaReady,
+  MEDIA_FILTERS,
+  mediaCounts,
+  offersPrecut,
+  shownMedia,
+  usedMediaIds,
+  type MediaFilter,
+} from './mediaList';
 import './library.css';
 
 export { DND_MEDIA };
@@ -47,6 +59,21 @@ function ProxyBadge({ mediaId }: { mediaId: string }) {
   );
 }
 
+/** The card's menu, in its fixed order; replacing and pre-trimming only where they apply. */
+export function cardMenuItems(m: MediaItem, selection: readonly string[], clips: Readonly<Record<string, Clip>>): ContextMenuItem[] {
+  const items: ContextMenuItem[] = [
+    { label: translate('addToTimeline'), run: () => void runAction('addMediaToTimeline', m.id) },
+    { label: translate('addAtPlayhead'), run: () => void runAction('addMediaToTimeline', m.id, { at: actionPlayer().time.get() }) },
+  ];
+  const target = selection[0];
+  if (target && canReplaceSelected(m, selection, clips)) {
+    items.push({ label: translate('replaceWithThis'), testId: 'media-replace', run: () => void runAction('replaceClipWithMedia', target, m.id) });
+  }
+  if (offersPrecut(m)) items.push({ label: translate('precutOpen'), testId: 'media-precut-item', run: () => openPrecut(m.id) });
+  items.push({ label: '', separator: true }, { label: translate('removeFromProject'), danger: true, testId: 'media-remove', run: () => void runAction('removeMedia', m.id) });
+  return items;
+}
+
 function MediaCard({ media: m, used, phone }: { media: MediaItem; used: boolean; phone: boolean }) {
   const [frame, setFrame] = useState<number | null>(null);
   const [touch, setTouch] = useState(false);
@@ -77,9 +104,16 @@ function MediaCard({ media: m, used, phone }: { media: MediaItem; used: boolean;
     e.dataTransfer.effectAllowed = 'copy';
   };
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.target !== e.currentTarget || e.key !== 'Enter') return;
-    e.preventDefault();
-    void runAction('addMediaWhenReady', m.id);
+    if (e.target !== e.currentTarget) return;
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      void runAction('addMediaWhenReady', m.id);
+    } else if (e.key === 'Delete') {
+      // The card's own Delete: the timeline's delete command must not also run.
+      e.preventDefault();
+      e.stopPropagation();
+      void runAction('removeMedia', m.id);
+    }
   };
   const onClick = (e: MouseEvent<HTMLDivElement>) => {
     // A tap adds at once on touch screens, where a double tap zooms instead.
@@ -87,10 +121,7 @@ function MediaCard({ media: m, used, phone }: { media: MediaItem; used: boolean;
     void runAction('addMediaWhenReady', m.id);
   };
   const onContextMenu = (e: MouseEvent<HTMLDivElement>) => {
-    openContextMenu(e, [
-      { label: translate('addToTimeline'), run: () => void runAction('addMediaToTimeline', m.id) },
-      { label: translate('addAtPlayhead'), run: () => void runAction('addMediaToTimeline', m.id, { at: actionPlayer().time.get() }) },
-    ]);
+    openContextMenu(e, cardMenuItems(m, store.ui.selection, store.project.clips));
   };
 
   const classes = ['media-card', `kind-${m.kind}`];
@@ -147,6 +178,21 @@ function MediaCard({ media: m, used, phone }: { media: MediaItem; used: boolean;
         <ProxyBadge mediaId={m.id} />
         {used && <span className="media-used" data-testid="media-used" />}
         {frame !== null && <span className="media-scrub" style={{ left: `${((frame + 0.5) / strip.length) * 100}%` }} />}
+        {phone && offersPrecut(m) && (
+          <button
+            type="button"
+            className="media-precut"
+            data-testid="media-precut"
+            aria-label={translate('precutOpen')}
+            title={translate('precutOpen')}
+            onClick={(e) => {
+              e.stopPropagation();
+              openPrecut(m.id);
+            }}
+          >
+            <Scissors size={14} aria-hidden="true" />
+          </button>
+        )}
         {ready && (
           <button
             type="button"
@@ -192,6 +238,16 @@ export function MediaLibrary({ filter: given }: { filter: string }) {
         <button type="button" className="library-import" data-testid="import-button" onClick={pick}>
           <Upload size={14} aria-hidden="true" />
           {translate('import')}
+        </button>
+        <button
+          type="button"
+          className="library-record"
+          data-testid="record-button"
+          aria-label={translate('cmdRecord')}
+          title={translate('cmdRecord')}
+          onClick={() => store.setUi({ dialog: 'record' })}
+        >
+          <Circle size={14} aria-hidden="true" fill="currentColor" />
         </button>
       </header>
       <button type="button" className="media-dropzone" data-testid="dropzone" onClick={pick}>

@@ -793,4 +793,6 @@ export const de = {
   recVoiceFile: 'voice-over',
   recCameraFile: 'webcam',
   recScreenFile: 'bildschirmaufnahme',
+  replaceWithThis: 'Gewählten Clip hierdurch ersetzen',
+  removeFromProject: 'Aus dem Projekt entfernen',
 };

@@ -1060,4 +1060,6 @@ export const en = {
   recVoiceFile: 'voice-over',
   recCameraFile: 'webcam',
   recScreenFile: 'screen-recording',
+  replaceWithThis: 'Replace the chosen clip with this',
+  removeFromProject: 'Remove from project',
 };

@@ -815,4 +815,6 @@ export const es = {
   recVoiceFile: 'voz-en-off',
   recCameraFile: 'camara-web',
   recScreenFile: 'grabacion-pantalla',
+  replaceWithThis: 'Reemplazar el clip elegido por este',
+  removeFromProject: 'Quitar del proyecto',
 };

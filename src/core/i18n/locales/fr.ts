@@ -800,4 +800,6 @@ export const fr = {
   recVoiceFile: 'voix-off',
   recCameraFile: 'webcam',
   recScreenFile: 'enregistrement-ecran',
+  replaceWithThis: 'Remplacer le clip choisi par ceci',
+  removeFromProject: 'Retirer du projet',
 };

@@ -795,4 +795,6 @@ export const it = {
   recVoiceFile: 'voce-fuori-campo',
   recCameraFile: 'webcam',
   recScreenFile: 'registrazione-schermo',
+  replaceWithThis: 'Sostituisci la clip scelta con questo',
+  removeFromProject: 'Rimuovi dal progetto',
 };

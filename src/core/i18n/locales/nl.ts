@@ -818,4 +818,6 @@ export const nl = {
   recVoiceFile: 'voice-over',
   recCameraFile: 'webcam',
   recScreenFile: 'schermopname',
+  replaceWithThis: 'Vervang de gekozen clip hierdoor',
+  removeFromProject: 'Uit project verwijderen',
 };

@@ -810,4 +810,6 @@ export const zh = {
   recVoiceFile: '配音',
   recCameraFile: '摄像头',
   recScreenFile: '屏幕录制',
+  replaceWithThis: '用此替换所选片段',
+  removeFromProject: '从项目中移除',
 };
