@@ -1,5 +1,5 @@
 import { AlertTriangle, Circle, Film, Image as ImageIcon, Music, Plus, Scissors, Upload } from 'lucide-react';
-import { useMemo, useState, type DragEvent, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+import { lazy, Suspense, useMemo, useState, type DragEvent, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 import { actionPlayer } from '../../core/actions/context';
 import { formatBytes, formatDurationShort, getLanguage, translate } from '../../core/i18n';
 import { openPrecut } from '../../core/media/precut';
@@ -30,6 +30,10 @@ import {
 import './library.css';
 
 export { DND_MEDIA };
+
+/** The stock search's code, fetched the first time the free tab is shown. */
+export const loadStock = () => import('./StockPanel');
+const StockPanel = lazy(() => loadStock().then((m) => ({ default: m.StockPanel })));
 
 const FILTER_TEXT: Record<MediaFilter, string> = { all: 'all', video: 'videos', image: 'photos', audio: 'audio' };
 
@@ -225,6 +229,7 @@ export function MediaLibrary({ filter: given }: { filter: string }) {
   const clips = useEditor((s) => s.project.clips);
   const phone = usePhoneLayout();
   const [search, setSearch] = useState('');
+  const [source, setSource] = useState<'own' | 'free'>('own');
   const shown = useMemo(() => shownMedia(media, filter, search), [media, filter, search]);
   const counts = useMemo(() => mediaCounts(media), [media]);
   const used = useMemo(() => usedMediaIds(clips), [clips]);
@@ -250,40 +255,63 @@ export function MediaLibrary({ filter: given }: { filter: string }) {
           <Circle size={14} aria-hidden="true" fill="currentColor" />
         </button>
       </header>
-      <button type="button" className="media-dropzone" data-testid="dropzone" onClick={pick}>
-        <Upload size={22} aria-hidden="true" />
-        <strong>{translate('dropzoneTitle')}</strong>
-        <span>{translate('dropzoneSub')}</span>
-      </button>
-      {counts.all > 0 && (
+      <div className="media-sources" role="tablist">
+        {(['own', 'free'] as const).map((tab) => (
+          <button
+            key={tab}
+            type="button"
+            role="tab"
+            className="media-source"
+            data-testid={`media-source-${tab}`}
+            aria-selected={source === tab}
+            onClick={() => setSource(tab)}
+          >
+            {translate(tab === 'own' ? 'mediaOwn' : 'mediaFree')}
+          </button>
+        ))}
+      </div>
+      {source === 'free' ? (
+        <Suspense fallback={null}>
+          <StockPanel />
+        </Suspense>
+      ) : (
         <>
-          <div className="media-filters" role="group">
-            {MEDIA_FILTERS.map((f) => (
-              <button
-                key={f}
-                type="button"
-                className="media-filter"
-                data-testid={`media-filter-${f}`}
-                aria-pressed={f === filter}
-                onClick={() => store.setUi({ mediaFilter: f })}
-              >
-                {translate(FILTER_TEXT[f])} <span className="media-count">{counts[f]}</span>
-              </button>
-            ))}
-          </div>
-          <input
-            type="search"
-            className="media-search"
-            placeholder={translate('search')}
-            aria-label={translate('search')}
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
-          />
-          <div className="media-grid" data-testid="media-grid">
-            {shown.map((m) => (
-              <MediaCard key={m.id} media={m} used={used.has(m.id)} phone={phone} />
-            ))}
-          </div>
+        <button type="button" className="media-dropzone" data-testid="dropzone" onClick={pick}>
+          <Upload size={22} aria-hidden="true" />
+          <strong>{translate('dropzoneTitle')}</strong>
+          <span>{translate('dropzoneSub')}</span>
+        </button>
+        {counts.all > 0 && (
+          <>
+            <div className="media-filters" role="group">
+              {MEDIA_FILTERS.map((f) => (
+                <button
+                  key={f}
+                  type="button"
+                  className="media-filter"
+                  data-testid={`media-filter-${f}`}
+                  aria-pressed={f === filter}
+                  onClick={() => store.setUi({ mediaFilter: f })}
+                >
+                  {translate(FILTER_TEXT[f])} <span className="media-count">{counts[f]}</span>
+                </button>
+              ))}
+            </div>
+            <input
+              type="search"
+              className="media-search"
+              placeholder={translate('search')}
+              aria-label={translate('search')}
+              value={search}
+              onChange={(e) => setSearch(e.target.value)}
+            />
+            <div className="media-grid" data-testid="media-grid">
+              {shown.map((m) => (
+                <MediaCard key={m.id} media={m} used={used.has(m.id)} phone={phone} />
+              ))}
+            </div>
+          </>
+        )}
         </>
       )}
     </div>
