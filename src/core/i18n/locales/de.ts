@@ -798,7 +798,7 @@ export const de = {
   mediaOwn: 'Deine Dateien',
   mediaFree: 'Tavelo Media',
   stockSearch: 'Kostenlose Fotos und Videos suchen',
-  stockIntro: "Suche kostenlose Fotos und Videos von Pixabay und Wikimedia Commons, etwa \"Strand\", \"Stadt\" oder \"Kaffee\". Tavelo bewahrt die Quellenangabe bei jeder Datei.",
+  stockIntro: 'Suche kostenlose Fotos und Videos von Pixabay und Wikimedia Commons, etwa “Strand”, “Stadt” oder “Kaffee”. Tavelo bewahrt die Quellenangabe bei jeder Datei.',
   stockLoading: 'Suche…',
   stockError: 'Suche fehlgeschlagen. Prüfe deine Internetverbindung und versuche es erneut.',
   stockNone: 'Nichts gefunden. Versuche ein anderes Wort.',

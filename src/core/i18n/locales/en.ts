@@ -1065,7 +1065,7 @@ export const en = {
   mediaOwn: 'Your files',
   mediaFree: 'Tavelo Media',
   stockSearch: 'Search free photos and videos',
-  stockIntro: "Search free photos and videos by Pixabay and Wikimedia Commons, such as \"beach\", \"city\" or \"coffee\". Tavelo keeps the credit with each file.",
+  stockIntro: 'Search free photos and videos by Pixabay and Wikimedia Commons, such as “beach”, “city” or “coffee”. Tavelo keeps the credit with each file.',
   stockLoading: 'Searching…',
   stockError: 'Search failed. Check your internet and try again.',
   stockNone: 'Nothing found. Try another word.',

@@ -820,7 +820,7 @@ export const es = {
   mediaOwn: 'Tus archivos',
   mediaFree: 'Tavelo Media',
   stockSearch: 'Buscar fotos y vídeos gratis',
-  stockIntro: "Busca fotos y vídeos gratis de Pixabay y Wikimedia Commons, como \"playa\", \"ciudad\" o \"café\". Tavelo guarda el crédito con cada archivo.",
+  stockIntro: 'Busca fotos y vídeos gratis de Pixabay y Wikimedia Commons, como “playa”, “ciudad” o “café”. Tavelo guarda el crédito con cada archivo.',
   stockLoading: 'Buscando…',
   stockError: 'La búsqueda ha fallado. Comprueba tu conexión e inténtalo de nuevo.',
   stockNone: 'No se encontró nada. Prueba otra palabra.',

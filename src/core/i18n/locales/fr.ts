@@ -805,7 +805,7 @@ export const fr = {
   mediaOwn: 'Tes fichiers',
   mediaFree: 'Tavelo Media',
   stockSearch: 'Rechercher des photos et vidéos gratuites',
-  stockIntro: "Cherche des photos et vidéos gratuites de Pixabay et Wikimedia Commons, par exemple \"plage\", \"ville\" ou \"café\". Tavelo garde le crédit avec chaque fichier.",
+  stockIntro: 'Cherche des photos et vidéos gratuites de Pixabay et Wikimedia Commons, par exemple “plage”, “ville” ou “café”. Tavelo garde le crédit avec chaque fichier.',
   stockLoading: 'Recherche…',
   stockError: 'La recherche a échoué. Vérifie ta connexion et réessaie.',
   stockNone: 'Rien trouvé. Essaie un autre mot.',

@@ -800,7 +800,7 @@ export const it = {
   mediaOwn: 'I tuoi file',
   mediaFree: 'Tavelo Media',
   stockSearch: 'Cerca foto e video gratuiti',
-  stockIntro: "Cerca foto e video gratuiti di Pixabay e Wikimedia Commons, come \"spiaggia\", \"città\" o \"caffè\". Tavelo conserva il credito con ogni file.",
+  stockIntro: 'Cerca foto e video gratuiti di Pixabay e Wikimedia Commons, come “spiaggia”, “città” o “caffè”. Tavelo conserva il credito con ogni file.',
   stockLoading: 'Ricerca…',
   stockError: 'Ricerca non riuscita. Controlla la connessione e riprova.',
   stockNone: 'Nessun risultato. Prova un’altra parola.',

@@ -823,7 +823,7 @@ export const nl = {
   mediaOwn: 'Je bestanden',
   mediaFree: 'Tavelo Media',
   stockSearch: 'Zoek gratis foto’s en video’s',
-  stockIntro: "Zoek gratis foto’s en video’s van Pixabay en Wikimedia Commons, zoals \"strand\", \"stad\" of \"koffie\". Tavelo bewaart de bronvermelding bij elk bestand.",
+  stockIntro: 'Zoek gratis foto’s en video’s van Pixabay en Wikimedia Commons, zoals “strand”, “stad” of “koffie”. Tavelo bewaart de bronvermelding bij elk bestand.',
   stockLoading: 'Zoeken…',
   stockError: 'Zoeken mislukt. Controleer je internet en probeer het opnieuw.',
   stockNone: 'Niets gevonden. Probeer een ander woord.',

@@ -815,7 +815,7 @@ export const zh = {
   mediaOwn: '你的文件',
   mediaFree: 'Tavelo 媒体',
   stockSearch: '搜索免费照片和视频',
-  stockIntro: "搜索 Pixabay 和 Wikimedia Commons 的免费照片和视频，例如 \"海滩\"、\"城市\" 或 \"咖啡\"。Tavelo 会随每个文件保留署名。",
+  stockIntro: '搜索 Pixabay 和 Wikimedia Commons 的免费照片和视频，例如 “海滩”、“城市” 或 “咖啡”。Tavelo 会随每个文件保留署名。',
   stockLoading: '正在搜索…',
   stockError: '搜索失败。请检查网络后重试。',
   stockNone: '未找到结果。请换个词试试。',
