@@ -61,6 +61,8 @@ export interface OpenOptions {
    * the tour as done (it covers the editor), unless the address asks for it.
    */
   firstVisit?: boolean;
+  /** Switches of the browser, such as its fake capture devices. */
+  browserArgs?: readonly string[];
 }
 
 /**
@@ -80,7 +82,7 @@ export async function openEditor(query = '', serverOptions: Partial<ServerOption
     context = await chromium.launchPersistentContext(profile, {
       executablePath: findChromium(),
       headless: true,
-      args: CHROMIUM_ARGS,
+      args: [...CHROMIUM_ARGS, ...(options.browserArgs ?? [])],
     });
   } catch (err) {
     await running.close();

@@ -48,6 +48,8 @@ export const DIALOG_LOADERS: Readonly<Partial<Record<DialogKey, DialogLoader>>> 
   shortcuts: () => withActionLayer(import('../help/ShortcutsDialog').then((m) => m.ShortcutsDialog)),
   projectInfo: () => import('../dialogs/ProjectInfoDialog').then((m) => m.ProjectInfoDialog),
   order: () => import('../dialogs/OrderDialog').then((m) => m.OrderDialog),
+  precut: () => import('../dialogs/PrecutDialog').then((m) => m.PrecutDialog),
+  record: () => import('../dialogs/RecordDialog').then((m) => m.RecordDialog),
 };
 
 /** The dialog once the action layer has loaded too; a failed layer load still shows the dialog. */
