@@ -42,6 +42,8 @@ export const DIALOG_LOADERS: Readonly<Partial<Record<DialogKey, DialogLoader>>> 
   projects: () => import('../dialogs/ProjectsDialog').then((m) => m.ProjectsDialog),
   versions: () => import('../dialogs/VersionsDialog').then((m) => m.VersionsDialog),
   autocaptions: () => import('../dialogs/AutoCaptionsDialog').then((m) => m.AutoCaptionsDialog),
+  beep: () => import('../dialogs/BeepDialog').then((m) => m.BeepDialog),
+  fillers: () => import('../dialogs/FillersDialog').then((m) => m.FillersDialog),
 };
 
 export function isDialogKey(key: unknown): key is DialogKey {
