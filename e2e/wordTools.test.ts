@@ -159,4 +159,64 @@ describe('beeping words and cutting fillers by the words heard', () => {
     const toast = await evaluate(() => (window as any).__taveloTest.storage.store.ui.toast?.text);
     expect(toast).toBe('1 filler cut (0.5 s)');
   });
+  it('a struck word is skipped in playback, then cut with ripple; the shortened transcript stays for the next opening', async () => {
+    const { page } = s;
+    await loadTone();
+    await open('transcript', 'tc');
+    await page.getByTestId('tc-start').click();
+    await page.getByTestId('tc-text').waitFor({ timeout: 30_000 });
+    const words = () => page.getByTestId('tw').allTextContents();
+    expect(await words()).toEqual(['Hello', 'darn', 'world', 'uh', 'again']);
+    expect(await page.getByTestId('tc-fillers').textContent()).toBe('Strike filler words (1)');
+    await page.getByTestId('tw').nth(2).click();
+    await page.keyboard.press('Delete');
+    expect(await page.getByTestId('tc-strike').textContent()).toBe('Restore');
+    expect(await page.getByTestId('tc-summary').textContent()).toBe('1 part struck · 0.9 s out');
+
+    // Played across the struck word with skipping on, the playhead never lands inside it.
+    const times = await evaluate(async () => {
+      const player = (window as any).__taveloTest.player.player;
+      const seen: number[] = [];
+      const off = player.time.subscribe((t: number) => seen.push(t));
+      player.seek(1.4);
+      player.warmAudio();
+      await player.play();
+      const t0 = performance.now();
+      while (player.time.get() < 3 && performance.now() - t0 < 8000) await new Promise((r) => setTimeout(r, 30));
+      player.pause();
+      off();
+      return seen;
+    });
+    expect(Math.max(...times)).toBeGreaterThan(2.64);
+    expect(times.filter((t) => t > 1.8 && t < 2.6)).toEqual([]);
+
+    await page.getByTestId('tc-cut').click();
+    await expect.poll(words).toEqual(['Hello', 'darn', 'uh', 'again']);
+    const sound = (await clips()).filter((c) => c.kind === 'audio');
+    expect(sound.map((c) => [c.start, c.end])).toEqual([
+      [0, 1.76],
+      [1.76, 5.12],
+    ]);
+    expect(await page.getByTestId('tw').nth(2).getAttribute('data-start')).toBe('2.120');
+    expect(await evaluate(() => (window as any).__taveloTest.storage.store.undoLabel)).toBe('Edit by text');
+
+    await evaluate(() => (window as any).__taveloTest.storage.store.setUi({ dialog: null }));
+    await page.getByTestId('transcript-dialog').waitFor({ state: 'detached' });
+    await evaluate(() => (window as any).__taveloTest.storage.store.setUi({ dialog: 'transcript' }));
+    await page.getByTestId('tc-text').waitFor({ timeout: 20_000 });
+    expect(await words()).toEqual(['Hello', 'darn', 'uh', 'again']);
+
+    // Any edit of the transcribed clips makes the next opening start anew.
+    await evaluate(() => {
+      const { store } = (window as any).__taveloTest.storage;
+      const last = Object.values(store.project.clips as Record<string, any>).find((c) => c.kind === 'audio' && c.start > 1);
+      store.update('move', (draft: any) => {
+        draft.clips[last.id].start += 0.5;
+      });
+      store.setUi({ dialog: null });
+    });
+    await page.getByTestId('transcript-dialog').waitFor({ state: 'detached' });
+    await evaluate(() => (window as any).__taveloTest.storage.store.setUi({ dialog: 'transcript' }));
+    await page.getByTestId('tc-start').waitFor({ timeout: 20_000 });
+  });
 });

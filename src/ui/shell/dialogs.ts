@@ -44,6 +44,7 @@ export const DIALOG_LOADERS: Readonly<Partial<Record<DialogKey, DialogLoader>>> 
   autocaptions: () => import('../dialogs/AutoCaptionsDialog').then((m) => m.AutoCaptionsDialog),
   beep: () => import('../dialogs/BeepDialog').then((m) => m.BeepDialog),
   fillers: () => import('../dialogs/FillersDialog').then((m) => m.FillersDialog),
+  transcript: () => import('../dialogs/TranscriptDialog').then((m) => m.TranscriptDialog),
 };
 
 export function isDialogKey(key: unknown): key is DialogKey {
