@@ -225,7 +225,8 @@ describe('items of tools that are not part of the page', () => {
 
   it('the page today: the menu of a video holds only what runs', () => {
     // Without an explicit availability the page's own is asked; the action layer is not loaded here.
-    expect(clipMenu('video', state(project()))).toEqual([{ label: '', separator: true }, { label: '', separator: true }]);
+    // The fillers and transcript dialogs load; no action does until the action layer is here.
+    expect(keysOf(clipMenu('video', state(project())))).toEqual(['—', 'fillersTitle', 'tcTitle', '—']);
   });
 });
 
