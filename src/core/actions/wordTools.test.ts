@@ -4,7 +4,7 @@ import { loadEnglishStrings, translate } from '../i18n/translate';
 import { sampleTrack, type Project } from '../project';
 import { store } from '../store/store';
 import { beepsBusy } from './busy';
-import { applyBeeps, cutFillers, cutTranscript } from './wordTools';
+import { applyBeeps, beepRenderer, cutFillers, cutTranscript } from './wordTools';
 import { stage } from './testKit';
 
 beforeAll(async () => {
@@ -74,6 +74,24 @@ describe('applyBeeps', () => {
     await applyBeeps([[1, 2]], { cues: [{ start: 0.5, end: 2, text: 'You ******' }] });
     expect(store.historySize).toBe(2);
     expect(Object.values(store.project.clips).filter((c) => c.kind === 'text').map((c) => (c as { text: string }).text)).toEqual(['You ******']);
+  });
+
+  it('when the tone cannot be made: an error toast, no change, and the busy value cleared', async () => {
+    const p = talk();
+    delete p.media.beep;
+    const { notifier } = stage(p);
+    const made = beepRenderer.context;
+    beepRenderer.context = () => {
+      throw new Error('no audio here');
+    };
+    try {
+      expect(await applyBeeps([[1, 2]])).toBe(0);
+    } finally {
+      beepRenderer.context = made;
+    }
+    expect(store.historySize).toBe(0);
+    expect(beepsBusy.get()).toBeNull();
+    expect(notifier.shown.at(-1)).toMatchObject({ text: translate('beepFailed'), kind: 'error' });
   });
 
   it('does nothing for an empty list or while a run is busy', async () => {
