@@ -98,6 +98,10 @@ describe('beeping words and cutting fillers by the words heard', () => {
     await page.getByTestId('beep-summary').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('beep-item').count()).toBe(1);
     expect(await page.getByTestId('word-context').textContent()).toBe('Hello darn world uh again');
+    await page.getByTestId('beep-check').uncheck();
+    expect(await page.getByTestId('beep-apply').isDisabled()).toBe(true);
+    await page.getByTestId('beep-check').check();
+    expect(await page.getByTestId('beep-apply').textContent()).toBe('Beep 1');
     await page.getByTestId('beep-apply').click();
     await page.getByTestId('beep-dialog').waitFor({ state: 'detached', timeout: 20_000 });
 
