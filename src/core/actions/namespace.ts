@@ -114,6 +114,7 @@ export {
 export { applyLayout, splitScreen } from './layouts';
 export { CAPTION_STYLE, importSubtitles, exportSubtitles, addCaptionCues, captionCues, setKaraoke, karaokeCaptions } from './subtitles';
 export { removeSilences, dipAtPlayhead, autoDuck, normalizeAudio } from './audioTools';
+export { applyBeeps, cutFillers, cutTranscript } from './wordTools';
 export { addBeatMarkers, syncToBeats } from './beats';
 export { reduceNoise, extractAudio, crossfadeAudio } from './soundRepair';
 export { addLibraryMusic, addSoundEffect, addVoiceover, toggleLibraryPreview } from './library';

@@ -50,6 +50,9 @@ export const DIALOG_LOADERS: Readonly<Partial<Record<DialogKey, DialogLoader>>> 
   order: () => import('../dialogs/OrderDialog').then((m) => m.OrderDialog),
   precut: () => import('../dialogs/PrecutDialog').then((m) => m.PrecutDialog),
   record: () => import('../dialogs/RecordDialog').then((m) => m.RecordDialog),
+  beep: () => import('../dialogs/BeepDialog').then((m) => m.BeepDialog),
+  fillers: () => import('../dialogs/FillersDialog').then((m) => m.FillersDialog),
+  transcript: () => import('../dialogs/TranscriptDialog').then((m) => m.TranscriptDialog),
 };
 
 /** The dialog once the action layer has loaded too; a failed layer load still shows the dialog. */
