@@ -15,6 +15,7 @@ interface VideoReport {
   audioDuration: number;
   tailRms: number;
   clickTime: number | null;
+  firstPicture: number[];
 }
 
 interface RunReport {
@@ -117,6 +118,43 @@ describe('video export in the browser', () => {
     expect(out.report!.numbers).toEqual(Array.from({ length: total }, (_, n) => n));
     expect(out.result!.profile.direct).toBe(total / 2);
     expect(out.counts.framesClosed).toBe(out.counts.frames);
+  });
+
+  it.each([
+    { name: 'passed through untouched', resolution: 'source', direct: 30 },
+    { name: 'drawn at another size', resolution: '480p', direct: 0 },
+  ])('shows the first frame of a WebM stamped at 7 ms from frame 0 on ($name)', async ({ resolution, direct }) => {
+    const out = await s.page.evaluate(async (resolution) => {
+      const api = (window as any).__taveloTest.export;
+      const blob: Blob = await api.patternVideo({ width: 320, height: 180, fps: 30, seconds: 1, container: 'webm', offset: 0.007, sound: true });
+      const first: number = await api.videoStart(blob);
+      const project = api.createProject('Late start', { width: 320, height: 180, fps: 30 });
+      const track = api.createTrack('video', 'V1');
+      project.tracks = [track];
+      const media = { id: 'late', name: 'late', kind: 'video', mime: 'video/webm', size: blob.size, duration: 1, width: 320, height: 180, hasAudio: true, createdAt: 0 };
+      project.media = { late: media };
+      api.mediaCache.put('late', blob);
+      const clip = { ...api.createVideoClip(media, track.id, 0), duration: 1 };
+      project.clips[clip.id] = clip;
+      const run = await api.runExport({ project, settings: { resolution, fps: 30, includeAudio: false } });
+      const preview = await api.elementNumbers(blob, Array.from({ length: 30 }, (_, n) => n / 30));
+      return { first, run, preview };
+    }, resolution);
+    // The fixture really starts late.
+    expect(out.first).toBeCloseTo(0.007, 4);
+    expect(out.run.error).toBeUndefined();
+    const rep = out.run.report!;
+    // Each frame shows what the preview's element shows at that time: frame 0
+    // from 0 on, then each source frame from its own stamp on.
+    expect(rep.numbers).toEqual(out.preview.numbers);
+    expect(rep.numbers.slice(0, 3)).toEqual([0, 0, 1]);
+    // Frame 0 holds the picture (the pattern's blue background), not black, in both.
+    for (const [r, g, b] of [rep.firstPicture, out.preview.firstPicture]) {
+      expect(b).toBeGreaterThan(110);
+      expect(b - r).toBeGreaterThan(70);
+      expect(g).toBeGreaterThan(60);
+    }
+    expect(out.run.result!.profile.direct).toBe(direct);
   });
 
   it('exports a stretch that starts after 0 as a file of its own length starting at 0', async () => {

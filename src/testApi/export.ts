@@ -46,6 +46,10 @@ export interface PatternSpec {
   hue?: number;
   /** The generated file's container; WebM stores its timestamps in whole milliseconds. */
   container?: 'mp4' | 'webm';
+  /** Seconds added to every frame's timestamp, as files whose first frame is stamped after 0. */
+  offset?: number;
+  /** Adds an Opus sound track of a steady tone. */
+  sound?: boolean;
 }
 
 /** A video whose frame n shows n in binary along its top; encoded here with the media library. */
@@ -58,6 +62,8 @@ async function patternVideo(spec: PatternSpec): Promise<Blob> {
   const output = new lib.Output({ format: webm ? new lib.WebMOutputFormat() : new lib.Mp4OutputFormat(), target });
   const source = new lib.CanvasSource(canvas, { codec: webm ? 'vp9' : 'avc', quality: new lib.Quality({ bitrate: 2_000_000 }), keyFrameInterval: 1 });
   output.addVideoTrack(source, { frameRate: spec.fps });
+  const sound = spec.sound ? new lib.AudioBufferSource({ codec: 'opus', bitrate: 96_000 }) : null;
+  if (sound) output.addAudioTrack(sound);
   await output.start();
   const frames = Math.round(spec.seconds * spec.fps);
   for (let n = 0; n < frames; n++) {
@@ -65,8 +71,108 @@ async function patternVideo(spec: PatternSpec): Promise<Blob> {
     await source.add(n / spec.fps, 1 / spec.fps);
   }
   source.close();
+  if (sound) {
+    const rate = 48000;
+    const buffer = new AudioBuffer({ length: Math.round(spec.seconds * rate), numberOfChannels: 2, sampleRate: rate });
+    for (let c = 0; c < 2; c++) {
+      const d = buffer.getChannelData(c);
+      for (let i = 0; i < d.length; i++) d[i] = 0.2 * Math.sin((2 * Math.PI * 440 * i) / rate);
+    }
+    await sound.add(buffer);
+    sound.close();
+  }
   await output.finalize();
-  return new Blob([target.buffer!], { type: webm ? 'video/webm' : 'video/mp4' });
+  const blob = new Blob([target.buffer!], { type: webm ? 'video/webm' : 'video/mp4' });
+  return spec.offset ? delayVideo(blob, spec.offset) : blob;
+}
+
+/**
+ * The same file with its video packets stamped `offset` seconds later and its
+ * sound left where it was. Encoding through the library starts every track
+ * at 0, so the late start is written packet by packet.
+ */
+async function delayVideo(blob: Blob, offset: number): Promise<Blob> {
+  const lib = await loadMediaLibrary();
+  const input = new lib.Input({ source: new lib.BlobSource(blob), formats: lib.ALL_FORMATS });
+  try {
+    const video = (await input.getPrimaryVideoTrack())!;
+    const audio = await input.getPrimaryAudioTrack();
+    const target = new lib.BufferTarget();
+    const webm = blob.type === 'video/webm';
+    const output = new lib.Output({ format: webm ? new lib.WebMOutputFormat() : new lib.Mp4OutputFormat(), target });
+    const videoOut = new lib.EncodedVideoPacketSource((await video.getCodec())!);
+    output.addVideoTrack(videoOut);
+    const audioOut = audio ? new lib.EncodedAudioPacketSource((await audio.getCodec())!) : null;
+    if (audioOut) output.addAudioTrack(audioOut);
+    await output.start();
+    let meta: EncodedVideoChunkMetadata | undefined = { decoderConfig: (await video.getDecoderConfig())! };
+    for await (const packet of new lib.EncodedPacketSink(video).packets()) {
+      await videoOut.add(packet.clone({ timestamp: packet.timestamp + offset }), meta);
+      meta = undefined;
+    }
+    if (audio && audioOut) {
+      let audioMeta: EncodedAudioChunkMetadata | undefined = { decoderConfig: (await audio.getDecoderConfig())! };
+      for await (const packet of new lib.EncodedPacketSink(audio).packets()) {
+        await audioOut.add(packet, audioMeta);
+        audioMeta = undefined;
+      }
+    }
+    await output.finalize();
+    return new Blob([target.buffer!], { type: blob.type });
+  } finally {
+    input.dispose();
+  }
+}
+
+/** The timestamp of a file's first video packet. */
+async function videoStart(blob: Blob): Promise<number> {
+  const lib = await loadMediaLibrary();
+  const input = new lib.Input({ source: new lib.BlobSource(blob), formats: lib.ALL_FORMATS });
+  try {
+    const track = await input.getPrimaryVideoTrack();
+    if (!track) throw new Error('no video track');
+    return await track.getFirstTimestamp();
+  } finally {
+    input.dispose();
+  }
+}
+
+/**
+ * The frame numbers a video element shows when seeked to each time, as the
+ * preview's elements are, and the colour below the pattern at the first time.
+ */
+async function elementNumbers(blob: Blob, times: readonly number[]): Promise<{ numbers: number[]; firstPicture: number[] }> {
+  const url = URL.createObjectURL(blob);
+  const video = document.createElement('video');
+  video.muted = true;
+  video.preload = 'auto';
+  try {
+    await new Promise<void>((resolve, reject) => {
+      video.addEventListener('loadeddata', () => resolve(), { once: true });
+      video.addEventListener('error', () => reject(new Error('video element could not load the file')), { once: true });
+      video.src = url;
+    });
+    const canvas = new OffscreenCanvas(video.videoWidth, video.videoHeight);
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+    const numbers: number[] = [];
+    let firstPicture: number[] = [];
+    for (const t of times) {
+      if (Math.abs(video.currentTime - t) > 1e-6 || numbers.length === 0) {
+        await new Promise<void>((resolve) => {
+          video.addEventListener('seeked', () => resolve(), { once: true });
+          video.currentTime = t;
+        });
+      }
+      ctx.drawImage(video, 0, 0);
+      if (numbers.length === 0) firstPicture = [...ctx.getImageData(Math.floor(canvas.width / 2), Math.floor(canvas.height * 0.75), 1, 1).data.slice(0, 3)];
+      numbers.push(readPattern(ctx, canvas.width, canvas.height));
+    }
+    return { numbers, firstPicture };
+  } finally {
+    video.removeAttribute('src');
+    video.load();
+    URL.revokeObjectURL(url);
+  }
 }
 
 /** A steady 440 Hz tone with a 1 ms click at `clickAt` seconds, as WAV. */
@@ -147,6 +253,8 @@ export interface VideoReport {
   tailRms: number;
   /** Time of the first sample above 0.5 (the click). */
   clickTime: number | null;
+  /** Red, green and blue in the middle of the first frame's lower half (below the pattern). */
+  firstPicture: number[];
 }
 
 /** Reads an exported video back: tracks, every frame's number, and the sound. */
@@ -160,9 +268,11 @@ async function readVideo(blob: Blob): Promise<VideoReport> {
     const height = await video.getDisplayHeight();
     const numbers: number[] = [];
     const timestamps: number[] = [];
+    let firstPicture: number[] = [];
     const sink = new lib.CanvasSink(video);
     for await (const wrapped of sink.canvases()) {
       const ctx = (wrapped.canvas as OffscreenCanvas).getContext('2d', { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D;
+      if (numbers.length === 0) firstPicture = [...ctx.getImageData(Math.floor(width / 2), Math.floor(height * 0.75), 1, 1).data.slice(0, 3)];
       numbers.push(readPattern(ctx, width, height));
       timestamps.push(wrapped.timestamp);
     }
@@ -202,6 +312,7 @@ async function readVideo(blob: Blob): Promise<VideoReport> {
       audioDuration,
       tailRms,
       clickTime,
+      firstPicture,
     };
   } finally {
     input.dispose();
@@ -479,6 +590,8 @@ export default {
   buildProject,
   buildBenchProject,
   patternVideo,
+  videoStart,
+  elementNumbers,
   readVideo,
   runExport,
   gifOf,
