@@ -157,6 +157,58 @@ describe('video export in the browser', () => {
     expect(out.run.result!.profile.direct).toBe(direct);
   });
 
+  it.each([
+    {
+      name: 'passed through untouched',
+      resolution: 'source',
+      size: [640, 480],
+      direct: 30,
+      tags: { primaries: 'smpte170m', transfer: 'smpte170m', matrix: 'smpte170m', fullRange: false },
+    },
+    {
+      name: 'drawn at 720p',
+      resolution: '720p',
+      size: [960, 720],
+      direct: 0,
+      tags: { primaries: 'bt709', transfer: 'iec61966-2-1', matrix: 'bt709', fullRange: true },
+    },
+  ])('gives an untagged 640 × 480 H.264 source the colours of the preview ($name)', async ({ resolution, size, direct, tags }) => {
+    const out = await s.page.evaluate(
+      async ({ resolution, size }) => {
+        const api = (window as any).__taveloTest.export;
+        const blob: Blob = await api.untaggedBars(640, 480, 1);
+        const tags = await api.colourTags(blob);
+        const preview: number[][] = await api.elementPixels(blob, 0.5, api.barPoints(640, 480));
+        const project = api.createProject('Untagged', { width: 640, height: 480, fps: 30 });
+        const track = api.createTrack('video', 'V1');
+        project.tracks = [track];
+        const media = { id: 'bars', name: 'bars', kind: 'video', mime: 'video/mp4', size: blob.size, duration: 1, width: 640, height: 480, hasAudio: false, createdAt: 0 };
+        project.media = { bars: media };
+        api.mediaCache.put('bars', blob);
+        const clip = { ...api.createVideoClip(media, track.id, 0), duration: 1 };
+        project.clips[clip.id] = clip;
+        const probe = { time: 0.5, points: api.barPoints(size[0], size[1]) };
+        const run = await api.runExport({ project, settings: { resolution, fps: 30, includeAudio: false }, probe });
+        return { tags, preview, run };
+      },
+      { resolution, size },
+    );
+    // The fixture states nothing but the range.
+    expect(out.tags.matrix ?? null).toBeNull();
+    expect(out.tags.primaries ?? null).toBeNull();
+    expect(out.run.error).toBeUndefined();
+    expect(out.run.result!.profile.direct).toBe(direct);
+    // The preview reads it as BT.601: pure green stays green.
+    expect(out.preview[3][1]).toBeGreaterThan(245);
+    const exported: number[][] = out.run.probed!.pixels;
+    exported.forEach((rgb, bar) => rgb.forEach((v, c) => expect(Math.abs(v - out.preview[bar][c]), `bar ${bar} channel ${c}`).toBeLessThanOrEqual(10)));
+    // The file states the colours it was written in.
+    // The file states the colours its samples were written in: the source's
+    // own when its frames went to the encoder as decoded, else the encoder's
+    // conversion of the drawn picture (BT.709, full range).
+    expect(out.run.probed!.tags).toEqual(tags);
+  });
+
   it('exports a stretch that starts after 0 as a file of its own length starting at 0', async () => {
     // 4 s to 7 s crosses the point (5 s) where the drawn first half gives way to the untouched second half.
     const out = await run({ spec: SMALL, settings: { resolution: 'source', fps: FPS, rangeStart: 4, rangeEnd: 7 } });

@@ -83,15 +83,17 @@ async function patternVideo(spec: PatternSpec): Promise<Blob> {
   }
   await output.finalize();
   const blob = new Blob([target.buffer!], { type: webm ? 'video/webm' : 'video/mp4' });
-  return spec.offset ? delayVideo(blob, spec.offset) : blob;
+  return spec.offset ? remuxVideo(blob, { offset: spec.offset }) : blob;
 }
 
 /**
- * The same file with its video packets stamped `offset` seconds later and its
- * sound left where it was. Encoding through the library starts every track
- * at 0, so the late start is written packet by packet.
+ * The same file written again packet by packet, the video `offset` seconds
+ * later (encoding through the library starts every track at 0) and, when
+ * `untagged`, without any statement of its colours, as many cameras and
+ * tools write it.
  */
-async function delayVideo(blob: Blob, offset: number): Promise<Blob> {
+async function remuxVideo(blob: Blob, options: { offset?: number; untagged?: boolean }): Promise<Blob> {
+  const offset = options.offset ?? 0;
   const lib = await loadMediaLibrary();
   const input = new lib.Input({ source: new lib.BlobSource(blob), formats: lib.ALL_FORMATS });
   try {
@@ -105,9 +107,10 @@ async function delayVideo(blob: Blob, offset: number): Promise<Blob> {
     const audioOut = audio ? new lib.EncodedAudioPacketSource((await audio.getCodec())!) : null;
     if (audioOut) output.addAudioTrack(audioOut);
     await output.start();
-    let meta: EncodedVideoChunkMetadata | undefined = { decoderConfig: (await video.getDecoderConfig())! };
+    const { colorSpace, ...config } = (await video.getDecoderConfig())!;
+    let meta: EncodedVideoChunkMetadata | undefined = { decoderConfig: options.untagged ? config : { ...config, colorSpace } };
     for await (const packet of new lib.EncodedPacketSink(video).packets()) {
-      await videoOut.add(packet.clone({ timestamp: packet.timestamp + offset }), meta);
+      await videoOut.add(offset ? packet.clone({ timestamp: packet.timestamp + offset }) : packet, meta);
       meta = undefined;
     }
     if (audio && audioOut) {
@@ -119,6 +122,78 @@ async function delayVideo(blob: Blob, offset: number): Promise<Blob> {
     }
     await output.finalize();
     return new Blob([target.buffer!], { type: blob.type });
+  } finally {
+    input.dispose();
+  }
+}
+
+/**
+ * Colour bars (white, yellow, cyan, green, magenta, red, blue, black) left to
+ * right as an H.264 MP4 that states nothing about its colours, its samples
+ * made by BT.601 in limited range as standard-definition cameras write them.
+ */
+async function untaggedBars(width: number, height: number, seconds: number, fps = 30): Promise<Blob> {
+  const lib = await loadMediaLibrary();
+  const cw = width / 2;
+  const ch = height / 2;
+  const planes = new Uint8Array(width * height + 2 * cw * ch);
+  const rgb = BARS.map((hex) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255));
+  const bt601 = ([r, g, b]: number[]) => {
+    const y = 0.299 * r + 0.587 * g + 0.114 * b;
+    return [16 + 219 * y, 128 + 224 * ((b - y) / 1.772), 128 + 224 * ((r - y) / 1.402)].map((v) => Math.round(Math.min(255, Math.max(0, v))));
+  };
+  const yuv = rgb.map(bt601);
+  const bar = (x: number, w: number) => Math.min(BARS.length - 1, Math.floor((x * BARS.length) / w));
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) planes[y * width + x] = yuv[bar(x, width)][0];
+  for (let y = 0; y < ch; y++)
+    for (let x = 0; x < cw; x++) {
+      planes[width * height + y * cw + x] = yuv[bar(x, cw)][1];
+      planes[width * height + cw * ch + y * cw + x] = yuv[bar(x, cw)][2];
+    }
+  const target = new lib.BufferTarget();
+  const output = new lib.Output({ format: new lib.Mp4OutputFormat(), target });
+  const source = new lib.VideoSampleSource({ codec: 'avc', quality: new lib.Quality({ bitrate: 4_000_000 }), keyFrameInterval: 1 });
+  output.addVideoTrack(source, { frameRate: fps });
+  await output.start();
+  for (let n = 0; n < Math.round(seconds * fps); n++) {
+    const frame = new VideoFrame(planes, { format: 'I420', codedWidth: width, codedHeight: height, timestamp: Math.round((n * 1e6) / fps), duration: Math.round(1e6 / fps), colorSpace: {} });
+    const sample = new lib.VideoSample(frame);
+    await source.add(sample);
+    sample.close();
+  }
+  source.close();
+  await output.finalize();
+  return remuxVideo(new Blob([target.buffer!], { type: 'video/mp4' }), { untagged: true });
+}
+
+const BARS = ['#ffffff', '#ffff00', '#00ffff', '#00ff00', '#ff00ff', '#ff0000', '#0000ff', '#000000'];
+
+/** The middle of each bar, at half height. */
+function barPoints(width: number, height: number): { x: number; y: number }[] {
+  return BARS.map((_, i) => ({ x: Math.round(((i + 0.5) * width) / BARS.length), y: Math.round(height / 2) }));
+}
+
+/** Red, green and blue at each point of a file's frame at `time`, decoded by the media library. */
+async function filePixels(blob: Blob, time: number, points: readonly { x: number; y: number }[]): Promise<number[][]> {
+  const lib = await loadMediaLibrary();
+  const input = new lib.Input({ source: new lib.BlobSource(blob), formats: lib.ALL_FORMATS });
+  try {
+    const track = (await input.getPrimaryVideoTrack())!;
+    const wrapped = await new lib.CanvasSink(track).getCanvas(time);
+    if (!wrapped) throw new Error('no frame at that time');
+    const ctx = (wrapped.canvas as OffscreenCanvas).getContext('2d', { willReadFrequently: true })!;
+    return points.map(({ x, y }) => [...ctx.getImageData(x, y, 1, 1).data.slice(0, 3)]);
+  } finally {
+    input.dispose();
+  }
+}
+
+/** What the file states about its colours. */
+async function colourTags(blob: Blob): Promise<VideoColorSpaceInit> {
+  const lib = await loadMediaLibrary();
+  const input = new lib.Input({ source: new lib.BlobSource(blob), formats: lib.ALL_FORMATS });
+  try {
+    return await (await input.getPrimaryVideoTrack())!.getColorSpace();
   } finally {
     input.dispose();
   }
@@ -168,6 +243,33 @@ async function elementNumbers(blob: Blob, times: readonly number[]): Promise<{ n
       numbers.push(readPattern(ctx, canvas.width, canvas.height));
     }
     return { numbers, firstPicture };
+  } finally {
+    video.removeAttribute('src');
+    video.load();
+    URL.revokeObjectURL(url);
+  }
+}
+
+/** Red, green and blue at each point of what a video element shows at `time`, as the preview draws it. */
+async function elementPixels(blob: Blob, time: number, points: readonly { x: number; y: number }[]): Promise<number[][]> {
+  const url = URL.createObjectURL(blob);
+  const video = document.createElement('video');
+  video.muted = true;
+  video.preload = 'auto';
+  try {
+    await new Promise<void>((resolve, reject) => {
+      video.addEventListener('loadeddata', () => resolve(), { once: true });
+      video.addEventListener('error', () => reject(new Error('video element could not load the file')), { once: true });
+      video.src = url;
+    });
+    await new Promise<void>((resolve) => {
+      video.addEventListener('seeked', () => resolve(), { once: true });
+      video.currentTime = time;
+    });
+    const canvas = new OffscreenCanvas(video.videoWidth, video.videoHeight);
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+    ctx.drawImage(video, 0, 0);
+    return points.map(({ x, y }) => [...ctx.getImageData(x, y, 1, 1).data.slice(0, 3)]);
   } finally {
     video.removeAttribute('src');
     video.load();
@@ -402,6 +504,8 @@ export interface RunRequest {
   stream?: boolean;
   /** false skips reading the file back (benchmarks). */
   readBack?: boolean;
+  /** Points of the exported file's frame at `time` to read back, with the file's colour tags. */
+  probe?: { time: number; points: { x: number; y: number }[] };
 }
 
 export interface RunReport {
@@ -413,6 +517,8 @@ export interface RunReport {
   counts: ReturnType<typeof countingFrameSourceEnv>['counts'];
   /** Bytes the stream received, and whether the entry closed or aborted it. */
   streamed?: { bytes: number; closed: boolean; aborted: boolean };
+  /** Red, green and blue at the probe's points, and the colours the file states. */
+  probed?: { pixels: number[][]; tags: VideoColorSpaceInit };
 }
 
 /** A writable that keeps what it is given, as a file stream would. */
@@ -480,6 +586,7 @@ async function runExport(req: RunRequest): Promise<RunReport> {
       ok: true,
       result: { ...rest, hasBlob: !!result.blob },
       report: blob && req.readBack !== false ? await readVideo(blob) : undefined,
+      probed: blob && req.probe ? { pixels: await filePixels(blob, req.probe.time, req.probe.points), tags: await colourTags(blob) } : undefined,
       progress,
       counts,
       streamed: mem ? { bytes: mem.file().size, ...mem.state } : undefined,
@@ -592,12 +699,18 @@ export default {
   patternVideo,
   videoStart,
   elementNumbers,
+  untaggedBars,
+  barPoints,
+  elementPixels,
+  filePixels,
+  colourTags,
   readVideo,
   runExport,
   gifOf,
   wavOf,
   bareEncode,
   probeVideoEncoders,
+  lib: loadMediaLibrary,
   mediaCache,
   createVideoClip,
   createTextClip,

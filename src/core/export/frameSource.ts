@@ -6,6 +6,7 @@
  * media registry. Clips whose frames may go to the encoder undrawn keep the
  * decoded frame itself. Everything opened here is closed by `dispose`.
  */
+import { decodeWithUsualColour } from '../media/colour';
 import { clampToShown, firstShownTimestamp, loadMediaLibrary, mediaCache } from '../media/registry';
 import { defaultAdjust } from '../project/factories';
 import type { ClipAdjust, MediaItem, VideoClip } from '../project/types';
@@ -336,6 +337,7 @@ async function openWithLibrary(mediaId: string): Promise<OpenedVideo | null> {
       input.dispose();
       return null;
     }
+    await decodeWithUsualColour(track);
     const [displayWidth, displayHeight, rotation, firstShown] = await Promise.all([
       track.getDisplayWidth(),
       track.getDisplayHeight(),
