@@ -137,23 +137,25 @@ describe('video export in the browser', () => {
       const clip = { ...api.createVideoClip(media, track.id, 0), duration: 1 };
       project.clips[clip.id] = clip;
       const run = await api.runExport({ project, settings: { resolution, fps: 30, includeAudio: false } });
-      const preview = await api.elementNumbers(blob, Array.from({ length: 30 }, (_, n) => n / 30));
+      const preview = await api.elementNumbers(blob, [0]);
       return { first, run, preview };
     }, resolution);
     // The fixture really starts late.
     expect(out.first).toBeCloseTo(0.007, 4);
     expect(out.run.error).toBeUndefined();
     const rep = out.run.report!;
-    // Each frame shows what the preview's element shows at that time: frame 0
-    // from 0 on, then each source frame from its own stamp on.
-    expect(rep.numbers).toEqual(out.preview.numbers);
-    expect(rep.numbers.slice(0, 3)).toEqual([0, 0, 1]);
+    // Frame 0 shows the source's first frame from 0 on, as the preview's
+    // element does; later frames each show the source frame stamped last
+    // at or before their time.
+    expect(out.preview.numbers).toEqual([0]);
+    expect(rep.numbers).toEqual([0, ...Array.from({ length: 29 }, (_, n) => n)]);
     // Frame 0 holds the picture (the pattern's blue background), not black, in both.
     for (const [r, g, b] of [rep.firstPicture, out.preview.firstPicture]) {
       expect(b).toBeGreaterThan(110);
       expect(b - r).toBeGreaterThan(70);
       expect(g).toBeGreaterThan(60);
     }
+    rep.firstPicture.forEach((v: number, c: number) => expect(Math.abs(v - out.preview.firstPicture[c])).toBeLessThanOrEqual(10));
     expect(out.run.result!.profile.direct).toBe(direct);
   });
 

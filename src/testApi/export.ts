@@ -232,12 +232,10 @@ async function elementNumbers(blob: Blob, times: readonly number[]): Promise<{ n
     const numbers: number[] = [];
     let firstPicture: number[] = [];
     for (const t of times) {
-      if (Math.abs(video.currentTime - t) > 1e-6 || numbers.length === 0) {
-        await new Promise<void>((resolve) => {
-          video.addEventListener('seeked', () => resolve(), { once: true });
-          video.currentTime = t;
-        });
-      }
+      await new Promise<void>((resolve) => {
+        video.addEventListener('seeked', () => resolve(), { once: true });
+        video.currentTime = t;
+      });
       ctx.drawImage(video, 0, 0);
       if (numbers.length === 0) firstPicture = [...ctx.getImageData(Math.floor(canvas.width / 2), Math.floor(canvas.height * 0.75), 1, 1).data.slice(0, 3)];
       numbers.push(readPattern(ctx, canvas.width, canvas.height));
