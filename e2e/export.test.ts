@@ -174,32 +174,53 @@ describe('video export in the browser', () => {
       direct: 0,
       tags: { primaries: 'bt709', transfer: 'iec61966-2-1', matrix: 'bt709', fullRange: true },
     },
-  ])('gives an untagged 640 × 480 H.264 source the colours of the preview ($name)', async ({ resolution, size, direct, tags }) => {
+    {
+      // The second half could pass on undrawn, but its samples are BT.601 in a file of drawn BT.709 ones.
+      name: 'alone after a titled first half',
+      resolution: 'source',
+      size: [640, 480],
+      direct: 0,
+      titled: true,
+      tags: { primaries: 'bt709', transfer: 'iec61966-2-1', matrix: 'bt709', fullRange: true },
+    },
+  ])('gives an untagged 640 × 480 H.264 source the colours of the preview ($name)', async ({ resolution, size, direct, tags, titled }) => {
     const out = await s.page.evaluate(
-      async ({ resolution, size }) => {
+      async ({ resolution, size, titled }) => {
         const api = (window as any).__taveloTest.export;
         const blob: Blob = await api.untaggedBars(640, 480, 1);
         const tags = await api.colourTags(blob);
-        const preview: number[][] = await api.elementPixels(blob, 0.5, api.barPoints(640, 480));
+        const preview: number[][] = await api.elementPixels(blob, 0.7, api.barPoints(640, 480));
         const project = api.createProject('Untagged', { width: 640, height: 480, fps: 30 });
         const track = api.createTrack('video', 'V1');
         project.tracks = [track];
         const media = { id: 'bars', name: 'bars', kind: 'video', mime: 'video/mp4', size: blob.size, duration: 1, width: 640, height: 480, hasAudio: false, createdAt: 0 };
         project.media = { bars: media };
         api.mediaCache.put('bars', blob);
-        const clip = { ...api.createVideoClip(media, track.id, 0), duration: 1 };
-        project.clips[clip.id] = clip;
-        const probe = { time: 0.5, points: api.barPoints(size[0], size[1]) };
+        if (titled) {
+          const text = api.createTrack('text', 'T1');
+          project.tracks.unshift(text);
+          const title = { ...api.createTextClip(text.id, 0, 'Bars'), duration: 0.5, animIn: undefined, animOut: undefined };
+          title.transform = { ...title.transform, y: 0.9 };
+          project.clips[title.id] = title;
+          const first = { ...api.createVideoClip(media, track.id, 0), duration: 0.5 };
+          const second = { ...api.createVideoClip(media, track.id, 0.5), in: 0.5, duration: 0.5 };
+          project.clips[first.id] = first;
+          project.clips[second.id] = second;
+        } else {
+          const clip = { ...api.createVideoClip(media, track.id, 0), duration: 1 };
+          project.clips[clip.id] = clip;
+        }
+        // Past half-time: in the titled project, the clip alone.
+        const probe = { time: 0.7, points: api.barPoints(size[0], size[1]) };
         const run = await api.runExport({ project, settings: { resolution, fps: 30, includeAudio: false }, probe });
         return { tags, preview, run };
       },
-      { resolution, size },
+      { resolution, size, titled: !!titled },
     );
     // The fixture states nothing but the range.
     expect(out.tags.matrix ?? null).toBeNull();
     expect(out.tags.primaries ?? null).toBeNull();
     expect(out.run.error).toBeUndefined();
-    expect(out.run.result!.profile.direct).toBe(direct);
     // The preview reads it as BT.601: pure green stays green.
     expect(out.preview[3][1]).toBeGreaterThan(245);
     const exported: number[][] = out.run.probed!.pixels;
@@ -209,6 +230,7 @@ describe('video export in the browser', () => {
     // own when its frames went to the encoder as decoded, else the encoder's
     // conversion of the drawn picture (BT.709, full range).
     expect(out.run.probed!.tags).toEqual(tags);
+    expect(out.run.result!.profile.direct).toBe(direct);
   });
 
   it('exports a stretch that starts after 0 as a file of its own length starting at 0', async () => {

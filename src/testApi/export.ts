@@ -467,6 +467,7 @@ function countingFrameSourceEnv() {
         f.close();
       },
       toVideoFrame: () => f.toVideoFrame(),
+      colorSpace: f.colorSpace,
     };
   };
   const env = {
@@ -636,6 +637,41 @@ async function buildBenchProject(seconds: number, fps: number): Promise<Project>
   return p;
 }
 
+/**
+ * The memory benchmark's project: `seconds` of back-to-back clips of
+ * `clipSeconds` each at 1920 × 1080, cut from `mediaCount` generated 720p
+ * videos in turn, with a title over them all. No sound: its decoded
+ * buffer grows with the length by right and would hide what the clips cost.
+ */
+async function buildClipsProject(seconds: number, clipSeconds: number, fps: number, mediaCount = 4): Promise<Project> {
+  const p = createProject('Clips', { width: 1920, height: 1080, fps });
+  const text = createTrack('text', 'T1');
+  const v1 = createTrack('video', 'V1');
+  p.tracks = [text, v1];
+  const media: MediaItem[] = [];
+  for (let i = 0; i < mediaCount; i++) {
+    const video = await patternVideo({ width: 1280, height: 720, fps, seconds: clipSeconds, hue: (i * 360) / mediaCount });
+    const item = mediaItem(`clips-video-${i}`, 'video', 'video/mp4', video, { duration: clipSeconds, width: 1280, height: 720, fps });
+    mediaCache.put(item.id, video);
+    p.media[item.id] = item;
+    media.push(item);
+  }
+  const count = Math.round(seconds / clipSeconds);
+  for (let k = 0; k < count; k++) {
+    const clip = { ...createVideoClip(media[k % mediaCount], v1.id, k * clipSeconds), duration: clipSeconds };
+    p.clips[clip.id] = clip;
+  }
+  const title = { ...createTextClip(text.id, 0, 'Tavelo clips'), duration: seconds };
+  title.transform = { ...title.transform, y: 0.85 };
+  p.clips[title.id] = title;
+  return p;
+}
+
+/** Lets go of the media a benchmark project put into the page's media registry. */
+function forgetMedia(project: Project): void {
+  for (const id of Object.keys(project.media)) mediaCache.remove(id);
+}
+
 /** Frame count and total length of a GIF, through the platform's image decoder. */
 async function readGif(blob: Blob): Promise<{ frames: number; seconds: number; width: number; height: number }> {
   const Decoder = (globalThis as unknown as { ImageDecoder: typeof ImageDecoder }).ImageDecoder;
@@ -694,6 +730,8 @@ async function bareEncode(width: number, height: number, fps: number, frames: nu
 export default {
   buildProject,
   buildBenchProject,
+  buildClipsProject,
+  forgetMedia,
   patternVideo,
   videoStart,
   elementNumbers,

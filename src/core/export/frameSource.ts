@@ -23,6 +23,8 @@ import { evenSize } from './settings';
 export interface DecodedFrame {
   close(): void;
   toVideoFrame(): VideoFrame;
+  /** How its samples encode colour, where the decoder says. */
+  readonly colorSpace?: { readonly matrix?: string | null; readonly fullRange?: boolean | null };
 }
 
 export interface WrappedPicture {
