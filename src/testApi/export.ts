@@ -181,11 +181,19 @@ async function filePixels(blob: Blob, time: number, points: readonly { x: number
     const track = (await input.getPrimaryVideoTrack())!;
     const wrapped = await new lib.CanvasSink(track).getCanvas(time);
     if (!wrapped) throw new Error('no frame at that time');
-    const ctx = (wrapped.canvas as OffscreenCanvas).getContext('2d', { willReadFrequently: true })!;
-    return points.map(({ x, y }) => [...ctx.getImageData(x, y, 1, 1).data.slice(0, 3)]);
+    return pixelsOf(wrapped.canvas, points);
   } finally {
     input.dispose();
   }
+}
+
+/** Red, green and blue at each point of a picture, read back once from a copy (the picture's own canvas may not be made for reading). */
+function pixelsOf(picture: CanvasImageSource, points: readonly { x: number; y: number }[]): number[][] {
+  const source = picture as OffscreenCanvas;
+  const copy = new OffscreenCanvas(source.width, source.height).getContext('2d', { willReadFrequently: true })!;
+  copy.drawImage(picture, 0, 0);
+  const data = copy.getImageData(0, 0, source.width, source.height).data;
+  return points.map(({ x, y }) => [...data.slice((y * source.width + x) * 4, (y * source.width + x) * 4 + 3)]);
 }
 
 /** What the file states about its colours. */
@@ -265,9 +273,8 @@ async function elementPixels(blob: Blob, time: number, points: readonly { x: num
       video.currentTime = time;
     });
     const canvas = new OffscreenCanvas(video.videoWidth, video.videoHeight);
-    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-    ctx.drawImage(video, 0, 0);
-    return points.map(({ x, y }) => [...ctx.getImageData(x, y, 1, 1).data.slice(0, 3)]);
+    canvas.getContext('2d')!.drawImage(video, 0, 0);
+    return pixelsOf(canvas, points);
   } finally {
     video.removeAttribute('src');
     video.load();
@@ -372,7 +379,7 @@ async function readVideo(blob: Blob): Promise<VideoReport> {
     const sink = new lib.CanvasSink(video);
     for await (const wrapped of sink.canvases()) {
       const ctx = (wrapped.canvas as OffscreenCanvas).getContext('2d', { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D;
-      if (numbers.length === 0) firstPicture = [...ctx.getImageData(Math.floor(width / 2), Math.floor(height * 0.75), 1, 1).data.slice(0, 3)];
+      if (numbers.length === 0) firstPicture = pixelsOf(wrapped.canvas, [{ x: Math.floor(width / 2), y: Math.floor(height * 0.75) }])[0];
       numbers.push(readPattern(ctx, width, height));
       timestamps.push(wrapped.timestamp);
     }
