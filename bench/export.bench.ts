@@ -5,8 +5,12 @@
 //     bitrate (the encoder-bound limit), and
 // (b) ffmpeg on this machine rendering a comparable composition (overlay +
 //     drawtext, libx264 at a comparable preset), when ffmpeg is on PATH.
+// Beside the ratios it samples the memory of the page's renderer: the peak
+// of that export, and of a 1-minute and a 6-minute export of back-to-back
+// 5 s clips (12 and 72 clips), whose peaks should stay close together, and
+// what is left after each run.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openEditor } from '../e2e/harness';
@@ -20,11 +24,72 @@ const FRAMES = SECONDS * FPS;
 const BITRATE = 4_665_600;
 
 const session = await openEditor('?fresh');
+
+/** Resident memory of a process in MB, from /proc; null where that cannot be read. */
+function residentMb(pid: number): number | null {
+  try {
+    const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('VmRSS:'));
+    return line ? Number(line.replace(/\D+/g, '')) / 1024 : null;
+  } catch {
+    return null;
+  }
+}
+
+const browser = session.context.browser();
+const browserCdp = browser ? await browser.newBrowserCDPSession() : null;
+const pageCdp = await session.context.newCDPSession(session.page);
+
+/** The largest renderer is the editor page's (the others draw the browser's own pages). */
+async function pageRenderer(): Promise<number | null> {
+  if (!browserCdp) return null;
+  const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo' as never)) as { processInfo: { type: string; id: number }[] };
+  let best: { pid: number; mb: number } | null = null;
+  for (const p of processInfo) {
+    const mb = p.type === 'renderer' ? residentMb(p.id) : null;
+    if (mb !== null && (!best || mb > best.mb)) best = { pid: p.id, mb };
+  }
+  return best?.pid ?? null;
+}
+
+/** Samples the renderer's resident memory every 200 ms while `work` runs. */
+async function sampled<T>(work: () => Promise<T>): Promise<{ value: T; peakMb: number | null }> {
+  const pid = await pageRenderer();
+  let peak: number | null = null;
+  const take = () => {
+    const mb = pid === null ? null : residentMb(pid);
+    if (mb !== null) peak = Math.max(peak ?? 0, mb);
+  };
+  take();
+  const timer = setInterval(take, 200);
+  try {
+    const value = await work();
+    take();
+    return { value, peakMb: peak };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+/** The renderer's memory once the page's garbage is collected and the decoders have had time to go. */
+async function settledMb(): Promise<number | null> {
+  for (let i = 0; i < 2; i++) {
+    await pageCdp.send('HeapProfiler.collectGarbage');
+    await new Promise((r) => setTimeout(r, 1000));
+  }
+  const pid = await pageRenderer();
+  return pid === null ? null : residentMb(pid);
+}
+
+const mb = (v: number | null) => (v === null ? 'n/a' : `${v.toFixed(0)} MB`);
+
 try {
   await session.page.waitForFunction(() => !!(window as any).__taveloTest?.export, undefined, { timeout: 30_000 });
   // tsx keeps function names through a helper that does not exist in the page.
   await session.page.evaluate('globalThis.__name ??= (f) => f');
-  const result = await session.page.evaluate(
+  const baseMb = await settledMb();
+  const { value: result, peakMb: benchPeakMb } = await sampled(() => session.page.evaluate(
     async ({ seconds, fps, w, h, frames, bitrate }) => {
       const api = (window as any).__taveloTest.export;
       const project = await api.buildBenchProject(seconds, fps);
@@ -36,13 +101,48 @@ try {
       return { exportSeconds, bareSeconds, profile: run.result.profile, audioCodec: run.result.audioCodec, bytes: run.result.bytes };
     },
     { seconds: SECONDS, fps: FPS, w: W, h: H, frames: FRAMES, bitrate: BITRATE },
-  );
+  ));
   const exportFps = FRAMES / result.exportSeconds;
   const bareFps = FRAMES / result.bareSeconds;
   console.log(`export: ${FRAMES} frames in ${result.exportSeconds.toFixed(1)} s = ${exportFps.toFixed(1)} fps (${(result.bytes / 1e6).toFixed(1)} MB, sound ${result.audioCodec})`);
   console.log(`  profile ms: decode ${result.profile.decode}, render ${result.profile.render}, encode ${result.profile.encode}, gpu-scaled clips ${result.profile.gpuScaled}, direct frames ${result.profile.direct}`);
   console.log(`(a) bare encode of ${FRAMES} blank frames: ${result.bareSeconds.toFixed(1)} s = ${bareFps.toFixed(1)} fps`);
   console.log(`    ratio export / bare encode: ${(exportFps / bareFps).toFixed(2)}`);
+
+  console.log(`  renderer memory: ${mb(baseMb)} before, peak ${mb(benchPeakMb)} during the export (bare encode included)`);
+
+  // Memory against the number of clips: the peak should not grow with them, and the run should leave nothing behind.
+  const clipRuns: { before: number | null; peakMb: number | null; afterMb: number | null }[] = [];
+  for (const seconds of [60, 360]) {
+    const before = await settledMb();
+    const { value, peakMb } = await sampled(() =>
+      session.page.evaluate(
+        async ({ seconds, fps }) => {
+          const api = (window as any).__taveloTest.export;
+          const project = await api.buildClipsProject(seconds, 5, fps);
+          const t0 = performance.now();
+          const run = await api.runExport({ project, settings: { format: 'mp4', videoCodec: 'avc', resolution: '1080p', fps, includeAudio: false }, readBack: false });
+          const elapsed = (performance.now() - t0) / 1000;
+          api.forgetMedia(project);
+          if (!run.ok) throw new Error(`export failed: ${run.error?.message}`);
+          return { elapsed, frames: seconds * fps };
+        },
+        { seconds, fps: FPS },
+      ),
+    );
+    const afterMb = await settledMb();
+    clipRuns.push({ before, peakMb, afterMb });
+    console.log(
+      `memory, ${seconds} s of ${seconds / 5} clips of 5 s (1080p, ${(value.frames / value.elapsed).toFixed(1)} fps): ` +
+        `${mb(before)} before, peak ${mb(peakMb)}, ${mb(afterMb)} after`,
+    );
+  }
+  const [short, long] = clipRuns;
+  if (short.before !== null && long.before !== null && short.peakMb !== null && long.peakMb !== null && long.afterMb !== null) {
+    const rise = (run: { before: number | null; peakMb: number | null }) => Math.max(1, run.peakMb! - run.before!);
+    console.log(`    peak rise over the page before the run: ${mb(rise(short))} for 12 clips, ${mb(rise(long))} for 72; ratio 72 / 12: ${(rise(long) / rise(short)).toFixed(2)}`);
+    console.log(`    left after the 72-clip run: ${mb(long.afterMb - long.before)}`);
+  }
 
   const probe = spawnSync('ffmpeg', ['-version'], { encoding: 'utf8' });
   if (probe.error || probe.status !== 0) {

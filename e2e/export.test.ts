@@ -15,6 +15,7 @@ interface VideoReport {
   audioDuration: number;
   tailRms: number;
   clickTime: number | null;
+  firstPicture: number[];
 }
 
 interface RunReport {
@@ -117,6 +118,119 @@ describe('video export in the browser', () => {
     expect(out.report!.numbers).toEqual(Array.from({ length: total }, (_, n) => n));
     expect(out.result!.profile.direct).toBe(total / 2);
     expect(out.counts.framesClosed).toBe(out.counts.frames);
+  });
+
+  it.each([
+    { name: 'passed through untouched', resolution: 'source', direct: 30 },
+    { name: 'drawn at another size', resolution: '480p', direct: 0 },
+  ])('shows the first frame of a WebM stamped at 7 ms from frame 0 on ($name)', async ({ resolution, direct }) => {
+    const out = await s.page.evaluate(async (resolution) => {
+      const api = (window as any).__taveloTest.export;
+      const blob: Blob = await api.patternVideo({ width: 320, height: 180, fps: 30, seconds: 1, container: 'webm', offset: 0.007, sound: true });
+      const first: number = await api.videoStart(blob);
+      const project = api.createProject('Late start', { width: 320, height: 180, fps: 30 });
+      const track = api.createTrack('video', 'V1');
+      project.tracks = [track];
+      const media = { id: 'late', name: 'late', kind: 'video', mime: 'video/webm', size: blob.size, duration: 1, width: 320, height: 180, hasAudio: true, createdAt: 0 };
+      project.media = { late: media };
+      api.mediaCache.put('late', blob);
+      const clip = { ...api.createVideoClip(media, track.id, 0), duration: 1 };
+      project.clips[clip.id] = clip;
+      const run = await api.runExport({ project, settings: { resolution, fps: 30, includeAudio: false } });
+      const preview = await api.elementNumbers(blob, [0]);
+      return { first, run, preview };
+    }, resolution);
+    // The fixture really starts late.
+    expect(out.first).toBeCloseTo(0.007, 4);
+    expect(out.run.error).toBeUndefined();
+    const rep = out.run.report!;
+    // Frame 0 shows the source's first frame from 0 on, as the preview's
+    // element does; later frames each show the source frame stamped last
+    // at or before their time.
+    expect(out.preview.numbers).toEqual([0]);
+    expect(rep.numbers).toEqual([0, ...Array.from({ length: 29 }, (_, n) => n)]);
+    // Frame 0 holds the picture (the pattern's blue background), not black, in both.
+    for (const [r, g, b] of [rep.firstPicture, out.preview.firstPicture]) {
+      expect(b).toBeGreaterThan(110);
+      expect(b - r).toBeGreaterThan(70);
+      expect(g).toBeGreaterThan(60);
+    }
+    rep.firstPicture.forEach((v: number, c: number) => expect(Math.abs(v - out.preview.firstPicture[c])).toBeLessThanOrEqual(10));
+    expect(out.run.result!.profile.direct).toBe(direct);
+  });
+
+  it.each([
+    {
+      name: 'passed through untouched',
+      resolution: 'source',
+      size: [640, 480],
+      direct: 30,
+      tags: { primaries: 'smpte170m', transfer: 'smpte170m', matrix: 'smpte170m', fullRange: false },
+    },
+    {
+      name: 'drawn at 720p',
+      resolution: '720p',
+      size: [960, 720],
+      direct: 0,
+      tags: { primaries: 'bt709', transfer: 'iec61966-2-1', matrix: 'bt709', fullRange: true },
+    },
+    {
+      // The second half could pass on undrawn, but its samples are BT.601 in a file of drawn BT.709 ones.
+      name: 'alone after a titled first half',
+      resolution: 'source',
+      size: [640, 480],
+      direct: 0,
+      titled: true,
+      tags: { primaries: 'bt709', transfer: 'iec61966-2-1', matrix: 'bt709', fullRange: true },
+    },
+  ])('gives an untagged 640 × 480 H.264 source the colours of the preview ($name)', async ({ resolution, size, direct, tags, titled }) => {
+    const out = await s.page.evaluate(
+      async ({ resolution, size, titled }) => {
+        const api = (window as any).__taveloTest.export;
+        const blob: Blob = await api.untaggedBars(640, 480, 1);
+        const tags = await api.colourTags(blob);
+        const preview: number[][] = await api.elementPixels(blob, 0.7, api.barPoints(640, 480));
+        const project = api.createProject('Untagged', { width: 640, height: 480, fps: 30 });
+        const track = api.createTrack('video', 'V1');
+        project.tracks = [track];
+        const media = { id: 'bars', name: 'bars', kind: 'video', mime: 'video/mp4', size: blob.size, duration: 1, width: 640, height: 480, hasAudio: false, createdAt: 0 };
+        project.media = { bars: media };
+        api.mediaCache.put('bars', blob);
+        if (titled) {
+          const text = api.createTrack('text', 'T1');
+          project.tracks.unshift(text);
+          const title = { ...api.createTextClip(text.id, 0, 'Bars'), duration: 0.5, animIn: undefined, animOut: undefined };
+          title.transform = { ...title.transform, y: 0.9 };
+          project.clips[title.id] = title;
+          const first = { ...api.createVideoClip(media, track.id, 0), duration: 0.5 };
+          const second = { ...api.createVideoClip(media, track.id, 0.5), in: 0.5, duration: 0.5 };
+          project.clips[first.id] = first;
+          project.clips[second.id] = second;
+        } else {
+          const clip = { ...api.createVideoClip(media, track.id, 0), duration: 1 };
+          project.clips[clip.id] = clip;
+        }
+        // Past half-time: in the titled project, the clip alone.
+        const probe = { time: 0.7, points: api.barPoints(size[0], size[1]) };
+        const run = await api.runExport({ project, settings: { resolution, fps: 30, includeAudio: false }, probe });
+        return { tags, preview, run };
+      },
+      { resolution, size, titled: !!titled },
+    );
+    // The fixture states nothing but the range.
+    expect(out.tags.matrix ?? null).toBeNull();
+    expect(out.tags.primaries ?? null).toBeNull();
+    expect(out.run.error).toBeUndefined();
+    // The preview reads it as BT.601: pure green stays green.
+    expect(out.preview[3][1]).toBeGreaterThan(245);
+    const exported: number[][] = out.run.probed!.pixels;
+    exported.forEach((rgb, bar) => rgb.forEach((v, c) => expect(Math.abs(v - out.preview[bar][c]), `bar ${bar} channel ${c}`).toBeLessThanOrEqual(10)));
+    // The file states the colours it was written in.
+    // The file states the colours its samples were written in: the source's
+    // own when its frames went to the encoder as decoded, else the encoder's
+    // conversion of the drawn picture (BT.709, full range).
+    expect(out.run.probed!.tags).toEqual(tags);
+    expect(out.run.result!.profile.direct).toBe(direct);
   });
 
   it('exports a stretch that starts after 0 as a file of its own length starting at 0', async () => {

@@ -46,6 +46,10 @@ export interface PatternSpec {
   hue?: number;
   /** The generated file's container; WebM stores its timestamps in whole milliseconds. */
   container?: 'mp4' | 'webm';
+  /** Seconds added to every frame's timestamp, as files whose first frame is stamped after 0. */
+  offset?: number;
+  /** Adds an Opus sound track of a steady tone. */
+  sound?: boolean;
 }
 
 /** A video whose frame n shows n in binary along its top; encoded here with the media library. */
@@ -58,6 +62,8 @@ async function patternVideo(spec: PatternSpec): Promise<Blob> {
   const output = new lib.Output({ format: webm ? new lib.WebMOutputFormat() : new lib.Mp4OutputFormat(), target });
   const source = new lib.CanvasSource(canvas, { codec: webm ? 'vp9' : 'avc', quality: new lib.Quality({ bitrate: 2_000_000 }), keyFrameInterval: 1 });
   output.addVideoTrack(source, { frameRate: spec.fps });
+  const sound = spec.sound ? new lib.AudioBufferSource({ codec: 'opus', bitrate: 96_000 }) : null;
+  if (sound) output.addAudioTrack(sound);
   await output.start();
   const frames = Math.round(spec.seconds * spec.fps);
   for (let n = 0; n < frames; n++) {
@@ -65,8 +71,215 @@ async function patternVideo(spec: PatternSpec): Promise<Blob> {
     await source.add(n / spec.fps, 1 / spec.fps);
   }
   source.close();
+  if (sound) {
+    const rate = 48000;
+    const buffer = new AudioBuffer({ length: Math.round(spec.seconds * rate), numberOfChannels: 2, sampleRate: rate });
+    for (let c = 0; c < 2; c++) {
+      const d = buffer.getChannelData(c);
+      for (let i = 0; i < d.length; i++) d[i] = 0.2 * Math.sin((2 * Math.PI * 440 * i) / rate);
+    }
+    await sound.add(buffer);
+    sound.close();
+  }
   await output.finalize();
-  return new Blob([target.buffer!], { type: webm ? 'video/webm' : 'video/mp4' });
+  const blob = new Blob([target.buffer!], { type: webm ? 'video/webm' : 'video/mp4' });
+  return spec.offset ? remuxVideo(blob, { offset: spec.offset }) : blob;
+}
+
+/**
+ * The same file written again packet by packet, the video `offset` seconds
+ * later (encoding through the library starts every track at 0) and, when
+ * `untagged`, without any statement of its colours, as many cameras and
+ * tools write it.
+ */
+async function remuxVideo(blob: Blob, options: { offset?: number; untagged?: boolean }): Promise<Blob> {
+  const offset = options.offset ?? 0;
+  const lib = await loadMediaLibrary();
+  const input = new lib.Input({ source: new lib.BlobSource(blob), formats: lib.ALL_FORMATS });
+  try {
+    const video = (await input.getPrimaryVideoTrack())!;
+    const audio = await input.getPrimaryAudioTrack();
+    const target = new lib.BufferTarget();
+    const webm = blob.type === 'video/webm';
+    const output = new lib.Output({ format: webm ? new lib.WebMOutputFormat() : new lib.Mp4OutputFormat(), target });
+    const videoOut = new lib.EncodedVideoPacketSource((await video.getCodec())!);
+    output.addVideoTrack(videoOut);
+    const audioOut = audio ? new lib.EncodedAudioPacketSource((await audio.getCodec())!) : null;
+    if (audioOut) output.addAudioTrack(audioOut);
+    await output.start();
+    const { colorSpace, ...config } = (await video.getDecoderConfig())!;
+    let meta: EncodedVideoChunkMetadata | undefined = { decoderConfig: options.untagged ? config : { ...config, colorSpace } };
+    for await (const packet of new lib.EncodedPacketSink(video).packets()) {
+      await videoOut.add(offset ? packet.clone({ timestamp: packet.timestamp + offset }) : packet, meta);
+      meta = undefined;
+    }
+    if (audio && audioOut) {
+      let audioMeta: EncodedAudioChunkMetadata | undefined = { decoderConfig: (await audio.getDecoderConfig())! };
+      for await (const packet of new lib.EncodedPacketSink(audio).packets()) {
+        await audioOut.add(packet, audioMeta);
+        audioMeta = undefined;
+      }
+    }
+    await output.finalize();
+    return new Blob([target.buffer!], { type: blob.type });
+  } finally {
+    input.dispose();
+  }
+}
+
+/**
+ * Colour bars (white, yellow, cyan, green, magenta, red, blue, black) left to
+ * right as an H.264 MP4 that states nothing about its colours, its samples
+ * made by BT.601 in limited range as standard-definition cameras write them.
+ */
+async function untaggedBars(width: number, height: number, seconds: number, fps = 30): Promise<Blob> {
+  const lib = await loadMediaLibrary();
+  const cw = width / 2;
+  const ch = height / 2;
+  const planes = new Uint8Array(width * height + 2 * cw * ch);
+  const rgb = BARS.map((hex) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255));
+  const bt601 = ([r, g, b]: number[]) => {
+    const y = 0.299 * r + 0.587 * g + 0.114 * b;
+    return [16 + 219 * y, 128 + 224 * ((b - y) / 1.772), 128 + 224 * ((r - y) / 1.402)].map((v) => Math.round(Math.min(255, Math.max(0, v))));
+  };
+  const yuv = rgb.map(bt601);
+  const bar = (x: number, w: number) => Math.min(BARS.length - 1, Math.floor((x * BARS.length) / w));
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) planes[y * width + x] = yuv[bar(x, width)][0];
+  for (let y = 0; y < ch; y++)
+    for (let x = 0; x < cw; x++) {
+      planes[width * height + y * cw + x] = yuv[bar(x, cw)][1];
+      planes[width * height + cw * ch + y * cw + x] = yuv[bar(x, cw)][2];
+    }
+  const target = new lib.BufferTarget();
+  const output = new lib.Output({ format: new lib.Mp4OutputFormat(), target });
+  const source = new lib.VideoSampleSource({ codec: 'avc', quality: new lib.Quality({ bitrate: 4_000_000 }), keyFrameInterval: 1 });
+  output.addVideoTrack(source, { frameRate: fps });
+  await output.start();
+  for (let n = 0; n < Math.round(seconds * fps); n++) {
+    const frame = new VideoFrame(planes, { format: 'I420', codedWidth: width, codedHeight: height, timestamp: Math.round((n * 1e6) / fps), duration: Math.round(1e6 / fps), colorSpace: {} });
+    const sample = new lib.VideoSample(frame);
+    await source.add(sample);
+    sample.close();
+  }
+  source.close();
+  await output.finalize();
+  return remuxVideo(new Blob([target.buffer!], { type: 'video/mp4' }), { untagged: true });
+}
+
+const BARS = ['#ffffff', '#ffff00', '#00ffff', '#00ff00', '#ff00ff', '#ff0000', '#0000ff', '#000000'];
+
+/** The middle of each bar, at half height. */
+function barPoints(width: number, height: number): { x: number; y: number }[] {
+  return BARS.map((_, i) => ({ x: Math.round(((i + 0.5) * width) / BARS.length), y: Math.round(height / 2) }));
+}
+
+/** Red, green and blue at each point of a file's frame at `time`, decoded by the media library. */
+async function filePixels(blob: Blob, time: number, points: readonly { x: number; y: number }[]): Promise<number[][]> {
+  const lib = await loadMediaLibrary();
+  const input = new lib.Input({ source: new lib.BlobSource(blob), formats: lib.ALL_FORMATS });
+  try {
+    const track = (await input.getPrimaryVideoTrack())!;
+    const wrapped = await new lib.CanvasSink(track).getCanvas(time);
+    if (!wrapped) throw new Error('no frame at that time');
+    return pixelsOf(wrapped.canvas, points);
+  } finally {
+    input.dispose();
+  }
+}
+
+/** Red, green and blue at each point of a picture, read back once from a copy (the picture's own canvas may not be made for reading). */
+function pixelsOf(picture: CanvasImageSource, points: readonly { x: number; y: number }[]): number[][] {
+  const source = picture as OffscreenCanvas;
+  const copy = new OffscreenCanvas(source.width, source.height).getContext('2d', { willReadFrequently: true })!;
+  copy.drawImage(picture, 0, 0);
+  const data = copy.getImageData(0, 0, source.width, source.height).data;
+  return points.map(({ x, y }) => [...data.slice((y * source.width + x) * 4, (y * source.width + x) * 4 + 3)]);
+}
+
+/** What the file states about its colours. */
+async function colourTags(blob: Blob): Promise<VideoColorSpaceInit> {
+  const lib = await loadMediaLibrary();
+  const input = new lib.Input({ source: new lib.BlobSource(blob), formats: lib.ALL_FORMATS });
+  try {
+    return await (await input.getPrimaryVideoTrack())!.getColorSpace();
+  } finally {
+    input.dispose();
+  }
+}
+
+/** The timestamp of a file's first video packet. */
+async function videoStart(blob: Blob): Promise<number> {
+  const lib = await loadMediaLibrary();
+  const input = new lib.Input({ source: new lib.BlobSource(blob), formats: lib.ALL_FORMATS });
+  try {
+    const track = await input.getPrimaryVideoTrack();
+    if (!track) throw new Error('no video track');
+    return await track.getFirstTimestamp();
+  } finally {
+    input.dispose();
+  }
+}
+
+/**
+ * The frame numbers a video element shows when seeked to each time, as the
+ * preview's elements are, and the colour below the pattern at the first time.
+ */
+async function elementNumbers(blob: Blob, times: readonly number[]): Promise<{ numbers: number[]; firstPicture: number[] }> {
+  const url = URL.createObjectURL(blob);
+  const video = document.createElement('video');
+  video.muted = true;
+  video.preload = 'auto';
+  try {
+    await new Promise<void>((resolve, reject) => {
+      video.addEventListener('loadeddata', () => resolve(), { once: true });
+      video.addEventListener('error', () => reject(new Error('video element could not load the file')), { once: true });
+      video.src = url;
+    });
+    const canvas = new OffscreenCanvas(video.videoWidth, video.videoHeight);
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+    const numbers: number[] = [];
+    let firstPicture: number[] = [];
+    for (const t of times) {
+      await new Promise<void>((resolve) => {
+        video.addEventListener('seeked', () => resolve(), { once: true });
+        video.currentTime = t;
+      });
+      ctx.drawImage(video, 0, 0);
+      if (numbers.length === 0) firstPicture = [...ctx.getImageData(Math.floor(canvas.width / 2), Math.floor(canvas.height * 0.75), 1, 1).data.slice(0, 3)];
+      numbers.push(readPattern(ctx, canvas.width, canvas.height));
+    }
+    return { numbers, firstPicture };
+  } finally {
+    video.removeAttribute('src');
+    video.load();
+    URL.revokeObjectURL(url);
+  }
+}
+
+/** Red, green and blue at each point of what a video element shows at `time`, as the preview draws it. */
+async function elementPixels(blob: Blob, time: number, points: readonly { x: number; y: number }[]): Promise<number[][]> {
+  const url = URL.createObjectURL(blob);
+  const video = document.createElement('video');
+  video.muted = true;
+  video.preload = 'auto';
+  try {
+    await new Promise<void>((resolve, reject) => {
+      video.addEventListener('loadeddata', () => resolve(), { once: true });
+      video.addEventListener('error', () => reject(new Error('video element could not load the file')), { once: true });
+      video.src = url;
+    });
+    await new Promise<void>((resolve) => {
+      video.addEventListener('seeked', () => resolve(), { once: true });
+      video.currentTime = time;
+    });
+    const canvas = new OffscreenCanvas(video.videoWidth, video.videoHeight);
+    canvas.getContext('2d')!.drawImage(video, 0, 0);
+    return pixelsOf(canvas, points);
+  } finally {
+    video.removeAttribute('src');
+    video.load();
+    URL.revokeObjectURL(url);
+  }
 }
 
 /** A steady 440 Hz tone with a 1 ms click at `clickAt` seconds, as WAV. */
@@ -147,6 +360,8 @@ export interface VideoReport {
   tailRms: number;
   /** Time of the first sample above 0.5 (the click). */
   clickTime: number | null;
+  /** Red, green and blue in the middle of the first frame's lower half (below the pattern). */
+  firstPicture: number[];
 }
 
 /** Reads an exported video back: tracks, every frame's number, and the sound. */
@@ -160,9 +375,11 @@ async function readVideo(blob: Blob): Promise<VideoReport> {
     const height = await video.getDisplayHeight();
     const numbers: number[] = [];
     const timestamps: number[] = [];
+    let firstPicture: number[] = [];
     const sink = new lib.CanvasSink(video);
     for await (const wrapped of sink.canvases()) {
       const ctx = (wrapped.canvas as OffscreenCanvas).getContext('2d', { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D;
+      if (numbers.length === 0) firstPicture = pixelsOf(wrapped.canvas, [{ x: Math.floor(width / 2), y: Math.floor(height * 0.75) }])[0];
       numbers.push(readPattern(ctx, width, height));
       timestamps.push(wrapped.timestamp);
     }
@@ -202,6 +419,7 @@ async function readVideo(blob: Blob): Promise<VideoReport> {
       audioDuration,
       tailRms,
       clickTime,
+      firstPicture,
     };
   } finally {
     input.dispose();
@@ -256,6 +474,7 @@ function countingFrameSourceEnv() {
         f.close();
       },
       toVideoFrame: () => f.toVideoFrame(),
+      colorSpace: f.colorSpace,
     };
   };
   const env = {
@@ -291,6 +510,8 @@ export interface RunRequest {
   stream?: boolean;
   /** false skips reading the file back (benchmarks). */
   readBack?: boolean;
+  /** Points of the exported file's frame at `time` to read back, with the file's colour tags. */
+  probe?: { time: number; points: { x: number; y: number }[] };
 }
 
 export interface RunReport {
@@ -302,6 +523,8 @@ export interface RunReport {
   counts: ReturnType<typeof countingFrameSourceEnv>['counts'];
   /** Bytes the stream received, and whether the entry closed or aborted it. */
   streamed?: { bytes: number; closed: boolean; aborted: boolean };
+  /** Red, green and blue at the probe's points, and the colours the file states. */
+  probed?: { pixels: number[][]; tags: VideoColorSpaceInit };
 }
 
 /** A writable that keeps what it is given, as a file stream would. */
@@ -369,6 +592,7 @@ async function runExport(req: RunRequest): Promise<RunReport> {
       ok: true,
       result: { ...rest, hasBlob: !!result.blob },
       report: blob && req.readBack !== false ? await readVideo(blob) : undefined,
+      probed: blob && req.probe ? { pixels: await filePixels(blob, req.probe.time, req.probe.points), tags: await colourTags(blob) } : undefined,
       progress,
       counts,
       streamed: mem ? { bytes: mem.file().size, ...mem.state } : undefined,
@@ -418,6 +642,41 @@ async function buildBenchProject(seconds: number, fps: number): Promise<Project>
   p.clips[title.id] = title;
   p.clips[sound.id] = sound;
   return p;
+}
+
+/**
+ * The memory benchmark's project: `seconds` of back-to-back clips of
+ * `clipSeconds` each at 1920 × 1080, cut from `mediaCount` generated 720p
+ * videos in turn, with a title over them all. No sound: its decoded
+ * buffer grows with the length by right and would hide what the clips cost.
+ */
+async function buildClipsProject(seconds: number, clipSeconds: number, fps: number, mediaCount = 4): Promise<Project> {
+  const p = createProject('Clips', { width: 1920, height: 1080, fps });
+  const text = createTrack('text', 'T1');
+  const v1 = createTrack('video', 'V1');
+  p.tracks = [text, v1];
+  const media: MediaItem[] = [];
+  for (let i = 0; i < mediaCount; i++) {
+    const video = await patternVideo({ width: 1280, height: 720, fps, seconds: clipSeconds, hue: (i * 360) / mediaCount });
+    const item = mediaItem(`clips-video-${i}`, 'video', 'video/mp4', video, { duration: clipSeconds, width: 1280, height: 720, fps });
+    mediaCache.put(item.id, video);
+    p.media[item.id] = item;
+    media.push(item);
+  }
+  const count = Math.round(seconds / clipSeconds);
+  for (let k = 0; k < count; k++) {
+    const clip = { ...createVideoClip(media[k % mediaCount], v1.id, k * clipSeconds), duration: clipSeconds };
+    p.clips[clip.id] = clip;
+  }
+  const title = { ...createTextClip(text.id, 0, 'Tavelo clips'), duration: seconds };
+  title.transform = { ...title.transform, y: 0.85 };
+  p.clips[title.id] = title;
+  return p;
+}
+
+/** Lets go of the media a benchmark project put into the page's media registry. */
+function forgetMedia(project: Project): void {
+  for (const id of Object.keys(project.media)) mediaCache.remove(id);
 }
 
 /** Frame count and total length of a GIF, through the platform's image decoder. */
@@ -478,13 +737,23 @@ async function bareEncode(width: number, height: number, fps: number, frames: nu
 export default {
   buildProject,
   buildBenchProject,
+  buildClipsProject,
+  forgetMedia,
   patternVideo,
+  videoStart,
+  elementNumbers,
+  untaggedBars,
+  barPoints,
+  elementPixels,
+  filePixels,
+  colourTags,
   readVideo,
   runExport,
   gifOf,
   wavOf,
   bareEncode,
   probeVideoEncoders,
+  lib: loadMediaLibrary,
   mediaCache,
   createVideoClip,
   createTextClip,

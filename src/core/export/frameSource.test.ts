@@ -131,6 +131,7 @@ interface Fake {
     framesClosed: number;
     videoFrames: number;
     videoFramesClosed: number;
+    inputsOpened: number;
     inputsDisposed: number;
     benchmarks: number;
     scalers: number;
@@ -161,6 +162,7 @@ function fakeEnv(
     framesClosed: 0,
     videoFrames: 0,
     videoFramesClosed: 0,
+    inputsOpened: 0,
     inputsDisposed: 0,
     benchmarks: 0,
     scalers: 0,
@@ -224,7 +226,11 @@ function fakeEnv(
   return {
     log,
     env: {
-      openVideo: async () => (opts.openFails ? null : video),
+      openVideo: async () => {
+        if (opts.openFails) return null;
+        log.inputsOpened++;
+        return { ...video };
+      },
       mime: () => opts.mime ?? 'image/png',
       loadBitmap: async (id) => {
         log.bitmaps.push(id);
@@ -349,6 +355,63 @@ describe('FrameSource', () => {
     expect(fake.log.framesClosed).toBe(fake.log.framesMade);
     expect(fake.log.streamsReturned).toBe(fake.log.streamsOpened);
     expect(source.openCount()).toBe(0);
+  });
+
+  describe('letting go after a clip', () => {
+    // Clip A of one media on frames 0–2, clip B of another on frames 3–5.
+    const a = { ...clip, id: 'a', mediaId: 'ma' };
+    const b = { ...clip, id: 'b', mediaId: 'mb' };
+    const frameLayers = (n: number) => [videoLayer(n < 3 ? a : b, n / 30)];
+    const schedule = new Map([
+      ['a', [0, 1, 2].map((n) => n / 30)],
+      ['b', [3, 4, 5].map((n) => n / 30)],
+    ]);
+
+    it.each([
+      { path: 'cpu', scales: null, passthrough: null, mode: 'off' as const },
+      { path: 'gpu', scales: new Map([['a', 0.5], ['b', 0.5]]), passthrough: null, mode: 'on' as const },
+      { path: 'direct', scales: null, passthrough: new Set(['a', 'b']), mode: 'off' as const },
+    ])('closes the $path decoding, its pictures and its input once the next frame no longer shows it', async ({ scales, passthrough, mode }) => {
+      const fake = fakeEnv({ mode });
+      const source = new FrameSource(schedule, scales, passthrough, fake.env);
+      for (let n = 0; n < 3; n++) await source.prepare(frameLayers(n));
+      expect(fake.log.inputsDisposed).toBe(0);
+      await source.prepare(frameLayers(3));
+      await Promise.resolve();
+      expect(fake.log.inputsOpened).toBe(2);
+      expect(fake.log.inputsDisposed).toBe(1);
+      expect(fake.log.streamsReturned).toBe(1);
+      // Only clip B holds anything now: at most its stream and, passed through, its frame.
+      expect(source.openCount()).toBe(passthrough ? 2 : 1);
+      if (passthrough) expect(fake.log.framesClosed).toBe(fake.log.framesMade - 1);
+      if (scales) expect(fake.log.scalersDisposed).toBe(1);
+      // B draws on as before.
+      for (let n = 4; n < 6; n++) await source.prepare(frameLayers(n));
+      if (!passthrough) expect(source.frame(frameLayers(5)[0])).not.toBeNull();
+      else expect(source.sample('b')).not.toBeNull();
+      expect(source.paths().get('a')).toBe(passthrough ? undefined : (scales ? 'gpu' : 'cpu'));
+      source.dispose();
+      expect(fake.log.inputsDisposed).toBe(2);
+      expect(fake.log.framesClosed).toBe(fake.log.framesMade);
+    });
+
+    it('keeps a media open while a later clip still shows it, and holds a clip until its last frame', async () => {
+      const fake = fakeEnv();
+      const c = { ...clip, id: 'c', mediaId: 'ma' };
+      const source = new FrameSource(new Map([['a', [0, 1 / 30]], ['c', [2 / 30, 3 / 30]]]), null, null, fake.env);
+      await source.prepare([videoLayer(a, 0)]);
+      // A gap frame inside A's plan does not let A go.
+      await source.prepare([]);
+      expect(fake.log.streamsReturned).toBe(0);
+      await source.prepare([videoLayer(a, 1 / 30)]);
+      await source.prepare([videoLayer(c, 2 / 30)]);
+      await Promise.resolve();
+      expect(fake.log.streamsReturned).toBe(1);
+      expect(fake.log.inputsOpened).toBe(1);
+      expect(fake.log.inputsDisposed).toBe(0);
+      source.dispose();
+      expect(fake.log.inputsDisposed).toBe(1);
+    });
   });
 
   it('draws from the fallback element when the library cannot open the media', async () => {

@@ -6,6 +6,7 @@
  * media registry. Clips whose frames may go to the encoder undrawn keep the
  * decoded frame itself. Everything opened here is closed by `dispose`.
  */
+import { decodeWithUsualColour } from '../media/colour';
 import { clampToShown, firstShownTimestamp, loadMediaLibrary, mediaCache } from '../media/registry';
 import { defaultAdjust } from '../project/factories';
 import type { ClipAdjust, MediaItem, VideoClip } from '../project/types';
@@ -22,6 +23,8 @@ import { evenSize } from './settings';
 export interface DecodedFrame {
   close(): void;
   toVideoFrame(): VideoFrame;
+  /** How its samples encode colour, where the decoder says. */
+  readonly colorSpace?: { readonly matrix?: string | null; readonly fullRange?: boolean | null };
 }
 
 export interface WrappedPicture {
@@ -336,6 +339,7 @@ async function openWithLibrary(mediaId: string): Promise<OpenedVideo | null> {
       input.dispose();
       return null;
     }
+    await decodeWithUsualColour(track);
     const [displayWidth, displayHeight, rotation, firstShown] = await Promise.all([
       track.getDisplayWidth(),
       track.getDisplayHeight(),
@@ -426,11 +430,14 @@ interface Stream<T> {
 
 interface MediaState {
   video: OpenedVideo | null;
-  /** Made once per media. */
-  gpu?: Promise<boolean>;
 }
 
 interface ClipState {
+  mediaId: string;
+  /** Frames still to come by the schedule; Infinity for a clip without one. */
+  left: number;
+  /** Let go after its last frame: decoders, pictures and held frames closed. */
+  released?: boolean;
   cpu?: Stream<WrappedPicture> & { picture: CanvasImageSource | null };
   gpu?: Stream<DecodedFrame> & { scaler: Downscaler; picture: CanvasImageSource | null };
   direct?: Stream<DecodedFrame> & { current: DecodedFrame | null };
@@ -446,6 +453,8 @@ export class FrameSource implements FrameProvider {
   private readonly passthrough: ReadonlySet<string>;
   private readonly env: FrameSourceEnv;
   private readonly media = new Map<string, Promise<MediaState>>();
+  /** The GPU decision, made once per media and kept when its input is let go between clips. */
+  private readonly gpuChoice = new Map<string, Promise<boolean>>();
   private readonly opened = new Set<OpenedVideo>();
   private readonly clips = new Map<string, ClipState>();
   private readonly animated = new Map<string, Promise<boolean>>();
@@ -487,6 +496,7 @@ export class FrameSource implements FrameProvider {
     if (this.disposed) throw new Error('frame source disposed');
     const next = new Map<string, CanvasImageSource | null>();
     this.prepared = next;
+    this.releaseFinished(layers);
     await Promise.all(
       layers.map(async (layer) => {
         const clip = layer.clip;
@@ -508,22 +518,66 @@ export class FrameSource implements FrameProvider {
     if (this.disposed) return;
     this.disposed = true;
     this.prepared = new Map();
-    for (const state of this.clips.values()) {
-      for (const stream of [state.cpu, state.gpu, state.direct]) {
-        if (stream && stream.remaining > 0) {
-          stream.remaining = 0;
-          void stream.iterator.return(undefined).catch(() => {});
-        }
-      }
-      state.gpu?.scaler.dispose();
-      if (state.direct?.current) {
-        state.direct.current.close();
-        state.direct.current = null;
-      }
-      state.fallback?.dispose();
-    }
+    for (const state of this.clips.values()) this.closeClip(state);
     for (const video of this.opened) video.dispose();
     this.opened.clear();
+    // Nothing of the run stays reachable through a source someone still holds.
+    this.media.clear();
+    this.gpuChoice.clear();
+    this.animated.clear();
+  }
+
+  /** Ends the clip's streams and closes or lets go of everything it holds; its path stays for the profile. */
+  private closeClip(state: ClipState): void {
+    state.released = true;
+    for (const stream of [state.cpu, state.gpu, state.direct]) {
+      if (stream && stream.remaining > 0) {
+        stream.remaining = 0;
+        void stream.iterator.return(undefined).catch(() => {});
+      }
+    }
+    state.gpu?.scaler.dispose();
+    if (state.direct?.current) {
+      state.direct.current.close();
+      state.direct.current = null;
+    }
+    state.fallback?.dispose();
+    state.cpu = undefined;
+    state.gpu = undefined;
+    state.direct = undefined;
+    state.fallback = null;
+  }
+
+  /**
+   * Lets go of every clip whose last scheduled frame has been prepared and
+   * that this frame does not show, and of every media input no remaining
+   * clip uses, so that memory follows the clips on screen instead of
+   * growing with every clip of the project. Called before a frame is
+   * prepared: the previous frame has been drawn or handed on by then.
+   */
+  private releaseFinished(layers: readonly FrameLayer[]): void {
+    const shown = new Set<string>();
+    const shownMedia = new Set<string>();
+    for (const layer of layers) {
+      shown.add(layer.clip.id);
+      if (layer.clip.kind === 'video') shownMedia.add(layer.clip.mediaId);
+    }
+    const finishedMedia = new Set<string>();
+    for (const [id, state] of this.clips) {
+      if (state.released || state.left > 0 || shown.has(id)) continue;
+      this.closeClip(state);
+      finishedMedia.add(state.mediaId);
+    }
+    if (finishedMedia.size === 0) return;
+    for (const state of this.clips.values()) if (!state.released) finishedMedia.delete(state.mediaId);
+    for (const mediaId of finishedMedia) {
+      if (shownMedia.has(mediaId)) continue;
+      const opening = this.media.get(mediaId);
+      this.media.delete(mediaId);
+      void opening?.then(({ video }) => {
+        if (video && this.opened.delete(video)) video.dispose();
+      });
+    }
   }
 
   private async still(mediaId: string, local: number): Promise<CanvasImageSource | null> {
@@ -558,10 +612,11 @@ export class FrameSource implements FrameProvider {
     return state;
   }
 
-  private clipState(clipId: string): ClipState {
+  private clipState(clipId: string, mediaId: string): ClipState {
     let state = this.clips.get(clipId);
     if (!state) {
-      state = {};
+      const planned = this.schedule.get(clipId);
+      state = { mediaId, left: planned && planned.length > 0 ? planned.length : Infinity };
       this.clips.set(clipId, state);
     }
     return state;
@@ -574,10 +629,13 @@ export class FrameSource implements FrameProvider {
   }
 
   private async videoPicture(clip: VideoClip, sourceTime: number): Promise<CanvasImageSource | null> {
+    const state = this.clipState(clip.id, clip.mediaId);
+    state.left--;
+    // Shown again after its last planned frame (never by the run's plan): nothing is held for it any more.
+    if (state.released) return null;
     const media = await this.openMedia(clip.mediaId);
-    const state = this.clipState(clip.id);
     const video = media.video;
-    if (this.disposed) return null;
+    if (this.disposed || state.released) return null;
     if (!video) return this.fromFallback(clip, state, sourceTime);
 
     if (this.passthrough.has(clip.id) && video.rotation === 0) {
@@ -630,10 +688,13 @@ export class FrameSource implements FrameProvider {
     const mode = this.env.glScaleMode();
     if (scale >= 1 || video.rotation !== 0 || mode === 'off') return false;
     const size = decodeSize(video.displayWidth, video.displayHeight, scale);
-    const media = await this.openMedia(clip.mediaId);
-    media.gpu ??= mode === 'on' ? Promise.resolve(true) : this.measureGpu(video, clip.id, sourceTime, size);
-    const yes = await media.gpu;
-    if (this.disposed) return false;
+    let choice = this.gpuChoice.get(clip.mediaId);
+    if (!choice) {
+      choice = mode === 'on' ? Promise.resolve(true) : this.measureGpu(video, clip.id, sourceTime, size);
+      this.gpuChoice.set(clip.mediaId, choice);
+    }
+    const yes = await choice;
+    if (this.disposed || state.released) return false;
     const scaler = yes ? this.env.createDownscaler(size.width, size.height) : null;
     if (!scaler) {
       state.path = 'cpu';

@@ -284,6 +284,67 @@ describe('exportVideo', () => {
     expect(result.profile.direct).toBe(20);
   });
 
+  describe('passing frames on only in the colours of the file', () => {
+    /** A title over the first second of a clip, then a second clip alone (it could pass on undrawn). */
+    const cutProject = () => {
+      const p = project(1);
+      p.tracks.unshift(createTrack('text', 'T1'));
+      const second = { ...createVideoClip(VIDEO, p.tracks[1].id, 1), in: 1, duration: 1 };
+      p.clips[second.id] = second;
+      const title = { ...createTextClip(p.tracks[0].id, 0, 'Hi'), duration: 1 };
+      p.clips[title.id] = title;
+      return { p, second };
+    };
+    const withColour = (fake: FakeRun, colorSpace: { matrix: string; fullRange: boolean } | undefined) => {
+      const made = { frames: 0, closed: 0 };
+      const base = fake.env.createFrameSource;
+      fake.env.createFrameSource = (plan) => ({
+        ...base(plan),
+        sample: () => ({
+          close() {},
+          colorSpace,
+          toVideoFrame: () => {
+            made.frames++;
+            return { close: () => made.closed++ } as unknown as VideoFrame;
+          },
+        }),
+      });
+      return made;
+    };
+
+    it.each([
+      { name: 'the drawn frames’ BT.709 full range', colour: { matrix: 'bt709', fullRange: true }, direct: 10 },
+      { name: 'no stated colour', colour: undefined, direct: 10 },
+      { name: 'BT.709 limited range', colour: { matrix: 'bt709', fullRange: false }, direct: 0 },
+      { name: 'BT.601', colour: { matrix: 'smpte170m', fullRange: true }, direct: 0 },
+    ])('after drawn frames, a frame in $name passes on: $direct', async ({ colour, direct }) => {
+      const { p, second } = cutProject();
+      const fake = fakeRun();
+      const made = withColour(fake, colour);
+      const drawnFrom: (CanvasImageSource | null)[] = [];
+      fake.env.createDrawer = () => ({
+        render: (time, provider) => {
+          if (time >= 1) drawnFrom.push(provider.frame({ clip: second } as never));
+          return {} as CanvasImageSource;
+        },
+      });
+      const result = await exportVideo(p, settings({ fps: 10 }), {}, fake.env);
+      expect(result.profile.direct).toBe(direct);
+      expect(fake.log.frames).toHaveLength(direct);
+      expect(fake.log.canvases).toHaveLength(20 - direct);
+      // A frame drawn instead is drawn from its decoded picture, closed after drawing.
+      expect(drawnFrom).toHaveLength(10 - direct);
+      expect(drawnFrom.every((pic) => pic !== null)).toBe(true);
+      expect(made.closed).toBe(made.frames);
+    });
+
+    it('passes on every frame of a file made of one limited-range clip alone', async () => {
+      const fake = fakeRun();
+      withColour(fake, { matrix: 'bt709', fullRange: false });
+      expect((await exportVideo(project(2), settings({ fps: 10 }), {}, fake.env)).profile.direct).toBe(20);
+    });
+  });
+
   it.each([
     { name: 'an empty project', p: () => createProject('x'), s: {} },
     { name: 'a zero-length range', p: () => project(2), s: { rangeStart: 1, rangeEnd: 1 } },

@@ -133,6 +133,8 @@ export interface ExportPlan {
   images: Set<string>;
   /** Video clips all of whose frames are passthrough frames. */
   passthrough: Set<string>;
+  /** Whether any frame is drawn (not a passthrough frame of a clip in `passthrough`). */
+  drawsAny: boolean;
   scales: Map<string, number>;
 }
 
@@ -169,9 +171,12 @@ export function planExportFrames(
   const spoiled = new Set<string>();
   const media = project.media as Record<string, MediaItem | undefined>;
   const marked = !!project.settings.watermark;
+  /** Per frame, the clip it could pass on undrawn, or null. */
+  const lone: (string | null)[] = [];
   for (let n = 0; n < grid.total; n++) {
     const layers = layersOf(project, frameTime(grid, n));
     const passes = !marked && isPassthroughFrame(layers, media, grid.width, grid.height, project.settings.width);
+    lone.push(passes ? layers[0].clip.id : null);
     for (const layer of layers) {
       const clip = layer.clip;
       if (clip.kind === 'image') {
@@ -194,11 +199,36 @@ export function planExportFrames(
     }
   }
   const passthrough = new Set([...candidates].filter((id) => !spoiled.has(id)));
+  const drawsAny = lone.some((id) => id === null || !passthrough.has(id));
   const scales = new Map<string, number>();
   for (const id of schedule.keys()) {
     scales.set(id, exportDecodeScale(magnification.get(id) ?? NaN, warped.has(id)));
   }
-  return { schedule, magnification, warped, images, passthrough, scales };
+  return { schedule, magnification, warped, images, passthrough, drawsAny, scales };
+}
+
+// ---------------------------------------------------------------------------
+// Colour of what is written
+
+type SampleColour = NonNullable<DecodedFrame['colorSpace']>;
+
+/**
+ * How the platform's encoders write a drawn (RGB) frame: BT.709 in full
+ * range, which is also what they state in the file. Measured in Chromium
+ * for H.264 and VP9.
+ */
+export const DRAWN_COLOUR: SampleColour = { matrix: 'bt709', fullRange: true };
+
+/**
+ * Whether a decoded frame's samples mean the same colours as the file's:
+ * the encoder does not convert a decoded frame it is handed, and the file
+ * states one colour space, so a frame in another would come out in wrong
+ * colours. Unknown colour on either side counts as the same.
+ */
+export function sameSampleColour(frame: SampleColour | undefined, file: SampleColour | null): boolean {
+  if (!frame || !file) return true;
+  const known = (a: unknown, b: unknown) => a == null || b == null || a === b;
+  return known(frame.matrix, file.matrix) && known(frame.fullRange, file.fullRange);
 }
 
 // ---------------------------------------------------------------------------
@@ -481,6 +511,9 @@ async function runVideoExport(project: Project, settings: ExportSettings, option
 
     let lastReport = -Infinity;
     let matteFallbackFrames = 0;
+    // The colour the file's samples are in: the encoder's for drawn frames
+    // once any frame is drawn, else that of the first frame passed on.
+    let fileColour: SampleColour | null = plan.drawsAny ? DRAWN_COLOUR : null;
     const frameDuration = 1 / fps;
     for (let n = 0; n < total; n++) {
       if (signal?.aborted) throw exportCancelledError();
@@ -497,18 +530,27 @@ async function runVideoExport(project: Project, settings: ExportSettings, option
 
       let adding: Promise<void>;
       const only = layers.length === 1 ? layers[0].clip : null;
-      const direct = only && plan.passthrough.has(only.id) ? frames.sample(only.id) : null;
+      const sample = only && plan.passthrough.has(only.id) ? frames.sample(only.id) : null;
+      if (sample && !fileColour) fileColour = sample.colorSpace ?? null;
+      const direct = sample && sameSampleColour(sample.colorSpace, fileColour) ? sample : null;
       if (direct) {
         adding = output.addFrame(direct, n / fps, frameDuration);
         profile.direct++;
       } else {
-        let canvas = drawer.render(time, frames, width, height);
-        if (env.mattesPending()) {
-          await env.awaitPendingMattes();
-          canvas = drawer.render(time, frames, width, height);
+        // A frame that could pass on but is in other colours than the file is drawn from the decoded frame.
+        const picture = sample && only ? sample.toVideoFrame() : null;
+        const provider: FrameProvider = picture ? { frame: (layer) => (layer.clip.id === only!.id ? picture : frames.frame(layer)) } : frames;
+        try {
+          let canvas = drawer.render(time, provider, width, height);
+          if (env.mattesPending()) {
+            await env.awaitPendingMattes();
+            canvas = drawer.render(time, provider, width, height);
+          }
+          if (drawer.missedMatte?.()) matteFallbackFrames++;
+          adding = output.addCanvas(canvas, n / fps, frameDuration);
+        } finally {
+          picture?.close();
         }
-        if (drawer.missedMatte?.()) matteFallbackFrames++;
-        adding = output.addCanvas(canvas, n / fps, frameDuration);
       }
       const t2 = env.now();
       profile.render += t2 - t1;

@@ -8,6 +8,7 @@ import { PROXY_PREFIX, getStoredMedia, putStoredMedia } from '../db/projects';
 import type { MediaItem, Project } from '../project/types';
 import { Observable } from '../store/observable';
 import { installDebugHandle } from '../store/store';
+import { decodeWithUsualColour } from './colour';
 import { firstShownTimestamp, loadMediaLibrary, mediaCache, SHOWN_TOLERANCE, type MediaRegistry } from './registry';
 
 export type ProxyStatus = 'queued' | 'making' | 'ready' | 'failed';
@@ -59,6 +60,7 @@ export const convertWithMediabunny: ProxyConverter = async (blob, size, onProgre
   const input = new mb.Input({ source: new mb.BlobSource(blob), formats: mb.ALL_FORMATS });
   try {
     const track = await input.getPrimaryVideoTrack();
+    if (track) await decodeWithUsualColour(track);
     const shown = track ? await firstShownTimestamp(track) : 0;
     const target = new mb.BufferTarget();
     const output = new mb.Output({ format: new mb.Mp4OutputFormat({ fastStart: 'in-memory' }), target });

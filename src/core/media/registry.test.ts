@@ -305,6 +305,8 @@ describe('firstShownTimestamp', () => {
     { name: 'two early packets then 0.033', first: -0.08, packets: [-0.08, -0.04, 0.033, 0.066], shown: 0.033 },
     { name: 'a packet within the tolerance', first: -0.00005, packets: [-0.00005, 0.04], shown: 0 },
     { name: 'only early packets', first: -0.1, packets: [-0.1, -0.05], shown: 0 },
+    { name: 'a first frame stamped at 7 ms', first: 0.007, packets: [0.007, 0.04, 0.073], shown: 0.007 },
+    { name: 'a late key frame followed by earlier pictures', first: 0.08, packets: [0.08, 0.013, 0.047], shown: 0.013 },
   ])('$name shows from $shown s', async ({ first, packets, shown }) => {
     const { track: t, open } = track(first, packets);
     expect(await firstShownTimestamp(t, open)).toBeCloseTo(shown, 9);

@@ -359,27 +359,28 @@ type PacketReader = {
  * The first timestamp a video track really shows. Some files begin with
  * packets before 0 (encoder delay, edit lists); those frames must never be
  * shown, so the start is the earliest packet at or after 0 among the first
- * packets in decode order. Any failure answers 0.
+ * packets in decode order. Others begin a little after 0 (WebM made by
+ * other tools often stamps its first frame at a few milliseconds); the video
+ * element shows that first frame from 0 on, so the start is then that frame.
+ * Any failure answers 0.
  */
 export async function firstShownTimestamp(
   track: ShownStartTrack,
   openPackets?: (track: ShownStartTrack) => PacketReader | Promise<PacketReader>,
 ): Promise<number> {
   try {
-    if ((await track.getFirstTimestamp()) >= 0) return 0;
+    const first = await track.getFirstTimestamp();
+    if (first >= 0 && first <= SHOWN_TOLERANCE) return 0;
     const reader = openPackets
       ? await openPackets(track)
       : (new (await loadMediaLibrary()).EncodedPacketSink(track as never) as unknown as PacketReader);
     let packet = await reader.getFirstPacket({ metadataOnly: true });
-    let early = false;
     let shown = Infinity;
     for (let i = 0; packet && i < SHOWN_PROBE_PACKETS; i++) {
-      if (packet.timestamp < -SHOWN_TOLERANCE) early = true;
-      else shown = Math.min(shown, packet.timestamp);
+      if (packet.timestamp >= -SHOWN_TOLERANCE) shown = Math.min(shown, packet.timestamp);
       packet = await reader.getNextPacket(packet as never, { metadataOnly: true });
     }
-    if (!early || shown === Infinity) return 0;
-    return Math.max(0, shown);
+    return shown === Infinity ? 0 : Math.max(0, shown);
   } catch {
     return 0;
   }
