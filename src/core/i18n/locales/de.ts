@@ -737,4 +737,6 @@ export const de = {
   fadeIn: 'Einblenden',
   fadeOut: 'Ausblenden',
   dipMove: 'Ziehen, um die Absenkung zu verschieben',
+  maskDrawHint: 'Zeichne mit Finger oder Maus eine Form über das Bild. Zum Abschließen loslassen.',
+  maskDrawn: 'Eigene Form angewendet',
 };

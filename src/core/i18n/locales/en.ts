@@ -1007,4 +1007,6 @@ export const en = {
   fadeIn: 'Fade in',
   fadeOut: 'Fade out',
   dipMove: 'Drag to move the dip',
+  maskDrawHint: 'Draw a shape over the picture with your finger or mouse. Let go to finish.',
+  maskDrawn: 'Custom shape applied',
 };

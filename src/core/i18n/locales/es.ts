@@ -759,4 +759,6 @@ export const es = {
   fadeIn: 'Entrada gradual',
   fadeOut: 'Salida gradual',
   dipMove: 'Arrastra para mover la bajada',
+  maskDrawHint: 'Dibuja una forma sobre la imagen con el dedo o el ratón. Suelta para terminar.',
+  maskDrawn: 'Forma personalizada aplicada',
 };

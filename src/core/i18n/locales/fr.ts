@@ -744,4 +744,6 @@ export const fr = {
   fadeIn: 'Fondu d’entrée',
   fadeOut: 'Fondu de sortie',
   dipMove: 'Faites glisser pour déplacer la baisse',
+  maskDrawHint: 'Dessinez une forme sur l’image avec le doigt ou la souris. Relâchez pour terminer.',
+  maskDrawn: 'Forme personnalisée appliquée',
 };

@@ -739,4 +739,6 @@ export const it = {
   fadeIn: 'Dissolvenza in entrata',
   fadeOut: 'Dissolvenza in uscita',
   dipMove: 'Trascina per spostare l’abbassamento',
+  maskDrawHint: 'Disegna una forma sull’immagine con il dito o il mouse. Rilascia per finire.',
+  maskDrawn: 'Forma personalizzata applicata',
 };

@@ -762,4 +762,6 @@ export const nl = {
   fadeIn: 'Infaden',
   fadeOut: 'Uitfaden',
   dipMove: 'Sleep om de dip te verplaatsen',
+  maskDrawHint: 'Teken met je vinger of muis een vorm over het beeld. Laat los om af te ronden.',
+  maskDrawn: 'Eigen vorm toegepast',
 };

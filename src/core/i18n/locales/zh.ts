@@ -754,4 +754,6 @@ export const zh = {
   fadeIn: '淡入',
   fadeOut: '淡出',
   dipMove: '拖动以移动压低段',
+  maskDrawHint: '用手指或鼠标在画面上画出形状，松开即完成。',
+  maskDrawn: '已应用自定义形状',
 };
