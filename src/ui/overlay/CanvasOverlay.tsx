@@ -404,6 +404,8 @@ export function CanvasOverlay({ width, height, onBackgroundClick, onObjectClick 
     const handleEl = (e.target as HTMLElement).closest<HTMLElement>('[data-handle]');
     if (handleEl && ui.selection.length > 0 && !second) {
       lastPress.current = null;
+      // The click that ends a handle drag lands on the overlay itself, wherever the pointer was let go.
+      suppressClick.current = true;
       e.stopPropagation();
       startDrag(handleEl.dataset.handle as HandleName, ui.selection.slice(), e);
       return;
@@ -594,7 +596,9 @@ export function CanvasOverlay({ width, height, onBackgroundClick, onObjectClick 
     pinSpots = pinOf(single);
     if (!pinSpots) {
       const layout = handleLayout(box, isBlurShape(singleClip) ? 'edges' : 'corners', size, !coarse);
-      handleSpots.push(...layout.handles);
+      // The rotation zones reach under the corner handles, which must stay on top.
+      const zone = (spot: HandleSpot) => spot.key.startsWith('rot-zone-');
+      handleSpots.push(...layout.handles.filter(zone), ...layout.handles.filter((spot) => !zone(spot)));
       stalk = layout.stalk;
       if (isBlurShape(singleClip) && singleClip?.kind === 'shape') quadSpots = quadCorners(box, singleClip.quad ?? null);
     }
