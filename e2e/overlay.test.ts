@@ -114,6 +114,38 @@ describe('the canvas overlay', () => {
     await call('undo');
   });
 
+  it('a two-finger twist to 93° snaps to 90° and vibrates once; the pinch is one step', async () => {
+    await drag(at(0.3, 0.5), at(0.3, 0.5), 1);
+    await s.page.evaluate(() => {
+      const w = window as any;
+      w.__vibrations = [];
+      navigator.vibrate = (p: VibratePattern) => (w.__vibrations.push(p), true);
+    });
+    const cdp = await s.context.newCDPSession(s.page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    const [cx, cy] = at(0.3, 0.5);
+    const r = 30;
+    const fingers = (deg: number) => {
+      const a = (deg * Math.PI) / 180;
+      return [
+        { x: cx - r * Math.cos(a), y: cy - r * Math.sin(a), id: 1 },
+        { x: cx + r * Math.cos(a), y: cy + r * Math.sin(a), id: 2 },
+      ];
+    };
+    const before = await call<number>('historySize');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(0) });
+    for (let d = 10; d <= 93; d += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(Math.min(d, 93)) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(93) });
+    expect((await call<{ rotation: number }>('transform', ids.red)).rotation).toBe(90);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+    const t = await call<{ rotation: number; scale: number }>('transform', ids.red);
+    expect([t.rotation, t.scale]).toEqual([90, 1]);
+    expect(await s.page.evaluate(() => (window as any).__vibrations)).toEqual([10]);
+    expect([(await call<number>('historySize')) - before, await call('inGesture')]).toEqual([1, false]);
+    await call('undo');
+  });
+
   it('a corner drag scales about the opposite corner', async () => {
     await drag(at(0.8, 0.5), at(0.8, 0.5), 1);
     const se = (await s.page.getByTestId('handle-se').boundingBox())!;
