@@ -211,6 +211,13 @@ describe('the canvas overlay', () => {
     const corner = await call<number[]>('pixel', (0.8 + 0.045) * canvas.width, (0.5 + 0.08) * canvas.height);
     expect(inside[1]).toBeGreaterThan(200);
     expect(corner[1]).toBeLessThan(40);
+    // Selected, the clip shows its mask's outline over the circle that was drawn.
+    await call('setUi', { selection: [ids.green] });
+    const outline = s.page.getByTestId('mask-outline');
+    await outline.waitFor();
+    const ob = (await outline.boundingBox())!;
+    expect(Math.abs(ob.x + ob.width / 2 - cx)).toBeLessThan(3);
+    expect(Math.abs(ob.width - 2 * r)).toBeLessThan(6);
     expect(s.errors).toEqual([]);
   });
 });

@@ -26,6 +26,8 @@ import {
   dragRotation,
   edgeStretch,
   handleLayout,
+  layerLocal,
+  maskOutlineOnOverlay,
   moveTravel,
   pinchRotation,
   pinQuad,
@@ -614,6 +616,11 @@ export function CanvasOverlay({ width, height, onBackgroundClick, onObjectClick 
     return { pts: placementCorners(box), kind: 'box' };
   };
   const focusBox = focusId ? boxOf(focusId) : undefined;
+  const singleLayer = single ? layerOf(single) : undefined;
+  const maskLine =
+    single && singleClip && !canvasTool
+      ? maskOutlineOnOverlay(singleClip, singleLayer ? layerLocal(singleLayer) : localNow(singleClip), player.lastBoxes.get(single) ?? null, canvas.width, canvas.height, k)
+      : null;
   const hovered = hover && !selection.includes(hover) && clips[hover] ? outlineOf(hover) : null;
   const pinTitles = ['pinTL', 'pinTR', 'pinBR', 'pinBL'] as const;
 
@@ -650,6 +657,7 @@ export function CanvasOverlay({ width, height, onBackgroundClick, onObjectClick 
             />
           );
         })}
+        {maskLine && <polygon data-testid="mask-outline" className="ov-mask" points={polygon(maskLine)} />}
         {stalk && <line className="ov-stalk" x1={stalk[0][0]} y1={stalk[0][1]} x2={stalk[1][0]} y2={stalk[1][1]} />}
         {guides.x.map((x) => (
           <line key={`gx${x}`} data-testid="snap-guide" className="ov-guide" x1={x} y1={0} x2={x} y2={height} />

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createShapeClip, createTrack } from '../../core/project/factories';
+import { defaultMask } from '../../core/project/masks';
 import type { ShapeClip } from '../../core/project/types';
 import type { PlacedBox } from '../../core/vision/placement';
 import { scaleBy } from '../../core/vision/snapping';
-import { angleFrom, cornerScale, dragRotation, edgeStretch, handleLayout, moveTravel, pinchRotation, topClipAt, type CornerHandle } from './dragMath';
+import { angleFrom, cornerScale, dragRotation, edgeStretch, handleLayout, maskOutlineOnOverlay, moveTravel, pinchRotation, topClipAt, type CornerHandle } from './dragMath';
 
 const box = (cx: number, cy: number, w: number, h: number, rotation = 0): PlacedBox => ({ cx, cy, w, h, rotation });
 const deg = (d: number) => (d * Math.PI) / 180;
@@ -192,5 +193,26 @@ describe('handleLayout', () => {
     // 60 < 4 × 22 pads by 11: nw at (−61, −41) turned a quarter.
     expect(turned.handles[0]!.x).toBeCloseTo(41, 9);
     expect(turned.handles[0]!.y).toBeCloseTo(-61, 9);
+  });
+});
+
+describe('maskOutlineOnOverlay', () => {
+  const base = createShapeClip('t', 0, 'rect');
+  const mask = { ...defaultMask('rect'), feather: 0, w: 0.5, h: 0.5 };
+  const box = { cx: 400, cy: 200, w: 200, h: 100, rotation: 0 };
+  const bounds = (pts: [number, number][]) => [Math.min(...pts.map((p) => p[0])), Math.min(...pts.map((p) => p[1])), Math.max(...pts.map((p) => p[0])), Math.max(...pts.map((p) => p[1]))];
+
+  it('places a layer mask on the box and scales it to the overlay', () => {
+    const clip: ShapeClip = { ...base, mask };
+    // Half the 200 × 100 box about its centre, shown at half size.
+    expect(bounds(maskOutlineOnOverlay(clip, 0, box, 800, 400, 0.5)!)).toEqual([175, 87.5, 225, 112.5]);
+    expect(maskOutlineOnOverlay(base, 0, box, 800, 400, 0.5)).toBe(null);
+  });
+
+  it('follows the corner pin, which squeezes the frame into its right half', () => {
+    const clip: ShapeClip = { ...base, mask, transform: { ...base.transform, pin: { ref: [0, 0, 1, 0, 1, 1, 0, 1], pts: [0.5, 0, 1, 0, 1, 1, 0.5, 1] } } };
+    const [x0, y0, x1, y1] = bounds(maskOutlineOnOverlay(clip, 0, box, 800, 400, 1)!);
+    // x 350…450 of 800 lands at 400 + x / 2.
+    expect([x0, y0, x1, y1]).toEqual([575, 175, 625, 225]);
   });
 });

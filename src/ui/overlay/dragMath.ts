@@ -4,10 +4,10 @@
  * the pointer's travel. Pure: boxes come in overlay pixels, the component
  * reads them from the last drawn frame and writes the results.
  */
-import { pinAt, pointInPolygon, pinToCorners } from '../../core/project/masks';
-import type { Track } from '../../core/project/types';
+import { mapPinPoint, maskAt, maskOutline, pinAt, pointInPolygon, pinToCorners, resolveMaskGeometry } from '../../core/project/masks';
+import type { Clip, Track } from '../../core/project/types';
 import type { FrameLayer } from '../../core/render/frameModel';
-import type { Point } from '../../core/render/geometry';
+import { hasSkewOrTilt, tiltSkewPoint, type Point } from '../../core/render/geometry';
 import { placementCorners, pointInPlacement, type PlacedBox } from '../../core/vision/placement';
 import { pixelStepScale, roundToStep, scaleAbout, snapPlacement, snapRightAngle, type SnapResult } from '../../core/vision/snapping';
 
@@ -273,4 +273,28 @@ export function pinchRotation(startRotation: number, turnDeg: number): { deg: nu
 /** A clip position after a centre shift in overlay pixels, to 4 decimals. */
 export function shiftedPosition(start: { x: number; y: number }, shiftX: number, shiftY: number, width: number, height: number): { x: number; y: number } {
   return { x: round4(start.x + shiftX / width), y: round4(start.y + shiftY / height) };
+}
+
+/**
+ * The outline of a clip's mask in overlay pixels, as the compositor cuts it:
+ * placed on the layer's box, then skewed and tilted with the layer, then
+ * carried by its corner pin; null without a mask.
+ */
+export function maskOutlineOnOverlay(clip: Clip, local: number, box: PlacedBox | null, W: number, H: number, k: number): Point[] | null {
+  if (clip.kind === 'audio') return null;
+  const mask = maskAt(clip, local);
+  if (!mask) return null;
+  let pts = maskOutline(resolveMaskGeometry(mask, box, W, H));
+  const t = clip.transform;
+  if (hasSkewOrTilt(t)) {
+    const cx = box ? box.cx : W / 2;
+    const cy = box ? box.cy : H / 2;
+    pts = pts.map(([x, y]) => tiltSkewPoint(t, cx, cy, W, H, x, y));
+  }
+  if (t.pin) {
+    const now = pinAt(t.pin, clip.keyframes, local);
+    const ref = t.pin.ref;
+    pts = pts.map(([x, y]) => mapPinPoint(ref, now, W, H, x, y));
+  }
+  return pts.map(([x, y]): Point => [Math.round(x * k * 10) / 10, Math.round(y * k * 10) / 10]);
 }
