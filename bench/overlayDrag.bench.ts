@@ -39,7 +39,7 @@ function measure(withOverlay: boolean): number {
   const dragged = layers[BOXES - 1]!.clip.id;
   const box = boxes.get(dragged)!;
   const others = [...boxes].filter(([id]) => id !== dragged).map(([, b]) => b);
-  const start = { x: project.clips[dragged]!.transform.x, y: project.clips[dragged]!.transform.y };
+  const start = { x: layers[BOXES - 1]!.transform.x, y: layers[BOXES - 1]!.transform.y };
   store.beginGesture('Move');
   const times: number[] = [];
   for (let n = 0; n < MOVES; n++) {

@@ -119,7 +119,7 @@ describe('the canvas overlay', () => {
     await s.page.evaluate(() => {
       const w = window as any;
       w.__vibrations = [];
-      navigator.vibrate = (p: VibratePattern) => (w.__vibrations.push(p), true);
+      (navigator as any).vibrate = (p: unknown) => (w.__vibrations.push(p), true);
     });
     const cdp = await s.context.newCDPSession(s.page);
     await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
