@@ -302,6 +302,13 @@ describe('allowed paths', () => {
       source: `https://hub.test/${voice}`,
     });
     expect(matchModel('rhasspy/other/resolve/main/x.onnx', DEFAULT_MODEL_TABLES, 'https://hub.test')).toBeNull();
+    for (const other of [
+      'rhasspy/piper-voices/resolve/main/en/en_US/ljspeech/medium/en_US-ljspeech-medium.onnx',
+      'rhasspy/piper-voices/resolve/v1.0.0/en/en_US/madeup/medium/en_US-madeup-medium.onnx',
+      'rhasspy/piper-voices/resolve/v1.0.0/config.json',
+    ]) {
+      expect(matchModel(other, DEFAULT_MODEL_TABLES, 'https://hub.test'), other).toBeNull();
+    }
   });
 
   it('answers a local-only model that is not on disk with 404', async () => {

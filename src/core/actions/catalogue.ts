@@ -192,6 +192,9 @@ const RULES: Record<string, Omit<CatalogueEntry, 'family'>> = {
   addGiphy: { label: 'hAddClip', targets: 'none', toasts: ['giphyFailed'] },
   ownStickerUrl: { label: null, targets: 'none' },
   OWN_STICKERS: { label: null, targets: 'none' },
+  applyVideoTemplate: { label: 'hTemplate', targets: 'none', toasts: ['templateNeedsMedia', 'templateDone', 'templateDoneWide'] },
+  templateMedia: { label: null, targets: 'none' },
+  beatPulse: { label: 'hBeatPulse', targets: 'selection', toasts: ['selectClipsFirst', 'noBeatMarkers', 'beatPulseDone'] },
 };
 
 const families: [string, CatalogueEntry][] = [

@@ -129,6 +129,7 @@ export {
   BRAND_AUTO,
 } from './brand';
 export { addEmoji, addOwnSticker, addGiphy, ownStickerUrl, OWN_STICKERS } from './stickers';
+export { applyVideoTemplate, templateMedia, beatPulse } from './videoTemplates';
 
 /** The shell's toast, for screens that reach it through the namespace. */
 export function toast(
