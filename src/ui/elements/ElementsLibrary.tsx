@@ -30,8 +30,9 @@ const TABS: readonly [Tab, string][] = [
 /** The tab shown last, for the page's life. */
 let rememberedTab: Tab = 'shapes';
 
-/** The desktop shell names itself in the browser's user-agent text. */
-const inDesktopShell = () => typeof navigator !== 'undefined' && /\bTavelo\//.test(navigator.userAgent);
+/** What the desktop shell adds to the web view's user-agent text, so the page can tell it is inside it. */
+export const DESKTOP_USER_AGENT_TOKEN = 'Tavelo/';
+const inDesktopShell = () => typeof navigator !== 'undefined' && navigator.userAgent.includes(DESKTOP_USER_AGENT_TOKEN);
 
 function ShapeTileIcon({ tile }: { tile: ShapeTile }) {
   if (tile.icon) {
