@@ -74,6 +74,27 @@ describe('the elements library', () => {
     expect(added.map((c) => [c.shape, c.fill])).toEqual([['solid', '#ff4d8d']]);
   });
 
+  it("the properties panel's effects tab starts with the five lay-over tiles; a click adds that shape", async () => {
+    await s.page.evaluate(() => {
+      const store = (window as any).__taveloTest.import.store;
+      const clip = Object.values(store.project.clips as Record<string, any>).find((c) => c.kind === 'video' || c.kind === 'image');
+      store.setUi({ selection: [clip.id], inspectorTab: 'effects', sheet: null });
+    });
+    const grid = s.page.getByTestId('overlay-effects');
+    await grid.waitFor({ timeout: 20_000 });
+    expect(await grid.locator('button').evaluateAll((b) => b.map((e) => e.getAttribute('data-testid')))).toEqual([
+      'shape-solid',
+      'shape-bars',
+      'shape-blur',
+      'shape-pixelate',
+      'shape-progress',
+    ]);
+    const before = (await shapeClips()).length;
+    await grid.getByTestId('shape-pixelate').click();
+    expect((await shapeClips()).slice(before).map((c) => c.shape)).toEqual(['pixelate']);
+    await s.page.evaluate(() => (window as any).__taveloTest.import.store.setUi({ sheet: 'library', leftTab: 'elements' }));
+  });
+
   it('without a GIPHY key the GIF tab says GIPHY is off; the stickers tab keeps the built-in stickers; the tab is remembered', async () => {
     await s.page.getByTestId('el-tab-gifs').click();
     await s.page.getByTestId('giphy-off').waitFor();

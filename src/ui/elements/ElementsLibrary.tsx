@@ -1,20 +1,20 @@
 // The elements library: shapes and lines, colour fills, emoji, the built-in
 // stickers and the GIF and sticker search; and the grid of lay-over effects
 // the properties panel shows. Every addition is one step of the action layer.
-import { useEffect, useMemo, useState, useSyncExternalStore, type DragEvent } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { actionsProxy } from '../../core/actions/proxy';
 import { EMOJI_GROUPS, searchEmoji } from '../../core/actions/emojiGroups';
 import { OWN_STICKERS, ownStickerUrl } from '../../core/actions/stickers';
 import { getLanguage, translate } from '../../core/i18n';
 import { apiUrl, hasApi, isNative, resolveApiUrl } from '../../core/platform/addresses';
-import { pathToSvg, shapePath } from '../../core/render/shapes';
 import { takeElementsHint } from '../../core/timeline/openers';
 import { DND_SHAPE } from '../../core/timeline/timelineScale';
 import { PinButton } from '../controls/PinButton';
 import { useOnline } from '../shell/mediaQueries';
 import { toast } from '../shell/toast';
-import { COLOR_FILL_SWATCHES, LINE_TILES, OVERLAY_FX_TILES, SHAPE_TILES, shapeDragValue, type ShapeTile } from './elementTiles';
+import { COLOR_FILL_SWATCHES, LINE_TILES, SHAPE_TILES } from './elementTiles';
 import { GIF_PAGE, GifSearch as GifSearchModel, type GifItem, type GifKind } from './gifSearch';
+import { TileButton } from './ShapeTiles';
 import './elements.css';
 
 export { DND_SHAPE };
@@ -33,54 +33,6 @@ let rememberedTab: Tab = 'shapes';
 /** What the desktop shell adds to the web view's user-agent text, so the page can tell it is inside it. */
 export const DESKTOP_USER_AGENT_TOKEN = 'Tavelo/';
 const inDesktopShell = () => typeof navigator !== 'undefined' && navigator.userAgent.includes(DESKTOP_USER_AGENT_TOKEN);
-
-function ShapeTileIcon({ tile }: { tile: ShapeTile }) {
-  if (tile.icon) {
-    const Icon = tile.icon;
-    return <Icon size={22} />;
-  }
-  const stroke = { fill: 'none', stroke: 'currentColor', strokeWidth: 2, strokeLinejoin: 'round', strokeLinecap: 'round' } as const;
-  let body;
-  if (tile.shape === 'line' && tile.extras?.lineStyle === 'dashed') {
-    body = <line x1={3} y1={13} x2={23} y2={13} strokeDasharray="4 3" {...stroke} />;
-  } else if (tile.shape === 'line') {
-    body = (
-      <>
-        <line x1={3} y1={13} x2={20} y2={13} {...stroke} />
-        <path d="M17 9 L23 13 L17 17 Z" fill="currentColor" />
-      </>
-    );
-  } else {
-    const [w, h] = tile.draw ?? [22, 22];
-    body = <path d={pathToSvg(shapePath(tile.shape, w, h, tile.extras))} transform="translate(13 13)" {...stroke} />;
-  }
-  return (
-    <svg width={26} height={26} viewBox="0 0 26 26" aria-hidden="true">
-      {body}
-    </svg>
-  );
-}
-
-function onTileDrag(e: DragEvent, value: string): void {
-  e.dataTransfer.setData(DND_SHAPE, value);
-  e.dataTransfer.effectAllowed = 'copy';
-}
-
-function TileButton({ tile, prefix = 'shape-' }: { tile: ShapeTile; prefix?: string }) {
-  return (
-    <button
-      type="button"
-      className="el-tile"
-      data-testid={`${prefix}${tile.id}`}
-      draggable
-      onDragStart={(e) => onTileDrag(e, shapeDragValue(tile))}
-      onClick={() => void actionsProxy.addShape(tile.shape, undefined, undefined, tile.extras ?? {})}
-    >
-      <ShapeTileIcon tile={tile} />
-      <span className="el-tile-label">{translate(tile.key)}</span>
-    </button>
-  );
-}
 
 function ShapesTab() {
   return (
@@ -313,19 +265,5 @@ export function ElementsLibrary() {
         )}
       </div>
     </div>
-  );
-}
-
-/** The lay-over-the-picture tiles at the top of the panel's effects tab. */
-export function OverlayEffects() {
-  return (
-    <section className="overlay-effects" data-testid="overlay-effects">
-      <h3 className="el-heading">{translate('fxOverlay')}</h3>
-      <div className="el-grid compact">
-        {OVERLAY_FX_TILES.map((tile) => (
-          <TileButton key={tile.id} tile={tile} />
-        ))}
-      </div>
-    </section>
   );
 }
