@@ -62,6 +62,24 @@ describe('the canvas overlay', () => {
     expect((await call<{ y: number }>('transform', ids.red)).y).toBeCloseTo(0.5, 9);
   });
 
+  it('Shift-press adds a clip to the selection and takes a selected one out, starting no drag', async () => {
+    await drag(at(0.3, 0.5), at(0.3, 0.5), 1);
+    await s.page.waitForTimeout(550);
+    const before = await call<number>('historySize');
+    await s.page.keyboard.down('Shift');
+    await drag(at(0.8, 0.5), at(0.8, 0.5), 1);
+    expect((await call<{ selection: string[] }>('ui')).selection).toEqual([ids.red, ids.green]);
+    await s.page.waitForTimeout(550);
+    // A short move: a drag would have moved the clip; within the press's reach the click is no background click.
+    await drag(at(0.3, 0.5), [at(0.3, 0.5)[0] + 5, at(0.3, 0.5)[1]], 5);
+    await s.page.keyboard.up('Shift');
+    expect((await call<{ selection: string[] }>('ui')).selection).toEqual([ids.green]);
+    expect((await call<{ x: number }>('transform', ids.red)).x).toBe(0.3);
+    expect([await call('historySize'), await call('inGesture')]).toEqual([before, false]);
+    expect(await s.page.getByTestId('background-picker').count()).toBe(0);
+    await s.page.waitForTimeout(550);
+  });
+
   it('undo in the middle of a drag ends it: later moves write nothing', async () => {
     const before = await call<number>('historySize');
     const [x, y] = at(0.8, 0.5);
