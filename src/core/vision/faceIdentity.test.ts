@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { clusterPeople, cosineLikeness, peopleOf, type PersonTrack } from './faceIdentity';
 
-/** A unit vector whose likeness with [1, 0, 0] is c (and with `far` is 0 when c is 0). */
-const alike = (c: number, z = 0) => [c, Math.sqrt(Math.max(0, 1 - c * c - z * z)), z];
+/** A unit vector whose likeness with [1, 0, 0] is c. */
+const alike = (c: number) => [c, Math.sqrt(1 - c * c), 0];
 const ref = [1, 0, 0];
 
 function track(from: number, to: number, x: number, opts: Partial<PersonTrack> = {}): PersonTrack {
@@ -48,7 +48,7 @@ describe('peopleOf', () => {
     const prints = [ref, [0, 1, 0]];
     const rare = track(10, 11, 0.5, { src: 'c2' });
     expect(peopleOf([...base, rare], [...prints, [0.7, 0.1, Math.sqrt(0.5)]], [10, 10, 3])).toEqual([0, 1, 0]);
-    expect(peopleOf([...base, rare], [...prints, alike(0.55, 0.55)], [10, 10, 3])).toEqual([0, 1, null]);
+    expect(peopleOf([...base, rare], [...prints, [0.55, 0.55, Math.sqrt(0.395)]], [10, 10, 3])).toEqual([0, 1, null]);
     expect(peopleOf([...base, rare], [...prints, null], [10, 10, 3])).toEqual([0, 1, null]);
     // Missing counts count as 0.
     expect(peopleOf([rare], [ref], [])).toEqual([null]);
