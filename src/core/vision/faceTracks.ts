@@ -39,8 +39,9 @@ const relativeTo = (part: Box, box: Box): Relative => {
   return r;
 };
 
-const placeOn = (rel: readonly number[], box: Box): Box => {
-  const b: Box = { x: box.x + rel[0] * box.w, y: box.y + rel[1] * box.h, w: rel[2] * box.w, h: rel[3] * box.h };
+const placeOn = (rel: readonly (number | undefined)[], box: Box): Box => {
+  const [dx = 0, dy = 0, sw = 1, sh = 1] = rel;
+  const b: Box = { x: box.x + dx * box.w, y: box.y + dy * box.h, w: sw * box.w, h: sh * box.h };
   if (rel[4]) b.rot = rel[4];
   return b;
 };
