@@ -32,9 +32,15 @@ const isolation = {
   'Cross-Origin-Embedder-Policy': 'require-corp',
 };
 
-export default defineConfig({
+// The browser tests and benchmarks drive a build of their own (`--mode e2e`,
+// into dist-e2e) that carries their handles into the page; the shipped page
+// in dist has none of it.
+const TEST_BUILD_MODE = 'e2e';
+
+export default defineConfig(({ mode }) => ({
   plugins: [react(), fontLicences()],
   define: {
+    __TAVELO_TEST_API__: JSON.stringify(mode === TEST_BUILD_MODE),
     __TAVELO_TARGET__: JSON.stringify(process.env.TAVELO_TARGET ?? ''),
     __TAVELO_API_BASE__: JSON.stringify(process.env.TAVELO_API_BASE ?? ''),
     __TAVELO_MODELS_BASE__: JSON.stringify(process.env.TAVELO_MODELS_BASE ?? ''),
@@ -42,5 +48,5 @@ export default defineConfig({
   server: { headers: isolation },
   preview: { headers: isolation },
   worker: { format: 'es' },
-  build: { outDir: 'dist', target: 'es2022', sourcemap: true },
-});
+  build: { outDir: mode === TEST_BUILD_MODE ? 'dist-e2e' : 'dist', target: 'es2022', sourcemap: true },
+}));

@@ -3,12 +3,14 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   define: {
     __TAVELO_TARGET__: JSON.stringify(''),
+    __TAVELO_TEST_API__: JSON.stringify(false),
     __TAVELO_API_BASE__: JSON.stringify(''),
     __TAVELO_MODELS_BASE__: JSON.stringify(''),
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'desktop/**/*.test.ts', 'utils/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['test/settleEngineLoads.ts'],
     reporters: ['default', 'json'],
     outputFile: { json: '.tmp/report-unit.json' },
     pool: 'threads',

@@ -1,13 +1,11 @@
 // The timeline in the browser: milliseconds per frame while scrolling and
 // zooming and while playing, with 1,000 clips against an empty project in the
 // same run, and the time from navigation to an interactive editor with the
-// size of the JavaScript the page loads first. Needs `npm run build`.
+// size of the JavaScript the page loads first. Needs `npm run build:e2e`.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { openEditor, type PageSession } from '../e2e/harness';
-
-const DIST = path.resolve(import.meta.dirname, '..', 'dist');
+import { openEditor, TEST_DIST as DIST, type PageSession } from '../e2e/harness';
 const FRAMES = 120;
 
 type Mode = 'scroll' | 'zoom' | 'play';

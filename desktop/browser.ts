@@ -16,12 +16,24 @@ export interface Launch {
   args: string[];
 }
 
+/** The part of a started browser process the launch watches. */
+export interface LaunchedProcess {
+  on(event: 'error', listener: (err: Error) => void): unknown;
+  on(event: 'exit', listener: (code: number | null, signal: NodeJS.Signals | null) => void): unknown;
+  readonly stderr?: { on(event: 'data', listener: (chunk: Buffer | string) => void): unknown; destroy(): unknown } | null;
+  unref(): void;
+}
+
 export interface BrowserDeps {
   os?: string;
   searchPath?: string;
+  /** The environment the display is read from. */
+  env?: Readonly<Record<string, string | undefined>>;
   /** Whether an executable file exists at the path. */
   isExecutable?: (file: string) => boolean;
-  spawn?: (command: string, args: string[]) => void;
+  spawn?: (command: string, args: string[]) => LaunchedProcess | void;
+  /** How long a browser that exits counts as one that could not open its window, in ms. */
+  watchMs?: number;
 }
 
 function executable(file: string): boolean {
@@ -57,15 +69,66 @@ export function browserLaunch(url: string, deps: BrowserDeps = {}): Launch {
   return { command: 'xdg-open', args: [href] };
 }
 
-function detachedSpawn(command: string, args: string[]): void {
-  const child = nodeSpawn(command, args, { detached: true, stdio: 'ignore' });
-  child.on('error', (err) => console.warn(`[tavelo] could not open a browser (${command}):`, err.message));
-  child.unref();
+function detachedSpawn(command: string, args: string[]): LaunchedProcess {
+  // Its error output is read for the reason when it gives up at once; after that it is on its own.
+  return nodeSpawn(command, args, { detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
 }
 
-/** Opens the editor's address in a browser; answers the launch used. */
-export function openInBrowser(url: string, deps: BrowserDeps = {}): Launch {
-  const launch = browserLaunch(url, deps);
-  (deps.spawn ?? detachedSpawn)(launch.command, launch.args);
-  return launch;
+/** The last line a process wrote, shortened for a one-line message. */
+function lastLine(text: string): string {
+  const line = text.trim().split(/\r?\n/).at(-1)?.trim() ?? '';
+  return line.length > 200 ? `${line.slice(0, 197)}...` : line;
+}
+
+/**
+ * Opens the editor's address in a browser window and watches the start: the
+ * reason it could not be opened (no display, no such program, a browser that
+ * gave up at once), or null when the window is on its way. A browser that
+ * hands the address to one already running and ends with success counts as
+ * opened.
+ */
+export function openEditorWindow(url: string, deps: BrowserDeps = {}): Promise<string | null> {
+  const os = deps.os ?? process.platform;
+  const env = deps.env ?? process.env;
+  let launch: Launch;
+  try {
+    launch = browserLaunch(url, deps);
+  } catch (err) {
+    return Promise.resolve(err instanceof Error ? err.message : String(err));
+  }
+  if (os !== 'darwin' && os !== 'win32' && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
+    return Promise.resolve('there is no display to open a window on (neither DISPLAY nor WAYLAND_DISPLAY is set)');
+  }
+  const name = path.basename(launch.command);
+  let child: LaunchedProcess | void;
+  try {
+    child = (deps.spawn ?? detachedSpawn)(launch.command, launch.args);
+  } catch (err) {
+    return Promise.resolve(`${name} could not be started: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  if (!child) return Promise.resolve(null);
+  const started = child;
+  return new Promise((resolve) => {
+    let errors = '';
+    let settled = false;
+    const finish = (reason: string | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      started.stderr?.destroy();
+      started.unref();
+      resolve(reason);
+    };
+    const timer = setTimeout(() => finish(null), deps.watchMs ?? 3000);
+    started.stderr?.on('data', (chunk) => {
+      errors = (errors + chunk.toString()).slice(-4000);
+    });
+    started.on('error', (err) => finish(`${name} could not be started: ${err.message}`));
+    started.on('exit', (code, signal) => {
+      if (code === 0) return finish(null);
+      const how = signal ? `was stopped by ${signal}` : `ended at once with code ${code}`;
+      const said = lastLine(errors);
+      finish(`${name} ${how}${said ? `: ${said}` : ''}`);
+    });
+  });
 }

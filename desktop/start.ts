@@ -2,21 +2,22 @@
 // loopback port, and the editor opened in a browser window. `--no-open`
 // only starts the server (for headless machines).
 import { announce, pageAddress, startServer } from '../server/server';
-import { openInBrowser } from './browser';
+import { openEditorWindow } from './browser';
 
 const port = Number(process.env.PORT ?? 47173);
 const host = process.env.HOST ?? '127.0.0.1';
 const open = !process.argv.includes('--no-open') && !process.env.CI;
 
 startServer({ port, host })
-  .then((running) => {
+  .then(async (running) => {
     announce(running);
-    if (!open) return;
-    try {
-      openInBrowser(pageAddress(running));
-    } catch (err) {
-      console.warn('[tavelo] could not open a browser:', err instanceof Error ? err.message : err);
+    const address = pageAddress(running);
+    if (!open) {
+      console.log(`[tavelo] open ${address} in a browser`);
+      return;
     }
+    const failure = await openEditorWindow(address);
+    if (failure) console.warn(`[tavelo] could not open the editor window: ${failure.replace(/\.+$/, '')}.\n[tavelo] Open ${address} in a browser; the server keeps running.`);
   })
   .catch((err) => {
     console.error('[tavelo] could not start the local server:', err instanceof Error ? err.message : err);

@@ -119,6 +119,19 @@ describe('video export in the browser', () => {
     expect(out.counts.framesClosed).toBe(out.counts.frames);
   });
 
+  it('exports a stretch that starts after 0 as a file of its own length starting at 0', async () => {
+    // 4 s to 7 s crosses the point (5 s) where the drawn first half gives way to the untouched second half.
+    const out = await run({ spec: SMALL, settings: { resolution: 'source', fps: FPS, rangeStart: 4, rangeEnd: 7 } });
+    expect(out.error).toBeUndefined();
+    const rep = out.report!;
+    expect(rep.frames).toBe(3 * FPS);
+    expect(rep.numbers).toEqual(Array.from({ length: 3 * FPS }, (_, n) => 4 * FPS + n));
+    expect(rep.timestamps[0]).toBeCloseTo(0, 3);
+    expect(rep.timestamps.at(-1)).toBeCloseTo((3 * FPS - 1) / FPS, 3);
+    expect(rep.duration).toBeCloseTo(3, 1);
+    expect(out.result!.profile.direct).toBe(2 * FPS);
+  });
+
   it('streams into a file: nothing in memory, the stream closed, the file complete', async () => {
     const spec = { ...SMALL, seconds: 2, clickAt: 1 };
     const out = await run({ spec, stream: true, settings: { resolution: 'source' } });

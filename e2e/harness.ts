@@ -39,7 +39,8 @@ export const CHROMIUM_ARGS = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
-const DIST = path.resolve(import.meta.dirname, '..', 'dist');
+/** The page built for the browser tests and benchmarks (`npm run build:e2e`), with their handles in it. */
+export const TEST_DIST = path.resolve(import.meta.dirname, '..', 'dist-e2e');
 
 export interface PageSession {
   server: RunningServer;
@@ -57,13 +58,14 @@ export interface PageSession {
 /**
  * Starts the project's own server over the built page and a fresh Chromium
  * profile, and opens the page at `query` (for example "?fresh"). `serverOptions`
- * adds options of the server, such as fake outside services.
+ * adds options of the server: fake outside services, local speech and its
+ * program, a model folder.
  */
 export async function openEditor(query = '', serverOptions: Partial<ServerOptions> = {}): Promise<PageSession> {
-  if (!existsSync(path.join(DIST, 'index.html'))) {
-    throw new Error('The page is not built: run `npm run build` before the browser tests.');
+  if (!existsSync(path.join(TEST_DIST, 'index.html'))) {
+    throw new Error('The page is not built: run `npm run build:e2e` before the browser tests.');
   }
-  const server = await startServer({ port: 0, staticDir: DIST, ...serverOptions });
+  const running = await startServer({ ...serverOptions, port: 0, staticDir: TEST_DIST });
   const profile = mkdtempSync(path.join(os.tmpdir(), 'tavelo-e2e-'));
   let context: BrowserContext | undefined;
   try {
@@ -73,7 +75,7 @@ export async function openEditor(query = '', serverOptions: Partial<ServerOption
       args: CHROMIUM_ARGS,
     });
   } catch (err) {
-    await server.close();
+    await running.close();
     rmSync(profile, { recursive: true, force: true });
     throw err;
   }
@@ -84,9 +86,9 @@ export async function openEditor(query = '', serverOptions: Partial<ServerOption
   page.on('pageerror', (err) => errors.push(err.message));
   const requests: string[] = [];
   context.on('request', (request) => requests.push(request.url()));
-  await page.goto(server.url + query);
+  await page.goto(running.url + query);
   return {
-    server,
+    server: running,
     context,
     page,
     console: consoleLines,
@@ -94,7 +96,7 @@ export async function openEditor(query = '', serverOptions: Partial<ServerOption
     requests,
     async close() {
       await context?.close().catch(() => {});
-      await server.close();
+      await running.close();
       rmSync(profile, { recursive: true, force: true });
     },
   };

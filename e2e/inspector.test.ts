@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openEditor, type PageSession } from './harness';
+import { openEditor, TEST_DIST, type PageSession } from './harness';
 
 // The properties panel on the built page: its code arrives apart from the
 // page behind a placeholder, a scale drag on a real video changes the
@@ -54,7 +54,7 @@ function previewPixelWhen(fx: number, fy: number, wanted: 'red' | 'dark'): Promi
 
 describe('the properties panel', () => {
   it('is not part of the page: a placeholder stands in until its code arrives, then the selected video shows', async () => {
-    const html = readFileSync(path.resolve(import.meta.dirname, '..', 'dist', 'index.html'), 'utf8');
+    const html = readFileSync(path.join(TEST_DIST, 'index.html'), 'utf8');
     expect(html).not.toContain('Inspector');
     // An empty project shows no panel at all.
     expect(await s.page.locator('.ws-inspector').count()).toBe(0);

@@ -48,29 +48,7 @@ async function makeFiles(page: Page): Promise<void> {
     osc.connect(gain).connect(offline.destination);
     osc.start();
     const sound = await offline.startRendering();
-    const n = sound.length;
-    const view = new DataView(new ArrayBuffer(44 + n * 4));
-    const text = (at: number, t: string) => {
-      for (let i = 0; i < t.length; i++) view.setUint8(at + i, t.charCodeAt(i));
-    };
-    text(0, 'RIFF');
-    view.setUint32(4, 36 + n * 4, true);
-    text(8, 'WAVE');
-    text(12, 'fmt ');
-    view.setUint32(16, 16, true);
-    view.setUint16(20, 1, true);
-    view.setUint16(22, 2, true);
-    view.setUint32(24, rate, true);
-    view.setUint32(28, rate * 4, true);
-    view.setUint16(32, 4, true);
-    view.setUint16(34, 16, true);
-    text(36, 'data');
-    view.setUint32(40, n * 4, true);
-    for (let c = 0; c < 2; c++) {
-      const data = sound.getChannelData(c);
-      for (let i = 0; i < n; i++) view.setInt16(44 + i * 4 + c * 2, Math.round(data[i]! * 32767), true);
-    }
-    const wav = new File([view.buffer], 'tone.wav', { type: 'audio/wav' });
+    const wav = new File([(window as any).__taveloTest.wav.encodeWav(sound)], 'tone.wav', { type: 'audio/wav' });
     (window as any).__journeyFiles = { mp4, png, wav };
   });
 }

@@ -43,6 +43,8 @@ describe('the media library', () => {
     await card.waitFor({ state: 'visible', timeout: 20_000 });
     await s.page.locator('[data-testid="library-drawer"] [data-testid="media-item"][data-name="blue.png"][draggable="true"]').waitFor({ timeout: 20_000 });
     await s.page.waitForFunction(() => document.querySelector('[data-testid="library-overlay"]')?.classList.contains('open'));
+    // The drawer slides in: a card measured before the slide has ended is not where the mouse then goes down.
+    await s.page.waitForFunction(() => document.querySelector('[data-testid="library-overlay"]')!.getAnimations({ subtree: true }).length === 0);
     expect(await card.getAttribute('data-kind')).toBe('image');
     expect(await card.locator('.media-detail').textContent()).toBe('400×300');
     expect(await s.page.evaluate(() => Object.keys((window as any).__taveloTest.import.store.project.clips).length)).toBe(0);

@@ -67,7 +67,12 @@ describe('media registry in the browser', () => {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-registry-'));
     const bundle = await build({
-      entryPoints: [path.resolve(import.meta.dirname, '../src/core/media/registry.ts')],
+      // The registry, and the WAV writer to make a sound file for it.
+      stdin: {
+        contents: "export * from './src/core/media/registry'; export { encodeWav } from './src/core/export/wav';",
+        resolveDir: path.resolve(import.meta.dirname, '..'),
+        loader: 'ts',
+      },
       bundle: true,
       format: 'esm',
       platform: 'browser',
@@ -155,28 +160,10 @@ describe('media registry in the browser', () => {
       osc.connect(gain).connect(offline.destination);
       osc.start();
       const rendered = await offline.startRendering();
-      const samples = rendered.getChannelData(0);
-      // 16-bit PCM WAV of the tone.
-      const wav = new DataView(new ArrayBuffer(44 + samples.length * 2));
-      const text = (at: number, s: string) => [...s].forEach((c, i) => wav.setUint8(at + i, c.charCodeAt(0)));
-      text(0, 'RIFF');
-      wav.setUint32(4, 36 + samples.length * 2, true);
-      text(8, 'WAVE');
-      text(12, 'fmt ');
-      wav.setUint32(16, 16, true);
-      wav.setUint16(20, 1, true);
-      wav.setUint16(22, 1, true);
-      wav.setUint32(24, rate, true);
-      wav.setUint32(28, rate * 2, true);
-      wav.setUint16(32, 2, true);
-      wav.setUint16(34, 16, true);
-      text(36, 'data');
-      wav.setUint32(40, samples.length * 2, true);
-      samples.forEach((v, i) => wav.setInt16(44 + i * 2, Math.round(Math.max(-1, Math.min(1, v)) * 32767), true));
 
-      const { createMediaRegistry } = (window as any).registry;
+      const { createMediaRegistry, encodeWav } = (window as any).registry;
       const media = createMediaRegistry();
-      media.put('tone', new Blob([wav.buffer], { type: 'audio/wav' }));
+      media.put('tone', encodeWav(rendered));
       media.put('junk', new Blob([new Uint8Array([1, 2, 3, 4])], { type: 'audio/wav' }));
       const [a, b] = await Promise.all([media.loadAudio('tone'), media.loadAudio('tone')]);
       const data = a.getChannelData(0);

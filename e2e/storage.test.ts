@@ -4,9 +4,9 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server/server';
-import { CHROMIUM_ARGS, findChromium, openEditor, type PageSession } from './harness';
+import { CHROMIUM_ARGS, findChromium, openEditor, TEST_DIST, type PageSession } from './harness';
 
-const DIST = path.resolve(import.meta.dirname, '..', 'dist');
+const DIST = TEST_DIST;
 
 // The page's storage handle (window.__taveloTest.storage) as the tests use it.
 type Storage = any;
@@ -109,23 +109,7 @@ describe('storage in the browser', () => {
       osc.connect(off.destination);
       osc.start();
       const buffer = await off.startRendering();
-      const samples = buffer.getChannelData(0);
-      const wav = new DataView(new ArrayBuffer(44 + samples.length * 2));
-      const text = (at: number, t: string) => [...t].forEach((ch, i) => wav.setUint8(at + i, ch.charCodeAt(0)));
-      text(0, 'RIFF');
-      wav.setUint32(4, 36 + samples.length * 2, true);
-      text(8, 'WAVEfmt ');
-      wav.setUint32(16, 16, true);
-      wav.setUint16(20, 1, true);
-      wav.setUint16(22, 1, true);
-      wav.setUint32(24, rate, true);
-      wav.setUint32(28, rate * 2, true);
-      wav.setUint16(32, 2, true);
-      wav.setUint16(34, 16, true);
-      text(36, 'data');
-      wav.setUint32(40, samples.length * 2, true);
-      samples.forEach((v: number, i: number) => wav.setInt16(44 + i * 2, Math.max(-1, Math.min(1, v)) * 0x7fff, true));
-      const wavFile = new File([wav.buffer], 'tone.wav', { type: 'audio/wav' });
+      const wavFile = new File([(window.__taveloTest!.wav as any).encodeWav(buffer)], 'tone.wav', { type: 'audio/wav' });
 
       const video = await st.importFile(mp4);
       const audio = await st.importFile(wavFile);

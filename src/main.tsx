@@ -6,20 +6,13 @@ import { boot } from './ui/shell/boot';
 import { installDprVariable, installGhostClickGuard, installOnlineNotices } from './ui/shell/startup';
 import { installPageModelFetch } from './ui/shell/modelToasts';
 
-declare global {
-  interface Window {
-    __taveloTest?: Record<string, unknown>;
-  }
-}
-
 installDebugHandle({ media: mediaCache });
 installGhostClickGuard();
 installOnlineNotices();
 // Model downloads retry and resume, with progress toasts, before anything loads a model.
 installPageModelFetch();
 installDprVariable();
-void boot().finally(() => {
-  void import('./testApi').then((m) => {
-    window.__taveloTest = m.testApi;
-  });
-});
+const booted = boot();
+// Only the build the browser tests drive has this branch; the shipped page
+// carries neither the handles nor their chunk.
+if (__TAVELO_TEST_API__) void booted.finally(() => import('./testApi').then((m) => m.installTestApi()));

@@ -1,7 +1,13 @@
-// Handles for browser tests and diagnosis, one module per area in this
-// folder. Loaded in its own chunk after the first render, so it never slows
-// the start of the editor.
+// Handles for browser tests and benchmarks, one module per area in this
+// folder. Only the test build loads it, in its own chunk after the first
+// render, so it never slows the start of the editor.
 type TestModule = Record<string, unknown>;
+
+declare global {
+  interface Window {
+    __taveloTest?: Record<string, unknown>;
+  }
+}
 
 const modules = import.meta.glob<TestModule>(['./*.ts', '!./index.ts'], { eager: true });
 
@@ -14,4 +20,8 @@ function pick(mod: TestModule): unknown {
 export const testApi: Record<string, unknown> = {};
 for (const [path, mod] of Object.entries(modules)) {
   testApi[path.replace(/^\.\//, '').replace(/\.ts$/, '')] = pick(mod);
+}
+
+export function installTestApi(): void {
+  window.__taveloTest = testApi;
 }

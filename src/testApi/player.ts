@@ -1,5 +1,6 @@
 // Playback handles for browser tests: the page's player, store and media
 // registry, and generators of media whose every frame names its own number.
+import { encodeWav } from '../core/export/wav';
 import { loadMediaLibrary, mediaCache } from '../core/media/registry';
 import { player } from '../core/player';
 import { store } from '../core/store';
@@ -50,30 +51,10 @@ async function frameCodeVideo(spec: VideoSpec): Promise<Blob> {
 
 /** A 16-bit stereo WAV of a sine tone. */
 function toneWav(seconds: number, freq: number, amplitude: number, sampleRate = 48000): Blob {
-  const frames = Math.round(seconds * sampleRate);
-  const data = new DataView(new ArrayBuffer(44 + frames * 4));
-  const text = (at: number, s: string) => {
-    for (let i = 0; i < s.length; i++) data.setUint8(at + i, s.charCodeAt(i));
-  };
-  text(0, 'RIFF');
-  data.setUint32(4, 36 + frames * 4, true);
-  text(8, 'WAVE');
-  text(12, 'fmt ');
-  data.setUint32(16, 16, true);
-  data.setUint16(20, 1, true);
-  data.setUint16(22, 2, true);
-  data.setUint32(24, sampleRate, true);
-  data.setUint32(28, sampleRate * 4, true);
-  data.setUint16(32, 4, true);
-  data.setUint16(34, 16, true);
-  text(36, 'data');
-  data.setUint32(40, frames * 4, true);
-  for (let i = 0; i < frames; i++) {
-    const v = Math.round(Math.sin((2 * Math.PI * freq * i) / sampleRate) * amplitude * 32767);
-    data.setInt16(44 + i * 4, v, true);
-    data.setInt16(46 + i * 4, v, true);
-  }
-  return new Blob([data.buffer], { type: 'audio/wav' });
+  const length = Math.round(seconds * sampleRate);
+  const tone = new Float32Array(length);
+  for (let i = 0; i < length; i++) tone[i] = Math.sin((2 * Math.PI * freq * i) / sampleRate) * amplitude;
+  return encodeWav({ numberOfChannels: 2, sampleRate, length, getChannelData: () => tone });
 }
 
 /** The frame number shown on the preview canvas, or null when it shows no code. */

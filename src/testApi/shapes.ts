@@ -1,5 +1,6 @@
 // Handles for the shape drawing browser tests: frames rendered with the
 // shape drawing plugged in, and sound fixtures for the spectrum audiogram.
+import { encodeWav } from '../core/export/wav';
 import { mediaCache } from '../core/media/registry';
 import type { Project } from '../core/project/types';
 import { Compositor } from '../core/render/compositor';
@@ -13,28 +14,6 @@ async function sample(req: SampleRequest) {
   return render.sampleFrame(req);
 }
 
-/** 16-bit mono WAV of a rendered buffer. */
-function wav(buffer: AudioBuffer): Blob {
-  const samples = buffer.getChannelData(0);
-  const out = new DataView(new ArrayBuffer(44 + samples.length * 2));
-  const text = (at: number, s: string) => [...s].forEach((ch, i) => out.setUint8(at + i, ch.charCodeAt(0)));
-  text(0, 'RIFF');
-  out.setUint32(4, 36 + samples.length * 2, true);
-  text(8, 'WAVE');
-  text(12, 'fmt ');
-  out.setUint32(16, 16, true);
-  out.setUint16(20, 1, true);
-  out.setUint16(22, 1, true);
-  out.setUint32(24, buffer.sampleRate, true);
-  out.setUint32(28, buffer.sampleRate * 2, true);
-  out.setUint16(32, 2, true);
-  out.setUint16(34, 16, true);
-  text(36, 'data');
-  out.setUint32(40, samples.length * 2, true);
-  samples.forEach((v, i) => out.setInt16(44 + i * 2, Math.max(-1, Math.min(1, v)) * 0x7fff, true));
-  return new Blob([out.buffer], { type: 'audio/wav' });
-}
-
 /** A sine tone rendered by the audio engine of the page, stored in the media registry as a WAV file. */
 async function putTone(mediaId: string, frequency: number, seconds: number, sampleRate = 48000): Promise<void> {
   const ctx = new OfflineAudioContext(1, Math.round(seconds * sampleRate), sampleRate);
@@ -44,7 +23,7 @@ async function putTone(mediaId: string, frequency: number, seconds: number, samp
   gain.gain.value = 0.8;
   osc.connect(gain).connect(ctx.destination);
   osc.start();
-  mediaCache.put(mediaId, wav(await ctx.startRendering()));
+  mediaCache.put(mediaId, encodeWav(await ctx.startRendering()));
 }
 
 export interface SpectrumRequest {

@@ -25,15 +25,10 @@ describe('the action catalogue', () => {
       expect(present.filter((name) => !(name in ACTION_CATALOGUE))).toEqual([]);
     });
 
-    it('lists which names exist so far', () => {
-      const byFamily: Record<string, string[]> = {};
-      for (const name of present) (byFamily[ACTION_CATALOGUE[name]!.family] ??= []).push(name);
-      const family = (f: string) => ACTION_NAMES.filter((name) => ACTION_CATALOGUE[name]!.family === f);
-      // The frame and the timeline commands are whole.
-      expect(byFamily.frame?.sort()).toEqual(family('frame').sort());
-      expect(byFamily.timeline?.sort()).toEqual(family('timeline').sort());
-      const missing = ACTION_NAMES.filter((name) => !present.includes(name));
-      expect(missing.length + present.length).toBe(200);
+    // A family that is built has every one of its names in the namespace.
+    it.each(['frame', 'import', 'timeline', 'texts', 'properties', 'subtitles'])('the %s family is whole', (f) => {
+      const family = ACTION_NAMES.filter((name) => ACTION_CATALOGUE[name]!.family === f);
+      expect(family.filter((name) => !present.includes(name))).toEqual([]);
     });
 
     it('every present name has its undo label and target rule, with known text keys', () => {

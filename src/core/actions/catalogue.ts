@@ -160,6 +160,8 @@ const RULES: Record<string, Omit<CatalogueEntry, 'family'>> = {
   exportSubtitles: { label: null, targets: 'none', toasts: ['subsNone', 'subsExported'] },
   addCaptionCues: { label: 'hSubs', targets: 'none' },
   captionCues: { label: null, targets: 'selection' },
+  setKaraoke: { label: 'hKaraoke', targets: 'given', toasts: ['karaokeApplied'] },
+  karaokeCaptions: { label: 'hKaraoke', targets: 'none', toasts: ['karaokeApplied', 'subsNone'] },
 };
 
 const families: [string, CatalogueEntry][] = [

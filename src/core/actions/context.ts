@@ -126,3 +126,26 @@ export function getClipboard(): Clipboard | null {
 export function setClipboard(c: Clipboard | null): void {
   clipboard = c;
 }
+
+/**
+ * Actions of other families that the import offers lead to. Each family hands
+ * its own in when it loads; an offer whose action is not there is not made,
+ * so no button leads nowhere.
+ */
+export interface FollowUpActions {
+  /** Lowers the given music clips while people talk. */
+  autoDuck(clipIds: string[]): unknown;
+  /** Follows the person in the given video clips within the new frame. */
+  autoReframe(clipIds: string[]): unknown;
+}
+
+let followUps: Partial<FollowUpActions> = {};
+
+/** Merges the given actions over the current ones; null forgets them all. */
+export function setFollowUpActions(actions: Partial<FollowUpActions> | null): void {
+  followUps = actions === null ? {} : { ...followUps, ...actions };
+}
+
+export function followUpAction<K extends keyof FollowUpActions>(name: K): FollowUpActions[K] | undefined {
+  return followUps[name];
+}

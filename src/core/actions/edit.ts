@@ -31,7 +31,6 @@ import type { ProjectRecipe, UpdateOptions } from '../store/editorStore';
 import { actionEnvironment, actionNotifier, actionPlayer, getClipboard, setClipboard } from './context';
 import { ofKinds, pickClips, playhead, say, selectedIds, update } from './frame';
 import { toastWithUndo } from './undoOffer';
-import { detectSceneCuts } from '../media/importAnalysis';
 
 const EPS = 1e-6;
 
@@ -320,6 +319,8 @@ export async function splitScenes(ids?: readonly string[]): Promise<number> {
   for (const clip of videos) {
     if (clip.kind !== 'video') continue;
     try {
+      // The scene detector decodes video: its code loads on first use.
+      const { detectSceneCuts } = await import('../media/importAnalysis');
       const cuts = await detectSceneCuts(clip.mediaId, clip.in, clip.in + clip.duration * clip.speed, SCENE_SAMPLES_PER_SECOND);
       found.set(clip.id, [...cuts].sort((a, b) => a - b));
     } catch (err) {

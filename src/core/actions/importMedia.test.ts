@@ -3,17 +3,13 @@ import { image, project, video } from '../../../test/timelineFixture';
 import { loadEnglishStrings, translate } from '../i18n/translate';
 import { newId, type AudioClip, type ImageClip, type MediaItem, type MediaKind } from '../project';
 import { store } from '../store/store';
-import {
-  addMediaToTimeline,
-  addMediaWhenReady,
-  addSoundFromVideo,
-  importFiles,
-  resetImportState,
-  setAspect,
-  slideshowFromMedia,
-  upgradeMedia,
-  waitReady,
-} from './importMedia';
+import { setAspect } from './aspect';
+import { setFollowUpActions } from './context';
+import { addSoundFromVideo, importFiles } from './importMedia';
+import { resetImportState } from './importShared';
+import { upgradeMedia } from './mediaUpgrade';
+import { addMediaToTimeline, addMediaWhenReady, waitReady } from './placeMedia';
+import { slideshowFromMedia } from './slideshow';
 import { setMediaServices, type MediaServices } from './mediaServices';
 import { stage } from './testKit';
 
@@ -81,7 +77,10 @@ const clips = () => Object.values(store.project.clips);
 const mediaList = () => Object.values(store.project.media);
 
 beforeEach(() => resetImportState());
-afterEach(() => setMediaServices(null));
+afterEach(() => {
+  setMediaServices(null);
+  setFollowUpActions(null);
+});
 
 describe('routing of imported files', () => {
   it('a project file wins: it is opened and nothing else is imported', async () => {
@@ -219,15 +218,21 @@ describe('the closing offers and toasts', () => {
     expect(store.undoLabel).toBe(translate('musicKeepFull'));
   });
 
-  it('music over a video with sound offers to lower it, with the shortening noted first', () => {
+  it.each([
+    // The shortening is noted first in the one toast.
+    { name: 'with the lowering action there', duck: true, text: ['musicFitted', 'musicDuckOffer'], label: 'musicDuckYes' },
+    { name: 'without it only the shortening, undoable', duck: false, text: ['musicFitted'], label: 'musicKeepFull' },
+  ])('music over a video with sound: $name', ({ duck, text, label }) => {
+    const ducked: string[][] = [];
+    setFollowUpActions(duck ? { autoDuck: (ids) => ducked.push(ids) } : null);
     const { notifier } = stage(project(['V1', 'A1'], video('v', 'V1', 0, 30)));
     store.patchSilently((d) => {
       d.media.tune = { ...d.media.m!, id: 'tune', kind: 'audio', duration: 600, name: 'tune' };
     });
-    addMediaToTimeline('tune', { at: 0 });
-    expect(notifier.shown.map((t) => [t.text, t.buttons.map((b) => b.label)])).toEqual([
-      [`${translate('musicFitted')}. ${translate('musicDuckOffer')}`, [translate('musicDuckYes')]],
-    ]);
+    const id = addMediaToTimeline('tune', { at: 0 })!;
+    expect(notifier.shown.map((t) => [t.text, t.buttons.map((b) => b.label)])).toEqual([[text.map((k) => translate(k)).join('. '), [translate(label)]]]);
+    notifier.shown[0]!.buttons[0]!.run();
+    expect(ducked).toEqual(duck ? [[id]] : []);
   });
 
   it('a first 9:16 video sets the canvas once; a later picture does not change it again', async () => {
@@ -385,14 +390,23 @@ describe('sharper copies', () => {
 });
 
 describe('changing the aspect', () => {
-  it('a chosen aspect with a wide video offers to follow the person, blur or fill', () => {
+  it.each([
+    { name: 'to follow the person, blur or fill', reframe: true, buttons: ['reframeOfferBtn', 'mBlurBg', 'mFill'] },
+    { name: 'blur or fill when following is not there', reframe: false, buttons: ['mBlurBg', 'mFill'] },
+  ])('a chosen aspect with a wide video offers $name', ({ reframe, buttons }) => {
+    const followed: string[][] = [];
+    setFollowUpActions(reframe ? { autoReframe: (ids) => followed.push(ids) } : null);
     const p = project(['V1'], video('v', 'V1', 0, 10), image('i', 'V1', 10, 5));
     p.clips.i = { ...p.clips.i!, mediaId: 'm' } as ImageClip;
     const { notifier } = stage(p);
     setAspect('9:16');
     expect(store.project.settings).toMatchObject({ width: 1080, height: 1920, aspectChosen: true });
-    expect(notifier.shown.map((t) => [t.text, t.ms, t.buttons.length])).toEqual([[translate('reframeOffer'), 10000, 3]]);
-    notifier.shown[0]!.buttons[2]!.run();
+    expect(notifier.shown.map((t) => [t.text, t.ms, t.buttons.map((b) => b.label)])).toEqual([[translate('reframeOffer'), 10000, buttons.map((k) => translate(k))]]);
+    if (reframe) {
+      notifier.shown[0]!.buttons[0]!.run();
+      expect(followed).toEqual([['v']]);
+    }
+    notifier.shown[0]!.buttons.at(-1)!.run();
     expect(clips().map((c) => (c as ImageClip).fit)).toEqual(['fill', 'fill']);
     expect(store.undoLabel).toBe(translate('mFill'));
   });

@@ -3,7 +3,8 @@ import { project } from '../../../test/timelineFixture';
 import { loadEnglishStrings, translate } from '../i18n/translate';
 import { newId, type MediaKind } from '../project';
 import { store } from '../store/store';
-import { importFiles, resetImportState } from './importMedia';
+import { importFiles } from './importMedia';
+import { resetImportState } from './importShared';
 import { setMediaServices } from './mediaServices';
 import { stage } from './testKit';
 

@@ -3,7 +3,9 @@
 // that live with the app shell (opening a project file, handing a file to
 // the user, the pre-cut dialog). The shell connects its parts at boot and
 // tests connect fakes; everything the core owns is connected by default.
-import { analyseMedia, createPendingMedia, mediaKindOf, openPrecut } from '../media/importAnalysis';
+import { putStoredMedia } from '../db/projects';
+import { createPendingMedia, mediaKindOf } from '../media/mediaKind';
+import { openPrecut } from '../media/precut';
 import { mediaCache } from '../media/registry';
 import type { MediaItem, MediaKind } from '../project';
 import { actionPlayer } from './context';
@@ -69,10 +71,11 @@ function defaults(): MediaServices {
   return {
     kindOf: mediaKindOf,
     createPending: createPendingMedia,
-    analyse: analyseMedia,
+    // The analysers decode media: their code loads with the first import.
+    analyse: (media) => import('../media/importAnalysis').then((m) => m.analyseMedia(media)),
     put: (id, blob) => mediaCache.put(id, blob),
     swap: (id, blob, bitmap) => mediaCache.swap(id, blob, bitmap),
-    store: (id, blob) => import('../db/projects').then((m) => m.putStoredMedia(id, blob)),
+    store: (id, blob) => putStoredMedia(id, blob),
     pictureSize: pagePictureSize,
     openProjectFile: () => Promise.reject(new Error('[tavelo] opening project files is not connected')),
     saveFile: downloadBlob,

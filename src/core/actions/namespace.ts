@@ -57,19 +57,11 @@ export {
 } from './tracks';
 export { jumpEdit, arrowKey, togglePlay, zoomBy, zoomToFit, undo, redo } from './transport';
 export { setPhotoDuration, setSpeedFor, setRampFor, setRampPoint } from './speed';
-export {
-  importFiles,
-  addMediaToTimeline,
-  addMediaWhenReady,
-  waitReady,
-  upgradeMedia,
-  setAspect,
-  slideshowFromFiles,
-  slideshowFromMedia,
-  SLIDESHOW_PHOTO,
-  SLIDESHOW_XFADE,
-  addSoundFromVideo,
-} from './importMedia';
+export { importFiles, slideshowFromFiles, addSoundFromVideo } from './importMedia';
+export { addMediaToTimeline, addMediaWhenReady, waitReady } from './placeMedia';
+export { upgradeMedia } from './mediaUpgrade';
+export { setAspect } from './aspect';
+export { slideshowFromMedia, SLIDESHOW_PHOTO, SLIDESHOW_XFADE } from './slideshow';
 export { addText, textPresetClicked, editTextClip, addShape, shapeName, addTemplate } from './texts';
 export {
   setClipProps,
@@ -116,7 +108,7 @@ export {
   applyTransitionToAll,
 } from './looks';
 export { applyLayout, splitScreen } from './layouts';
-export { CAPTION_STYLE, importSubtitles, exportSubtitles, addCaptionCues, captionCues } from './subtitles';
+export { CAPTION_STYLE, importSubtitles, exportSubtitles, addCaptionCues, captionCues, setKaraoke, karaokeCaptions } from './subtitles';
 
 /** The shell's toast, for screens that reach it through the namespace. */
 export function toast(

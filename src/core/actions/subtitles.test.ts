@@ -1,11 +1,12 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { project, text, video } from '../../../test/timelineFixture';
 import { CAPTION_STYLE, MAX_SUBTITLE_BYTES } from '../captions/subtitles';
+import { createTextClip } from '../project';
 import { loadEnglishStrings, translate } from '../i18n/translate';
 import type { TextClip } from '../project';
 import { store } from '../store/store';
 import { setMediaServices } from './mediaServices';
-import { addCaptionCues, captionCues, exportSubtitles, importSubtitles } from './subtitles';
+import { addCaptionCues, captionCues, exportSubtitles, importSubtitles, karaokeCaptions, setKaraoke } from './subtitles';
 import { stage } from './testKit';
 
 beforeAll(async () => {
@@ -96,5 +97,50 @@ describe('subtitle files', () => {
     const { notifier } = stage(project(['V1'], video('v', 'V1', 0, 5)));
     expect(exportSubtitles()).toBeNull();
     expect(notifier.shown.map((t) => t.text)).toEqual([translate('subsNone')]);
+  });
+});
+
+describe('word-by-word highlighting', () => {
+  const styled = (id: string, track: string, start: number, style: Record<string, unknown> = {}) => {
+    const clip = text(id, track, start, 1, { text: id });
+    (clip as TextClip).style = { ...createTextClip(track, start).style, ...style };
+    return clip;
+  };
+  const looks = () => Object.fromEntries(captions().map((c) => [c.id, [c.style.karaoke ?? false, c.style.karaokeColor ?? null]]));
+
+  it.each([
+    ['the colour of the first clip that has one', { karaokeColor: '#00ff00' }, '#00ff00'],
+    ['the default colour when none has one', {}, '#ffd400'],
+  ])('both clips get %s', (_, style, color) => {
+    stage(project(['T1'], styled('a', 'T1', 0), styled('b', 'T1', 2, style)));
+    setKaraoke(['a', 'b'], true);
+    expect(looks()).toEqual({ a: [true, color], b: [true, color] });
+    expect(store.undoLabel).toBe(translate('hKaraoke'));
+  });
+
+  it('switching off keeps the colour, so switching on again shows the same one', () => {
+    stage(project(['T1'], styled('a', 'T1', 0, { karaoke: true, karaokeColor: '#ff00ff' }), styled('b', 'T1', 2)));
+    setKaraoke(['a', 'b'], false);
+    expect(looks()).toEqual({ a: [false, '#ff00ff'], b: [false, '#ff00ff'] });
+  });
+
+  it('whole tracks light every text clip of the tracks and say how many; single clips say nothing', () => {
+    const { notifier } = stage(project(['T1', 'T2', 'V1'], styled('a', 'T1', 0), styled('b', 'T1', 2), styled('c', 'T2', 0), video('v', 'V1', 0, 5)));
+    setKaraoke(['a', 'v'], true);
+    expect(notifier.shown).toEqual([]);
+    setKaraoke(['b'], true, true);
+    expect(looks()).toMatchObject({ a: [true, '#ffd400'], b: [true, '#ffd400'], c: [false, null] });
+    expect(notifier.shown.map((t) => [t.text, t.kind])).toEqual([[translate('karaokeApplied', { n: 2 }), 'success']]);
+  });
+
+  it('karaokeCaptions lights the caption track, or says there are no text clips', () => {
+    const { notifier } = stage(project(['T1', 'T2'], styled('x', 'T2', 9), styled('a', 'T1', 0), styled('b', 'T1', 2)));
+    karaokeCaptions();
+    expect(looks()).toMatchObject({ a: [true, '#ffd400'], b: [true, '#ffd400'], x: [false, null] });
+    expect(store.historySize).toBe(1);
+    expect(notifier.shown.map((t) => t.text)).toEqual([translate('karaokeApplied', { n: 2 })]);
+    const second = stage(project(['V1'], video('v', 'V1', 0, 5)));
+    karaokeCaptions();
+    expect(second.notifier.shown.map((t) => t.text)).toEqual([translate('subsNone')]);
   });
 });

@@ -10,10 +10,11 @@ import {
   type SubtitleFormat,
 } from '../captions/subtitles';
 import { translate } from '../i18n/translate';
-import { clipEnd, createTextClip, findFreeTrack, type Project, type TextClip } from '../project';
+import { clipEnd, createTextClip, findFreeTrack, type Clip, type Project, type TextClip } from '../project';
 import { store } from '../store/store';
 import { say, update } from './frame';
 import { mediaServices } from './mediaServices';
+import { setClipProps } from './props';
 
 export { CAPTION_STYLE };
 
@@ -57,29 +58,75 @@ export function addCaptionCues(cues: readonly CaptionCue[], label: string = tran
 }
 
 /**
- * The cues of the caption track: the track of the first selected text clip,
- * else the track holding the most text clips; in start order.
+ * The caption track: the track of the first selected text clip, else the
+ * track holding the most text clips (on a tie, the one whose text clip comes
+ * first in clip order); null without text clips.
  */
-export function captionCues(project: Project = store.project): CaptionCue[] {
+function captionTrackId(project: Project): string | null {
   const texts = Object.values(project.clips).filter((clip): clip is TextClip => clip.kind === 'text');
-  if (texts.length === 0) return [];
+  if (texts.length === 0) return null;
   const selected = store.ui.selection.map((id) => project.clips[id]).find((clip) => clip?.kind === 'text');
-  let trackId = selected?.trackId;
-  if (!trackId) {
-    const counts = new Map<string, number>();
-    for (const clip of texts) counts.set(clip.trackId, (counts.get(clip.trackId) ?? 0) + 1);
-    let best = 0;
-    for (const [id, n] of counts) {
-      if (n > best) {
-        best = n;
-        trackId = id;
-      }
+  if (selected) return selected.trackId;
+  const counts = new Map<string, number>();
+  for (const clip of texts) counts.set(clip.trackId, (counts.get(clip.trackId) ?? 0) + 1);
+  let best = 0;
+  let trackId: string | null = null;
+  for (const [id, n] of counts) {
+    if (n > best) {
+      best = n;
+      trackId = id;
     }
   }
-  return texts
-    .filter((clip) => clip.trackId === trackId)
+  return trackId;
+}
+
+/** The cues of the caption track, in start order. */
+export function captionCues(project: Project = store.project): CaptionCue[] {
+  const trackId = captionTrackId(project);
+  return Object.values(project.clips)
+    .filter((clip): clip is TextClip => clip.kind === 'text' && clip.trackId === trackId)
     .sort((a, b) => a.start - b.start)
     .map((clip) => ({ start: clip.start, end: clipEnd(clip), text: clip.text }));
+}
+
+/**
+ * Word-by-word highlighting on or off for the given text clips, or with
+ * `wholeTracks` for every text clip on their tracks. A clip without a
+ * highlight colour gets the first one chosen among the given clips, so
+ * switching off and on again shows the same colour.
+ */
+export function setKaraoke(clipIds: readonly string[], on: boolean, wholeTracks = false): void {
+  const project = store.project;
+  const given = clipIds.map((id) => project.clips[id]).filter((clip): clip is Clip => !!clip);
+  const chosen = given.find((clip): clip is TextClip => clip.kind === 'text' && !!clip.style.karaokeColor);
+  const color = chosen?.style.karaokeColor ?? KARAOKE_COLOR;
+  let ids = given.map((clip) => clip.id);
+  if (wholeTracks) {
+    const tracks = new Set(given.map((clip) => clip.trackId));
+    ids = Object.values(project.clips)
+      .filter((clip) => clip.kind === 'text' && tracks.has(clip.trackId))
+      .map((clip) => clip.id);
+  }
+  const texts = ids.filter((id) => project.clips[id]?.kind === 'text');
+  if (texts.length === 0) return;
+  setClipProps(texts, translate('hKaraoke'), (clip) => {
+    if (clip.kind !== 'text') return;
+    clip.style.karaoke = on;
+    if (!clip.style.karaokeColor) clip.style.karaokeColor = color;
+  });
+  if (wholeTracks) say('karaokeApplied', 'success', undefined, { n: texts.length });
+}
+
+/** Lights up every caption of the caption track word by word. */
+export function karaokeCaptions(): void {
+  const project = store.project;
+  const trackId = captionTrackId(project);
+  const first = trackId === null ? undefined : Object.values(project.clips).find((clip) => clip.kind === 'text' && clip.trackId === trackId);
+  if (!first) {
+    say('subsNone');
+    return;
+  }
+  setKaraoke([first.id], true, true);
 }
 
 /** Reads an SRT or WebVTT file into caption clips; the number of cues imported. */

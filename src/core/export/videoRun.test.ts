@@ -122,6 +122,8 @@ interface FakeRun {
   log: {
     canvases: number[];
     frames: number[];
+    /** Every frame handed to the encoder, in order, drawn or passed through. */
+    stamps: { timestamp: number; duration: number }[];
     audio: number[];
     prepares: number;
     preparesSettled: number;
@@ -132,13 +134,14 @@ interface FakeRun {
 }
 
 function fakeRun(opts: { canEncode?: (codec: string, hw?: string) => boolean; aac?: boolean; opus?: boolean; failAddAt?: number; onAdd?: (n: number) => void } = {}): FakeRun {
-  const log: FakeRun['log'] = { canvases: [], frames: [], audio: [], prepares: 0, preparesSettled: 0, disposed: 0, cancelled: 0, finalized: 0 };
+  const log: FakeRun['log'] = { canvases: [], frames: [], stamps: [], audio: [], prepares: 0, preparesSettled: 0, disposed: 0, cancelled: 0, finalized: 0 };
   let spec: OutputSpec | null = null;
   let state = 'pending';
   let clock = 0;
-  const add = async (list: number[], t: number) => {
+  const add = async (list: number[], t: number, duration: number) => {
     if (state === 'canceled') throw new Error('output canceled');
     list.push(t);
+    log.stamps.push({ timestamp: t, duration });
     const n = log.canvases.length + log.frames.length - 1;
     opts.onAdd?.(n);
     if (n === opts.failAddAt) throw new Error('encoder broke');
@@ -151,8 +154,8 @@ function fakeRun(opts: { canEncode?: (codec: string, hw?: string) => boolean; aa
     start: async () => {
       state = 'started';
     },
-    addCanvas: (_c, t) => add(log.canvases, t),
-    addFrame: (_f, t) => add(log.frames, t),
+    addCanvas: (_c, t, d) => add(log.canvases, t, d),
+    addFrame: (_f, t, d) => add(log.frames, t, d),
     addAudio: async (b) => {
       log.audio.push(b.length);
     },
@@ -270,6 +273,25 @@ describe('exportVideo', () => {
     const tiny = fakeRun();
     await exportVideo(project(0.01), settings({ fps: 30 }), {}, tiny.env);
     expect(tiny.log.frames.length + tiny.log.canvases.length).toBe(1);
+  });
+
+  // The file starts at 0 whatever stretch of the timeline it holds: frames
+  // carry their place in the file, not their project time.
+  it.each([
+    { name: 'drawn', text: true },
+    { name: 'passed through', text: false },
+  ])('stamps $name frames of a range starting after 0 from 0 at n / fps', async ({ text }) => {
+    const p = project(3);
+    if (text) {
+      const title = { ...createTextClip(p.tracks[0].id, 0, 'Hi'), duration: 3 };
+      p.clips[title.id] = title;
+    }
+    const fake = fakeRun();
+    const r = await exportVideo(p, settings({ fps: 25, rangeStart: 1.2, rangeEnd: 2 }), {}, fake.env);
+    expect(r.duration).toBeCloseTo(0.8, 9);
+    expect((text ? fake.log.canvases : fake.log.frames).length).toBe(20);
+    expect(fake.log.stamps.map((s) => s.timestamp)).toEqual(Array.from({ length: 20 }, (_, n) => n / 25));
+    expect(fake.log.stamps.every((s) => s.duration === 1 / 25)).toBe(true);
   });
 
   it('names the codec and size it cannot encode', async () => {

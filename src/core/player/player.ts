@@ -22,6 +22,7 @@ import type { PlacedBox } from '../vision/placement';
 import type { Ctx2D } from '../render/text';
 import { VideoProvider, type ProviderMedia } from '../render/videoProvider';
 import { Observable, installDebugHandle, store as pageStore, type EditorStore } from '../store';
+import { trackEngineLoad } from './engineLoading';
 
 /** The options a frame is rendered with. */
 export interface FrameRenderOptions {
@@ -123,12 +124,17 @@ const placeholderCompositor = (): PlayerCompositor => ({
   render() {},
 });
 
-async function loadRenderEngine(): Promise<RenderEngine> {
+async function importRenderEngine(): Promise<RenderEngine> {
   const [compositor] = await Promise.all([
     import('../render/compositor'),
     import('../render/engine').then((m) => m.loadDrawingUnits(() => player.invalidate())),
   ]);
   return { Compositor: compositor.Compositor };
+}
+
+/** The engine's code, fetched as a load that `engineLoadsSettled` can wait for. */
+function loadRenderEngine(): Promise<RenderEngine> {
+  return trackEngineLoad(importRenderEngine());
 }
 
 function defaultRequestFrame(callback: FrameRequestCallback): number {

@@ -4,14 +4,38 @@ import { audio, project, spans, video } from '../../../test/timelineFixture';
 import { deleteClips } from './deleteClips';
 
 describe('deleteClips', () => {
-  it('ripple-deleting two clips of one track closes both holes by their lengths', () => {
-    const p = project(['V1'], video('a', 'V1', 0, 2), video('x', 'V1', 2, 1), video('b', 'V1', 3, 2), video('y', 'V1', 6, 2), video('c', 'V1', 9, 1));
-    expect(deleteClips(p, ['x', 'y'], true).sort()).toEqual(['x', 'y']);
-    expect(spans(p, 'V1')).toEqual([
-      [0, 2],
-      [2, 4],
-      [6, 7],
-    ]);
+  // Each hole moves only the clips after it, so the holes must close from the
+  // latest back: a clip right beside a later hole falls out of its reach once
+  // an earlier hole has already moved it left.
+  it.each([
+    {
+      name: 'two holes with a gap after the second',
+      clips: [video('a', 'V1', 0, 2), video('x', 'V1', 2, 1), video('b', 'V1', 3, 2), video('y', 'V1', 6, 2), video('c', 'V1', 9, 1)],
+      remove: ['x', 'y'],
+      after: [[0, 2], [2, 4], [6, 7]],
+    },
+    {
+      name: 'a clip right beside the second hole',
+      clips: [video('a', 'V1', 0, 2), video('x', 'V1', 2, 1), video('b', 'V1', 3, 2), video('y', 'V1', 5, 2), video('c', 'V1', 7, 1)],
+      remove: ['x', 'y'],
+      after: [[0, 2], [2, 4], [4, 5]],
+    },
+    {
+      name: 'the holes chosen latest first',
+      clips: [video('a', 'V1', 0, 2), video('x', 'V1', 2, 1), video('b', 'V1', 3, 2), video('y', 'V1', 5, 2), video('c', 'V1', 7, 1)],
+      remove: ['y', 'x'],
+      after: [[0, 2], [2, 4], [4, 5]],
+    },
+    {
+      name: 'three holes side by side with the clips between',
+      clips: [video('x', 'V1', 0, 1), video('a', 'V1', 1, 1), video('y', 'V1', 2, 2), video('b', 'V1', 4, 1), video('z', 'V1', 5, 3), video('c', 'V1', 8, 2)],
+      remove: ['x', 'y', 'z'],
+      after: [[0, 1], [1, 2], [2, 4]],
+    },
+  ])('ripple-deleting $name closes every hole by its length', ({ clips, remove, after }) => {
+    const p = project(['V1'], ...clips);
+    expect(deleteClips(p, remove, true).sort()).toEqual([...remove].sort());
+    expect(spans(p, 'V1')).toEqual(after);
   });
 
   it('without ripple leaves the holes', () => {

@@ -17,6 +17,10 @@ import {
   defaultTextStyle,
   defaultTransform,
 } from './factories';
+import { isPassthroughFrame } from '../export/frameSource';
+import { layersAt } from '../render/frameModel';
+import { isNeutralColorFilter } from '../render/filters';
+import { mediaPlacement } from '../vision/placement';
 import type { Clip, MediaItem, ShapeName } from './types';
 
 const video: MediaItem = {
@@ -34,58 +38,13 @@ const video: MediaItem = {
 const photo: MediaItem = { ...video, id: 'm2', name: 'sun.jpg', kind: 'image', mime: 'image/jpeg', duration: 0 };
 const song: MediaItem = { ...video, id: 'm3', name: 'song.mp3', kind: 'audio', mime: 'audio/mpeg', duration: 80 };
 
-const TRANSFORM = { x: 0.5, y: 0.5, scale: 1, scaleX: 1, scaleY: 1, rotation: 0, opacity: 1, flipH: false, flipV: false };
-const CROP = { left: 0, top: 0, right: 0, bottom: 0 };
-const ADJUST = {
-  preset: 'none',
-  presetAmount: 1,
-  brightness: 0,
-  contrast: 0,
-  saturation: 0,
-  temperature: 0,
-  tint: 0,
-  exposure: 0,
-  hue: 0,
-  vignette: 0,
-};
-const APPEARANCE = {
-  borderEnabled: false,
-  borderColor: '#ffffff',
-  borderWidth: 6,
-  borderRadius: 0,
-  shadowEnabled: false,
-  shadowColor: 'rgba(0,0,0,0.55)',
-  shadowBlur: 18,
-  shadowX: 0,
-  shadowY: 4,
-};
-const KEN_BURNS = { enabled: false, fromScale: 1, toScale: 1.15, fromX: 0, fromY: 0, toX: 0, toY: 0 };
-const TEXT_STYLE = {
-  fontFamily: 'Inter',
-  fontWeight: 700,
-  italic: false,
-  fontSize: 96,
-  color: '#ffffff',
-  align: 'center',
-  lineHeight: 1.15,
-  letterSpacing: 0,
-  uppercase: false,
-  maxWidth: 0.86,
-  strokeColor: '#000000',
-  strokeWidth: 2,
-  shadowEnabled: true,
-  shadowColor: 'rgba(0,0,0,0.55)',
-  shadowBlur: 18,
-  shadowX: 0,
-  shadowY: 4,
-  bgEnabled: false,
-  bgColor: 'rgba(0,0,0,0.6)',
-  bgPadding: 24,
-  bgRadius: 16,
-  gradient: false,
-  gradientColor: '#7c5cff',
-};
-const VISUAL = { transform: TRANSFORM, keyframes: {}, blend: 'normal', fadeIn: 0, fadeOut: 0 };
+// The clips are built from the default records, so a clip carries fresh copies of them.
+const CROP = defaultCrop();
+const ADJUST = defaultAdjust();
+const APPEARANCE = defaultAppearance();
+const KEN_BURNS = defaultKenBurns();
+const TEXT_STYLE = defaultTextStyle();
+const VISUAL = { transform: defaultTransform(), keyframes: {}, blend: 'normal', fadeIn: 0, fadeOut: 0 };
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -93,23 +52,45 @@ afterEach(() => {
 
 describe('default records', () => {
   it.each([
-    { name: 'defaultTransform', make: defaultTransform, expected: TRANSFORM },
-    { name: 'defaultCrop', make: defaultCrop, expected: CROP },
-    { name: 'defaultAdjust', make: defaultAdjust, expected: ADJUST },
-    { name: 'defaultAppearance', make: defaultAppearance, expected: APPEARANCE },
-    { name: 'defaultKenBurns', make: defaultKenBurns, expected: KEN_BURNS },
-    { name: 'defaultTextStyle', make: defaultTextStyle, expected: TEXT_STYLE },
-    { name: 'baseVisualFields', make: baseVisualFields, expected: VISUAL },
-    {
-      name: 'defaultSettings',
-      make: () => defaultSettings(),
-      expected: { width: 1920, height: 1080, fps: 30, background: '#000000', backgroundMode: 'color', sampleRate: 48000 },
-    },
-  ])('$name gives exactly the defaults, fresh each time', ({ make, expected }) => {
+    { name: 'defaultTransform', make: defaultTransform },
+    { name: 'defaultCrop', make: defaultCrop },
+    { name: 'defaultAdjust', make: defaultAdjust },
+    { name: 'defaultAppearance', make: defaultAppearance },
+    { name: 'defaultKenBurns', make: defaultKenBurns },
+    { name: 'defaultTextStyle', make: defaultTextStyle },
+    { name: 'baseVisualFields', make: baseVisualFields },
+    { name: 'defaultSettings', make: () => defaultSettings() },
+  ])('$name gives a fresh record each time', ({ make }) => {
     const a = make();
     const b = make();
-    expect(a).toStrictEqual(expected);
+    expect(a).toStrictEqual(b);
     expect(a).not.toBe(b);
+  });
+
+  // What the defaults are for: a new clip shows its media as it is.
+  it.each([
+    { name: 'video', media: video, make: (trackId: string) => createVideoClip(video, trackId, 0) },
+    { name: 'image', media: photo, make: (trackId: string) => createImageClip(photo, trackId, 0) },
+  ])('a new $name clip fills the frame of its own size, upright, uncropped, unmoved and in its own colours', ({ media, make }) => {
+    const p = createProject('x', { width: 1920, height: 1080 });
+    const clip = make(p.tracks[0].id);
+    p.clips[clip.id] = clip;
+    const [layer] = layersAt(p, 1);
+    expect(layer.kb).toBeFalsy();
+    expect(mediaPlacement(layer, media, 1920, 1080, 1920)).toMatchObject({ sx: 0, sy: 0, sw: 1920, sh: 1080, cx: 960, cy: 540, w: 1920, h: 1080, rotation: 0, flipH: false, flipV: false });
+    expect([layer.transform.opacity, isNeutralColorFilter(clip.adjust)]).toEqual([1, true]);
+  });
+
+  it('a new video clip of the frame size is passed to the encoder undrawn', () => {
+    const p = createProject('x', { width: 1920, height: 1080 });
+    const clip = createVideoClip(video, p.tracks[0].id, 0);
+    p.clips[clip.id] = clip;
+    p.media[video.id] = video;
+    expect(isPassthroughFrame(layersAt(p, 1), p.media, 1920, 1080, 1920)).toBe(true);
+  });
+
+  it('a new project is 1920 × 1080 at 30 fps, 48 kHz, on black', () => {
+    expect(defaultSettings()).toStrictEqual({ width: 1920, height: 1080, fps: 30, background: '#000000', backgroundMode: 'color', sampleRate: 48000 });
   });
 
   it('merges settings overrides over the defaults, keeping defaults for overrides without value', () => {

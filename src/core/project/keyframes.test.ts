@@ -34,7 +34,10 @@ describe('sampleTrack', () => {
     ['the left key shapes the segment', [key(0, 0, 'easeIn'), key(1, 10, 'linear'), key(2, 20)], 0.5, 1.25],
     ['custom without a bezier is linear', [key(0, 0, 'custom'), key(4, 8)], 1, 2],
     ['custom with a bezier follows it', [key(0, 0, 'custom', [0.65, 0, 0.35, 1]), key(2, 10)], 1, 5],
-    ['a zero span takes the right value', [key(0, 0), key(1, 4), key(1, 8), key(2, 8)], 1, 4],
+    // Two keys at one time make a jump: the time itself still ends the segment
+    // before it, and what follows starts from the second key's value.
+    ['a jump holds the first value at its time', [key(0, 0), key(1, 4), key(1, 8), key(2, 12)], 1, 4],
+    ['a jump continues from the second value', [key(0, 0), key(1, 4), key(1, 8), key(2, 12)], 1.5, 10],
   ])('%s', (_name, keys, t, expected) => {
     expect(sampleTrack(keys, t, 7)).toBeCloseTo(expected, 6);
   });

@@ -1,4 +1,5 @@
-import { unzipSync, zipSync, strToU8, type Zippable } from 'fflate';
+// The zip code loads with the first project file read or written, not with the page.
+import type { Zippable } from 'fflate';
 import { hasForbiddenKey, INVALID_PROJECT, normalizeProject, toStoredProject } from './normalise';
 import type { Project } from './types';
 
@@ -69,6 +70,7 @@ export async function unpackProject(file: Blob): Promise<UnpackedProject> {
     return { project: normalizeProject(raw), media: new Map() };
   }
 
+  const { unzipSync } = await import('fflate');
   // Sizes first, from the directory alone: nothing is inflated before the
   // whole archive is known to stay within the limits.
   let total = 0;
@@ -118,6 +120,7 @@ export async function packProject(
   includeMedia: boolean,
   getMedia: (mediaId: string) => Promise<Blob | null> | Blob | null = () => null,
 ): Promise<Blob> {
+  const { strToU8, zipSync } = await import('fflate');
   const files: Record<string, string> = {};
   const zip: Zippable = {};
   if (includeMedia) {

@@ -3,6 +3,26 @@ import { defaultAdjust } from '../project/factories';
 import type { ClipAdjust } from '../project/types';
 import { FILTER_PRESET_IDS, isNeutralColorFilter, resolveColorFilter } from './filters';
 
+type Look = { filter: string; wash: { color: string; alpha: number } | null; lift: number; vignette: number };
+
+/** Every preset at full strength. */
+const PRESET_CASES: [string, Look][] = [
+  ['none', { filter: 'none', wash: null, lift: 0, vignette: 0 }],
+  ['vivid', { filter: 'contrast(1.12) saturate(1.45)', wash: null, lift: 0, vignette: 0 }],
+  ['warm', { filter: 'saturate(1.08)', wash: { color: 'rgb(185,137,71)', alpha: 0.3375 }, lift: 0, vignette: 0 }],
+  ['cool', { filter: 'saturate(1.02)', wash: { color: 'rgb(71,119,185)', alpha: 0.3375 }, lift: 0, vignette: 0 }],
+  ['bw', { filter: 'contrast(1.1) grayscale(1)', wash: null, lift: 0, vignette: 0 }],
+  ['noir', { filter: 'brightness(0.952) contrast(1.45) grayscale(1)', wash: null, lift: 0, vignette: 0.5 }],
+  ['sepia', { filter: 'sepia(0.85)', wash: null, lift: 0, vignette: 0 }],
+  ['vintage', { filter: 'contrast(0.9) saturate(0.8) sepia(0.35)', wash: null, lift: 0.18, vignette: 0.35 }],
+  ['cinematic', { filter: 'contrast(1.18) saturate(0.88)', wash: { color: 'rgb(113,126,143)', alpha: 0.09 }, lift: 0, vignette: 0.3 }],
+  ['tealOrange', { filter: 'contrast(1.15) saturate(1.25) hue-rotate(-6deg)', wash: { color: 'rgb(138,148,100)', alpha: 0.1125 }, lift: 0, vignette: 0 }],
+  ['fade', { filter: 'contrast(0.75) saturate(0.85)', wash: null, lift: 0.25, vignette: 0 }],
+  ['dramatic', { filter: 'brightness(0.97) contrast(1.4) saturate(0.75)', wash: null, lift: 0, vignette: 0.45 }],
+  ['pastel', { filter: 'brightness(1.06) contrast(0.85) saturate(0.7)', wash: null, lift: 0.12, vignette: 0 }],
+  ['cyber', { filter: 'contrast(1.2) saturate(1.5) hue-rotate(25deg)', wash: { color: 'rgb(143,101,143)', alpha: 0.1875 }, lift: 0, vignette: 0 }],
+];
+
 const adjust = (over: Partial<ClipAdjust>): ClipAdjust => ({ ...defaultAdjust(), ...over });
 
 describe('resolveColorFilter', () => {
@@ -11,22 +31,7 @@ describe('resolveColorFilter', () => {
     expect(isNeutralColorFilter(defaultAdjust())).toBe(true);
   });
 
-  it.each([
-    ['none', { filter: 'none', wash: null, lift: 0, vignette: 0 }],
-    ['vivid', { filter: 'contrast(1.12) saturate(1.45)', wash: null, lift: 0, vignette: 0 }],
-    ['warm', { filter: 'saturate(1.08)', wash: { color: 'rgb(185,137,71)', alpha: 0.3375 }, lift: 0, vignette: 0 }],
-    ['cool', { filter: 'saturate(1.02)', wash: { color: 'rgb(71,119,185)', alpha: 0.3375 }, lift: 0, vignette: 0 }],
-    ['bw', { filter: 'contrast(1.1) grayscale(1)', wash: null, lift: 0, vignette: 0 }],
-    ['noir', { filter: 'brightness(0.952) contrast(1.45) grayscale(1)', wash: null, lift: 0, vignette: 0.5 }],
-    ['sepia', { filter: 'sepia(0.85)', wash: null, lift: 0, vignette: 0 }],
-    ['vintage', { filter: 'contrast(0.9) saturate(0.8) sepia(0.35)', wash: null, lift: 0.18, vignette: 0.35 }],
-    ['cinematic', { filter: 'contrast(1.18) saturate(0.88)', wash: { color: 'rgb(113,126,143)', alpha: 0.09 }, lift: 0, vignette: 0.3 }],
-    ['tealOrange', { filter: 'contrast(1.15) saturate(1.25) hue-rotate(-6deg)', wash: { color: 'rgb(138,148,100)', alpha: 0.1125 }, lift: 0, vignette: 0 }],
-    ['fade', { filter: 'contrast(0.75) saturate(0.85)', wash: null, lift: 0.25, vignette: 0 }],
-    ['dramatic', { filter: 'brightness(0.97) contrast(1.4) saturate(0.75)', wash: null, lift: 0, vignette: 0.45 }],
-    ['pastel', { filter: 'brightness(1.06) contrast(0.85) saturate(0.7)', wash: null, lift: 0.12, vignette: 0 }],
-    ['cyber', { filter: 'contrast(1.2) saturate(1.5) hue-rotate(25deg)', wash: { color: 'rgb(143,101,143)', alpha: 0.1875 }, lift: 0, vignette: 0 }],
-  ])('preset %s at full strength', (preset, expected) => {
+  it.each(PRESET_CASES)('preset %s at full strength', (preset, expected) => {
     const got = resolveColorFilter(adjust({ preset }));
     expect(got.filter).toBe(expected.filter);
     expect(got.lift).toBeCloseTo(expected.lift, 9);
@@ -38,8 +43,8 @@ describe('resolveColorFilter', () => {
     }
   });
 
-  it('covers every preset id in the table above', () => {
-    expect(FILTER_PRESET_IDS).toHaveLength(14);
+  it('has a case above for every preset id, and no other', () => {
+    expect(PRESET_CASES.map(([id]) => id).sort()).toEqual([...FILTER_PRESET_IDS].sort());
   });
 
   it.each([

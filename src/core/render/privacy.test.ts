@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createShapeClip } from '../project/factories';
 import type { PrivacyDebugArea, ShapeClip } from '../project/types';
 import {
-  blurMargin,
   turnedBounds,
   cartoonize,
   cartoonParams,
@@ -26,6 +25,7 @@ import {
   workRegion,
 } from './privacy';
 import { renderFlags } from './renderFlags';
+import { blurMargin } from './workCanvas';
 import type { Ctx2D } from './text';
 
 const near = (a: number, b: number, eps = 1e-9) => Math.abs(a - b) <= eps;

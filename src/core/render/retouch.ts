@@ -5,7 +5,7 @@
  */
 import type { PlacedBox } from '../vision/placement';
 import type { AnyCanvas } from './layer';
-import { clampRect, fillSoftEllipse, workCanvas, type PixelRect } from './privacy';
+import { clampRect, fillSoftEllipse, workCanvas, type PixelRect } from './workCanvas';
 import type { Ctx2D } from './text';
 
 const DEG = Math.PI / 180;

@@ -15,20 +15,21 @@ export interface SegmentedProps<T extends string | number> {
   testId?: string;
   /** Lets the buttons wrap onto further lines. */
   wrap?: boolean;
+  disabled?: boolean;
 }
 
 const NEXT = new Set(['ArrowRight', 'ArrowDown']);
 const PREV = new Set(['ArrowLeft', 'ArrowUp']);
 
 /** A radio group of buttons; the arrow keys move the choice, as in any radio group. */
-export function Segmented<T extends string | number>({ options, value, onChange, label, testId, wrap }: SegmentedProps<T>) {
+export function Segmented<T extends string | number>({ options, value, onChange, label, testId, wrap, disabled }: SegmentedProps<T>) {
   const group = useRef<HTMLDivElement>(null);
   const checkedIndex = options.findIndex((o) => o.value === value);
   // One stop in the tab order: the checked button, else the first.
   const tabStop = checkedIndex >= 0 ? checkedIndex : 0;
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (options.length === 0) return;
+    if (options.length === 0 || disabled) return;
     const buttons = [...(group.current?.querySelectorAll<HTMLButtonElement>('[role="radio"]') ?? [])];
     const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
     let next: number;
@@ -63,6 +64,7 @@ export function Segmented<T extends string | number>({ options, value, onChange,
             className={'seg-btn' + (checked ? ' checked' : '')}
             title={o.title}
             data-testid={testId ? `${testId}-${o.value}` : undefined}
+            disabled={disabled}
             onClick={() => onChange(o.value)}
           >
             {o.label}

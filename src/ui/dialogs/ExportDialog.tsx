@@ -13,40 +13,28 @@ import {
   Sparkles,
   type LucideIcon,
 } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { actionPlayer } from '../../core/actions/context';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { facesBusy } from '../../core/actions/busy';
 import { actionsProxy } from '../../core/actions/proxy';
-import { readPref, writePref } from '../../core/db/prefs';
-import { exportAudioMix } from '../../core/export/exportAudio';
-import { exportProjectVideo, type SaveFilePicker } from '../../core/export/exportEntry';
-import { exportGif } from '../../core/export/exportGif';
-import { isAbortError } from '../../core/export/errors';
 import {
   EXPORT_PRESETS,
   FRAME_RATES,
   TARGET_SIZES,
-  applyExportPreset,
   formatSeconds,
-  learnExportRate,
   readExportRate,
   wholeMinutes,
-  writeExportRate,
   type ExportFormat,
   type ExportQuality,
   type ExportSettings,
   type HardwarePreference,
   type VideoCodecId,
 } from '../../core/export/settings';
-import { exportVideo, probeVideoEncoders, type EncoderSupport, type ExportProgress, type ExportResult } from '../../core/export/videoRun';
+import type { ExportProgress, ExportResult } from '../../core/export/videoRun';
 import { formatBytes, formatClock, formatDurationShort, formatNumber } from '../../core/i18n/format';
 import { displayProjectName, getLanguage, translate } from '../../core/i18n/translate';
 import { isNative } from '../../core/platform/addresses';
-import { downloadBlob } from '../../core/platform/download';
 import { closeGaps } from '../../core/project/measures';
 import { safeFileName } from '../../core/project/projectFile';
-import { isSampleText } from '../../core/render/textPresets';
-import { store } from '../../core/store/store';
 import { Modal, Segmented, SelectField, Toggle } from '../controls';
 import { useEditor, useObservable } from '../hooks/useEditor';
 import { saveBlobAs } from '../project-io/projectCommands';
@@ -56,43 +44,28 @@ import { toast } from '../shell/toast';
 import { useDocumentTitle, useExportGuard } from './exportGuard';
 import {
   audioBitrateChoices,
-  changeSettings,
   codecName,
-  codecSupported,
-  exportFigures,
-  exportWarnings,
   formatBitrate,
   frameSizeText,
-  gifSpan,
-  openingSettings,
-  outputName,
   percentText,
   presetChecked,
   progressStep,
   resolutionChoices,
   resultCodecText,
-  runSettings,
   shortSeconds,
   sizeText,
-  soundOnlyProject,
   summaryLine,
   targetSizeLabel,
-  titlePercent,
   videoCodecChoices,
   visiblePresets,
   CUSTOM_BITRATE_MAX_MBPS,
   CUSTOM_BITRATE_MIN_MBPS,
 } from './exportForm';
+import { ExportSession, exportFormView, exportTitle, fontsMissingText, pageExportDeps, type ExportSessionSnapshot } from './exportSession';
 import { canShareFile, shareFile } from './shareFile';
 import './export.css';
 
-export type ExportDialogState =
-  | { kind: 'settings' }
-  | { kind: 'running'; progress: ExportProgress }
-  | { kind: 'done'; result: ExportResult; url: string | null }
-  | { kind: 'error'; message: string };
-
-const PREF_KEY = 'exportSettings';
+export type { ExportDialogState } from './exportSession';
 
 const PRESET_ICONS: Readonly<Record<string, LucideIcon>> = {
   web: Globe,
@@ -117,26 +90,15 @@ const FORMATS: readonly { value: ExportFormat; label: string }[] = [
   { value: 'mov', label: 'MOV' },
 ];
 
-const STARTING: ExportProgress = { phase: 'prepare', frame: 0, totalFrames: 1, fraction: 0, eta: Infinity, speed: 0, bytesWritten: 0 };
-
-function savePicker(): SaveFilePicker | null {
-  const picker = (globalThis as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
-  return typeof picker === 'function' ? picker.bind(globalThis) : null;
-}
-
-/** A small picture of the current frame for the running view, or null when it is not there in time. */
-async function takePoster(width: number, height: number): Promise<string | null> {
-  const h = Math.max(2, Math.round((360 * height) / width / 2) * 2);
-  try {
-    const { player } = await import('../../core/player');
-    const blob = await Promise.race([
-      player.snapshot(360, h),
-      new Promise<null>((resolve) => setTimeout(() => resolve(null), 700)),
-    ]);
-    return blob ? URL.createObjectURL(blob) : null;
-  } catch {
-    return null;
-  }
+/** One session per opening of the dialog; it ends (and a run with it) when the dialog goes. */
+function useExportSession(name: () => string, rangeOnly: () => boolean): [ExportSession, ExportSessionSnapshot] {
+  const [session] = useState(() => new ExportSession(name(), rangeOnly(), pageExportDeps()));
+  const snapshot = useSyncExternalStore(session.subscribe, session.snapshot);
+  useEffect(() => {
+    void session.open();
+    return () => session.close();
+  }, [session]);
+  return [session, snapshot];
 }
 
 function Alert({ testId, tone = 'warn', children }: { testId?: string; tone?: 'warn' | 'error' | 'info'; children: ReactNode }) {
@@ -155,190 +117,40 @@ export function ExportDialog({ onClose }: DialogProps) {
   const faces = useObservable(facesBusy);
   const phone = usePhoneLayout();
   const lang = getLanguage();
-
-  const [state, setState] = useState<ExportDialogState>({ kind: 'settings' });
-  const [settings, setSettings] = useState<ExportSettings>(() => openingSettings(undefined));
-  const [support, setSupport] = useState<EncoderSupport | null>(null);
-  const [morePresets, setMorePresets] = useState(false);
-  const [poster, setPoster] = useState<string | null>(null);
-  const [gifProgress, setGifProgress] = useState<number | null>(null);
-  const [rangeOnly, setRangeOnly] = useState(() => rangeIn !== null && rangeOut !== null);
-  const [toDisk, setToDisk] = useState(false);
-  const [name, setName] = useState(() => safeFileName(displayProjectName(project.name)));
-  const abortRef = useRef<AbortController | null>(null);
-  const startRef = useRef(0);
-  const live = useRef(true);
-  // Between the click and the running view (the poster grab, the save picker)
-  // a second click must not start a second export.
-  const starting = useRef(false);
-  const [startPending, setStartPending] = useState(false);
-
-  const figures = useMemo(
-    () => exportFigures(project, settings, { rangeIn, rangeOut }, rangeOnly, readExportRate() ?? undefined),
-    [project, settings, rangeIn, rangeOut, rangeOnly],
+  const [session, snap] = useExportSession(
+    () => safeFileName(displayProjectName(project.name)),
+    () => rangeIn !== null && rangeOut !== null,
   );
-  const warnings = useMemo(() => exportWarnings(project, isSampleText), [project]);
-  const soundOnly = soundOnlyProject(project);
-  const nothing = figures.length <= 0;
-  const supported = codecSupported(support, settings.videoCodec);
-  const running = state.kind === 'running';
-  const pickerAvailable = savePicker() !== null;
+  const { view: state, settings, support, morePresets, poster, gifProgress, rangeOnly, toDisk, name, startedAt } = snap;
 
-  useExportGuard(running);
-  useDocumentTitle(
-    state.kind === 'running'
-      ? `${titlePercent(state.progress.fraction)}% · ${translate('exporting')} · Tavelo`
-      : state.kind === 'done'
-        ? `${translate('exportReadyTitle')} · Tavelo`
-        : null,
+  const range = useMemo(() => ({ rangeIn, rangeOut }), [rangeIn, rangeOut]);
+  const form = useMemo(
+    () => exportFormView(snap, { project, range }, faces, readExportRate() ?? undefined, pageExportDeps().picker() !== null),
+    [snap, project, range, faces],
   );
+  const { figures, warnings, soundOnly, nothing, supported, pickerAvailable } = form;
 
-  useEffect(() => {
-    live.current = true;
-    readPref(PREF_KEY).then(
-      (stored) => {
-        if (live.current && stored !== undefined) setSettings(openingSettings(stored));
-      },
-      () => {},
-    );
-    return () => {
-      live.current = false;
-      // Going away mid-run (another dialog replaced this one) ends the run.
-      abortRef.current?.abort();
-    };
-  }, []);
+  useExportGuard(state.kind === 'running');
+  useDocumentTitle(exportTitle(state));
 
   const { width: frameW, height: frameH } = figures.frame;
-  useEffect(() => {
-    let current = true;
-    setSupport(null);
-    probeVideoEncoders(frameW, frameH).then(
-      (answer) => current && setSupport(answer),
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, [frameW, frameH]);
+  useEffect(() => session.probe(frameW, frameH), [session, frameW, frameH]);
 
-  const doneUrl = state.kind === 'done' ? state.url : null;
-  useEffect(() => (doneUrl ? () => URL.revokeObjectURL(doneUrl) : undefined), [doneUrl]);
-  useEffect(() => (poster ? () => URL.revokeObjectURL(poster) : undefined), [poster]);
-
-  const change = (patch: Partial<ExportSettings>) => setSettings((s) => changeSettings(s, patch));
-
-  async function startExport() {
-    if (starting.current) return;
-    starting.current = true;
-    setStartPending(true);
-    try {
-      await runExport();
-    } finally {
-      starting.current = false;
-      if (live.current) setStartPending(false);
-    }
-  }
-
-  async function runExport() {
-    actionPlayer().pause();
-    if (phone && !poster) {
-      const taken = await takePoster(project.settings.width, project.settings.height);
-      if (taken && live.current) setPoster(taken);
-      else if (taken) URL.revokeObjectURL(taken);
-    }
-    writePref(PREF_KEY, runSettings(settings, { range: null, useRange: false })).catch(() => {});
-    const run = runSettings(settings, figures);
-    const fileName = outputName(name, settings.format);
-    const controller = new AbortController();
-    const frame = figures.frame;
-    const fps = figures.effective.fps;
-    const length = figures.length;
-    try {
-      const result = await exportProjectVideo(
-        project,
-        run,
-        { signal: controller.signal, fileName, stream: toDisk && pickerAvailable, download: false },
-        {
-          picker: savePicker(),
-          // Reached once the save picker (when asked for) has given a file.
-          run: (p, s, o) => {
-            // The dialog may have gone while the picker was open.
-            if (!live.current) controller.abort();
-            abortRef.current = controller;
-            startRef.current = performance.now();
-            setState({ kind: 'running', progress: STARTING });
-            return exportVideo(p, s, { ...o, onProgress: (progress) => live.current && setState({ kind: 'running', progress }) });
-          },
-          download: downloadBlob,
-        },
-      );
-      if (result.profile) {
-        console.info('[tavelo] export profile (ms)', JSON.stringify({ ...result.profile, hardware: result.hardware }));
-      }
-      setExported();
-      const seconds = (performance.now() - startRef.current) / 1000;
-      writeExportRate(learnExportRate(readExportRate(), frame.width, frame.height, fps, length, seconds));
-      if (live.current) setState({ kind: 'done', result, url: result.blob ? URL.createObjectURL(result.blob) : null });
-    } catch (error) {
-      if (!live.current) return;
-      if (isAbortError(error)) setState({ kind: 'settings' });
-      else setState({ kind: 'error', message: error instanceof Error ? error.message : String(error) });
-    } finally {
-      if (abortRef.current === controller) abortRef.current = null;
-    }
-  }
-
-  async function makeGif() {
-    setGifProgress(0);
-    const span = gifSpan(figures);
-    try {
-      const { blob, missingFonts } = await exportGif(project, {
-        size: 480,
-        fps: 12,
-        from: span.from,
-        to: span.to,
-        onProgress: (f) => live.current && setGifProgress(f),
-      });
-      await saveBlobAs(blob, outputName(name, 'gif'));
-      const done = translate('gifDone', { size: formatBytes(blob.size, lang) });
-      // The file is saved; the toast stays longer so the replaced fonts are read.
-      if (missingFonts.length > 0) toast(`${done} ${fontsMissingText(missingFonts)}`, 'info', 8000);
-      else toast(done, 'success');
-    } catch (error) {
-      toast(error instanceof Error ? error.message : String(error), 'error');
-    } finally {
-      if (live.current) setGifProgress(null);
-    }
-  }
-
-  async function makeWav() {
-    try {
-      const blob = figures.useRange && figures.range
-        ? await exportAudioMix(project, figures.range.from, figures.range.to)
-        : await exportAudioMix(project);
-      await saveBlobAs(blob, outputName(name, 'wav'));
-      setExported();
-    } catch (error) {
-      console.warn('[tavelo] audio export failed', error);
-    }
-  }
-
-  function setExported() {
-    store.setUi({ exported: true });
-  }
+  const change = (patch: Partial<ExportSettings>) => session.change(patch);
+  const context = { project, range, phone };
 
   // One frame for every view, so the focus stays inside while the view changes.
   if (state.kind === 'running') {
     return (
       <Modal title={translate('exporting')} onClose={onClose} closable={false} testId="export-dialog" className="ex-dialog">
-        <RunningView progress={state.progress} poster={phone ? poster : null} start={startRef.current} onCancel={() => abortRef.current?.abort()} />
+        <RunningView progress={state.progress} poster={phone ? poster : null} start={startedAt} onCancel={() => session.cancel()} />
       </Modal>
     );
   }
   if (state.kind === 'done') {
     return (
       <Modal title={translate('exportDone')} onClose={onClose} testId="export-dialog" className="ex-dialog">
-        <DoneView result={state.result} url={state.url} phone={phone} onAgain={() => setState({ kind: 'settings' })} />
+        <DoneView result={state.result} url={state.url} phone={phone} onAgain={() => session.again()} />
       </Modal>
     );
   }
@@ -347,7 +159,7 @@ export function ExportDialog({ onClose }: DialogProps) {
   const codecChoices = videoCodecChoices(settings.format, support, translate('unsupportedHere'));
   const facesFraction = faces;
   const facesRunning = facesFraction !== null;
-  const range = figures.range;
+  const inOut = figures.range;
 
   const footer = (
     <div className="ex-foot">
@@ -376,8 +188,8 @@ export function ExportDialog({ onClose }: DialogProps) {
           className="ex-btn"
           data-testid="export-gif"
           title={translate('gifTip')}
-          disabled={nothing || gifProgress !== null || facesRunning}
-          onClick={() => void makeGif()}
+          disabled={!form.canGif}
+          onClick={() => void session.makeGif(context)}
         >
           {gifProgress === null ? 'GIF' : `GIF ${Math.round(gifProgress * 100)}%`}
         </button>
@@ -385,8 +197,8 @@ export function ExportDialog({ onClose }: DialogProps) {
           type="button"
           className={'ex-btn' + (soundOnly ? ' ex-primary' : '')}
           data-testid="export-wav"
-          disabled={nothing}
-          onClick={() => void makeWav()}
+          disabled={!form.canWav}
+          onClick={() => void session.makeWav(context)}
         >
           {translate('audioOnly')}
         </button>
@@ -394,8 +206,8 @@ export function ExportDialog({ onClose }: DialogProps) {
           type="button"
           className={'ex-btn' + (soundOnly ? '' : ' ex-primary')}
           data-testid="export-start"
-          disabled={nothing || !supported || facesRunning || startPending}
-          onClick={() => void startExport()}
+          disabled={!form.canStart}
+          onClick={() => void session.start(context)}
         >
           {facesRunning ? (
             <>
@@ -439,7 +251,7 @@ export function ExportDialog({ onClose }: DialogProps) {
               aria-checked={checked}
               className={'ex-preset' + (checked ? ' checked' : '')}
               data-testid={`export-preset-${preset.id}`}
-              onClick={() => setSettings((s) => changeSettings(applyExportPreset(s, preset), {}))}
+              onClick={() => session.applyPreset(preset)}
             >
               <Icon size={18} aria-hidden="true" />
               <span className="ex-preset-name">{translate(`ep_${preset.id}`)}</span>
@@ -448,7 +260,7 @@ export function ExportDialog({ onClose }: DialogProps) {
           );
         })}
         {presets.hidden && (
-          <button type="button" className="ex-btn ex-more-presets" data-testid="export-preset-more" onClick={() => setMorePresets(true)}>
+          <button type="button" className="ex-btn ex-more-presets" data-testid="export-preset-more" onClick={() => session.showMorePresets()}>
             {translate('morePresets')}
           </button>
         )}
@@ -457,7 +269,7 @@ export function ExportDialog({ onClose }: DialogProps) {
       <div className="ex-fields">
         <label className="ex-field">
           <span>{translate('fileName')}</span>
-          <input type="text" value={name} data-testid="export-name" onChange={(e) => setName(e.target.value)} />
+          <input type="text" value={name} data-testid="export-name" onChange={(e) => session.setName(e.target.value)} />
         </label>
         <SelectField
           label={translate('resolution')}
@@ -547,12 +359,12 @@ export function ExportDialog({ onClose }: DialogProps) {
           />
         )}
         <Toggle
-          label={range ? translate('exportRangeOnly', { a: formatClock(range.from), b: formatClock(range.to) }) : translate('exportRangeHint')}
+          label={inOut ? translate('exportRangeOnly', { a: formatClock(inOut.from), b: formatClock(inOut.to) }) : translate('exportRangeHint')}
           testId="export-range"
-          checked={rangeOnly && range !== null}
-          onChange={setRangeOnly}
+          checked={rangeOnly && inOut !== null}
+          onChange={(v) => session.setRangeOnly(v)}
         />
-        {pickerAvailable && <Toggle label={translate('saveToDisk')} testId="export-disk" checked={toDisk} onChange={setToDisk} />}
+        {pickerAvailable && <Toggle label={translate('saveToDisk')} testId="export-disk" checked={toDisk} onChange={(v) => session.setToDisk(v)} />}
         <details className="ex-advanced">
           <summary>{translate('advanced')}</summary>
           <label className="ex-field">
@@ -671,9 +483,6 @@ function RunningView({
   );
 }
 
-function fontsMissingText(families: readonly string[]): string {
-  return translate('exportFontsMissing', { families: families.join(', ') });
-}
 
 function DoneView({
   result,

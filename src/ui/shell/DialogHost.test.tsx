@@ -5,7 +5,7 @@ import { loadEnglishStrings, translate } from '../../core/i18n/translate';
 import { store } from '../../core/store/store';
 import { cleanup, render } from '../controls/testing';
 import { DialogHostView } from './DialogHost';
-import { DIALOG_KEYS, DialogCache, openDialog, type DialogProps } from './dialogs';
+import { DIALOG_KEYS, DialogCache, isDialogKey, openDialog, type DialogProps } from './dialogs';
 import { setActionPlayer } from '../../core/actions/context';
 import { fakePlayer } from '../../core/actions/testKit';
 import { commandFor } from './keyboard';
@@ -33,8 +33,13 @@ const open = (key: string | null) => act(() => store.setUi({ dialog: key }));
 const settle = () => act(async () => {});
 
 describe('DialogHost', () => {
-  it('has the seventeen keys', () => {
-    expect(DIALOG_KEYS).toHaveLength(17);
+  it.each([
+    ['every listed key', [...DIALOG_KEYS], true],
+    ['unknown or differently written names', ['settings', 'Export', ' export', ''], false],
+    ['names every object has', ['constructor', 'toString', '__proto__', 'length'], false],
+    ['what is not a string', [null, undefined, 0, ['export'], { dialog: 'export' }], false],
+  ])('takes %s as a dialog key: %s', (_name, keys, expected) => {
+    expect((keys as unknown[]).map((k) => isDialogKey(k))).toEqual((keys as unknown[]).map(() => expected));
   });
 
   it('shows nothing while the code loads, then the dialog; the code is fetched once; onClose clears the key', async () => {

@@ -41,6 +41,7 @@ export const DIALOG_LOADERS: Readonly<Partial<Record<DialogKey, DialogLoader>>> 
   export: () => import('../dialogs/ExportDialog').then((m) => m.ExportDialog),
   projects: () => import('../dialogs/ProjectsDialog').then((m) => m.ProjectsDialog),
   versions: () => import('../dialogs/VersionsDialog').then((m) => m.VersionsDialog),
+  autocaptions: () => import('../dialogs/AutoCaptionsDialog').then((m) => m.AutoCaptionsDialog),
 };
 
 export function isDialogKey(key: unknown): key is DialogKey {

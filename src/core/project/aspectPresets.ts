@@ -1,3 +1,6 @@
+// The canvas aspects offered when a project starts or changes shape, and the
+// frame size each one gives.
+
 export interface AspectPreset {
   id: string;
   w: number;
@@ -17,12 +20,14 @@ export const ASPECT_PRESETS: readonly AspectPreset[] = [
 
 const even = (x: number): number => Math.max(2, Math.round(x / 2) * 2);
 
+/** Frame size of an aspect: the short side `short` (1080), both sides even. */
 export function sizeForAspect(w: number, h: number, short = 1080): { width: number; height: number } {
   return w >= h ? { width: even((short * w) / h), height: even(short) } : { width: even(short), height: even((short * h) / w) };
 }
 
+/** The preset whose ratio is within 0.01 of the size's, or null. */
 export function aspectIdFor(width: number, height: number): string | null {
-  if (!(height > 0)) return null;
+  if (!(width > 0 && height > 0)) return null;
   const ratio = width / height;
   return ASPECT_PRESETS.find((p) => Math.abs(p.w / p.h - ratio) <= 0.01)?.id ?? null;
 }
