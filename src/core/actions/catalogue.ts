@@ -162,6 +162,7 @@ const RULES: Record<string, Omit<CatalogueEntry, 'family'>> = {
   captionCues: { label: null, targets: 'selection' },
   setKaraoke: { label: 'hKaraoke', targets: 'given', toasts: ['karaokeApplied'] },
   karaokeCaptions: { label: 'hKaraoke', targets: 'none', toasts: ['karaokeApplied', 'subsNone'] },
+  blurFaces: { label: 'hFaces', targets: 'selection', toasts: ['selectClipFirst', 'facesNone', 'facesFailed', 'facesDone', 'facesDoubt', 'facesKnown'] },
 };
 
 const families: [string, CatalogueEntry][] = [

@@ -1,0 +1,253 @@
+// Hiding faces: find the faces of picture clips, tell people apart, match
+// the faces this device remembers, and cover each face with a moving mask in
+// one undoable step. While the job runs its masks so far are shown live,
+// outside the history, and removed before the commit or after a failure.
+import { translate } from '../i18n/translate';
+import type { Clip, ImageClip, MediaItem, Project, ShapeClip, VideoClip } from '../project/types';
+import { store } from '../store/store';
+import { sourceTimeAt } from '../render/frameModel';
+import { isFaceShape, type FaceArea, FACE_AREAS } from '../vision/faceArea';
+import { faceTrackSpans } from '../vision/faceSession';
+import type { FaceTrack } from '../vision/faceTracks';
+import { peopleOf, type PersonTrack } from '../vision/faceIdentity';
+import { buildAreaMask, buildMaskShape, faceTrackSamples, packFaceParts } from '../vision/faceMasks';
+import { isMostlyWeak, smoothRotatedBoxes } from '../vision/globalMotion';
+import { matchKnownFace, meanEmbedding, readKnownFaces, type KnownFace } from '../vision/knownFaces';
+import type { FaceTrackList, HeadTrack } from '../vision/detectFaces';
+import { facesBusy } from './busy';
+import { actionNotifier } from './context';
+import { pickClips, say } from './frame';
+
+export interface FaceBatch {
+  clip: VideoClip | ImageClip;
+  faces: FaceTrack[];
+  cuts: number[];
+  heads: HeadTrack[];
+  embs: (number[] | null)[];
+  persons: (number | null)[];
+  known: (KnownFace | null)[];
+}
+
+const isPicture = (c: Clip): c is VideoClip | ImageClip => c.kind === 'video' || c.kind === 'image';
+const round4 = (v: number) => Math.round(v * 10000) / 10000;
+
+/** The detector and fingerprints of the job; tests put fakes in their place. */
+export const faceJobs = {
+  detect: async (clip: VideoClip | ImageClip, media: MediaItem, opts: { onProgress: (p: number) => void; onPartial: (tracks: FaceTrack[]) => void }) => {
+    const { detectFaces } = await import('../vision/detectFaces');
+    return detectFaces(clip, media, { onProgress: opts.onProgress, onPartial: (tracks) => opts.onPartial(tracks) }) as Promise<FaceTrackList>;
+  },
+  /** One fingerprint or null per face; without the recognition model every one is null. */
+  fingerprints: async (_clip: VideoClip | ImageClip, _media: MediaItem, faces: readonly FaceTrack[]): Promise<(number[] | null)[]> => faces.map(() => null),
+};
+
+function personItem(clip: VideoClip | ImageClip, face: FaceTrack): PersonTrack {
+  if (clip.kind === 'image') return { from: clip.start, to: clip.start + clip.duration };
+  const seen = face.mask.filter((s) => s.det === undefined || s.det > 0);
+  const use = seen.length ? seen : face.mask;
+  const at = (t: number) => clip.start + t;
+  const box = (s: { x: number; y: number; w: number; h: number }) => ({ x: s.x, y: s.y, w: s.w, h: s.h });
+  return {
+    from: at(use[0].t),
+    to: at(use[use.length - 1].t),
+    src: clip.id,
+    head: box(use[0]),
+    tail: box(face.mask[face.mask.length - 1]),
+    path: use.map((s) => ({ t: at(s.t), ...box(s) })),
+  };
+}
+
+/** Face masks (and head shapes) of the batches; the ids of face masks and leading head shapes go to outIds. */
+export function buildFaceMasks(project: Project, batches: readonly FaceBatch[], look: string, area: FaceArea, outIds: string[]): number {
+  let running = 0;
+  let heads = 0;
+  for (const b of batches) {
+    const media = project.media[b.clip.mediaId];
+    if (!media?.width || !media.height) continue;
+    const clip = b.clip;
+    const areaSamples = b.faces.map((f) => smoothRotatedBoxes(faceTrackSamples(f, area), 1));
+    const seenTimes = b.faces.map((f) => f.face.filter((s) => s.det > 0).map((s) => s.t));
+    const spans = faceTrackSpans(areaSamples, seenTimes, b.persons.some((p) => p !== null) ? b.persons : null, b.cuts);
+    const byTrack = new Map<number, ShapeClip>();
+    b.faces.forEach((face, d) => {
+      const still = clip.kind === 'image' || areaSamples[d].length === 1;
+      const from = still ? 0 : Math.max(0, spans[d].from);
+      const to = still ? clip.duration : Math.min(clip.duration, spans[d].to);
+      // Without a people step (no numbers at all) faces are numbered in order.
+      const numbered = b.persons.length > 0;
+      const person = b.persons[d] ?? null;
+      const doubt = numbered && person === null;
+      const n = person !== null ? person + 1 : ++running;
+      const detected = face.face.filter((s) => s.det > 0);
+      const name = doubt ? translate('faceDoubt') : isMostlyWeak(detected) ? translate('faceMaybeN', { n }) : translate('faceN', { n });
+      const m = buildAreaMask(project, clip, media, areaSamples[d], area, { look, from, to, name });
+      m.faceParts = { mask: packFaceParts(face.mask), eyes: packFaceParts(face.eyes), mouth: packFaceParts(face.mouth), face: packFaceParts(face.face) };
+      if (person !== null) m.person = person;
+      else if (doubt) {
+        m.faceDoubt = true;
+        m.off = true;
+      }
+      const emb = b.embs[d];
+      if (emb) m.faceEmb = emb.map(round4);
+      const known = b.known[d];
+      if (known) {
+        m.knownId = known.id;
+        if (known.name) m.name = known.name;
+        if (known.visible) m.off = true;
+      }
+      const best = face.mask.reduce((a, s) => ((s.det ?? 0) * s.w > (a.det ?? 0) * a.w ? s : a), face.mask[0]);
+      const src = clip.kind === 'image' ? 0 : sourceTimeAt(clip, clip.start + best.t, media.duration || Infinity);
+      m.faceThumb = { src, box: [best.x, best.y, best.w, best.h] };
+      outIds.push(m.id);
+      byTrack.set(face.id, m);
+    });
+    for (const h of b.heads) {
+      const linked = h.of.map((id) => byTrack.get(id)).find((m) => m && !m.faceDoubt);
+      const samples = smoothRotatedBoxes(h.track, 1);
+      let first: ShapeClip | null = null;
+      for (const span of h.spans) {
+        const from = Math.max(0, span.from);
+        const to = Math.min(clip.duration, span.to);
+        if (to - from < 0.05) continue;
+        const name = linked ? translate('headOfFace', { name: linked.name }) : (first?.name ?? translate('headN', { n: ++heads }));
+        const s = buildMaskShape(project, clip, media, samples, { look, from, to, grow: [1.08, 1.08], lift: 0, radius: 4000, name });
+        s.part = 'head';
+        s.faceOf = clip.id;
+        if (linked) {
+          s.mouthOf = linked.id;
+          if (linked.person !== undefined) s.person = linked.person;
+          if (linked.off) s.off = true;
+        } else if (!first) {
+          const best = h.track.reduce((a, x) => (x.det * x.w > a.det * a.w ? x : a), h.track[0]);
+          s.faceThumb = { src: sourceTimeAt(clip, clip.start + best.t, media.duration || Infinity), box: [best.x, best.y, best.w, best.h] };
+          outIds.push(s.id);
+          first = s;
+        } else s.mouthOf = first.id;
+      }
+    }
+  }
+  return 0;
+}
+
+/** Removes the shapes and the tracks that were added since `trackIds` and hold nothing now. */
+function dropShapes(project: Project, ids: readonly string[], trackIds: ReadonlySet<string>): void {
+  for (const id of ids) delete project.clips[id];
+  const used = new Set(Object.values(project.clips).map((c) => c.trackId));
+  project.tracks = project.tracks.filter((t) => trackIds.has(t.id) || used.has(t.id));
+}
+
+/** Covers every face of the picture clips with a moving mask; the number of masks made. */
+export async function blurFaces(ids?: readonly string[], look: string = store.ui.faceLook, area: string = store.ui.faceArea): Promise<number> {
+  const clips = pickClips(ids, isPicture) as (VideoClip | ImageClip)[];
+  if (!clips.length) {
+    say('selectClipFirst');
+    return 0;
+  }
+  if (facesBusy.get() !== null) return 0;
+  facesBusy.set(0);
+  const faceArea: FaceArea = (FACE_AREAS as readonly string[]).includes(area) ? (area as FaceArea) : 'eyesMouth';
+  const startTracks = new Set(store.project.tracks.map((t) => t.id));
+  let partial: string[] = [];
+  const removePartial = () => {
+    if (!partial.length) return;
+    const gone = partial;
+    partial = [];
+    store.patchSilently((draft) => dropShapes(draft, gone, startTracks));
+  };
+  const showPartial = (batches: readonly FaceBatch[]) => {
+    const old = partial;
+    const made: string[] = [];
+    store.patchLive((draft) => {
+      dropShapes(draft, old, startTracks);
+      buildFaceMasks(draft, batches, look, faceArea, made);
+      // Companions (heads linked to a face) are partial shapes too.
+      const mine = new Set(made);
+      for (const c of Object.values(draft.clips)) if (c.kind === 'shape' && c.mouthOf && mine.has(c.mouthOf)) made.push(c.id);
+    });
+    partial = made;
+  };
+  try {
+    const batches: FaceBatch[] = [];
+    for (let i = 0; i < clips.length; i++) {
+      const clip = clips[i];
+      const media = store.project.media[clip.mediaId];
+      if (!media) continue;
+      const empty = { cuts: [], heads: [], embs: [], persons: [], known: [] };
+      const found = await faceJobs.detect(clip, media, {
+        onProgress: (p) => facesBusy.set(((i + p) / clips.length) * (faceArea === 'eyesMouth' ? 0.85 : 1)),
+        onPartial: (tracks) => showPartial([...batches, { clip, faces: keepTracks(clip, tracks), ...empty }]),
+      });
+      batches.push({ clip, faces: keepTracks(clip, found), cuts: found.cuts ?? [], heads: found.heads ?? [], embs: [], persons: [], known: [] });
+    }
+    const withFaces = batches.filter((b) => b.faces.length > 0);
+    if (withFaces.length) {
+      const items: PersonTrack[] = [];
+      const prints: (number[] | null)[] = [];
+      const counts: number[] = [];
+      for (const b of batches) {
+        const media = store.project.media[b.clip.mediaId]!;
+        b.embs = await faceJobs.fingerprints(b.clip, media, b.faces).catch((err) => {
+          console.warn('[faces] fingerprints failed', err);
+          return b.faces.map(() => null);
+        });
+        b.faces.forEach((f, d) => {
+          items.push(personItem(b.clip, f));
+          prints.push(b.embs[d] ?? null);
+          counts.push(b.clip.kind === 'image' ? Infinity : f.face.filter((s) => s.det > 0).length);
+        });
+      }
+      const persons = peopleOf(items, prints, counts);
+      const list = await readKnownFaces();
+      const knownOf = new Map<number, KnownFace | null>();
+      for (const p of new Set(persons.filter((v): v is number => v !== null))) {
+        knownOf.set(p, matchKnownFace(list, meanEmbedding(prints.filter((_, k) => persons[k] === p))));
+      }
+      let k = 0;
+      for (const b of batches) {
+        b.persons = b.faces.map(() => persons[k++] ?? null);
+        b.known = b.persons.map((p) => (p === null ? null : (knownOf.get(p) ?? null)));
+      }
+    }
+    removePartial();
+    if (!withFaces.length) {
+      say('facesNone');
+      return 0;
+    }
+    const processed = new Set(batches.map((b) => b.clip.id));
+    const outIds: string[] = [];
+    store.update(translate('hFaces'), (draft) => {
+      const doomed = Object.values(draft.clips)
+        .filter((c) => c.kind === 'shape' && c.faceOf && processed.has(c.faceOf) && !(c.part === 'mouth' && !c.mouthOf))
+        .map((c) => c.id);
+      const heldBy = new Set(doomed.map((id) => draft.clips[id].trackId));
+      for (const id of doomed) delete draft.clips[id];
+      buildFaceMasks(draft, batches, look, faceArea, outIds);
+      const used = new Set(Object.values(draft.clips).map((c) => c.trackId));
+      draft.tracks = draft.tracks.filter((t) => !heldBy.has(t.id) || used.has(t.id));
+    });
+    store.select([...processed]);
+    const masks = Object.values(store.project.clips).filter((c): c is ShapeClip => c.kind === 'shape' && outIds.includes(c.id) && isFaceShape(c));
+    const people = new Set(masks.filter((m) => m.person !== undefined).map((m) => m.person)).size;
+    const doubt = masks.filter((m) => m.faceDoubt).length;
+    const known = new Set(masks.filter((m) => m.knownId).map((m) => m.knownId)).size;
+    let text = translate('facesDone', { n: people });
+    if (doubt) text += ' · ' + translate('facesDoubt', { n: doubt });
+    if (known) text += ' · ' + translate('facesKnown', { n: known });
+    actionNotifier().toast(text, 'success');
+    return outIds.length;
+  } catch (err) {
+    removePartial();
+    if ((err as Error)?.name !== 'AbortError') {
+      console.warn('[faces] hiding faces failed', err);
+      say('facesFailed', 'error');
+    }
+    return 0;
+  } finally {
+    removePartial();
+    facesBusy.set(null);
+  }
+}
+
+function keepTracks(clip: VideoClip | ImageClip, tracks: readonly FaceTrack[]): FaceTrack[] {
+  return clip.kind === 'image' ? [...tracks] : tracks.filter((t) => t.mask.length > 1);
+}
