@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeTinyYuNet } from '../test/fixtures/tinyFaceModels';
+import { writeTinySFace, writeTinyYuNet } from '../test/fixtures/tinyFaceModels';
 import { openEditor, type PageSession } from './harness';
 
 const FPS = 30;
@@ -16,6 +16,7 @@ describe('face detection in the page', () => {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-faces-'));
     writeTinyYuNet(path.join(dir, 'models'));
+    writeTinySFace(path.join(dir, 'models'));
     s = await openEditor('?fresh', { modelDir: path.join(dir, 'models'), localSpeech: false });
     s.page.on('response', (r) => {
       if (r.url().includes('/api/models/')) modelRequests.push({ path: new URL(r.url()).pathname, status: r.status() });
@@ -27,7 +28,7 @@ describe('face detection in the page', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('follows a face found by the model from the model route and refines the colour cut', async () => {
+  it('follows a face found by the model from the model route, fingerprints it and refines the colour cut', async () => {
     const out = await s.page.evaluate(
       (v) => (window as any).__taveloTest.faces.detectInVideo(v),
       { width: 320, height: 180, fps: FPS, frames: 60, square: [60, 50, 40], changeAt: CHANGE_FRAME },
@@ -43,6 +44,10 @@ describe('face detection in the page', () => {
       expect(Math.abs(t.first.x * 320 - 80)).toBeLessThanOrEqual(16);
       expect(Math.abs(t.first.y * 180 - 70)).toBeLessThanOrEqual(16);
     }
+    // The fingerprint of the face aligned on the square, with the background around it: redder than the grey or blue background alone, unit length.
+    const [r, g, b] = out.prints[0];
+    expect(Math.hypot(r, g, b)).toBeCloseTo(1, 6);
+    expect(r - Math.max(g, b)).toBeGreaterThan(0.1);
     expect(out.cuts).toHaveLength(1);
     const changed = CHANGE_FRAME / FPS;
     expect(out.cuts[0]).toBeLessThanOrEqual(changed + 1e-6);

@@ -6,6 +6,7 @@ import { createVideoClip } from '../core/project/factories';
 import type { MediaItem } from '../core/project/types';
 import { detectFaces } from '../core/vision/detectFaces';
 import { loadOrt } from '../core/vision/faceModels';
+import { fingerprintTracks } from '../core/vision/fingerprints';
 
 interface FaceVideo {
   width: number;
@@ -55,9 +56,11 @@ async function detectInVideo(v: FaceVideo) {
   mediaCache.put(media.id, await faceVideo(v));
   const clip = createVideoClip(media, 't', 0);
   const tracks = await detectFaces(clip, media);
+  const prints = await fingerprintTracks(clip, media, tracks.map((t) => t.face));
   const ort = await loadOrt();
   return {
     tracks: tracks.map((t) => ({ id: t.id, samples: t.face.length, first: t.face.find((s) => s.det > 0) ?? null })),
+    prints,
     cuts: tracks.cuts ?? [],
     heads: 'heads' in tracks,
     threads: ort.env.wasm.numThreads,

@@ -38,7 +38,10 @@ export const faceJobs = {
     return detectFaces(clip, media, { onProgress: opts.onProgress, onPartial: (tracks) => opts.onPartial(tracks) }) as Promise<FaceTrackList>;
   },
   /** One fingerprint or null per face; without the recognition model every one is null. */
-  fingerprints: async (_clip: VideoClip | ImageClip, _media: MediaItem, faces: readonly FaceTrack[]): Promise<(number[] | null)[]> => faces.map(() => null),
+  fingerprints: async (clip: VideoClip | ImageClip, media: MediaItem, faces: readonly FaceTrack[]): Promise<(number[] | null)[]> => {
+    const { fingerprintTracks } = await import('../vision/fingerprints');
+    return fingerprintTracks(clip, media, faces.map((f) => f.face));
+  },
 };
 
 function personItem(clip: VideoClip | ImageClip, face: FaceTrack): PersonTrack {

@@ -3,6 +3,10 @@
  * aligned onto the recognition model's 112 × 112 template, embedded, and
  * averaged into one unit-length vector per track.
  */
+import { clampTimesToShown, loadMediaLibrary, mediaCache } from '../media/registry';
+import type { ImageClip, MediaItem, VideoClip } from '../project/types';
+import { sourceTimeAt } from '../render/frameModel';
+import { loadSFace, sfaceRunner, type LoadedModel } from './faceModels';
 
 export const FINGERPRINT_SIZE = 112;
 /** The template's eye midpoint and eye distance in its pixels. */
@@ -71,4 +75,81 @@ export function unitOf(sum: ArrayLike<number>): number[] {
   for (let i = 0; i < sum.length; i++) s += sum[i] * sum[i];
   const len = Math.sqrt(s) || 1;
   return Array.from(sum, (v) => v / len);
+}
+
+export interface FingerprintDeps {
+  sface: () => Promise<LoadedModel | null>;
+  log: (...args: unknown[]) => void;
+}
+
+const pageFingerprintDeps: FingerprintDeps = { sface: loadSFace, log: (...args) => console.info(...args) };
+
+/** Frames as drawable pictures at the given source times, ascending; null where none was delivered. */
+async function* videoPictures(blob: Blob, times: readonly number[]): AsyncGenerator<OffscreenCanvas | HTMLCanvasElement | null> {
+  const mb = await loadMediaLibrary();
+  const input = new mb.Input({ source: new mb.BlobSource(blob), formats: mb.ALL_FORMATS });
+  try {
+    const video = await input.getPrimaryVideoTrack();
+    if (!video) return;
+    const sink = new mb.CanvasSink(video, { poolSize: 1 });
+    const shown = await clampTimesToShown(video, times);
+    for await (const f of sink.canvasesAtTimestamps(shown)) yield f ? f.canvas : null;
+  } finally {
+    input.dispose();
+  }
+}
+
+/** One unit-length fingerprint per face track, or null (no usable look, no model, no media). */
+export async function fingerprintTracks(
+  clip: VideoClip | ImageClip,
+  media: MediaItem,
+  tracks: readonly (readonly FingerprintSample[])[],
+  deps: FingerprintDeps = pageFingerprintDeps,
+): Promise<(number[] | null)[]> {
+  const none = () => tracks.map(() => null);
+  const started = performance.now();
+  const model = await deps.sface();
+  if (!model) return none();
+  const blob = mediaCache.blob(media.id);
+  if (!blob) return none();
+  const picks = tracks.flatMap((samples, track) =>
+    pickFingerprintSamples(samples).map((s) => ({ track, s, src: clip.kind === 'image' ? 0 : sourceTimeAt(clip, clip.start + s.t, media.duration || Infinity) })),
+  );
+  if (!picks.length) return none();
+  picks.sort((a, b) => a.src - b.src);
+  const run = sfaceRunner(model);
+  const canvas = new OffscreenCanvas(FINGERPRINT_SIZE, FINGERPRINT_SIZE);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  const input = new Float32Array(3 * FINGERPRINT_SIZE * FINGERPRINT_SIZE);
+  const sums: (Float64Array | null)[] = tracks.map(() => null);
+  let done = 0;
+  const embed = async (picture: CanvasImageSource, W: number, H: number, pick: (typeof picks)[number]) => {
+    const { z, dx, dy } = alignTransform(pick.s, W, H);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.fillStyle = '#000';
+    ctx.fillRect(0, 0, FINGERPRINT_SIZE, FINGERPRINT_SIZE);
+    ctx.setTransform(z, 0, 0, z, dx, dy);
+    ctx.drawImage(picture, 0, 0);
+    templateInput(ctx.getImageData(0, 0, FINGERPRINT_SIZE, FINGERPRINT_SIZE).data, input);
+    sums[pick.track] = addUnit(sums[pick.track], await run(input));
+    done++;
+  };
+  if (clip.kind === 'image') {
+    const bmp = await createImageBitmap(blob);
+    try {
+      for (const p of picks) await embed(bmp, bmp.width, bmp.height, p);
+    } finally {
+      bmp.close();
+    }
+  } else {
+    let i = 0;
+    for await (const pic of videoPictures(blob, picks.map((p) => p.src))) {
+      const p = picks[i++];
+      if (pic) await embed(pic, pic.width, pic.height, p);
+      if (i >= picks.length) break;
+    }
+  }
+  const out = sums.map((s) => (s ? unitOf(s) : null));
+  deps.log(`[faces] ${done} faces fingerprinted for ${out.filter(Boolean).length} tracks in ${Math.round(performance.now() - started)} ms`);
+  return out;
 }
