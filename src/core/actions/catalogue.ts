@@ -162,6 +162,14 @@ const RULES: Record<string, Omit<CatalogueEntry, 'family'>> = {
   captionCues: { label: null, targets: 'selection' },
   setKaraoke: { label: 'hKaraoke', targets: 'given', toasts: ['karaokeApplied'] },
   karaokeCaptions: { label: 'hKaraoke', targets: 'none', toasts: ['karaokeApplied', 'subsNone'] },
+  faceAreaOf: { label: null, targets: 'given' },
+  setFaceMaskOn: { label: 'hFaces', targets: 'given' },
+  maskOnlyFaces: { label: 'hFaces', targets: 'given' },
+  renameFace: { label: 'hRename', targets: 'given' },
+  forgetKnownFace: { label: 'faceForgotten', targets: 'none', toasts: ['faceForgotten'] },
+  takeFaceListFocus: { label: null, targets: 'none' },
+  KNOWN_FACES: { label: null, targets: 'none' },
+  blurFacesHere: { label: 'hFaces', targets: 'selectionOrAll', toasts: ['selectClipFirst', 'facesNone', 'facesFailed', 'facesDone', 'facesDoubt', 'facesKnown'] },
   blurFaces: { label: 'hFaces', targets: 'selection', toasts: ['selectClipFirst', 'facesNone', 'facesFailed', 'facesDone', 'facesDoubt', 'facesKnown'] },
 };
 

@@ -143,3 +143,87 @@ describe('blurFaces', () => {
     expect(store.historySize).toBe(0);
   });
 });
+
+describe('face commands', () => {
+  async function masked() {
+    const { project } = fixture();
+    const t = createTrack('video', 'M');
+    project.tracks.unshift(t);
+    const mk = (id: string, extra: Partial<ShapeClip>) => ({ ...createShapeClip(t.id, 0, 'blur'), id, faceOf: 'v1', ...extra }) as ShapeClip;
+    project.clips.f1 = mk('f1', { part: 'eyes', area: 'eyesMouth', person: 0, name: 'Face 1', faceEmb: [1, 0, 0] });
+    project.clips.f2 = mk('f2', { outline: 'head', area: 'face', person: 1, name: 'Face 2', faceEmb: [0, 1, 0] });
+    project.clips.mo = mk('mo', { part: 'mouth', mouthOf: 'f1', person: 0 });
+    project.clips.hd = mk('hd', { part: 'head', mouthOf: 'f1', person: 0 });
+    const notes = stage(project);
+    const { readKnownFaces } = await import('../vision/knownFaces');
+    return { ...notes, known: readKnownFaces };
+  }
+
+  it('switches a face off with its companions and remembers it as shown', async () => {
+    const { known } = await masked();
+    const { setFaceMaskOn } = await import('./faceActions');
+    await setFaceMaskOn('f1', false);
+    expect(['f1', 'mo', 'hd', 'f2'].map((id) => !!(store.project.clips[id] as ShapeClip).off)).toEqual([true, true, true, false]);
+    expect((await known()).map((k) => [k.emb, k.visible, k.n])).toEqual([[[1, 0, 0], true, 1]]);
+    await setFaceMaskOn(['f1'], true);
+    expect(!!(store.project.clips.mo as ShapeClip).off).toBe(false);
+    expect((await known()).map((k) => [k.visible, k.n])).toEqual([[false, 2]]);
+    expect(store.historySize).toBe(2);
+  });
+
+  it('keeps both of two quick toggles of different faces', async () => {
+    const { known } = await masked();
+    const { setFaceMaskOn } = await import('./faceActions');
+    await Promise.all([setFaceMaskOn('f1', false), setFaceMaskOn('f2', false)]);
+    expect((await known()).map((k) => k.emb)).toEqual([
+      [1, 0, 0],
+      [0, 1, 0],
+    ]);
+  });
+
+  it('keeps only chosen faces masked', async () => {
+    const { known } = await masked();
+    const { maskOnlyFaces } = await import('./faceActions');
+    await maskOnlyFaces(['f2'], ['f1']);
+    expect(['f1', 'mo', 'f2'].map((id) => !!(store.project.clips[id] as ShapeClip).off)).toEqual([true, true, false]);
+    expect((await known()).map((k) => [k.emb[0], k.visible])).toEqual([
+      [0, false],
+      [1, true],
+    ]);
+  });
+
+  it('renames a face and its companions; a blank name leaves the remembered faces alone', async () => {
+    const { known } = await masked();
+    const { renameFace } = await import('./faceActions');
+    await renameFace(['f1'], '  ');
+    expect(await known()).toEqual([]);
+    await renameFace(['f1'], ' Ann ');
+    const c = store.project.clips as Record<string, ShapeClip>;
+    expect([c.f1.name, c.mo.name, c.hd.name]).toEqual([' Ann ', translate('mouthOfFace', { name: ' Ann ' }), translate('headOfFace', { name: ' Ann ' })]);
+    expect((await known()).map((k) => k.name)).toEqual(['Ann']);
+  });
+
+  it('forgets a known face, its fingerprint and the links to it', async () => {
+    const { known, notifier } = await masked();
+    const { forgetKnownFace } = await import('./faceActions');
+    await writePref(KNOWN_FACES, [{ id: 'fk', name: 'Bo', visible: false, emb: [0, 1, 0], n: 3 }]);
+    store.update('x', (d) => {
+      (d.clips.f2 as ShapeClip).knownId = 'fk';
+    });
+    await forgetKnownFace('fk');
+    expect(await known()).toEqual([]);
+    expect((store.project.clips.f2 as ShapeClip).knownId).toBeUndefined();
+    expect(notifier.shown.map((t) => t.text)).toEqual([translate('faceForgotten')]);
+  });
+
+  it.each([
+    ['f1', 'eyesMouth'],
+    ['f2', 'face'],
+  ])('faceAreaOf %s is %s', async (id, area) => {
+    await masked();
+    const { faceAreaOf } = await import('./faceActions');
+    expect(faceAreaOf(store.project.clips[id] as ShapeClip)).toBe(area);
+    const bare = { ...(store.project.clips[id] as ShapeClip), area: undefined };
+    expect(faceAreaOf(bare)).toBe(area);
+  });
+});

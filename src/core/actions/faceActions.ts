@@ -10,9 +10,9 @@ import { isFaceShape, type FaceArea, FACE_AREAS } from '../vision/faceArea';
 import { faceTrackSpans } from '../vision/faceSession';
 import type { FaceTrack } from '../vision/faceTracks';
 import { peopleOf, type PersonTrack } from '../vision/faceIdentity';
-import { buildAreaMask, buildMaskShape, faceTrackSamples, packFaceParts } from '../vision/faceMasks';
+import { buildAreaMask, buildMaskShape, faceTrackSamples, packFaceParts, withCompanions } from '../vision/faceMasks';
 import { isMostlyWeak, smoothRotatedBoxes } from '../vision/globalMotion';
-import { matchKnownFace, meanEmbedding, readKnownFaces, type KnownFace } from '../vision/knownFaces';
+import { changeKnownFaces, dropKnownFace, matchKnownFace, meanEmbedding, mergeKnownFace, readKnownFaces, type KnownFace } from '../vision/knownFaces';
 import type { FaceTrackList, HeadTrack } from '../vision/detectFaces';
 import { facesBusy } from './busy';
 import { actionNotifier } from './context';
@@ -228,6 +228,7 @@ export async function blurFaces(ids?: readonly string[], look: string = store.ui
       const used = new Set(Object.values(draft.clips).map((c) => c.trackId));
       draft.tracks = draft.tracks.filter((t) => !heldBy.has(t.id) || used.has(t.id));
     });
+    faceListFocus = true;
     store.select([...processed]);
     const masks = Object.values(store.project.clips).filter((c): c is ShapeClip => c.kind === 'shape' && outIds.includes(c.id) && isFaceShape(c));
     const people = new Set(masks.filter((m) => m.person !== undefined).map((m) => m.person)).size;
@@ -253,4 +254,113 @@ export async function blurFaces(ids?: readonly string[], look: string = store.ui
 
 function keepTracks(clip: VideoClip | ImageClip, tracks: readonly FaceTrack[]): FaceTrack[] {
   return clip.kind === 'image' ? [...tracks] : tracks.filter((t) => t.mask.length > 1);
+}
+
+let faceListFocus = false;
+
+/** Whether the face list should take focus once, after a face job made masks; clears the flag. */
+export function takeFaceListFocus(): boolean {
+  const v = faceListFocus;
+  faceListFocus = false;
+  return v;
+}
+
+const shapeOf = (project: Project, id: string): ShapeClip | null => {
+  const c = project.clips[id];
+  return c?.kind === 'shape' ? c : null;
+};
+
+/** The area a face mask covers. */
+export function faceAreaOf(shape: ShapeClip, project: Project = store.project): FaceArea {
+  if (shape.area) return shape.area;
+  if (shape.part === 'eyes') return Object.values(project.clips).some((c) => c.kind === 'shape' && c.mouthOf === shape.id && c.part === 'mouth') ? 'eyesMouth' : 'eyes';
+  return 'face';
+}
+
+/**
+ * Remembers the faces of the masks on this device: one known face per person
+ * (or per known id, or per mask without a person), moved towards the masks'
+ * mean fingerprint and patched by the caller.
+ */
+export function rememberFaces(maskIds: readonly string[], patchFor: (groupIds: string[]) => { name?: string; visible?: boolean }): Promise<unknown> {
+  const project = store.project;
+  const groups = new Map<string, ShapeClip[]>();
+  for (const id of maskIds) {
+    const m = shapeOf(project, id);
+    if (!m || !isFaceShape(m)) continue;
+    const key = m.knownId ? `k${m.knownId}` : m.person === undefined ? `m${m.id}` : `p${m.faceOf}:${m.person}`;
+    groups.set(key, [...(groups.get(key) ?? []), m]);
+  }
+  const wanted = [...groups.values()].map((g) => ({ mean: meanEmbedding(g.map((m) => m.faceEmb)), patch: patchFor(g.map((m) => m.id)) }));
+  if (!wanted.some((w) => w.mean)) return Promise.resolve();
+  return changeKnownFaces((list) => wanted.reduce((acc, w) => (w.mean ? mergeKnownFace(acc, w.mean, w.patch) : acc), list)).catch((err) =>
+    console.warn('[faces] remembering faces failed', err),
+  );
+}
+
+function setOff(project: Project, ids: readonly string[], off: boolean): void {
+  for (const id of withCompanions(project, ids)) {
+    const c = project.clips[id];
+    if (c?.kind !== 'shape') continue;
+    if (off) c.off = true;
+    else delete c.off;
+  }
+}
+
+/** Switches face masks (with their mouths and heads) on or off, and remembers the faces as hidden or shown. */
+export function setFaceMaskOn(ids: string | readonly string[], on: boolean): Promise<unknown> {
+  const list = typeof ids === 'string' ? [ids] : [...ids];
+  store.update(translate('hFaces'), (draft) => setOff(draft, list, !on));
+  return rememberFaces(list, () => ({ visible: !on }));
+}
+
+/** Keeps only the given faces masked; the others are shown and remembered as shown. */
+export function maskOnlyFaces(keep: readonly string[], others: readonly string[]): Promise<unknown> {
+  store.update(translate('hFaces'), (draft) => {
+    setOff(draft, keep, false);
+    setOff(draft, others, true);
+  });
+  const kept = new Set(keep);
+  return rememberFaces([...keep, ...others], (group) => ({ visible: !group.some((id) => kept.has(id)) }));
+}
+
+/** Names face masks and their companions; a name that is not blank is remembered with the faces. */
+export function renameFace(ids: readonly string[], name: string): Promise<unknown> {
+  const set = new Set(ids);
+  store.update(translate('hRename'), (draft) => {
+    for (const id of ids) {
+      const c = draft.clips[id];
+      if (c?.kind === 'shape') c.name = name;
+    }
+    for (const c of Object.values(draft.clips)) {
+      if (c.kind !== 'shape' || !c.mouthOf || !set.has(c.mouthOf)) continue;
+      c.name = translate(c.part === 'head' ? 'headOfFace' : 'mouthOfFace', { name });
+    }
+  });
+  const trimmed = name.trim();
+  return trimmed ? rememberFaces(ids, () => ({ name: trimmed })) : Promise.resolve();
+}
+
+/** Forgets a remembered face, fingerprint and all; masks linked to it lose the link. */
+export async function forgetKnownFace(id: string): Promise<void> {
+  await changeKnownFaces((list) => dropKnownFace(list, id));
+  const label = translate('faceForgotten');
+  if (Object.values(store.project.clips).some((c) => c.kind === 'shape' && c.knownId === id)) {
+    store.update(label, (draft) => {
+      for (const c of Object.values(draft.clips)) if (c.kind === 'shape' && c.knownId === id) delete c.knownId;
+    });
+  }
+  say('faceForgotten');
+}
+
+/** Hides the faces of the selected picture clips, else of all picture clips in start order. */
+export function blurFacesHere(look: string = store.ui.faceLook): Promise<number> {
+  const selected = pickClips(undefined, isPicture);
+  const ids = selected.length
+    ? selected.map((c) => c.id)
+    : Object.values(store.project.clips)
+        .filter(isPicture)
+        .sort((a, b) => a.start - b.start)
+        .map((c) => c.id);
+  return blurFaces(ids, look);
 }

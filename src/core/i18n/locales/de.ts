@@ -642,4 +642,5 @@ export const de = {
   facesKnown: '{n} von früher wiedererkannt',
   headOfFace: 'Kopf · {name}',
   headN: 'Kopf {n}',
+  faceForgotten: 'Gesicht vergessen: beim nächsten Mal wird es einfach wieder verborgen',
 };

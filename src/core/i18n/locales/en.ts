@@ -912,4 +912,5 @@ export const en = {
   facesKnown: '{n} recognised from before',
   headOfFace: 'Head · {name}',
   headN: 'Head {n}',
+  faceForgotten: 'Face forgotten: next time it is simply hidden again',
 };

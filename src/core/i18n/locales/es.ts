@@ -664,4 +664,5 @@ export const es = {
   facesKnown: '{n} reconocida(s) de antes',
   headOfFace: 'Cabeza · {name}',
   headN: 'Cabeza {n}',
+  faceForgotten: 'Cara olvidada: la próxima vez simplemente se vuelve a ocultar',
 };

@@ -649,4 +649,5 @@ export const fr = {
   facesKnown: '{n} reconnu(s) d’avant',
   headOfFace: 'Tête · {name}',
   headN: 'Tête {n}',
+  faceForgotten: 'Visage oublié : la prochaine fois, il sera simplement masqué à nouveau',
 };

@@ -644,4 +644,5 @@ export const it = {
   facesKnown: 'Riconosciuti da prima: {n}',
   headOfFace: 'Testa · {name}',
   headN: 'Testa {n}',
+  faceForgotten: 'Volto dimenticato: la prossima volta viene semplicemente nascosto di nuovo',
 };

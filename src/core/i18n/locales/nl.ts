@@ -667,4 +667,5 @@ export const nl = {
   facesKnown: '{n} herkend van eerder',
   headOfFace: 'Hoofd · {name}',
   headN: 'Hoofd {n}',
+  faceForgotten: 'Gezicht vergeten: de volgende keer wordt het gewoon weer verborgen',
 };

@@ -659,4 +659,5 @@ export const zh = {
   facesKnown: '{n} 个之前认出过',
   headOfFace: '头部 · {name}',
   headN: '头部 {n}',
+  faceForgotten: '已忘记此人脸：下次会照常再次隐藏',
 };
