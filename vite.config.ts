@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
@@ -24,6 +25,35 @@ function fontLicences(): Plugin {
   };
 }
 
+/**
+ * The vision task runner's WebAssembly files come with the page, under
+ * mediapipe/, never from an outside address. (The inference runtime's file
+ * is an asset of its own bundle, which the build emits by itself.)
+ */
+const RUNTIME_FILES: Record<string, string> = {
+  'mediapipe/vision_wasm_internal.js': '@mediapipe/tasks-vision/wasm/vision_wasm_internal.js',
+  'mediapipe/vision_wasm_internal.wasm': '@mediapipe/tasks-vision/wasm/vision_wasm_internal.wasm',
+};
+
+function runtimeFiles(): Plugin {
+  const nodeModules = path.resolve(import.meta.dirname, 'node_modules');
+  const source = (name: string) => path.join(nodeModules, RUNTIME_FILES[name]);
+  return {
+    name: 'tavelo-runtime-files',
+    generateBundle() {
+      for (const name of Object.keys(RUNTIME_FILES)) this.emitFile({ type: 'asset', fileName: name, source: readFileSync(source(name)) });
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const name = (req.url ?? '').split('?')[0].replace(/^\//, '');
+        if (!Object.hasOwn(RUNTIME_FILES, name)) return next();
+        res.setHeader('Content-Type', name.endsWith('.wasm') ? 'application/wasm' : 'text/javascript');
+        res.end(readFileSync(source(name)));
+      });
+    },
+  };
+}
+
 // The page is cross-origin isolated (SharedArrayBuffer for the inference
 // runtime and audio worklets), so the dev server sends the same headers as
 // the local server does.
@@ -38,7 +68,7 @@ const isolation = {
 const TEST_BUILD_MODE = 'e2e';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), fontLicences()],
+  plugins: [react(), fontLicences(), runtimeFiles()],
   define: {
     __TAVELO_TEST_API__: JSON.stringify(mode === TEST_BUILD_MODE),
     __TAVELO_TARGET__: JSON.stringify(process.env.TAVELO_TARGET ?? ''),

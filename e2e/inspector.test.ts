@@ -111,6 +111,30 @@ describe('the properties panel', () => {
     expect(await historySize()).toBe(before);
   }, 60_000);
 
+  it('a corner typed in pins the picture to the new quad on the preview', async () => {
+    await s.page.locator('[data-testid="section-pin"] .section-title').click();
+    await s.page.getByTestId('pin-enable').click();
+    const corner = s.page.locator('[data-testid="f-pin-0x"] .nf-input');
+    await corner.waitFor({ timeout: 10_000 });
+    expect(await corner.inputValue()).toBe('0');
+    expect((await previewPixelWhen(0.1, 0.1, 'red'))![0]).toBeGreaterThan(180);
+    // Top left moves to the top middle: the left edge now runs from there down to the bottom left.
+    await corner.fill('960');
+    await corner.press('Enter');
+    expect((await previewPixelWhen(0.1, 0.1, 'dark'))![0]).toBeLessThan(40);
+    expect((await previewPixelWhen(0.7, 0.2, 'red'))![0]).toBeGreaterThan(180);
+    expect((await previewPixelWhen(0.1, 0.9, 'red'))![0]).toBeGreaterThan(180);
+    const pts = await s.page.evaluate(() => {
+      const { clips } = (window as any).__taveloTest.import.store.project;
+      return Object.values(clips as Record<string, any>).find((c) => c.kind === 'video').transform.pin.pts as number[];
+    });
+    // x as typed; y as the drawn box gave it, a fraction of a preview pixel from the edge.
+    expect(pts[0]).toBe(0.5);
+    expect(pts[1]).toBeCloseTo(0, 2);
+    await s.page.getByTestId('pin-reset').click();
+    expect((await previewPixelWhen(0.1, 0.1, 'red'))![0]).toBeGreaterThan(180);
+  }, 60_000);
+
   it('goes below the preview for 16:9 in a tall window and beside it for 9:16; its splitter resizes it, inverted, within 280–560 px', async () => {
     const placement = () => s.page.locator('.workspace').getAttribute('class');
     await s.page.setViewportSize({ width: 820, height: 1300 });

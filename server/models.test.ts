@@ -295,6 +295,22 @@ describe('allowed paths', () => {
     expect(matchModel(rest, tables('https://models.test'), 'https://hub.test')).toBeNull();
   });
 
+  it('lets the voices of voice-overs through the default tables, and nothing else of their host', () => {
+    const voice = 'rhasspy/piper-voices/resolve/v1.0.0/en/en_US/ljspeech/medium/en_US-ljspeech-medium.onnx';
+    expect(matchModel(voice, DEFAULT_MODEL_TABLES, 'https://hub.test')).toEqual({
+      cachePath: 'rhasspy/piper-voices/v1.0.0/en/en_US/ljspeech/medium/en_US-ljspeech-medium.onnx',
+      source: `https://hub.test/${voice}`,
+    });
+    expect(matchModel('rhasspy/other/resolve/main/x.onnx', DEFAULT_MODEL_TABLES, 'https://hub.test')).toBeNull();
+    for (const other of [
+      'rhasspy/piper-voices/resolve/main/en/en_US/ljspeech/medium/en_US-ljspeech-medium.onnx',
+      'rhasspy/piper-voices/resolve/v1.0.0/en/en_US/madeup/medium/en_US-madeup-medium.onnx',
+      'rhasspy/piper-voices/resolve/v1.0.0/config.json',
+    ]) {
+      expect(matchModel(other, DEFAULT_MODEL_TABLES, 'https://hub.test'), other).toBeNull();
+    }
+  });
+
   it('answers a local-only model that is not on disk with 404', async () => {
     const r = await ask(kit, '/api/models/heads/local.onnx');
     expect([r.status, r.json()]).toEqual([404, { error: 'model file not installed' }]);

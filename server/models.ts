@@ -47,6 +47,17 @@ export const MODEL_REPOS: ReadonlySet<string> = new Set([
   'onnx-community/whisper-large-v3-turbo_timestamped',
 ]);
 
+// The voices of spoken voice-overs: each one's model and its settings, and
+// nothing else of that collection.
+const VOICE_FILES = [
+  'nl/nl_NL/mls/medium/nl_NL-mls-medium',
+  'nl/nl_BE/nathalie/medium/nl_BE-nathalie-medium',
+  'nl/nl_BE/rdh/medium/nl_BE-rdh-medium',
+  'en/en_US/ljspeech/medium/en_US-ljspeech-medium',
+  'en/en_US/kristin/medium/en_US-kristin-medium',
+  'en/en_GB/alba/medium/en_GB-alba-medium',
+].flatMap((voice) => ['.onnx', '.onnx.json'].map((ext) => `rhasspy/piper-voices/resolve/v1.0.0/${voice}${ext}`));
+
 export const MODEL_FILES: ReadonlySet<string> = new Set([
   'facefusion/models-3.0.0/resolve/main/real_esrgan_x4.onnx',
   'facefusion/models-3.0.0/resolve/main/restoreformer_plus_plus.onnx',
@@ -55,6 +66,7 @@ export const MODEL_FILES: ReadonlySet<string> = new Set([
   'onnx-community/age-classifier-ONNX/resolve/main/onnx/model.onnx',
   'SWHL/RapidOCR/resolve/main/PP-OCRv4/ch_PP-OCRv4_det_infer.onnx',
   'SWHL/RapidOCR/resolve/main/PP-OCRv4/ch_PP-OCRv4_rec_infer.onnx',
+  ...VOICE_FILES,
 ]);
 
 /** Revisions of the `MODEL_REPOS` the page asks for; any other would only fill the folder. */

@@ -140,7 +140,16 @@ async function stage(clips: readonly StageClip[], at = 0, size: [number, number]
 
 /** Waits until the player has drawn what the store now holds. */
 async function drawn(frames = 3): Promise<void> {
-  for (let i = 0; i < frames; i++) await new Promise((r) => requestAnimationFrame(r));
+  // Decodes and video seeks finish in their own time on a busy machine: wait
+  // until nothing is pending and the player has drawn the result.
+  const deadline = performance.now() + 8000;
+  let calm = 0;
+  while (calm < frames && performance.now() < deadline) {
+    await new Promise((r) => requestAnimationFrame(r));
+    const provider = player.provider as unknown as { videos?: Map<string, HTMLVideoElement>; busy?: boolean };
+    const videosReady = [...(provider.videos?.values() ?? [])].every((v) => v.readyState >= 2 && !v.seeking);
+    calm = !player.dirty && videosReady && !provider.busy ? calm + 1 : 0;
+  }
 }
 
 /** RGB of the preview canvas at fractions of its size. */

@@ -137,6 +137,8 @@ export interface FollowUpActions {
   autoDuck(clipIds: string[]): unknown;
   /** Follows the person in the given video clips within the new frame. */
   autoReframe(clipIds: string[]): unknown;
+  /** The id of the first voice-over voice of a language, else of the first voice. */
+  defaultVoiceFor(language: string): string;
 }
 
 let followUps: Partial<FollowUpActions> = {};

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { image, project, video } from '../../../test/timelineFixture';
 import { loadEnglishStrings, translate } from '../i18n/translate';
-import { newId, type AudioClip, type ImageClip, type MediaItem, type MediaKind } from '../project';
+import { type AudioClip, type ImageClip, type MediaItem } from '../project';
 import { store } from '../store/store';
 import { setAspect } from './aspect';
 import { setFollowUpActions } from './context';
@@ -10,63 +10,13 @@ import { resetImportState } from './importShared';
 import { upgradeMedia } from './mediaUpgrade';
 import { addMediaToTimeline, addMediaWhenReady, waitReady } from './placeMedia';
 import { slideshowFromMedia } from './slideshow';
-import { setMediaServices, type MediaServices } from './mediaServices';
+import { fakeServices } from './mediaTestKit';
+import { setMediaServices } from './mediaServices';
 import { stage } from './testKit';
 
 beforeAll(async () => {
   await loadEnglishStrings();
 });
-
-/** What the fake analyser reports for a file name; a string is a failure message. */
-type Analysis = Partial<MediaItem> | string;
-
-const KINDS: Record<string, MediaKind> = { mp4: 'video', mov: 'video', png: 'image', jpg: 'image', mp3: 'audio', wav: 'audio' };
-
-function fakeServices(analyses: Record<string, Analysis>) {
-  const log: string[] = [];
-  const gates = new Map<string, () => void>();
-  const services: MediaServices = {
-    kindOf: (file) => KINDS[file.name.split('.').pop()!.toLowerCase()] ?? null,
-    createPending: (file, kind) => ({
-      id: newId('m'),
-      name: file.name,
-      kind,
-      mime: file.type,
-      size: file.size,
-      duration: 0,
-      width: 0,
-      height: 0,
-      hasAudio: kind !== 'image',
-      createdAt: 0,
-      pending: true,
-    }),
-    analyse: async (media) => {
-      log.push(`analyse ${media.name}`);
-      // A gated file waits until the test opens its gate.
-      if (gates.has(media.name)) await new Promise<void>((resolve) => gates.set(media.name, resolve));
-      const result = analyses[media.name] ?? {};
-      if (typeof result === 'string') throw new Error(result);
-      return result;
-    },
-    put: (id) => log.push(`put ${store.project.media[id] ? 'after' : 'before'} the import step`),
-    swap: (_id, blob) => log.push(`swap ${blob.size}`),
-    store: async () => {
-      log.push('store');
-      throw new Error('quota');
-    },
-    pictureSize: async (file) => {
-      const [w, h] = (file as File).name.replace(/\..*$/, '').split('x').map(Number);
-      if (!w) throw new Error('video not readable');
-      return { width: w, height: h! };
-    },
-    openProjectFile: async (file) => log.push(`open ${file.name}`),
-    saveFile: () => {},
-    openPrecut: (mediaId, clipId) => log.push(`precut ${mediaId} ${clipId}`),
-    invalidate: () => log.push('invalidate'),
-  };
-  setMediaServices(services);
-  return { log, gates };
-}
 
 const file = (name: string, body = 'x', type = '') => new File([body], name, { type });
 const photo = (w = 1920, h = 1080): Partial<MediaItem> => ({ width: w, height: h, duration: 0, hasAudio: false });
@@ -275,6 +225,18 @@ describe('the closing offers and toasts', () => {
     notifier.shown.length = 0;
     await importFiles([file('tall.mp4')], { at: 40 });
     expect(notifier.shown.map((t) => t.text)).toEqual([translate('blurBgOffer'), translate('imported', { n: 1 })]);
+  });
+
+  it('makes no pre-cut offer while the page has no pre-cut dialog', async () => {
+    fakeServices({ 'long.mp4': film(40) });
+    setMediaServices({ precutAvailable: () => false });
+    const p = project(['V1']);
+    p.settings.aspectChosen = true;
+    const { notifier } = stage(p);
+    const { setActionEnvironment } = await import('./context');
+    setActionEnvironment({ isPhone: () => true });
+    await importFiles([file('long.mp4')], { at: 0 });
+    expect(notifier.shown.map((t) => t.text)).toEqual([translate('imported', { n: 1 })]);
   });
 });
 

@@ -172,7 +172,8 @@ export async function importFiles(files: Iterable<File> | ArrayLike<File>, optio
     }
   }
 
-  if (toastsShown() > afterAnalyses) precut = null;
+  // Without the pre-cut dialog on the page the offer would lead nowhere.
+  if (toastsShown() > afterAnalyses || !services.precutAvailable()) precut = null;
 
   if (!quiet && at === undefined && ready.length >= 3 && ready.every((r) => r.kind === 'image') && Object.keys(store.project.clips).length === 0) {
     notify('slideshowOffer', 'success', 8000, { n: ready.length }, { label: translate('slideshowOfferBtn'), run: () => void slideshowFromMedia(ready) });

@@ -5,7 +5,7 @@
 // tests connect fakes; everything the core owns is connected by default.
 import { putStoredMedia } from '../db/projects';
 import { createPendingMedia, mediaKindOf } from '../media/mediaKind';
-import { openPrecut } from '../media/precut';
+import { openPrecut, type PrecutMode } from '../media/precut';
 import { mediaCache } from '../media/registry';
 import type { MediaItem, MediaKind } from '../project';
 import { actionPlayer } from './context';
@@ -38,7 +38,11 @@ export interface MediaServices {
   /** Hands a file to the user (a download, or the native save on phones). */
   saveFile(blob: Blob, fileName: string): Promise<void> | void;
   /** Opens the pre-cut dialog on a media and its clip. */
-  openPrecut(mediaId: string, clipId: string | null): void;
+  openPrecut(mediaId: string, clipId: string | null, mode?: PrecutMode): void;
+  /** Whether the pre-cut dialog can be opened on this page; an offer of it is made only then. */
+  precutAvailable(): boolean;
+  /** A still of a video's frame at a source time, as PNG. */
+  grabFrame(mediaId: string, sourceTime: number): Promise<Blob>;
   /** Asks the preview for a new frame. */
   invalidate(): void;
 }
@@ -79,7 +83,11 @@ function defaults(): MediaServices {
     pictureSize: pagePictureSize,
     openProjectFile: () => Promise.reject(new Error('[tavelo] opening project files is not connected')),
     saveFile: downloadBlob,
-    openPrecut: (mediaId, clipId) => openPrecut(mediaId, clipId),
+    openPrecut: (mediaId, clipId, mode) => openPrecut(mediaId, clipId, mode),
+    // The shell says so once the dialog's code is part of the page.
+    precutAvailable: () => false,
+    // Frame grabs come with the media analysis, which loads on first use.
+    grabFrame: (mediaId, t) => import('../media/importAnalysis').then((m) => m.grabFramePng(mediaId, t)),
     // The page's player has it; the stand-in player of tests does not need it.
     invalidate: () => (actionPlayer() as Partial<{ invalidate(): void }>).invalidate?.(),
   };

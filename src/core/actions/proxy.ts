@@ -55,3 +55,13 @@ export const actionsProxy = new Proxy({} as ActionsProxy, {
       });
   },
 });
+
+/**
+ * The loaded action of that name, or null while the unit is not loaded or has
+ * no such action: offers and menu items of a tool appear once its action is
+ * part of the namespace.
+ */
+export function registeredAction(name: string): ((...args: unknown[]) => unknown) | null {
+  const member = loaded ? (loaded as unknown as Record<string, unknown>)[name] : undefined;
+  return typeof member === 'function' ? (member as (...args: unknown[]) => unknown) : null;
+}

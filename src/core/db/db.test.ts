@@ -86,6 +86,43 @@ describe('page database', () => {
   });
 });
 
+describe('deleting a project frees the media removed from it', () => {
+  const step = (...ops: unknown[]) => ({ label: 'x', selection: [], ops });
+  it.each([
+    { name: 'a media only an older version shows', setup: 'version', freed: true },
+    { name: 'a media its undo history brings back', setup: 'history', freed: true },
+    { name: 'a media whose whole media record the history restores', setup: 'historyAll', freed: true },
+    { name: 'a removed media another project can still undo back', setup: 'otherHistory', freed: false },
+    { name: 'a removed media another project still shows', setup: 'otherRecord', freed: false },
+  ])('$name', async ({ setup, freed }) => {
+    const gone = projectWith(['kept']);
+    const other = projectWith([]);
+    await putStoredMedia('old', new Blob(['old']));
+    await putStoredMedia('proxy:old', new Blob(['proxy']));
+    await saveProject(gone, summary(gone));
+    if (setup === 'version') {
+      const older = projectWith(['old', 'kept']);
+      older.id = gone.id;
+      await saveVersion(older, { duration: 0 });
+    }
+    if (setup === 'history') await writePref(`history:${gone.id}`, { format: 1, past: [step({ p: ['media', 'old'], v: media('old') })], future: [] });
+    if (setup === 'historyAll') await writePref(`history:${gone.id}`, { format: 1, past: [], future: [step({ p: ['media'], v: { old: media('old') } })] });
+    if (setup === 'otherHistory') {
+      await writePref(`history:${gone.id}`, { format: 1, past: [step({ p: ['media', 'old'], v: media('old') })], future: [] });
+      await writePref(`history:${other.id}`, { format: 1, past: [step({ p: ['media', 'old'], v: media('old') })], future: [] });
+    }
+    if (setup === 'otherRecord') {
+      gone.media.old = media('old');
+      other.media.old = media('old');
+      await saveProject(gone, summary(gone));
+    }
+    await saveProject(other, summary(other));
+    await deleteStoredProject(gone.id);
+    expect((await getStoredMedia('old')) === null).toBe(freed);
+    expect((await getStoredMedia('proxy:old')) === null).toBe(freed);
+  });
+});
+
 describe('preferences', () => {
   it.each([
     ['a boolean', true, 'true'],

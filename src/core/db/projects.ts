@@ -1,6 +1,7 @@
 import { normalizeProject, toStoredProject } from '../project/normalise';
 import type { Project } from '../project/types';
 import { requestResult, transact } from './database';
+import { historyKey } from './storedHistory';
 import { versionRange } from './versions';
 
 /** The project list's record of one stored project. */
@@ -50,17 +51,56 @@ function mediaIdsOf(raw: unknown): string[] {
   return media && typeof media === 'object' ? Object.keys(media) : [];
 }
 
+/** Media ids a stored undo history mentions: records set or deleted under "media". */
+function historyMediaIds(raw: unknown): string[] {
+  const ids = new Set<string>();
+  const record = raw && typeof raw === 'object' ? (raw as { past?: unknown; future?: unknown }) : {};
+  const steps = [record.past, record.future].flatMap((list) => (Array.isArray(list) ? list : []));
+  for (const step of steps) {
+    const ops = (step as { ops?: unknown } | null)?.ops;
+    if (!Array.isArray(ops)) continue;
+    for (const op of ops) {
+      const path = (op as { p?: unknown } | null)?.p;
+      if (!Array.isArray(path)) continue;
+      const value = (op as { v?: unknown }).v;
+      if (path.length === 0) for (const id of mediaIdsOf(value)) ids.add(id);
+      else if (path[0] !== 'media') continue;
+      else if (path.length === 1) for (const id of mediaIdsOf({ media: value })) ids.add(id);
+      else if (typeof path[1] === 'string') ids.add(path[1]);
+    }
+  }
+  return [...ids];
+}
+
+/**
+ * Every media id a stored project knows of: its own record, its versions and
+ * its undo history, so media removed from it but still reachable by undo or
+ * a version count as its own.
+ */
+async function mediaIdsKnownTo(id: string): Promise<Set<string>> {
+  const [raw, versions, history] = await transact(['projects', 'versions', 'prefs'], 'readonly', (tx) =>
+    Promise.all([
+      requestResult(tx.objectStore('projects').get(id)),
+      requestResult(tx.objectStore('versions').getAll(versionRange(id))),
+      requestResult(tx.objectStore('prefs').get(historyKey(id))),
+    ]),
+  );
+  const ids = new Set(mediaIdsOf(raw));
+  for (const version of versions as unknown[]) for (const m of mediaIdsOf((version as { project?: unknown } | null)?.project)) ids.add(m);
+  for (const m of historyMediaIds(history)) ids.add(m);
+  return ids;
+}
+
 /**
  * Removes a project, its summary and its versions, and the media files (with
- * their proxies) that no other stored project uses.
+ * their proxies) it knew of, also those removed from it earlier, that no
+ * other stored project knows of.
  */
 export async function deleteStoredProject(id: string): Promise<void> {
-  const own = mediaIdsOf(await readStoredProject(id));
+  const own = await mediaIdsKnownTo(id);
   const others = (await listProjectSummaries()).filter((s) => s.id !== id);
   const used = new Set<string>();
-  for (const other of others) {
-    for (const mediaId of mediaIdsOf(await readStoredProject(other.id))) used.add(mediaId);
-  }
+  for (const other of others) for (const mediaId of await mediaIdsKnownTo(other.id)) used.add(mediaId);
   await transact(['projects', 'summaries', 'media', 'versions'], 'readwrite', (tx) => {
     tx.objectStore('projects').delete(id);
     tx.objectStore('summaries').delete(id);

@@ -6,6 +6,7 @@
 import type { Project } from '../project/types';
 import { Compositor } from '../render/compositor';
 import { layersAt, type FrameLayer } from '../render/frameModel';
+import { awaitPendingMattes, mattesPending } from '../render/matting';
 import type { FrameProvider } from '../render/layer';
 import { FrameSource } from './frameSource';
 import { planGif, writeGifFrames, gifFrameTime, type GifExportOptions, type GifPlan } from './gif';
@@ -42,8 +43,13 @@ export interface GifRunEnv {
   preload(project: Project, images: ReadonlySet<string>): Promise<PreloadReport | void>;
   createFrameSource(schedule: Map<string, number[]>): RunFrameSource;
   /** Draws the frame of `time` and reads its RGBA pixels back. */
-  createDrawer(project: Project, width: number, height: number): (time: number, provider: FrameProvider) => Promise<Uint8ClampedArray>;
+  createDrawer(project: Project, width: number, height: number): GifDrawer;
 }
+
+export type GifDrawer = ((time: number, provider: FrameProvider) => Promise<Uint8ClampedArray>) & {
+  /** Frames so far whose background removal lacked a fine matte. */
+  matteFallbacks?: () => number;
+};
 
 function pageGifEnv(): GifRunEnv {
   return {
@@ -55,10 +61,17 @@ function pageGifEnv(): GifRunEnv {
       const canvas = new OffscreenCanvas(width, height);
       const ctx = canvas.getContext('2d', { alpha: false, willReadFrequently: true });
       if (!ctx) throw new Error('export: no 2D context');
-      return async (time, provider) => {
+      let missed = 0;
+      const draw = async (time: number, provider: FrameProvider) => {
         compositor.render(ctx, time, provider, { width, height, time });
+        if (mattesPending()) {
+          await awaitPendingMattes();
+          compositor.render(ctx, time, provider, { width, height, time });
+        }
+        if (compositor.matteMissed) missed++;
         return ctx.getImageData(0, 0, width, height).data;
       };
+      return Object.assign(draw, { matteFallbacks: () => missed });
     },
   };
 }
@@ -67,6 +80,8 @@ export interface GifExportResult {
   blob: Blob;
   /** Font families that could not be loaded, so their texts show in a fallback face. */
   missingFonts: string[];
+  /** Frames whose background removal could not use a fine matte. */
+  matteFallbackFrames?: number;
 }
 
 export async function exportGif(project: Project, options: GifExportOptions, env: GifRunEnv = pageGifEnv()): Promise<GifExportResult> {
@@ -84,7 +99,7 @@ export async function exportGif(project: Project, options: GifExportOptions, env
       },
       { signal: options.signal, onProgress: options.onProgress },
     );
-    return { blob, missingFonts: preloaded?.missingFonts ?? [] };
+    return { blob, missingFonts: preloaded?.missingFonts ?? [], matteFallbackFrames: draw.matteFallbacks?.() ?? 0 };
   } finally {
     frames.dispose();
   }

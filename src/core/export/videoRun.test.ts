@@ -248,6 +248,34 @@ describe('exportVideo', () => {
     expect((await exportVideo(project(2), settings({ fps: 10 }), {}, fakeRun().env)).missingFonts).toEqual([]);
   });
 
+  it('waits for pending mattes, draws the frame again and counts the frames still without a fine matte', async () => {
+    const fake = fakeRun();
+    const order: string[] = [];
+    let pending = 0;
+    let frame = 0;
+    fake.env.mattesPending = () => pending > 0;
+    fake.env.awaitPendingMattes = async () => {
+      order.push('wait');
+      pending = 0;
+    };
+    fake.env.createDrawer = () => ({
+      render: () => {
+        order.push('draw');
+        frame++;
+        // Odd first draws leave a matte request behind; frames 1 and 2 stay without their matte.
+        if (frame % 2 === 1) pending = 1;
+        return {} as CanvasImageSource;
+      },
+      missedMatte: () => frame <= 4,
+    });
+    const p = project(2);
+    const text = { ...createTextClip(p.tracks[0].id, 0, 'Hi'), duration: 4 };
+    p.clips[text.id] = text;
+    const result = await exportVideo(p, settings({ fps: 1 }), {}, fake.env);
+    expect(order.slice(0, 6)).toEqual(['draw', 'wait', 'draw', 'draw', 'wait', 'draw']);
+    expect(result.matteFallbackFrames).toBe(2);
+  });
+
   it('passes a lone untouched clip straight to the encoder', async () => {
     const fake = fakeRun();
     const result = await exportVideo(project(2), settings({ fps: 10 }), {}, fake.env);

@@ -10,12 +10,14 @@
  */
 import { planAudio, renderMix } from '../audio';
 import { displayProjectName } from '../i18n';
+import { proxyRegistry } from '../media/proxies';
 import { loadMediaLibrary, mediaCache } from '../media/registry';
 import { projectEnd } from '../project/measures';
 import { safeFileName } from '../project/projectFile';
 import type { MediaItem, Project } from '../project/types';
 import { Compositor } from '../render/compositor';
 import { prepareExportDrawing } from '../render/engine';
+import { awaitPendingMattes, mattesPending } from '../render/matting';
 import { ensureProjectFonts, type ProjectFontsResult } from '../render/fonts';
 import { layersAt, type FrameLayer } from '../render/frameModel';
 import { hasSkewOrTilt } from '../render/geometry';
@@ -94,6 +96,8 @@ export interface ExportResult {
   hardware: boolean;
   /** Font families that could not be loaded, so their texts show in a fallback face. */
   missingFonts: string[];
+  /** Frames whose background removal could not use a fine matte (the fast mask or no cut-out instead). */
+  matteFallbackFrames?: number;
 }
 
 /** Bytes an export may build in memory; a larger file must be streamed to disk. */
@@ -333,6 +337,8 @@ export interface RunFrameSource extends FrameProvider {
 
 export interface RunDrawer {
   render(time: number, provider: FrameProvider, width: number, height: number): CanvasImageSource;
+  /** Whether the last frame drawn lacked a fine background-removal matte. */
+  missedMatte?(): boolean;
 }
 
 export interface VideoRunEnv {
@@ -375,6 +381,16 @@ export async function exportVideo(
   options: ExportRunOptions = {},
   env: VideoRunEnv = pageVideoRunEnv(),
 ): Promise<ExportResult> {
+  // Preview copies wait while the encoder has the machine; the one being made finishes.
+  const resume = proxyRegistry.pause();
+  try {
+    return await runVideoExport(project, settings, options, env);
+  } finally {
+    resume();
+  }
+}
+
+async function runVideoExport(project: Project, settings: ExportSettings, options: ExportRunOptions, env: VideoRunEnv): Promise<ExportResult> {
   const { signal, onProgress } = options;
   const writable = options.writable ?? null;
   const started = env.now();
@@ -464,6 +480,7 @@ export async function exportVideo(
       : null;
 
     let lastReport = -Infinity;
+    let matteFallbackFrames = 0;
     const frameDuration = 1 / fps;
     for (let n = 0; n < total; n++) {
       if (signal?.aborted) throw exportCancelledError();
@@ -490,6 +507,7 @@ export async function exportVideo(
           await env.awaitPendingMattes();
           canvas = drawer.render(time, frames, width, height);
         }
+        if (drawer.missedMatte?.()) matteFallbackFrames++;
         adding = output.addCanvas(canvas, n / fps, frameDuration);
       }
       const t2 = env.now();
@@ -548,6 +566,7 @@ export async function exportVideo(
       audioDropped: audible && !audioCodec,
       hardware: hardware === 'prefer-hardware',
       missingFonts,
+      matteFallbackFrames,
     };
   } catch (error) {
     if (state.pendingPrepare) await state.pendingPrepare.catch(() => {});
@@ -700,6 +719,7 @@ function pageDrawer(project: Project, width: number, height: number): RunDrawer 
       compositor.render(ctx, time, provider, { width, height, time });
       return canvas;
     },
+    missedMatte: () => compositor.matteMissed,
   };
 }
 
@@ -741,8 +761,8 @@ export function pageVideoRunEnv(): VideoRunEnv {
     createOutput: async (spec) => createPageOutput(await loadMediaLibrary(), spec),
     createFrameSource: (plan) => new FrameSource(plan.schedule, plan.scales, plan.passthrough),
     createDrawer: pageDrawer,
-    mattesPending: () => false,
-    awaitPendingMattes: async () => {},
+    mattesPending,
+    awaitPendingMattes,
     preload: preloadFrames,
     renderAudio: async (project, chunk) =>
       exactLength(await renderMix(project, chunk.from, chunk.to, media, EXPORT_SAMPLE_RATE), chunk.frames),

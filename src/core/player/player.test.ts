@@ -673,6 +673,24 @@ describe('snapshot', () => {
     expect(own.renders[0]).toEqual({ time: 3, width: 320, still: undefined, split: undefined, showAreas: undefined });
   });
 
+  it('prepares background removal and asks for its own mattes before the first render', async () => {
+    const order: string[] = [];
+    const mattes: PlayerMattes = {
+      mattesPending: () => false,
+      awaitPendingMattes: async () => {},
+      prepare: async () => {
+        await settle();
+        order.push(`prepared, ${RecordingCompositor.made[1]?.renders.length ?? 0} renders`);
+      },
+    };
+    const r = rig(tenSeconds(), {}, { mattes });
+    await r.player.snapshot(320, 180);
+    const own = RecordingCompositor.made[1] as unknown as { renders: unknown[]; waitForMattes?: boolean };
+    expect(order).toEqual(['prepared, 0 renders']);
+    expect(own.renders).toHaveLength(1);
+    expect(own.waitForMattes).toBe(true);
+  });
+
   it('rejects with "snapshot failed" when the canvas cannot be encoded', async () => {
     const r = rig(tenSeconds());
     (r.player as unknown as { makeCanvas: () => HTMLCanvasElement }).makeCanvas = () => fakeCanvas(null);

@@ -12,6 +12,7 @@
 import { stopNodes } from '../audio/effects';
 import { planAudio } from '../audio/segmentPlan';
 import { scheduleSegments } from '../audio/scheduler';
+import { proxies, proxyRegistry } from '../media/proxies';
 import { mediaCache, type MediaRegistry } from '../media/registry';
 import { projectEnd } from '../project/measures';
 import type { Project } from '../project/types';
@@ -19,6 +20,7 @@ import { ensureProjectFonts, isBuiltinFont } from '../render/fonts';
 import type { FrameLayer } from '../render/frameModel';
 import type { FrameProvider } from '../render/layer';
 import type { PlacedBox } from '../vision/placement';
+import { awaitPendingMattes, mattesPending } from '../render/matting';
 import type { Ctx2D } from '../render/text';
 import { VideoProvider, type ProviderMedia } from '../render/videoProvider';
 import { Observable, installDebugHandle, store as pageStore, type EditorStore } from '../store';
@@ -39,6 +41,7 @@ export interface PlayerCompositor {
   lastBoxes: Map<string, PlacedBox>;
   lastLayers: FrameLayer[];
   lastMatte: string | null;
+  waitForMattes?: boolean;
   onAsyncReady: (() => void) | null;
   render(ctx: Ctx2D, time: number, provider: FrameProvider, options: FrameRenderOptions): void;
 }
@@ -66,6 +69,8 @@ export interface PlayerFonts {
 export interface PlayerMattes {
   mattesPending(): boolean;
   awaitPendingMattes(): Promise<unknown>;
+  /** Loads what background removal in this project needs before a snapshot is drawn. */
+  prepare?(project: Project): Promise<unknown>;
 }
 
 export type PlayerMedia = ProviderMedia & Pick<MediaRegistry, 'audioBuffer' | 'loadAudio'>;
@@ -585,12 +590,15 @@ export class Player {
     const canvas = this.makeCanvas(width, height);
     const engine = await this.loadEngine();
     const compositor = new engine.Compositor(() => this.store.project);
+    // A snapshot is a finished picture: it asks for its own mattes and waits for them.
+    compositor.waitForMattes = true;
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('snapshot failed');
     const time = this.time.get();
     const options = { width: canvas.width, height: canvas.height, time };
     // A face still loading would leave its texts in the fallback on the picture.
     if (this.fonts) await this.fonts.ensureProjectFonts(this.store.project);
+    if (this.mattes?.prepare) await this.mattes.prepare(this.store.project);
     compositor.render(ctx, time, this.provider, options);
     if (this.mattes?.mattesPending()) {
       await this.mattes.awaitPendingMattes();
@@ -623,5 +631,17 @@ export class Player {
 }
 
 /** The page's one player, over the page's store. */
-export const player = new Player(pageStore, { fonts: { isBuiltIn: isBuiltinFont, ensureProjectFonts } });
+export const player = new Player(pageStore, {
+  fonts: { isBuiltIn: isBuiltinFont, ensureProjectFonts },
+  // The preview plays the small copies of large videos; exports never come here.
+  proxies: { url: proxyRegistry.url, subscribe: (listener) => proxies.subscribe(listener) },
+  mattes: {
+    mattesPending,
+    awaitPendingMattes,
+    prepare: async (project) => {
+      const engine = await import('../render/engine');
+      if (engine.usesBackgroundRemoval(project)) await (await import('../render/segmenter')).loadSegmenter();
+    },
+  },
+});
 installDebugHandle({ player });

@@ -36,6 +36,7 @@ import {
   type AnyCanvas,
   type FrameProvider,
   type LayerHost,
+  type MatteKind,
   type Surface,
 } from './layer';
 import { layoutText, type Ctx2D } from './text';
@@ -53,7 +54,8 @@ export interface RenderOptions {
   showAreas?: boolean;
 }
 
-export type MatteKind = 'hq' | 'stale' | 'fast';
+export type { MatteKind } from './layer';
+export { chromaKeyPixels } from './chromaKey';
 
 /** Anonymising layers are left out of the "before" side of the split view. */
 export function splitOriginalLayers(layers: readonly FrameLayer[]): FrameLayer[] {
@@ -261,6 +263,8 @@ export class Compositor implements LayerHost {
   lastMatte: MatteKind | null = null;
   /** Set by the exporter: matte requests wait instead of using a stale matte. */
   waitForMattes = false;
+  matteMissed = false;
+  lastAny = new Map<string, { data: Uint8Array; w: number; h: number }>();
   onAsyncReady: (() => void) | null = null;
   showAreas = false;
   gpuScale = 1;
@@ -307,6 +311,7 @@ export class Compositor implements LayerHost {
     this.lastLayers = layers;
     this.lastBoxes.clear();
     this.lastMatte = null;
+    this.matteMissed = false;
     ctx.save();
     try {
       resetContext(ctx);

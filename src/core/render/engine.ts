@@ -15,6 +15,7 @@ export function loadDrawingUnits(redraw?: () => void): Promise<void> {
       import('./shapes').then((m) => m.installShapeDrawing()),
       import('./gpuPass').then((m) => m.installGpuPass()),
       import('./privacy').then((m) => m.installPrivacyDrawing()),
+      import('./keying').then((m) => m.installKeying()),
       // The program texts come later, in their own chunk; frames drawn before
       // they arrive cross-fade, and the redraw replaces them.
       import('./transitionRenderer').then((m) => m.installShaderTransitions(redraw)),
@@ -30,9 +31,18 @@ export function loadDrawingUnits(redraw?: () => void): Promise<void> {
 /** What an export must have loaded before its first frame, so no frame is drawn without it. */
 export async function prepareExportDrawing(project: Project): Promise<void> {
   await loadDrawingUnits();
+  // Every exported person frame needs the fast mask at hand while its fine matte is computed.
+  if (usesBackgroundRemoval(project)) await (await import('./segmenter')).loadSegmenter();
   const usesShaders = Object.values(project.clips).some(
     (c) => c.kind !== 'audio' && typeof c.transitionIn?.type === 'string' && c.transitionIn.type.startsWith('gl:'),
   );
   const [{ preloadSpectra }, transitions] = await Promise.all([import('./audiogram'), import('./transitionRenderer')]);
   await Promise.all([preloadSpectra(project), usesShaders ? transitions.loadGlTransitions() : undefined]);
+}
+
+/** Whether a video or image clip has an enabled background removal. */
+export function usesBackgroundRemoval(project: Project): boolean {
+  return Object.values(project.clips).some(
+    (c) => (c.kind === 'video' || c.kind === 'image') && (c.effects ?? []).some((e) => e.type === 'removeBg' && e.enabled),
+  );
 }

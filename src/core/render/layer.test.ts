@@ -162,6 +162,10 @@ function setup(effects: ClipEffect[], adjust = defaultAdjust()) {
     showAreas: false,
     gpuScale: 1,
     fxLayer: null,
+    waitForMattes: false,
+    lastMatte: null,
+    matteMissed: false,
+    lastAny: new Map(),
     onAsyncReady: null,
     scratch(which, width, height): Surface {
       log.push({ target: 'host', op: `scratch ${which}`, args: [width, height], filter: null });

@@ -26,6 +26,8 @@ import { drawText, roundRectPath, setLineStyle, type Ctx2D } from './text';
 
 export type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
 
+export type MatteKind = 'hq' | 'stale' | 'fast';
+
 /** A canvas with its 2D context. */
 export interface Surface {
   canvas: AnyCanvas;
@@ -77,6 +79,14 @@ export interface LayerHost {
   gpuScale: number;
   /** The layer whose effects are being applied (background removal reads it). */
   fxLayer: FrameLayer | null;
+  /** Exports: background removal asks for every frame's matte and the caller waits for it. */
+  waitForMattes: boolean;
+  /** Kind of background-removal matte used last in the frame being drawn. */
+  lastMatte: MatteKind | null;
+  /** True once a layer of the frame being drawn had no fine matte of its own. */
+  matteMissed: boolean;
+  /** By clip id: the last fine matte of an `any` cut-out, shown while the next is computed. */
+  lastAny: Map<string, { data: Uint8Array; w: number; h: number }>;
   onAsyncReady: (() => void) | null;
   /** One of the two scratch canvases, sized W × H, reset and cleared. */
   scratch(which: 'a' | 'b', width: number, height: number): Surface;

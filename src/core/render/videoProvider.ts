@@ -93,6 +93,11 @@ export class VideoProvider implements FrameProvider {
     this.doc = options.document ?? globalThis.document;
   }
 
+  /** A decode started by `frame` is still running. */
+  get busy(): boolean {
+    return this.loading.size > 0;
+  }
+
   /** The hidden container of every element, put into the page on first use. */
   get host(): HTMLElement {
     if (this.hostEl) return this.hostEl;

@@ -119,13 +119,27 @@ describe('timeline geometry', () => {
     expect(nextRiskMark([], 0)).toBeNull();
   });
 
-  it('unsure stretches break at sure samples and at gaps over 0.25 s', () => {
+  it('unsure stretches: weak samples more than 0.25 s apart start a new stretch', () => {
     const s = (t: number, det: number, img: number) => ({ t, det, img });
     expect(unsureStretches([s(0, 0, 0.2), s(0.2, 0, 0.4), s(0.6, 0, 0.1), s(0.8, 0.9, 0), s(1, 0, 0.3), s(1.1, 0, 0.6)])).toEqual([
       { t0: 0, t1: 0.2 },
       { t0: 0.6, t1: 0.6 },
       { t0: 1, t1: 1 },
     ]);
+  });
+});
+
+describe('unsure stretches', () => {
+  const weak = (t: number) => ({ t, det: 0, img: 0.2 });
+  const good = (t: number) => ({ t, det: 0.9, img: 0.8 });
+  it.each([
+    ['four weak samples make one stretch of 0.3 s', [weak(1), weak(1.1), weak(1.2), weak(1.3)], [[1, 1.3]]],
+    ['a good sample among them does not break it', [weak(1), weak(1.1), good(1.15), weak(1.2), weak(1.3)], [[1, 1.3]]],
+    ['a good sample after a pause of more than 0.25 s does', [weak(1), weak(1.2), good(1.5), weak(1.6), weak(1.8)], [[1, 1.2], [1.6, 1.8]]],
+    ['a tracker sure of the area (0.5) makes a sample good', [weak(1), { t: 1.1, det: 0, img: 0.5 }, weak(1.4)], [[1, 1], [1.4, 1.4]]],
+    ['no weak samples, no stretch', [good(0), good(1)], []],
+  ])('%s', (_name, samples, want) => {
+    expect(unsureStretches(samples).map((r) => [r.t0, r.t1])).toEqual(want);
   });
 });
 

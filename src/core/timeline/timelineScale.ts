@@ -104,15 +104,16 @@ export interface ProbeSample {
   img: number;
 }
 
-/** Stretches of a face mask where neither detector nor tracker was sure; samples 0.25 s apart split them. */
+/**
+ * Stretches of a face mask where neither detector nor tracker was sure. Only
+ * a gap of more than 0.25 s between weak samples splits one: a sure sample
+ * in between is a moment's luck, not a safe stretch.
+ */
 export function unsureStretches(samples: readonly ProbeSample[]): { t0: number; t1: number }[] {
   const out: { t0: number; t1: number }[] = [];
   let current: { t0: number; t1: number } | null = null;
   for (const s of samples) {
-    if (!(s.det === 0 && s.img < 0.5)) {
-      current = null;
-      continue;
-    }
+    if (!(s.det === 0 && s.img < 0.5)) continue;
     if (current && s.t - current.t1 <= 0.25) current.t1 = s.t;
     else {
       current = { t0: s.t, t1: s.t };

@@ -411,6 +411,15 @@ describe('ExportDialog run', () => {
     expect(text(r.byTestId('export-missing-fonts'))).toContain('Lobster, Lora');
   });
 
+  it('a finished export whose frames lacked the fine cut-out says how many', async () => {
+    const { r } = await open(project([[0, 10]]));
+    await act(async () => (await start(r)).resolve(result(new Blob([new Uint8Array(10)]))));
+    expect(r.queryTestId('export-mattes-fell-back')).toBeNull();
+    click(r.byTestId('export-again'));
+    await act(async () => (await start(r)).resolve({ ...result(new Blob([new Uint8Array(10)])), matteFallbackFrames: 12 }));
+    expect(text(r.byTestId('export-mattes-fell-back'))).toContain('12');
+  });
+
   it('export again goes back to the settings', async () => {
     const { r } = await open(project([[0, 10]]));
     const run = await start(r);

@@ -61,7 +61,7 @@ import {
   CUSTOM_BITRATE_MAX_MBPS,
   CUSTOM_BITRATE_MIN_MBPS,
 } from './exportForm';
-import { ExportSession, exportFormView, exportTitle, fontsMissingText, pageExportDeps, type ExportSessionSnapshot } from './exportSession';
+import { ExportSession, exportFormView, exportTitle, fontsMissingText, mattesFellBackText, pageExportDeps, type ExportSessionSnapshot } from './exportSession';
 import { canShareFile, shareFile } from './shareFile';
 import './export.css';
 
@@ -484,6 +484,7 @@ function RunningView({
 }
 
 
+
 function DoneView({
   result,
   url,
@@ -511,6 +512,11 @@ function DoneView({
       {result.missingFonts.length > 0 && (
         <Alert testId="export-missing-fonts">
           <span>{fontsMissingText(result.missingFonts)}</span>
+        </Alert>
+      )}
+      {!!result.matteFallbackFrames && (
+        <Alert testId="export-mattes-fell-back">
+          <span>{mattesFellBackText(result.matteFallbackFrames)}</span>
         </Alert>
       )}
       <dl className="ex-facts">

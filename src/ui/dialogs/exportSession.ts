@@ -374,7 +374,7 @@ export class ExportSession {
     this.set({ gifProgress: 0 });
     const span = gifSpan(this.figures({ ...context, phone: false }));
     try {
-      const { blob, missingFonts } = await deps.exportGif(context.project, {
+      const { blob, missingFonts, matteFallbackFrames } = await deps.exportGif(context.project, {
         size: GIF_SIZE,
         fps: GIF_FPS,
         from: span.from,
@@ -383,8 +383,12 @@ export class ExportSession {
       });
       await deps.saveBlobAs(blob, outputName(this.state.name, 'gif'));
       const done = translate('gifDone', { size: formatBytes(blob.size, getLanguage()) });
-      // The file is saved; the toast stays longer so the replaced fonts are read.
-      if (missingFonts.length > 0) deps.toast(`${done} ${fontsMissingText(missingFonts)}`, 'info', 8000);
+      // The file is saved; the toast stays longer so what fell short is read.
+      const notes = [
+        ...(missingFonts.length > 0 ? [fontsMissingText(missingFonts)] : []),
+        ...(matteFallbackFrames ? [mattesFellBackText(matteFallbackFrames)] : []),
+      ];
+      if (notes.length > 0) deps.toast([done, ...notes].join(' '), 'info', 8000);
       else deps.toast(done, 'success');
     } catch (error) {
       deps.toast(error instanceof Error ? error.message : String(error), 'error');
@@ -412,4 +416,9 @@ export class ExportSession {
 /** The warning that names the web families an export drew in a standard font. */
 export function fontsMissingText(families: readonly string[]): string {
   return translate('exportFontsMissing', { families: families.join(', ') });
+}
+
+/** The warning that counts the frames drawn with the quick cut-out instead of the fine one. */
+export function mattesFellBackText(frames: number): string {
+  return translate('exportMattesFellBack', { frames: String(frames) });
 }

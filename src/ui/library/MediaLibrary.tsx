@@ -6,6 +6,7 @@ import type { MediaItem } from '../../core/project';
 import { store } from '../../core/store/store';
 import { PinButton } from '../controls/PinButton';
 import { safeImageSource } from '../controls/safeValues';
+import { useProxyStates } from '../hooks/useProxyStates';
 import { useEditor } from '../hooks/useEditor';
 import { openContextMenu } from '../shell/contextMenu';
 import { pickFilesToImport } from '../shell/filePickers';
@@ -30,6 +31,20 @@ function KindIcon({ kind, size = 14 }: { kind: MediaItem['kind']; size?: number 
 function addToTimeline(m: MediaItem, phone: boolean): void {
   const append = phone && (m.kind === 'video' || m.kind === 'image');
   void runAction('addMediaToTimeline', m.id, ...(append ? [{ append: true }] : []));
+}
+
+/** Where the preview copy of a large video stands: queued, its progress, ready or failed. */
+function ProxyBadge({ mediaId }: { mediaId: string }) {
+  const state = useProxyStates().get(mediaId);
+  if (!state) return null;
+  const tip = state.status === 'ready' ? 'proxyReadyTip' : state.status === 'failed' ? 'proxyFailed' : 'proxyMakingTip';
+  const text =
+    state.status === 'making' ? `${Math.round(state.progress * 100)}%` : state.status === 'ready' ? translate('proxyShort') : state.status === 'failed' ? '!' : '…';
+  return (
+    <span className={`media-badge media-proxy ${state.status}`} data-testid="proxy-badge" data-status={state.status} title={translate(tip)}>
+      {text}
+    </span>
+  );
 }
 
 function MediaCard({ media: m, used, phone }: { media: MediaItem; used: boolean; phone: boolean }) {
@@ -129,6 +144,7 @@ function MediaCard({ media: m, used, phone }: { media: MediaItem; used: boolean;
           <KindIcon kind={m.kind} size={12} />
         </span>
         {duration && <span className="media-badge media-duration">{duration}</span>}
+        <ProxyBadge mediaId={m.id} />
         {used && <span className="media-used" data-testid="media-used" />}
         {frame !== null && <span className="media-scrub" style={{ left: `${((frame + 0.5) / strip.length) * 100}%` }} />}
         {ready && (

@@ -2,6 +2,8 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createProject, createTextClip } from '../../core/project/factories';
+import { translate } from '../../core/i18n';
+import { proxies } from '../../core/media/proxies';
 import { player } from '../../core/player';
 import { store } from '../../core/store/store';
 import { cleanup, click, press, render, typeInto } from '../controls/testing';
@@ -205,6 +207,19 @@ describe('the transport', () => {
     click(r.byTestId('split-toggle'));
     expect(store.ui.split).toBeNull();
     expect(r.queryTestId('split-view')).toBeNull();
+  });
+
+  it('offers the preview-copy switch only once some video has a copy state, and flips it', () => {
+    onTestFinished(() => act(() => proxies.set(new Map())));
+    const r = render(<Preview />);
+    expect(r.queryTestId('proxy-toggle')).toBeNull();
+    act(() => proxies.set(new Map([['m', { status: 'queued', progress: 0 }]])));
+    const button = r.byTestId('proxy-toggle');
+    expect([button.getAttribute('aria-pressed'), button.getAttribute('aria-label')]).toEqual(['true', translate('proxyOnTip')]);
+    click(button);
+    expect([store.ui.useProxies, r.byTestId('proxy-toggle').getAttribute('aria-label')]).toEqual([false, translate('proxyOffTip')]);
+    click(r.byTestId('proxy-toggle'));
+    expect(store.ui.useProxies).toBe(true);
   });
 
   it.each([

@@ -10,7 +10,7 @@ import { saveBlobAs } from '../project-io';
 import { usePhoneLayout } from '../shell/mediaQueries';
 import { toast } from '../shell/toast';
 import { isPreviewFullscreen, setFullscreenTarget, togglePreviewFullscreen } from './fullscreen';
-import { backgroundPickerRequest } from './pickerRequest';
+import { backgroundPickerRequest, setPickerStage } from './pickerRequest';
 import { canvasSize, pickedBackground, pickerPosition, snapshotFileName, splitAfterKey, splitFromPointer, stageMargin, stageSize } from './stage';
 import { Transport } from './Transport';
 import './preview.css';
@@ -124,6 +124,11 @@ export function Preview() {
   useEffect(() => {
     const timer = setTimeout(() => setRevealed(true), 500);
     return () => clearTimeout(timer);
+  }, []);
+
+  useEffect(() => {
+    setPickerStage(() => stageRef.current?.getBoundingClientRect() ?? null);
+    return () => setPickerStage(null);
   }, []);
 
   useLayoutEffect(() => {

@@ -1,4 +1,4 @@
-import { Camera, ChevronLeft, ChevronRight, Columns2, Diamond, Maximize, Pause, Play, Repeat, SkipBack, SkipForward } from 'lucide-react';
+import { Camera, ChevronLeft, ChevronRight, Columns2, Diamond, Gauge, Maximize, Pause, Play, Repeat, SkipBack, SkipForward } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { actionsProxy } from '../../core/actions/proxy';
 import { translate } from '../../core/i18n';
@@ -10,6 +10,7 @@ import type { PreviewQuality } from '../../core/store/uiState';
 import { IconButton, Segmented } from '../controls';
 import { useEditor, useObservable } from '../hooks/useEditor';
 import { usePlayhead, usePlaying } from '../hooks/usePlayer';
+import { useProxyStates } from '../hooks/useProxyStates';
 import { usePhoneLayout } from '../shell/mediaQueries';
 import { togglePreviewFullscreen } from './fullscreen';
 import { TimecodeField } from './TimecodeField';
@@ -80,6 +81,8 @@ export function Transport({ onSnapshot }: TransportProps) {
   const end = projectEnd(project);
   const hasClips = Object.keys(project.clips).length > 0;
   const phone = usePhoneLayout();
+  const proxiesOn = useEditor((s) => s.ui.useProxies);
+  const hasProxies = useProxyStates().size > 0;
 
   return (
     <div className="pv-transport" role="toolbar" aria-label={translate('preview')}>
@@ -126,6 +129,16 @@ export function Transport({ onSnapshot }: TransportProps) {
           options={QUALITIES.map((q) => ({ value: q.value, label: translate(q.key) }))}
           onChange={(v) => store.setUi({ previewQuality: v })}
         />
+        {hasProxies && (
+          <IconButton
+            label={translate(proxiesOn ? 'proxyOnTip' : 'proxyOffTip')}
+            active={proxiesOn}
+            testId="proxy-toggle"
+            onClick={() => store.setUi({ useProxies: !proxiesOn })}
+          >
+            <Gauge size={16} />
+          </IconButton>
+        )}
         {hasClips && (
           <IconButton
             label={translate('splitToggle')}

@@ -146,7 +146,8 @@ export async function newProject(
   seekStart();
   await saveNow();
   try {
-    if ((await readPref('brandLogoAuto')) === true) await hooks.applyBrandLogo?.();
+    // The action decides: only with the automatic placement on and no logo of the project's own.
+    await hooks.applyBrandLogo?.();
   } catch (err) {
     console.warn('[tavelo] brand logo not applied', err);
   }

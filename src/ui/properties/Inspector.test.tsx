@@ -6,10 +6,15 @@ import { loadActions } from '../../core/actions/proxy';
 import { stage } from '../../core/actions/testKit';
 import { translate } from '../../core/i18n/translate';
 import { player } from '../../core/player';
-import type { Clip, ImageClip, Project, VideoClip } from '../../core/project';
+import type { Clip, ImageClip, MaskShape, Project, VideoClip } from '../../core/project';
+import { defaultMask } from '../../core/project/masks';
 import { store } from '../../core/store/store';
 import { cleanup, click, pointer, render, typeInto } from '../controls/testing';
 import { Inspector } from './Inspector';
+import { LAYOUTS } from '../../core/project/layouts';
+import { layoutTileRect } from './LayoutSection';
+import { MaskDrawTile } from './MaskSection';
+import { maskIconPoints } from './MaskPreviewIcon';
 
 beforeAll(async () => {
   // The page's player loads its engine once a project has clips; loaded here, not while the file closes.
@@ -37,9 +42,9 @@ function scene(): Project {
 
 /** The page store with the selection; the panel's playhead and the actions' stand at `at`. */
 function show(selection: string[], ui: Parameters<typeof store.setUi>[0] = {}, p: Project = scene(), at = 0) {
-  stage(p, at, { selection, ...ui });
+  const fakes = stage(p, at, { selection, ...ui });
   act(() => player.time.set(at));
-  return render(<Inspector />);
+  return Object.assign(render(<Inspector />), fakes);
 }
 
 const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
@@ -307,5 +312,183 @@ describe('undo steps of field edits (fake clock)', () => {
     typeField('f-rotation', '30');
     expect(clip('i').keyframes.rotation?.map((k) => [k.t, k.v])).toEqual([[2, 30]]);
     expect([clip<ImageClip>('i').transform.rotation, clip<ImageClip>('i2').transform.rotation]).toEqual([0, 30]);
+  });
+});
+
+/** A clip of the scene with a mask (and optionally mask keys). */
+function masked(id: string, mask: Partial<MaskShape>, keyframes: Clip['keyframes'] = {}): Project {
+  const p = scene();
+  p.clips[id] = { ...p.clips[id]!, mask: { ...defaultMask('ellipse'), ...mask }, keyframes } as Clip;
+  return p;
+}
+
+const tileIds = (group: string) => [...q(group)!.querySelectorAll<HTMLElement>('[data-testid]')].map((el) => el.dataset.testid);
+
+describe('the mask sections', () => {
+  it('a clip without mask shows only None and the shape tiles; a star tile gives the default star', () => {
+    show(['v'], { inspectorTab: 'color' });
+    toggle('section-mask');
+    expect(tileIds('mask-shape')).toEqual(['mask-shape-none', 'mask-shape-rect', 'mask-shape-ellipse', 'mask-shape-roundRect', 'mask-shape-star', 'mask-shape-heart', 'mask-shape-path']);
+    expect(q('mask-shape')!.dataset.value).toBe('none');
+    expect([q('mask-remove'), q('mask-invert'), q('f-mask-x'), q('f-mask-radius'), q('mask-attach')]).toEqual([null, null, null, null, null]);
+    click(q('mask-shape-star')!);
+    expect(clip<VideoClip>('v').mask).toMatchObject({ shape: 'star', w: 0.6, h: 0.6, feather: 30, attach: 'layer', invert: false });
+    expect([input('f-mask-feather').value, input('f-mask-w').value, q('mask-attach')!.querySelector('[aria-checked="true"]')?.textContent]).toEqual([
+      '30',
+      '60.0',
+      translate('maskAttachLayer'),
+    ]);
+    expect(q('f-mask-radius')).toBeNull();
+  });
+
+  it('the clip-shape tiles cut the group to a shape; no draw tile while the preview cannot take a stroke', () => {
+    const { player: fake } = show(['v'], { inspectorTab: 'color' }, masked('v', {}, { maskX: [{ t: 0, v: 0.2, ease: 'linear' }] }));
+    fake.boxes.set('v', { cx: 960, cy: 540, w: 1920, h: 1080, rotation: 0 });
+    toggle('section-clip-shapes');
+    expect(tileIds('section-clip-shapes').filter((id) => id !== 'section-clip-shapes')).toEqual(['clip-shape-circle', 'clip-shape-rounded', 'clip-shape-star', 'clip-shape-heart']);
+    click(q('clip-shape-circle')!);
+    expect(clip<VideoClip>('v').mask).toMatchObject({ shape: 'ellipse', w: 0.5625, h: 1, feather: 0 });
+    expect(clip('v').keyframes.maskX).toBeUndefined();
+  });
+
+  it('a round rectangle shows its radius × 200 %; invert, attachment and removal', () => {
+    show(['v'], { inspectorTab: 'color' }, masked('v', { shape: 'roundRect', radius: 0.2 }, { maskW: [{ t: 0, v: 0.5, ease: 'linear' }] }));
+    toggle('section-mask');
+    expect(input('f-mask-radius').value).toBe('40');
+    typeField('f-mask-radius', '80');
+    click(q('mask-invert')!);
+    click(q('mask-attach-frame')!);
+    expect(clip<VideoClip>('v').mask).toMatchObject({ radius: 0.4, invert: true, attach: 'frame' });
+    // Changing the outline keeps the rest of the mask and its keys.
+    click(q('mask-shape-rect')!);
+    expect(clip<VideoClip>('v').mask).toMatchObject({ shape: 'rect', radius: 0.4, invert: true });
+    click(q('mask-remove')!);
+    expect([clip<VideoClip>('v').mask, clip('v').keyframes.maskW, store.undoLabel]).toEqual([undefined, undefined, translate('hMaskRemove')]);
+    expect(q('mask-shape')!.dataset.value).toBe('none');
+  });
+
+  it('with X keys an edit keys the shown clip at the playhead; without keys it moves the mask of every clip', () => {
+    const p = masked('i', {}, { maskX: [{ t: 0, v: 0.2, ease: 'linear' }] });
+    p.clips.i2 = { ...p.clips.i2!, mask: defaultMask('rect') } as Clip;
+    show(['i', 'i2'], { inspectorTab: 'color' }, p, 12);
+    toggle('section-mask');
+    expect(input('f-mask-x').value).toBe('20.0');
+    typeField('f-mask-x', '70');
+    expect(clip('i').keyframes.maskX?.map((k) => [k.t, k.v])).toEqual([
+      [0, 0.2],
+      [2, 0.7],
+    ]);
+    expect([clip<ImageClip>('i').mask?.x, clip<ImageClip>('i2').mask?.x]).toEqual([0.5, 0.7]);
+  });
+
+  it('Draw it from the phone sheet closes the sheet and shows the drawing line; pressed again it ends the tool', () => {
+    stage(scene(), 0, { selection: ['v'], sheet: 'inspector' });
+    render(<MaskDrawTile clipId="v" />);
+    click(q('mask-draw')!);
+    expect([store.ui.canvasTool, store.ui.sheet]).toEqual([{ kind: 'maskDraw', clipId: 'v', reopenSheet: true }, null]);
+    expect([q('mask-draw')!.getAttribute('aria-pressed'), q('mask-drawing')?.textContent?.startsWith(translate('maskDrawing'))]).toEqual(['true', true]);
+    click(q('mask-draw')!);
+    expect([store.ui.canvasTool, q('mask-drawing')]).toEqual([null, null]);
+    click(q('mask-draw')!);
+    click(q('mask-draw-cancel')!);
+    expect([store.ui.canvasTool, clip<VideoClip>('v').mask]).toEqual([null, undefined]);
+  });
+
+  it.each<[string, MaskShape, string]>([
+    ['a rectangle grows by 1.3 up to 0.84 of the icon', defaultMask('rect'), '1.9,1.9 22.1,1.9 22.1,22.1 1.9,22.1'],
+    ['a small moved and turned rectangle is centred and upright', { ...defaultMask('rect'), x: 0.1, y: 0.9, w: 0.2, h: 0.4, rotation: 30 }, '8.9,5.8 15.1,5.8 15.1,18.2 8.9,18.2'],
+  ])('mask icon: %s', (_name, mask, points) => {
+    expect(maskIconPoints(mask)).toBe(points);
+  });
+
+  it('a path icon fills 0.8 of the icon whatever the mask size', () => {
+    const points = maskIconPoints({ ...defaultMask('path'), w: 2, h: 0.1 }).split(' ').map((p) => p.split(',').map(Number));
+    expect([Math.min(...points.map((p) => p[1]!)), Math.max(...points.map((p) => p[1]!))]).toEqual([2.4, 21.6]);
+  });
+});
+
+describe('the layouts row', () => {
+  it('shows one tile per layout and frames the group', () => {
+    show(['v'], { inspectorTab: 'effects' });
+    toggle('section-layout');
+    expect(tileIds('section-layout').filter((id) => id !== 'section-layout')).toEqual(LAYOUTS.map((id) => `layout-${id}`));
+    expect(q('layout-pipTR')!.getAttribute('aria-label')).toBe(translate('lay_pipTR'));
+    click(q('layout-splitL')!);
+    expect([clip<VideoClip>('v').transform.x, clip<VideoClip>('v').fit, store.undoLabel]).toEqual([0.25, 'fit', translate('hLayout')]);
+  });
+
+  it.each([
+    ['full', { x: 0, y: 0, w: 32, h: 18 }],
+    ['fit', { x: 4, y: 0, w: 24, h: 18 }],
+    ['splitL', { x: 0, y: 0, w: 16, h: 18 }],
+    ['splitB', { x: 0, y: 9, w: 32, h: 9 }],
+  ] as const)('the %s drawing', (id, rect) => {
+    const r = layoutTileRect(id);
+    for (const k of ['x', 'y', 'w', 'h'] as const) expect(r[k]).toBeCloseTo(rect[k], 6);
+  });
+
+  it('a picture-in-picture drawing sits small in its corner', () => {
+    const r = layoutTileRect('pipBR');
+    expect([r.w < 10, r.x + r.w > 30, r.y + r.h > 16.5, r.x > 16, r.y > 9]).toEqual([true, true, true, true, true]);
+  });
+});
+
+describe('the corner pin', () => {
+  const PIN = [0.25, 0.25, 0.75, 0.25, 0.75, 0.75, 0.25, 0.75];
+  const pinned = (keyframes: Clip['keyframes'] = {}) => {
+    const p = scene();
+    const v = p.clips.v as VideoClip;
+    p.clips.v = { ...v, transform: { ...v.transform, pin: { ref: [...PIN], pts: [...PIN] } }, keyframes };
+    return p;
+  };
+  const flush = () => act(async () => {});
+
+  it('starts from the drawn box; from the phone sheet it closes the sheet and leaves the hint', async () => {
+    const { player: fake } = show(['v'], { inspectorTab: 'effects', sheet: 'inspector' });
+    fake.boxes.set('v', { cx: 960, cy: 540, w: 960, h: 540, rotation: 0 });
+    toggle('section-pin');
+    click(q('pin-enable')!);
+    await flush();
+    expect(clip<VideoClip>('v').transform.pin?.pts).toEqual(PIN);
+    expect([store.ui.sheet, store.ui.toast?.text, store.ui.toast?.kind]).toEqual([null, translate('pinHint'), 'info']);
+    expect([input('f-pin-1x').value, input('f-pin-2y').value, q('pin-hint')?.textContent]).toEqual(['1440', '810', translate('pinHint')]);
+  });
+
+  it('a clip that cannot be drawn says to put the playhead on it', async () => {
+    show(['v'], { inspectorTab: 'effects' });
+    toggle('section-pin');
+    click(q('pin-enable')!);
+    await flush();
+    expect([clip<VideoClip>('v').transform.pin, store.ui.toast?.text, store.ui.toast?.kind]).toEqual([undefined, translate('pinNeedsVisible'), 'error']);
+  });
+
+  it('top left typed past top right is refused with pinFold and the field shows the stored value', async () => {
+    show(['v'], { inspectorTab: 'effects' }, pinned());
+    toggle('section-pin');
+    typeField('f-pin-0x', '1500');
+    await flush();
+    expect([clip<VideoClip>('v').transform.pin?.pts, store.ui.toast?.text, input('f-pin-0x').value]).toEqual([PIN, translate('pinFold'), '480']);
+    typeField('f-pin-0y', '108');
+    await flush();
+    expect(clip<VideoClip>('v').transform.pin?.pts.slice(0, 2)).toEqual([0.25, 0.1]);
+  });
+
+  it('a tracked pin: the hint says so and a typed corner changes only the key at the playhead', async () => {
+    const keys = (a: number, b: number) => [
+      { t: 0, v: a, ease: 'linear' as const },
+      { t: 10, v: b, ease: 'linear' as const },
+    ];
+    show(['v'], { inspectorTab: 'effects' }, pinned({ pin0x: keys(0.25, 0.35), pin0y: keys(0.25, 0.25) }), 10);
+    toggle('section-pin');
+    expect([q('pin-hint')?.textContent, input('f-pin-0x').value]).toEqual([translate('pinTrackedHint'), '672']);
+    typeField('f-pin-0x', '576');
+    await flush();
+    expect(clip('v').keyframes.pin0x?.map((k) => [k.t, k.v])).toEqual([
+      [0, 0.25],
+      [10, 0.3],
+    ]);
+    expect(clip<VideoClip>('v').transform.pin?.pts).toEqual(PIN);
+    click(q('pin-reset')!);
+    expect([clip<VideoClip>('v').transform.pin, clip('v').keyframes.pin0x]).toEqual([undefined, undefined]);
   });
 });

@@ -10,6 +10,7 @@ import { formatTimecode, IconButton, SectionAccordion } from '../controls';
 import { useEditor } from '../hooks/useEditor';
 import { AppearanceSection } from './AppearanceSection';
 import { CropSection } from './CropSection';
+import { MaskSection } from './MaskSection';
 import { chooseTab, clipTitle, INSPECTOR_TABS, panelGroups, type InspectorTab, type PanelGroups } from './frame';
 import { TransformSection } from './TransformSection';
 import './properties.css';
@@ -108,7 +109,7 @@ function InspectorTabs({ tabs, selected, shownId }: { tabs: readonly InspectorTa
 
 /**
  * The sections of a tab, in their order. Slots whose sections are not part
- * of this build stay empty: the looks and adjust sections, masks, shape
+ * of this build stay empty: the looks and adjust sections, shape
  * style, the effects stack and library, animation, tracking, speed, sound
  * and text.
  */
@@ -119,7 +120,12 @@ function TabBody({ tab, groups }: { tab: InspectorTab; groups: PanelGroups }) {
   const picture = kind === 'video' || kind === 'image';
   let sections: ReactNode = null;
   if (tab === 'color' && kind !== 'audio') {
-    sections = <AppearanceSection ids={ids} clip={clip} />;
+    sections = (
+      <>
+        <AppearanceSection ids={ids} clip={clip} />
+        <MaskSection ids={ids} clip={clip} />
+      </>
+    );
   } else if (tab === 'effects' && kind !== 'audio') {
     sections = (
       <>

@@ -23,7 +23,9 @@ import { IconButton, NumberField, Section, Segmented, Toggle } from '../controls
 import { useEditor } from '../hooks/useEditor';
 import { usePlayhead } from '../hooks/usePlayer';
 import { applyAlign, ALIGN_BUTTONS, type AlignButton } from './align';
+import { CornerPinSection } from './CornerPinSection';
 import { keyframedField } from './keyframedField';
+import { LayoutSection } from './LayoutSection';
 import { PhotoDurationSection } from './PhotoDurationSection';
 
 export interface SectionArgs {
@@ -74,14 +76,22 @@ const WARP_FIELDS = [
 /** The transform group of the effects tab; nothing for sound clips. */
 export function TransformSection({ ids, clip }: SectionArgs) {
   if (clip.kind === 'audio') return null;
+  return <TransformGroup ids={ids} clip={clip} />;
+}
+
+function TransformGroup({ ids, clip }: SectionArgs) {
+  const width = useEditor((s) => s.project.settings.width);
+  const height = useEditor((s) => s.project.settings.height);
   const picture = clip.kind === 'video' || clip.kind === 'image';
   return (
     <>
       {clip.kind === 'image' && <PhotoDurationSection ids={ids} duration={clip.duration} />}
       <PositionSection ids={ids} clip={clip} />
       <SizeRotationSection ids={ids} clip={clip} />
+      {picture && <LayoutSection ids={ids} />}
       {picture && <FitSection ids={ids} clip={clip} />}
       {picture && clip.fit === 'fit' && <BlurBackgroundSection />}
+      <CornerPinSection ids={ids} clip={clip} W={width} H={height} />
       <PerspectiveSection ids={ids} clip={clip} />
       <BlendSection ids={ids} clip={clip} />
     </>

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { readPrefSync, writePref } from '../../core/db';
 import { missedKeys, setLanguage, translate, whenStringsReady } from '../../core/i18n';
+import { startProxyManager } from '../../core/media/proxies';
 import { store } from '../../core/store/store';
 import { useEditor } from '../hooks/useEditor';
 import { LibraryDrawer } from '../library/LibraryDrawer';
@@ -303,6 +304,8 @@ export function App() {
       live = false;
     };
   }, []);
+  // Above the keyed layouts: a language change rebuilds them but leaves a copy being made alone.
+  useEffect(() => startProxyManager(store), []);
   useStoredPreferences();
   const phone = usePhoneLayout();
   const wide = useMediaQuery(WIDE_MEDIA_QUERY);

@@ -7,6 +7,7 @@ import { loadEnglishStrings, loadLanguage, missedKeys, setLanguage, startKeyReco
 import { loadMediaLibrary } from '../../core/media/registry';
 import { player } from '../../core/player';
 import { store } from '../../core/store/store';
+import { runAction } from './runAction';
 import { installAutosave, restoreAtStart, saveNow, setProjectIoHooks } from '../project-io';
 import { timelineWidth } from '../timeline/panelState';
 import { connectActionLayer, preloadActionLayer } from './actionLayer';
@@ -44,7 +45,11 @@ export async function boot(): Promise<void> {
 
   // The action layer, project opening and the timeline's width reach the player through these.
   connectActionLayer({ player, timelineWidth });
-  setProjectIoHooks({ pausePlayer: () => player.pause(), seek: (t) => player.seek(t) });
+  setProjectIoHooks({
+    pausePlayer: () => player.pause(),
+    seek: (t) => player.seek(t),
+    applyBrandLogo: async () => void (await runAction('applyBrandLogoIfAuto')),
+  });
   connectImportServices();
 
   // 2. Language.

@@ -3,9 +3,10 @@
 // file picker. Connect once at boot, before files can be dropped or picked.
 import { setMediaServices } from '../../core/actions/mediaServices';
 import { openProjectFile, saveBlobAs } from '../project-io/projectCommands';
+import { DIALOG_LOADERS } from './dialogs';
 
 export { pickFilesToImport } from './filePickers';
 
 export function connectImportServices(): void {
-  setMediaServices({ openProjectFile, saveFile: saveBlobAs });
+  setMediaServices({ openProjectFile, saveFile: saveBlobAs, precutAvailable: () => DIALOG_LOADERS.precut !== undefined });
 }

@@ -6,7 +6,11 @@ import { keyframeTimes, type Clip, type MediaItem, type Track } from '../../core
 import { isNeutralColorFilter } from '../../core/render/filters';
 import { store } from '../../core/store/store';
 import { safeCssColor } from '../controls';
+import { useEditor } from '../hooks/useEditor';
+import { useMediaQuery } from '../shell/mediaQueries';
 import { ClipWave } from './ClipWave';
+import { FadeKnobs } from './FadeKnobs';
+import { VolumeLine } from './VolumeLine';
 import { Filmstrip } from './Filmstrip';
 import { dotsSpaced, timeToX, transitionBadge } from './geometry';
 
@@ -71,6 +75,10 @@ export const TimelineClip = memo(function TimelineClip(props: TimelineClipProps)
   const fadeIn = timed ? clip.audioFadeIn : clip.fadeIn;
   const fadeOut = timed ? clip.audioFadeOut : clip.fadeOut;
   const duration = formatDurationShort(clip.duration, lang);
+  const editors = selected && !locked;
+  // Fingers would catch the line when they mean the clip: there it takes input once a tool asks for it.
+  const coarse = useMediaQuery('(pointer: coarse)');
+  const volEditing = useEditor((s) => s.ui.volEdit === clip.id);
 
   const classes = ['tl-clip', `kind-${clip.kind}`];
   if (selected) classes.push('selected');
@@ -197,6 +205,8 @@ export const TimelineClip = memo(function TimelineClip(props: TimelineClipProps)
           <span key={t} className="tl-kf plain" data-testid="kf-dot" style={{ left: t * zoom }} />
         ),
       )}
+      {editors && sound && (clip.kind === 'video' || clip.kind === 'audio') && <VolumeLine clip={clip} zoom={zoom} height={height} live={!coarse || volEditing} />}
+      {editors && <FadeKnobs clip={clip} zoom={zoom} />}
       {props.replacing && <span className="tl-replace-mark">{translate('replaceDrop')}</span>}
       {!locked && (
         <>

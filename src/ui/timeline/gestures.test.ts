@@ -3,6 +3,7 @@ import { pasteInto } from '../../core/actions/edit';
 import { translate } from '../../core/i18n';
 import {
   copyClips,
+  createAudioClip,
   createProject,
   createTextClip,
   createTrack,
@@ -373,6 +374,37 @@ describe('trimming', () => {
     r.g.move(ev(X(10.55), ROW.v1));
     expect(start(r, 'v2') + duration(r, 'v2')).toBeCloseTo(10.5, 6);
     expect(r.g.snap.get()).toEqual({ at: 10.5, kind: 'playhead' });
+  });
+
+  it.each([
+    ['clear beats snap the trimmed edge', true],
+    ['a waveform without a beat gives no beat targets', false],
+  ])('trimming an audio clip: %s', async (_name, clear) => {
+    // Music from 0 s on A1, 30 s of media: a loud slot every 0.5 s (120 BPM), or noise.
+    let seed = 9;
+    const noise = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32);
+    const peaks = Array.from({ length: 1500 }, (_, i) => (clear ? (i % 25 === 0 ? 0.9 : 0.02) : 0.2 + 0.6 * noise()));
+    r.store.update('setup', (draft) => {
+      draft.media.song = { ...media('song', 30), kind: 'audio', hasAudio: true, waveform: peaks, peaksPerSecond: 50 };
+      draft.clips.music = { ...createAudioClip(draft.media.song!, 'audio', 0), id: 'music', duration: 5 };
+    });
+    // The beat finder loads on demand; the trim snaps once it has answered.
+    await import('../../core/audio/beats');
+    r.g.down(ev(X(5), ROW.a1), clip('music', 'end'));
+    const found = () => (r.g.current as { beats?: number[] } | null)?.beats !== undefined;
+    for (let i = 0; i < 200 && !found(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(found()).toBe(clear);
+    r.g.move(ev(X(6.05), ROW.a1));
+    r.g.move(ev(X(6.55), ROW.a1));
+    const end = start(r, 'music') + duration(r, 'music');
+    if (clear) {
+      expect(r.g.snap.get()?.kind).toBe('beat');
+      expect(Math.abs(end - 6.5)).toBeLessThan(0.03);
+    } else {
+      expect(r.g.snap.get()).toBeNull();
+      expect(end).toBeCloseTo(6.55, 6);
+    }
+    r.g.up(ev(X(6.55), ROW.a1));
   });
 
   it('an undo during the drag drops the gesture and the drag changes nothing more', () => {

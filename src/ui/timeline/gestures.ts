@@ -89,6 +89,26 @@ export interface GestureEnv {
   openMenu?(hit: HitTarget, at: { clientX: number; clientY: number }, time: number, trackId: string | null): void;
 }
 
+/**
+ * The beats of an audio clip's whole media on the timeline, when they are
+ * clear enough to snap to; the beat finder loads on first use.
+ */
+async function findTrimBeats(project: Project, clipId: string): Promise<number[] | undefined> {
+  const clip = project.clips[clipId];
+  if (clip?.kind !== 'audio') return undefined;
+  const media = project.media[clip.mediaId];
+  if (!media?.waveform || !(media.peaksPerSecond! > 0)) return undefined;
+  try {
+    const { detectBeats } = await import('../../core/audio/beats');
+    const found = detectBeats(media.waveform, media.peaksPerSecond!);
+    if (!(found.confidence > 0.2)) return undefined;
+    return found.beats.map((b) => clip.start + (b - clip.in) / clip.speed);
+  } catch (err) {
+    console.warn('[tavelo] beat snapping is not available', err);
+    return undefined;
+  }
+}
+
 export type Gesture =
   | { kind: 'scrub' }
   | { kind: 'marker'; id: string; x0: number; orig: number }
@@ -100,6 +120,8 @@ export type Gesture =
       orig: number;
       /** The playhead before the trim began moving it to show the edge. */
       playhead: number;
+      /** Timeline times of the beats of a trimmed audio clip, once found. */
+      beats?: number[];
     }
   | {
       kind: 'move';
@@ -319,7 +341,9 @@ export class TimelineGestures {
     if (hit.edge) {
       store.select([clip.id]);
       const orig = hit.edge === 'start' ? clip.start : clipEnd(clip);
-      this.gesture = { kind: 'trim', clipId: clip.id, edge: hit.edge, x0: e.clientX, orig, playhead: player.time.get() };
+      const trim: Gesture = { kind: 'trim', clipId: clip.id, edge: hit.edge, x0: e.clientX, orig, playhead: player.time.get() };
+      this.gesture = trim;
+      if (clip.kind === 'audio') void findTrimBeats(store.project, clip.id).then((beats) => (trim.beats = beats));
       store.beginGesture(translate('hTrim'));
       player.pause();
       this.armPrecision(e.clientX);
@@ -433,7 +457,7 @@ export class TimelineGestures {
     if (!this.precision.prev && Math.abs(e.clientX - this.precision.x) > PRECISION_SLOP_PX) this.armPrecision(e.clientX);
     let t = g.orig + (e.clientX - g.x0) / store.ui.zoom;
     // The trim itself moves the playhead to the edge; snapping to that would pin the edge in place.
-    if (store.ui.snapping && !e.altKey) t += this.snapShift([t], { exceptClips: [g.clipId] }, g.playhead);
+    if (store.ui.snapping && !e.altKey) t += this.snapShift([t], { exceptClips: [g.clipId], beats: g.beats }, g.playhead);
     else this.setSnap(null);
     const ripple = store.ui.ripple;
     store.update(translate('hTrim'), (draft) => {

@@ -15,6 +15,8 @@ vi.mock('../shell/runAction', () => ({ runAction }));
 const pickFilesToImport = vi.hoisted(() => vi.fn());
 const importAtPlayhead = vi.hoisted(() => vi.fn());
 vi.mock('../shell/filePickers', () => ({ pickFilesToImport, importAtPlayhead }));
+// The clip menu waits for the action layer and shows the items whose actions it holds: here all.
+vi.mock('../../core/actions/proxy', () => ({ loadActions: () => Promise.resolve({}), registeredAction: () => () => undefined }));
 
 const media: MediaItem = {
   id: 'm1', name: 'beach.mp4', kind: 'video', mime: 'video/mp4', size: 1, duration: 20, width: 1920, height: 1080, hasAudio: true, createdAt: 0,
@@ -249,9 +251,11 @@ describe('what a right click opens', () => {
 });
 
 describe('the add menu', () => {
+  const ALL_PANELS = ['media', 'elements', 'music'];
+
   it('has seven entries on the desktop and nine on a phone', () => {
-    expect(ids(addMenuItems(false, () => {}))).toEqual(['add-photo', 'add-video', 'add-library', 'add-text', 'add-shapes', 'add-music', 'add-track']);
-    expect(ids(addMenuItems(true, () => {}))).toEqual([
+    expect(ids(addMenuItems(false, () => {}, ALL_PANELS))).toEqual(['add-photo', 'add-video', 'add-library', 'add-text', 'add-shapes', 'add-music', 'add-track']);
+    expect(ids(addMenuItems(true, () => {}, ALL_PANELS))).toEqual([
       'add-photo', 'add-video', 'add-overlay', 'add-library', 'add-text', 'add-stickers', 'add-shapes', 'add-music', 'add-track',
     ]);
   });
@@ -259,7 +263,7 @@ describe('the add menu', () => {
   it('runs each entry', () => {
     vi.spyOn(player.time, 'get').mockReturnValue(6);
     let reopened: ContextMenuItem[] = [];
-    const items = addMenuItems(true, (next) => (reopened = next));
+    const items = addMenuItems(true, (next) => (reopened = next), ALL_PANELS);
     const run = (testId: string) => items.find((i) => i.testId === testId)!.run!();
     run('add-photo');
     run('add-video');
@@ -280,6 +284,14 @@ describe('the add menu', () => {
     expect(ids(reopened)).toEqual(['add-video-track', 'add-text-track', 'add-audio-track']);
     reopened[2]!.run!();
     expect(lastCall()).toEqual(['newTrack', 'audio']);
+  });
+
+  it.each([
+    ['media only: no stickers, shapes or music', ['media'], ['add-photo', 'add-video', 'add-overlay', 'add-library', 'add-text', 'add-track']],
+    ['with the elements panel', ['media', 'elements'], ['add-photo', 'add-video', 'add-overlay', 'add-library', 'add-text', 'add-stickers', 'add-shapes', 'add-track']],
+    ['with the music panel', ['media', 'music'], ['add-photo', 'add-video', 'add-overlay', 'add-library', 'add-text', 'add-music', 'add-track']],
+  ])('offers only the library panels there are (phone, %s)', (_name, panels, want) => {
+    expect(ids(addMenuItems(true, () => {}, panels))).toEqual(want);
   });
 
   it('opens 4 px below the pressed button, or at the pointer without one', () => {

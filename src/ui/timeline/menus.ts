@@ -4,6 +4,7 @@
 // name so the menus work before the action layer has loaded.
 import { Bookmark, ClipboardPaste, Film, Music, Pencil, Plus, Trash2, Type } from 'lucide-react';
 import { createElement, type ReactNode } from 'react';
+import { loadActions } from '../../core/actions/proxy';
 import { translate } from '../../core/i18n';
 import { addMarker, type EaseName, type Project, type TrackKind } from '../../core/project';
 import { player } from '../../core/player';
@@ -12,6 +13,7 @@ import { BEAT_LABEL } from '../../core/timeline/beatMarkers';
 import { openLibraryTab, setElementsHint } from '../../core/timeline/openers';
 import { EASING_MENU_ORDER } from '../../core/timeline/timelineScale';
 import { openContextMenu, type ContextMenuItem } from '../shell/contextMenu';
+import { LIBRARY_PANELS } from '../library/panels';
 import { importAtPlayhead, pickFilesToImport } from '../shell/filePickers';
 import { matchesMediaQuery, PHONE_MEDIA_QUERY } from '../shell/mediaQueries';
 import { runAction } from '../shell/runAction';
@@ -177,10 +179,14 @@ export function openClipMenu(at: MenuPoint, clipId: string): void {
   // The browser's own menu must be refused now, before the code arrives.
   at.preventDefault?.();
   const point = { clientX: at.clientX, clientY: at.clientY };
-  void import('./clipMenu').then(({ clipMenu }) => {
-    const items = clipMenu(clipId);
-    if (items.length > 0) openContextMenu(point, items);
-  });
+  // The items are chosen by which actions exist, so the action layer comes first.
+  void Promise.all([import('./clipMenu'), loadActions()]).then(
+    ([{ clipMenu }]) => {
+      const items = clipMenu(clipId);
+      if (items.length > 0) openContextMenu(point, items);
+    },
+    (err: unknown) => console.warn('[tavelo] the clip menu could not be opened', err),
+  );
 }
 
 /** What lies under a right click or long press on the lanes and the ruler. */
@@ -223,8 +229,11 @@ export function openLaneMenu(at: MenuPoint, place: LanePlace): void {
 
 // ----------------------------------------------------------------- toolbar
 
-/** The add menu's items; the phone layout adds the overlay and sticker items. */
-export function addMenuItems(phone: boolean, reopen: (items: ContextMenuItem[]) => void): ContextMenuItem[] {
+/**
+ * The add menu's items; the phone layout adds the overlay and sticker items.
+ * Stickers, shapes and music appear once their library panels exist.
+ */
+export function addMenuItems(phone: boolean, reopen: (items: ContextMenuItem[]) => void, panels: readonly string[] = LIBRARY_PANELS): ContextMenuItem[] {
   const items: ContextMenuItem[] = [
     { label: translate('photos'), testId: 'add-photo', run: importAtPlayhead },
     { label: translate('videos'), testId: 'add-video', run: importAtPlayhead },
@@ -240,7 +249,8 @@ export function addMenuItems(phone: boolean, reopen: (items: ContextMenuItem[]) 
     { label: translate('addFromLibrary'), testId: 'add-library', run: () => openLibraryTab('media') },
     { label: translate('tabText'), icon: icon(Type), testId: 'add-text', run: () => void runAction('addText', undefined, undefined, { edit: true }) },
   );
-  if (phone) {
+  const elements = panels.includes('elements');
+  if (phone && elements) {
     items.push({
       label: translate('addStickers'),
       testId: 'add-stickers',
@@ -250,18 +260,20 @@ export function addMenuItems(phone: boolean, reopen: (items: ContextMenuItem[]) 
       },
     });
   }
-  items.push(
-    {
+  if (elements) {
+    items.push({
       label: translate('elShapes'),
       testId: 'add-shapes',
       run: () => {
         setElementsHint('shapes');
         openLibraryTab('elements');
       },
-    },
-    { label: translate('tabMusic'), icon: icon(Music), testId: 'add-music', run: () => openLibraryTab('music') },
-    { label: translate('addTrack'), icon: icon(Plus), testId: 'add-track', run: () => reopen(newTrackItems(() => true)) },
-  );
+    });
+  }
+  if (panels.includes('music')) {
+    items.push({ label: translate('tabMusic'), icon: icon(Music), testId: 'add-music', run: () => openLibraryTab('music') });
+  }
+  items.push({ label: translate('addTrack'), icon: icon(Plus), testId: 'add-track', run: () => reopen(newTrackItems(() => true)) });
   return items;
 }
 

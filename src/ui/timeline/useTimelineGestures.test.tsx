@@ -14,8 +14,10 @@ vi.mock('../shell/runAction', () => ({ runAction }));
 const clipClicked = vi.hoisted(() => vi.fn((_id: string) => false));
 vi.mock('../../core/actions/proxy', () => ({
   actionsProxy: {},
-  loadActions: () => Promise.reject(new Error('not in this test')),
+  loadActions: () => Promise.resolve({}),
   loadedActions: () => ({ clipClicked, copySnapshot: () => null, pasteInto: () => [] }),
+  // The clip menu shows an item once its action is there; here every action is.
+  registeredAction: () => () => undefined,
 }));
 
 beforeAll(() => {
