@@ -10,7 +10,7 @@ import { isFaceShape, type FaceArea, FACE_AREAS } from '../vision/faceArea';
 import { faceTrackSpans } from '../vision/faceSession';
 import type { FaceTrack } from '../vision/faceTracks';
 import { peopleOf, type PersonTrack } from '../vision/faceIdentity';
-import { buildAreaMask, buildMaskShape, faceTrackSamples, packFaceParts, withCompanions } from '../vision/faceMasks';
+import { buildAreaMask, buildMaskShape, faceTrackSamples, packFaceParts, unpackFaceParts, withCompanions } from '../vision/faceMasks';
 import { isMostlyWeak, smoothRotatedBoxes } from '../vision/globalMotion';
 import { changeKnownFaces, dropKnownFace, matchKnownFace, meanEmbedding, mergeKnownFace, readKnownFaces, type KnownFace } from '../vision/knownFaces';
 import type { FaceTrackList, HeadTrack } from '../vision/detectFaces';
@@ -363,4 +363,47 @@ export function blurFacesHere(look: string = store.ui.faceLook): Promise<number>
         .sort((a, b) => a.start - b.start)
         .map((c) => c.id);
   return blurFaces(ids, look);
+}
+
+/** Remakes face masks for another area from their stored face tracks, keeping id, name, state and look. */
+export async function setFaceArea(ids: string | readonly string[], area: FaceArea): Promise<number> {
+  const list = typeof ids === 'string' ? [ids] : [...ids];
+  const masks = list.map((id) => shapeOf(store.project, id)).filter((m): m is ShapeClip => !!m && isFaceShape(m) && !!m.faceParts);
+  if (!masks.length) {
+    say('faceAreaFindAgain');
+    return 0;
+  }
+  let done = 0;
+  store.update(translate('hFaces'), (draft) => {
+    const heldBy = new Set<string>();
+    for (const old of masks) {
+      const clip = draft.clips[old.faceOf!];
+      if (!clip || !isPicture(clip)) continue;
+      const media = draft.media[clip.mediaId];
+      if (!media?.width || !media.height) continue;
+      const from = old.start - clip.start;
+      const to = from + old.duration;
+      for (const id of withCompanions(draft, [old.id])) {
+        const c = draft.clips[id];
+        if (id !== old.id && c?.kind === 'shape' && c.part === 'mouth') {
+          heldBy.add(c.trackId);
+          delete draft.clips[id];
+        }
+      }
+      heldBy.add(old.trackId);
+      delete draft.clips[old.id];
+      const samples = smoothRotatedBoxes(faceTrackSamples(unpackFaceParts(old.faceParts!), area), 1);
+      const made = buildAreaMask(draft, clip, media, samples, area, { look: old.look ?? 'blur', from, to, name: old.name });
+      delete draft.clips[made.id];
+      made.id = old.id;
+      for (const key of ['name', 'person', 'off', 'faceDoubt', 'faceEmb', 'knownId', 'faceThumb', 'faceParts', 'age', 'debug', 'amount', 'deform', 'look', 'shape'] as const) {
+        if (old[key] !== undefined) (made as unknown as Record<string, unknown>)[key] = old[key];
+      }
+      draft.clips[made.id] = made;
+      done++;
+    }
+    const used = new Set(Object.values(draft.clips).map((c) => c.trackId));
+    draft.tracks = draft.tracks.filter((t) => !heldBy.has(t.id) || used.has(t.id));
+  });
+  return done;
 }
