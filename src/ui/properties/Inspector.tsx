@@ -12,6 +12,7 @@ import { AppearanceSection } from './AppearanceSection';
 import { CropSection } from './CropSection';
 import { MaskSection } from './MaskSection';
 import { chooseTab, clipTitle, INSPECTOR_TABS, panelGroups, type InspectorTab, type PanelGroups } from './frame';
+import { FacesSection } from './PrivacySection';
 import { TransformSection } from './TransformSection';
 import './properties.css';
 
@@ -131,6 +132,7 @@ function TabBody({ tab, groups }: { tab: InspectorTab; groups: PanelGroups }) {
       <>
         {picture && <CropSection ids={ids} clip={clip} />}
         <TransformSection ids={ids} clip={clip} />
+        {picture && <FacesSection ids={ids} />}
       </>
     );
   }
