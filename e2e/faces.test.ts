@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createProject, createShapeClip, createTrack, createVideoClip } from '../src/core/project/factories';
+import type { MediaItem, ShapeClip } from '../src/core/project/types';
 import { writeTinySFace, writeTinyYuNet } from '../test/fixtures/tinyFaceModels';
 import { openEditor, type PageSession } from './harness';
 
@@ -59,5 +61,50 @@ describe('face detection in the page', () => {
     // The page is cross-origin isolated: several threads, never more than 4 or the cores.
     expect(out.isolated).toBe(true);
     expect(out.threads).toBe(Math.max(1, Math.min(4, out.cores || 2)));
+  });
+});
+
+describe('the privacy section in the page', () => {
+  let s: PageSession;
+  beforeAll(async () => {
+    s = await openEditor('?fresh', { localSpeech: false });
+    await s.page.waitForFunction(() => !!(window as any).__taveloTest?.actions, undefined, { timeout: 30_000 });
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  it('lists the faces of the selected video and hides one from its row', async () => {
+    const project = createProject('faces', { width: 1280, height: 720, fps: 30 });
+    const v = createTrack('video', 'V1');
+    const m = createTrack('video', 'M');
+    project.tracks = [m, v];
+    const media = { id: 'mv', name: 'v.mp4', kind: 'video', mime: 'video/mp4', size: 1, duration: 8, width: 1280, height: 720, hasAudio: false, createdAt: 0 } as MediaItem;
+    project.media = { mv: media };
+    const clip = { ...createVideoClip(media, v.id, 0), id: 'v1', duration: 8 };
+    const mask = (id: string, name: string, extra: Partial<ShapeClip>): ShapeClip => ({ ...createShapeClip(m.id, 0, 'blur'), id, name, faceOf: 'v1', area: 'face', outline: 'head', duration: 3, ...extra });
+    project.clips = {
+      v1: clip,
+      f1: mask('f1', 'Ann', { person: 0, knownId: 'fk1', faceParts: { mask: [[0, 0.3, 0.4, 0.1, 0.2, 0, 0.9]] } }),
+      f2: mask('f2', 'Face 2', { person: 1 }),
+      f3: mask('f3', 'Unsure', { faceDoubt: true, off: true }),
+    };
+    const { page } = s;
+    await page.evaluate((p) => {
+      const t = (window as any).__taveloTest;
+      t.actions.loadProject(p);
+      t.storage.store.select(['v1']);
+      t.storage.store.setUi({ inspectorTab: 'effects' });
+    }, project);
+    await page.getByTestId('section-faces').locator('.section-title').click();
+    await page.getByTestId('face-list').waitFor();
+    expect(await page.getByTestId('face-known').count()).toBe(1);
+    await page.getByTestId('face-Face 2').getByTestId('face-hide').click();
+    const off = await page.evaluate(() => (window as any).__taveloTest.storage.store.project.clips.f2.off);
+    expect(off).toBe(true);
+    expect(await page.getByTestId('face-Face 2').getAttribute('data-hidden')).toBe('true');
+    // The area chips of a face without stored tracks cannot be used.
+    expect(await page.getByTestId('face-Face 2').getByTestId('face-area-eyes').isDisabled()).toBe(true);
+    expect(await page.getByTestId('face-Ann').getByTestId('face-area-eyes').isDisabled()).toBe(false);
   });
 });
