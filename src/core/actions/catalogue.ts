@@ -163,6 +163,7 @@ const RULES: Record<string, Omit<CatalogueEntry, 'family'>> = {
   setKaraoke: { label: 'hKaraoke', targets: 'given', toasts: ['karaokeApplied'] },
   karaokeCaptions: { label: 'hKaraoke', targets: 'none', toasts: ['karaokeApplied', 'subsNone'] },
   faceAreaOf: { label: null, targets: 'given' },
+  retouchFaces: { label: 'hRetouch', targets: 'selection', toasts: ['selectClipFirst', 'facesNone', 'facesFailed', 'retouchDone'] },
   setFaceArea: { label: 'hFaces', targets: 'given', toasts: ['faceAreaFindAgain'] },
   setFaceMaskOn: { label: 'hFaces', targets: 'given' },
   maskOnlyFaces: { label: 'hFaces', targets: 'given' },

@@ -227,3 +227,25 @@ describe('face commands', () => {
     expect(faceAreaOf(bare)).toBe(area);
   });
 });
+
+describe('retouchFaces', () => {
+  it('lays one shape per face and keeps the settings of the previous retouch of the clip', async () => {
+    const { project } = fixture();
+    const { notifier } = stage(project);
+    const { retouchFaces } = await import('./faceActions');
+    detect = [[face(1, 0.3, 0, 3), face(2, 0.7, 1, 2)], [face(1, 0.3, 0, 3)]];
+    expect(await retouchFaces(['v1'])).toBe(2);
+    const first = shapes();
+    expect(first.map((s) => [s.retouchOf, s.outline, s.amount, s.start, +s.duration.toFixed(3)]).sort()).toEqual([
+      ['v1', 'head', 0.6, 0, 3.3],
+      ['v1', 'head', 0.6, 1, 1.3],
+    ]);
+    store.update('tune', (d) => {
+      for (const s of Object.values(d.clips)) if (s.kind === 'shape') Object.assign(s, { amount: 0.3, teeth: 0.5, slim: 0.2 });
+    });
+    expect(await retouchFaces(['v1'])).toBe(1);
+    const again = shapes();
+    expect(again.map((s) => [s.amount, s.teeth, s.slim, s.eyes, s.name])).toEqual([[0.3, 0.5, 0.2, undefined, translate('retouchN', { n: 1 })]]);
+    expect(notifier.shown.map((t) => t.text)).toEqual([translate('retouchDone', { n: 2 }), translate('retouchDone', { n: 1 })]);
+  });
+});

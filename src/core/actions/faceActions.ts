@@ -6,11 +6,11 @@ import { translate } from '../i18n/translate';
 import type { Clip, ImageClip, MediaItem, Project, ShapeClip, VideoClip } from '../project/types';
 import { store } from '../store/store';
 import { sourceTimeAt } from '../render/frameModel';
-import { isFaceShape, type FaceArea, FACE_AREAS } from '../vision/faceArea';
+import { FACE_AREAS, HEAD_GROWTH, isFaceShape, type FaceArea } from '../vision/faceArea';
 import { faceTrackSpans } from '../vision/faceSession';
 import type { FaceTrack } from '../vision/faceTracks';
 import { peopleOf, type PersonTrack } from '../vision/faceIdentity';
-import { buildAreaMask, buildMaskShape, faceTrackSamples, packFaceParts, unpackFaceParts, withCompanions } from '../vision/faceMasks';
+import { buildAreaMask, buildMaskShape, faceTrackSamples, featureSpots, packFaceParts, unpackFaceParts, withCompanions } from '../vision/faceMasks';
 import { isMostlyWeak, smoothRotatedBoxes } from '../vision/globalMotion';
 import { changeKnownFaces, dropKnownFace, matchKnownFace, meanEmbedding, mergeKnownFace, readKnownFaces, type KnownFace } from '../vision/knownFaces';
 import type { FaceTrackList, HeadTrack } from '../vision/detectFaces';
@@ -406,4 +406,68 @@ export async function setFaceArea(ids: string | readonly string[], area: FaceAre
     draft.tracks = draft.tracks.filter((t) => !heldBy.has(t.id) || used.has(t.id));
   });
   return done;
+}
+
+/** Lays a soft retouch shape over every face of the picture clips; the number of shapes made. */
+export async function retouchFaces(ids?: readonly string[], amount?: number): Promise<number> {
+  const clips = pickClips(ids, isPicture) as (VideoClip | ImageClip)[];
+  if (!clips.length) {
+    say('selectClipFirst');
+    return 0;
+  }
+  if (facesBusy.get() !== null) return 0;
+  facesBusy.set(0);
+  try {
+    const found: { clip: VideoClip | ImageClip; faces: FaceTrack[] }[] = [];
+    for (let i = 0; i < clips.length; i++) {
+      const clip = clips[i];
+      const media = store.project.media[clip.mediaId];
+      if (!media) continue;
+      const tracks = await faceJobs.detect(clip, media, { onProgress: (p) => facesBusy.set((i + p) / clips.length), onPartial: () => undefined });
+      found.push({ clip, faces: [...tracks] });
+    }
+    if (!found.some((f) => f.faces.length)) {
+      say('facesNone');
+      return 0;
+    }
+    const of = new Set(found.map((f) => f.clip.id));
+    let n = 0;
+    store.update(translate('hRetouch'), (draft) => {
+      const old = Object.values(draft.clips).filter((c): c is ShapeClip => c.kind === 'shape' && !!c.retouchOf && of.has(c.retouchOf));
+      const model = old[0];
+      const heldBy = new Set(old.map((c) => c.trackId));
+      for (const c of old) delete draft.clips[c.id];
+      for (const { clip, faces } of found) {
+        const media = draft.media[clip.mediaId];
+        if (!media?.width || !media.height) continue;
+        for (const f of faces) {
+          const samples = smoothRotatedBoxes(f.face.length ? f.face : f.mask, 1);
+          if (!samples.length) continue;
+          const still = clip.kind === 'image' || samples.length === 1;
+          const from = still ? 0 : Math.max(0, samples[0].t);
+          const to = still ? clip.duration : Math.min(clip.duration, samples[samples.length - 1].t + 0.3);
+          const s = buildMaskShape(draft, clip, media, samples, { look: 'blur', from, to, grow: [1.28, 1.24], lift: -0.04, radius: 4000, name: translate('retouchN', { n: ++n }) });
+          s.outline = 'head';
+          s.retouchOf = clip.id;
+          const spots = featureSpots(samples, f.eyes, f.mouth, 0.1, [HEAD_GROWTH.w, HEAD_GROWTH.h]);
+          if (spots) s.spots = spots;
+          s.amount = amount ?? model?.amount ?? 0.6;
+          for (const key of ['teeth', 'eyes', 'slim', 'bigEyes'] as const) if (model?.[key] !== undefined) s[key] = model[key];
+        }
+      }
+      const used = new Set(Object.values(draft.clips).map((c) => c.trackId));
+      draft.tracks = draft.tracks.filter((t) => !heldBy.has(t.id) || used.has(t.id));
+    });
+    store.select([...of]);
+    say('retouchDone', 'success', undefined, { n });
+    return n;
+  } catch (err) {
+    if ((err as Error)?.name !== 'AbortError') {
+      console.warn('[faces] retouch failed', err);
+      say('facesFailed', 'error');
+    }
+    return 0;
+  } finally {
+    facesBusy.set(null);
+  }
 }

@@ -115,6 +115,7 @@ export { applyLayout, splitScreen } from './layouts';
 export {
   blurFaces,
   blurFacesHere,
+  retouchFaces,
   setFaceArea,
   faceAreaOf,
   setFaceMaskOn,
