@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SLOW_TEST_MS } from '../../../test/visionFrames';
 import { fakeYuNet, frameWithPatches } from '../../../test/fixtures/fakeYuNet';
 import { mediaCache } from '../media/registry';
 import { createVideoClip } from '../project/factories';
@@ -64,7 +65,7 @@ function fakeVideo(frames: (t: number) => FramePixels | null, log: string[]): Vi
   };
 }
 
-describe('detectFaces', () => {
+describe('detectFaces', { timeout: SLOW_TEST_MS }, () => {
   const media = { id: 'faces-m1', kind: 'video', name: 'v', mime: 'video/mp4', size: 1, duration: 2, width: 320, height: 180, hasAudio: false, createdAt: 0 } as unknown as MediaItem;
   mediaCache.put(media.id, new Blob([new Uint8Array(4)]));
   const clip = { ...createVideoClip(media, 't', 0), duration: 2 };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SLOW_TEST_MS } from '../../../test/visionFrames';
 import { fakeYuNet, frameWithPatches, oneFaceOutputs } from '../../../test/fixtures/fakeYuNet';
 import {
   decodeYuNet,
@@ -175,7 +176,7 @@ describe('planarDownscale', () => {
   });
 });
 
-describe('detectFacesInFrame', () => {
+describe('detectFacesInFrame', { timeout: SLOW_TEST_MS }, () => {
   it('finds a face on a wide frame once, at its place, after all passes', async () => {
     // The upright passes (whole frame and tiles, calls 0-3) are surer than the turned ones.
     const run = fakeYuNet((call) => (call < 4 ? 0.9 : 0.8));

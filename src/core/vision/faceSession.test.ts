@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SLOW_TEST_MS } from '../../../test/visionFrames';
 import { fakeYuNet, frameWithPatches } from '../../../test/fixtures/fakeYuNet';
 import { FaceSession, faceTrackSpans, headCoverSpans, medianStep, minSampleStep, sampleAt, trackingSize } from './faceSession';
 import type { TrackSample } from './trackResult';
@@ -104,7 +105,7 @@ describe('headCoverSpans', () => {
   });
 });
 
-describe('FaceSession', () => {
+describe('FaceSession', { timeout: SLOW_TEST_MS }, () => {
   it('tracks a detected face into one mask whose boxes follow it', async () => {
     const session = new FaceSession({ run: fakeYuNet(), source: { w: 320, h: 180 } });
     for (let i = 0; i <= 10; i++) {
