@@ -13,6 +13,7 @@ import { CropSection } from './CropSection';
 import { MaskSection } from './MaskSection';
 import { chooseTab, clipTitle, INSPECTOR_TABS, panelGroups, type InspectorTab, type PanelGroups } from './frame';
 import { FacesSection } from './PrivacySection';
+import { RetouchSection } from './RetouchSection';
 import { TransformSection } from './TransformSection';
 import './properties.css';
 
@@ -133,6 +134,7 @@ function TabBody({ tab, groups }: { tab: InspectorTab; groups: PanelGroups }) {
         {picture && <CropSection ids={ids} clip={clip} />}
         <TransformSection ids={ids} clip={clip} />
         {picture && <FacesSection ids={ids} />}
+        {picture && <RetouchSection clipId={clip.id} />}
       </>
     );
   }
