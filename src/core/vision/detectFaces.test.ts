@@ -66,11 +66,11 @@ function fakeVideo(frames: (t: number) => FramePixels | null, log: string[]): Vi
 }
 
 describe('detectFaces', { timeout: SLOW_TEST_MS }, () => {
-  const media = { id: 'faces-m1', kind: 'video', name: 'v', mime: 'video/mp4', size: 1, duration: 2, width: 320, height: 180, hasAudio: false, createdAt: 0 } as unknown as MediaItem;
+  const media = { id: 'faces-m1', kind: 'video', name: 'v', mime: 'video/mp4', size: 1, duration: 1, width: 320, height: 180, hasAudio: false, createdAt: 0 } as unknown as MediaItem;
   mediaCache.put(media.id, new Blob([new Uint8Array(4)]));
-  const clip = { ...createVideoClip(media, 't', 0), duration: 2 };
+  const clip = { ...createVideoClip(media, 't', 0), duration: 1 };
   const frame = (t: number) => {
-    const px = frameWithPatches(160, 90, t < 1.2 ? [[30 + Math.round(t * 10), 20, 24, 24]] : [], t < 1.2 ? 110 : 20);
+    const px = frameWithPatches(160, 90, t < 0.6 ? [[30 + Math.round(t * 10), 20, 24, 24]] : [], t < 0.6 ? 110 : 20);
     return { rgba: px, w: 160, h: 90 };
   };
 
@@ -107,13 +107,13 @@ describe('detectFaces', { timeout: SLOW_TEST_MS }, () => {
     const mid = tracks[0].face.find((s) => Math.abs(s.t - 0.5) < 1e-6)!;
     expect(mid.x).toBeCloseTo((30 + 5 + 12) / 160, 1);
     expect(mid.y).toBeCloseTo(32 / 90, 1);
-    // The picture changes between the samples at 1.1 and 1.2 s, at 1.2 itself.
+    // The picture changes between the samples at 0.5 and 0.6 s, at 0.6 itself.
     expect(tracks.cuts).toHaveLength(1);
-    expect(Math.abs(tracks.cuts![0] - 1.2)).toBeLessThanOrEqual(0.0005);
+    expect(Math.abs(tracks.cuts![0] - 0.6)).toBeLessThanOrEqual(0.0005);
     expect(tracks.heads).toBeUndefined();
     expect(progress[progress.length - 1]).toBe(1);
     expect(log).toContain('disposed');
-    expect(log.some((l) => /^\[faces\] 21 frames in \d+ ms; YuNet wasm×1: \d+ runs, \d+ ms$/.test(l))).toBe(true);
+    expect(log.some((l) => /^\[faces\] 11 frames in \d+ ms; YuNet wasm×1: \d+ runs, \d+ ms$/.test(l))).toBe(true);
   });
 
   it('ends with "aborted" and still releases the input and logs', async () => {
@@ -122,7 +122,7 @@ describe('detectFaces', { timeout: SLOW_TEST_MS }, () => {
     const p = detectFaces(clip, media, { signal: ac.signal, onProgress: () => ac.abort() }, deps(log));
     await expect(p).rejects.toMatchObject({ name: 'AbortError', message: 'aborted' });
     expect(log).toContain('disposed');
-    expect(log.some((l) => l.startsWith('[faces] 21 frames in'))).toBe(true);
+    expect(log.some((l) => l.startsWith('[faces] 11 frames in'))).toBe(true);
   });
 
   it('fails without media bytes or a detector, and gives nothing for windows without samples', async () => {

@@ -124,16 +124,16 @@ describe('FaceSession', { timeout: SLOW_TEST_MS }, () => {
 
   it('finds a cut between two shots and ends the mask there', async () => {
     const session = new FaceSession({ run: fakeYuNet() });
-    for (let i = 0; i < 20; i++) {
+    for (let i = 0; i < 12; i++) {
       const t = i * 0.1;
-      const rgba = i < 10 ? frameWithPatches(160, 160, [[40, 40, 40, 40]]) : frameWithPatches(160, 160, [], 20);
+      const rgba = i < 6 ? frameWithPatches(160, 160, [[40, 40, 40, 40]]) : frameWithPatches(160, 160, [], 20);
       await session.look(t, rgba, 160, 160);
     }
-    expect(session.cuts()).toEqual([0.95]);
+    expect(session.cuts()).toEqual([0.55]);
     const [face] = session.masks();
-    expect(face.spans[0].to).toBeCloseTo(0.95, 6);
-    session.setCuts([0.951]);
-    expect(session.masks()[0].spans[0].to).toBeCloseTo(0.951, 6);
+    expect(face.spans[0].to).toBeCloseTo(0.55, 6);
+    session.setCuts([0.551]);
+    expect(session.masks()[0].spans[0].to).toBeCloseTo(0.551, 6);
   });
 
   it('detects without extra sightings at a keep score of 0.3 but tracks only what the tracker keeps', async () => {
