@@ -792,4 +792,5 @@ export const de = {
   retouchRun: 'Gesichter glätten',
   retouchCompare: 'Gedrückt halten zum Vergleichen',
   retouchOff: 'Retusche entfernen',
+  mouthOfFace: 'Mund · {name}',
 };

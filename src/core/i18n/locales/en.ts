@@ -1062,4 +1062,5 @@ export const en = {
   retouchRun: 'Smooth faces',
   retouchCompare: 'Hold to compare',
   retouchOff: 'Remove retouch',
+  mouthOfFace: 'Mouth · {name}',
 };

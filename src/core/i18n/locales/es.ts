@@ -814,4 +814,5 @@ export const es = {
   retouchRun: 'Suavizar caras',
   retouchCompare: 'Mantén pulsado para comparar',
   retouchOff: 'Quitar el retoque',
+  mouthOfFace: 'Boca · {name}',
 };

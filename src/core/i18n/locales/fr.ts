@@ -799,4 +799,5 @@ export const fr = {
   retouchRun: 'Lisser les visages',
   retouchCompare: 'Maintenir pour comparer',
   retouchOff: 'Supprimer la retouche',
+  mouthOfFace: 'Bouche · {name}',
 };

@@ -794,4 +794,5 @@ export const it = {
   retouchRun: 'Leviga i volti',
   retouchCompare: 'Tieni premuto per confrontare',
   retouchOff: 'Rimuovi il ritocco',
+  mouthOfFace: 'Bocca · {name}',
 };

@@ -817,4 +817,5 @@ export const nl = {
   retouchRun: 'Gezichten gladmaken',
   retouchCompare: 'Ingedrukt houden om te vergelijken',
   retouchOff: 'Retouche verwijderen',
+  mouthOfFace: 'Mond · {name}',
 };

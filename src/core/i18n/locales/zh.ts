@@ -809,4 +809,5 @@ export const zh = {
   retouchRun: '人脸磨皮',
   retouchCompare: '按住对比',
   retouchOff: '移除美颜',
+  mouthOfFace: '嘴 · {name}',
 };
