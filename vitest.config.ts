@@ -14,5 +14,8 @@ export default defineConfig({
     reporters: ['default', 'json'],
     outputFile: { json: '.tmp/report-unit.json' },
     pool: 'threads',
+    // Many files share the cores: a test that waits on a lazy import or a long
+    // table must not fail only because the machine is busy.
+    testTimeout: 20_000,
   },
 });

@@ -13,7 +13,7 @@ function ui(s: PageSession): Promise<Ui> {
 describe('page boot', () => {
   let s: PageSession;
   beforeAll(async () => {
-    s = await openEditor('?fresh');
+    s = await openEditor('?fresh', {}, { firstVisit: true });
   });
   afterAll(async () => {
     await s?.close();
@@ -53,6 +53,8 @@ describe('page boot', () => {
   });
 
   it('puts the three skip links first in the tab order, and each moves the focus to its area', async () => {
+    // The tour's card is modal and keeps the focus; the page's own order counts once it is skipped.
+    await s.page.getByTestId('tour-skip').click();
     await s.page.getByTestId('tl-empty-add').waitFor({ state: 'visible' });
     await s.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     const order: (string | null)[] = [];
@@ -83,7 +85,7 @@ describe('page boot', () => {
 describe('start-up choices from the address and the stored preferences', () => {
   let s: PageSession;
   beforeAll(async () => {
-    s = await openEditor('?fresh&os=fr-CA,en-US&guide=0');
+    s = await openEditor('?fresh&os=fr-CA,en-US&guide=0', {}, { firstVisit: true });
   });
   afterAll(async () => {
     await s?.close();

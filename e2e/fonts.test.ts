@@ -41,8 +41,7 @@ describe('fonts in the browser', () => {
     upstream.routes.set(`${fileHost}/full.ttf`, (_req, res) => void res.writeHead(200).end(blockFont(BLOCKY, LETTERS)));
     upstream.routes.set(`${fileHost}/subset.ttf`, (_req, res, url) => void res.writeHead(200).end(blockFont(BLOCKY, url.searchParams.get('text') ?? '')));
     s = await openEditor('?fresh', {
-      // The fake upstream listens on a port of its own, which the font file route must reach.
-      net: { ...testNet(), trustedPorts: new Set([upstream.port]) },
+      net: testNet(upstream),
       upstreams: {
         giphyApi: upstream.base('api.giphy.test'),
         giphyDomain: 'giphy.test',

@@ -55,13 +55,23 @@ export interface PageSession {
   close(): Promise<void>;
 }
 
+export interface OpenOptions {
+  /**
+   * Opens as a first visit would, with the tour. Otherwise the profile counts
+   * the tour as done (it covers the editor), unless the address asks for it.
+   */
+  firstVisit?: boolean;
+  /** Switches of the browser, such as its fake capture devices. */
+  browserArgs?: readonly string[];
+}
+
 /**
  * Starts the project's own server over the built page and a fresh Chromium
  * profile, and opens the page at `query` (for example "?fresh"). `serverOptions`
  * adds options of the server: fake outside services, local speech and its
  * program, a model folder.
  */
-export async function openEditor(query = '', serverOptions: Partial<ServerOptions> = {}): Promise<PageSession> {
+export async function openEditor(query = '', serverOptions: Partial<ServerOptions> = {}, options: OpenOptions = {}): Promise<PageSession> {
   if (!existsSync(path.join(TEST_DIST, 'index.html'))) {
     throw new Error('The page is not built: run `npm run build:e2e` before the browser tests.');
   }
@@ -72,7 +82,7 @@ export async function openEditor(query = '', serverOptions: Partial<ServerOption
     context = await chromium.launchPersistentContext(profile, {
       executablePath: findChromium(),
       headless: true,
-      args: CHROMIUM_ARGS,
+      args: [...CHROMIUM_ARGS, ...(options.browserArgs ?? [])],
     });
   } catch (err) {
     await running.close();
@@ -86,6 +96,11 @@ export async function openEditor(query = '', serverOptions: Partial<ServerOption
   page.on('pageerror', (err) => errors.push(err.message));
   const requests: string[] = [];
   context.on('request', (request) => requests.push(request.url()));
+  if (!options.firstVisit) {
+    await context.addInitScript(() => {
+      if (localStorage.getItem('tavelo.pref.tourDone') === null) localStorage.setItem('tavelo.pref.tourDone', 'true');
+    });
+  }
   await page.goto(running.url + query);
   return {
     server: running,

@@ -27,7 +27,7 @@ beforeAll(async () => {
   });
   upstream.routes.set('media.giphy.test/star.gif', (_req, res) => void res.writeHead(200, { 'content-type': 'image/gif' }).end(GIF));
   s = await openEditor('?fresh', {
-    net: testNet(),
+    net: testNet(upstream),
     env: () => ({ GIPHY_API_KEY: 'test-key', TAVELO_NO_ENV_FILES: '1' }),
     upstreams: {
       giphyApi: upstream.base('api.giphy.test'),

@@ -168,7 +168,8 @@ describe('a speech model whose download breaks off', () => {
     await page.getByTestId('ac-model-whisper-base').click({ timeout: 20_000 });
     await page.getByTestId('ac-start').click();
     await page.locator('[data-testid="ac-phase"][data-phase="download"]').waitFor({ timeout: 20_000 });
-    expect(page.workers().filter((w) => w.url().includes('speech'))).toHaveLength(1);
+    // The browser reports a new worker in its own time.
+    await expect.poll(() => page.workers().filter((w) => w.url().includes('speech')).length).toBe(1);
     await page.getByTestId('ac-cancel').click();
     await page.getByTestId('ac-start').waitFor();
     await expect.poll(() => page.workers().filter((w) => w.url().includes('speech')).length).toBe(0);

@@ -26,7 +26,7 @@ describe('the action catalogue', () => {
     });
 
     // A family that is built has every one of its names in the namespace.
-    it.each(['frame', 'import', 'timeline', 'texts', 'properties', 'subtitles'])('the %s family is whole', (f) => {
+    it.each(['frame', 'import', 'timeline', 'texts', 'properties', 'subtitles', 'videoTemplates'])('the %s family is whole', (f) => {
       const family = ACTION_NAMES.filter((name) => ACTION_CATALOGUE[name]!.family === f);
       expect(family.filter((name) => !present.includes(name))).toEqual([]);
     });

@@ -173,6 +173,9 @@ const RULES: Record<string, Omit<CatalogueEntry, 'family'>> = {
   KNOWN_FACES: { label: null, targets: 'none' },
   blurFacesHere: { label: 'hFaces', targets: 'selectionOrAll', toasts: ['selectClipFirst', 'facesNone', 'facesFailed', 'facesDone', 'facesDoubt', 'facesKnown'] },
   blurFaces: { label: 'hFaces', targets: 'selection', toasts: ['selectClipFirst', 'facesNone', 'facesFailed', 'facesDone', 'facesDoubt', 'facesKnown'] },
+  applyBeeps: { label: 'hBeeps', targets: 'given', toasts: ['beepFailed', 'beepsDone'] },
+  cutTranscript: { label: 'hTranscriptCut', targets: 'given', toasts: ['tcCut'] },
+  cutFillers: { label: 'hFillers', targets: 'given', toasts: ['fillersCut'] },
   removeSilences: { label: 'hSilence', targets: 'selection', toasts: ['selectAudioFirst', 'noSilence', 'silenceRemoved'] },
   dipAtPlayhead: { label: 'mDip', targets: 'selection', toasts: ['dipNoClip', 'dipDone'] },
   autoDuck: { label: 'hDuck', targets: 'selection', toasts: ['selectAudioFirst', 'duckDone', 'duckNone'] },
@@ -203,6 +206,9 @@ const RULES: Record<string, Omit<CatalogueEntry, 'family'>> = {
   addGiphy: { label: 'hAddClip', targets: 'none', toasts: ['giphyFailed'] },
   ownStickerUrl: { label: null, targets: 'none' },
   OWN_STICKERS: { label: null, targets: 'none' },
+  applyVideoTemplate: { label: 'hTemplate', targets: 'none', toasts: ['templateNeedsMedia', 'templateDone', 'templateDoneWide'] },
+  templateMedia: { label: null, targets: 'none' },
+  beatPulse: { label: 'hBeatPulse', targets: 'selection', toasts: ['selectClipsFirst', 'noBeatMarkers', 'beatPulseDone'] },
 };
 
 const families: [string, CatalogueEntry][] = [

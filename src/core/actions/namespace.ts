@@ -127,6 +127,7 @@ export {
 export { KNOWN_FACES } from '../vision/knownFaces';
 export { CAPTION_STYLE, importSubtitles, exportSubtitles, addCaptionCues, captionCues, setKaraoke, karaokeCaptions } from './subtitles';
 export { removeSilences, dipAtPlayhead, autoDuck, normalizeAudio } from './audioTools';
+export { applyBeeps, cutFillers, cutTranscript } from './wordTools';
 export { addBeatMarkers, syncToBeats } from './beats';
 export { reduceNoise, extractAudio, crossfadeAudio } from './soundRepair';
 export { addLibraryMusic, addSoundEffect, addVoiceover, toggleLibraryPreview } from './library';
@@ -142,6 +143,7 @@ export {
   BRAND_AUTO,
 } from './brand';
 export { addEmoji, addOwnSticker, addGiphy, ownStickerUrl, OWN_STICKERS } from './stickers';
+export { applyVideoTemplate, templateMedia, beatPulse } from './videoTemplates';
 
 /** The shell's toast, for screens that reach it through the namespace. */
 export function toast(

@@ -11,7 +11,7 @@ import {
   type FakeOscillator,
   type ParamCall,
 } from './fakeAudioContext';
-import { scheduleSegments, type AudioBufferLookup } from './scheduler';
+import { scheduleSegments, timelineTimeOfSource, type AudioBufferLookup } from './scheduler';
 import { planAudio, type AudioSegment } from './segmentPlan';
 
 function segment(over: Partial<AudioSegment> = {}): AudioSegment {
@@ -263,5 +263,39 @@ describe('planned ramped crossfades through the scheduler', () => {
         expect(Math.min(...n.startCalls[0])).toBeGreaterThanOrEqual(0);
       }
     }
+  });
+});
+
+describe('voice-only ranges on a ramped clip', () => {
+  // Rate 1 rising to 3 over 2 s, then 3: source 4 s is played at 2 s, source 10 s at 4 s.
+  const ramped = segment({
+    start: 0,
+    end: 4,
+    offset: 0,
+    speed: 2.5,
+    rate: [
+      { t: 0, v: 1 },
+      { t: 2, v: 3 },
+      { t: 4, v: 3 },
+    ],
+  });
+
+  it.each([
+    [0, 0],
+    [1.25, (-2 + Math.sqrt(14)) / 2],
+    [4, 2],
+    [7, 3],
+    [10, 4],
+  ])('source %s s plays at timeline %s s', (source, t) => expect(timelineTimeOfSource(ramped, source)).toBeCloseTo(t, 9));
+
+  it('without a ramp, source time maps back at the clip speed', () => {
+    expect(timelineTimeOfSource(segment({ start: 5, offset: 2, speed: 2 }), 6)).toBe(7);
+  });
+
+  it('the voice changer blends in over the line the ramp plays there, not at the average speed', () => {
+    const seg = { ...ramped, voice: { layers: [{ kind: 'robot' as const, amount: 1 }], mix: 1, only: [[4, 7]] as [number, number][] } };
+    const { ctx } = run([seg], { fromTime: 0, when: 0, buffers: { m: fakeBuffer(20) } });
+    const wet = ctx.of<FakeGain>('gain').find((g) => g.gain.calls[0]?.value === 0 && g.gain.calls.length > 1)!;
+    expect(round(wet.gain.calls).map((c) => +c.time.toFixed(6))).toEqual([0, 1.985, 2, 3, 3.015]);
   });
 });

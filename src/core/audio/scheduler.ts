@@ -23,6 +23,38 @@ function followPoints(param: AudioParam, points: readonly TimePoint[], c: number
   }
 }
 
+/**
+ * The timeline time at which a segment plays the given source time. On a
+ * ramped segment the source advances by the integral of its playback-rate
+ * points (linear between them, as the rate parameter follows them), so the
+ * time is found through that integral rather than at the average speed.
+ */
+export function timelineTimeOfSource(segment: Pick<AudioSegment, 'start' | 'offset' | 'speed' | 'rate'>, sourceTime: number): number {
+  const points = segment.rate;
+  if (!points || points.length === 0) return segment.start + (sourceTime - segment.offset) / segment.speed;
+  let t = segment.start;
+  let v = points[0]!.v;
+  let position = segment.offset;
+  if (sourceTime <= position) return v > 0 ? t + (sourceTime - position) / v : t;
+  for (let i = 1; i < points.length; i++) {
+    const t2 = Math.max(t, points[i]!.t);
+    const v2 = points[i]!.v;
+    const span = t2 - t;
+    const gained = ((v + v2) / 2) * span;
+    if (position + gained >= sourceTime && span > 0) {
+      // Solve position + v·x + (v2 − v)/(2·span)·x² = sourceTime for x in [0, span].
+      const need = sourceTime - position;
+      const a = (v2 - v) / (2 * span);
+      const x = Math.abs(a) < 1e-12 ? need / v : (-v + Math.sqrt(Math.max(0, v * v + 4 * a * need))) / (2 * a);
+      return t + Math.min(span, Math.max(0, x));
+    }
+    position += gained;
+    t = t2;
+    v = v2;
+  }
+  return v > 0 ? t + (sourceTime - position) / v : t;
+}
+
 function scheduleOne(
   context: BaseAudioContext,
   destination: AudioNode,
@@ -75,7 +107,7 @@ function scheduleOne(
     gain.connect(chain.input);
     gain.connect(dry).connect(destination);
     chain.output.connect(wet).connect(destination);
-    const toContext = (sourceTime: number): number => at(segment.start + (sourceTime - segment.offset) / speed);
+    const toContext = (sourceTime: number): number => at(timelineTimeOfSource(segment, sourceTime));
     for (const [from, to] of only) {
       const t1 = toContext(from);
       const t2 = toContext(to);

@@ -50,6 +50,14 @@ export interface TrackJob {
  * store knows; panels may keep further fields of their own here through
  * `setUi`, which the index signature lets through (read them as unknown).
  */
+/** What the user set out to do: hide faces, voices or both. */
+export interface GuideGoal {
+  kind?: string;
+  faces?: boolean;
+  voice?: boolean;
+  checked?: boolean;
+}
+
 export interface UiState {
   /** Selected clip ids, in selection order. */
   selection: string[];
@@ -91,7 +99,8 @@ export interface UiState {
   mode: InterfaceMode;
   sheet: PhoneSheet | null;
   guide: boolean;
-  goal: string | null;
+  /** The aim chosen in the start wizard; the guide then lists its steps. */
+  goal: GuideGoal | null;
   /** Step index of the running tour. */
   tour: number | null;
   exported: boolean;

@@ -34,3 +34,20 @@ export function insertVolumeDip(
   const kept = keys.filter((k) => k.t < times[0]! - 0.01 || k.t > times[3]! + 0.01).map((k) => ({ ...k }));
   return [...kept, ...dip].sort((a, b) => a.t - b.t);
 }
+
+/**
+ * Lays full dips over an existing envelope: keys inside a dip's span give
+ * way, and the dip's outer keys take the envelope's value there, so dips made
+ * earlier (or a user's fades) stay as they were outside the new spans.
+ */
+export function mergeVolumeDips(
+  keys: readonly KeyframeEntry[],
+  dipKeys: readonly KeyframeEntry[],
+  spans: readonly (readonly [number, number])[],
+  base: number,
+): KeyframeEntry[] {
+  const inside = (t: number) => spans.some(([a, b]) => t >= a - 0.001 && t <= b + 0.001);
+  const kept = keys.filter((k) => !inside(k.t)).map((k) => ({ ...k }));
+  const laid = dipKeys.map((k) => (k.v === base ? { ...k, v: sampleTrack(keys, k.t, base) } : { ...k }));
+  return [...kept, ...laid].sort((a, b) => a.t - b.t);
+}

@@ -3,7 +3,6 @@ import { useRef, useState } from 'react';
 import { actionsProxy } from '../../core/actions/proxy';
 import { readPrefSync, writePref } from '../../core/db/prefs';
 import { getLanguage, translate } from '../../core/i18n/translate';
-import type { Project } from '../../core/project/types';
 import { defaultSpeechModel, NoSoundError, offeredSpeechModels, transcribeCues, type SpeechPhase } from '../../core/speech/engine';
 import { isAbortError } from '../../core/speech/workerClient';
 import { store } from '../../core/store/store';
@@ -14,17 +13,12 @@ import type { DialogProps } from '../shell/dialogs';
 import { toast } from '../shell/toast';
 import { SpeechModelPicker } from './speech/SpeechModelPicker';
 import { SpeechProgress } from './speech/SpeechProgress';
+import { qualifyingClips } from './speech/wordSearch';
 import './speech/speech.css';
 
 type LanguageChoice = 'dutch' | 'english' | 'auto';
 
-/** Selected clips whose sound can be heard: audio clips, and video clips not muted themselves. */
-export function qualifyingClips(project: Project, selection: readonly string[]): string[] {
-  return selection.filter((id) => {
-    const clip = project.clips[id];
-    return clip?.kind === 'audio' || (clip?.kind === 'video' && !clip.muted);
-  });
-}
+export { qualifyingClips };
 
 /** Turns the speech of the project, or of the selected clips, into caption clips. */
 export function AutoCaptionsDialog({ onClose }: DialogProps) {

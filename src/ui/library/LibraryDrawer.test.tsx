@@ -25,6 +25,7 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 3; i++) {
     await act(async () => {
       await import('./MediaLibrary');
+      await import('./MusicLibrary');
       await vi.advanceTimersByTimeAsync(20);
     });
   }
@@ -75,6 +76,19 @@ describe('LibraryDrawer', () => {
     const backdrop = r.byTestId('library-overlay').querySelector<HTMLButtonElement>('.library-backdrop')!;
     expect(backdrop.tabIndex).toBe(-1);
     expect(backdrop.getAttribute('aria-label')).toBe(translate('sheetClose'));
+  });
+
+  it('shows the panel of the chosen tab: music, and media again after switching back', async () => {
+    act(() => store.setUi({ leftTab: 'music' }));
+    const r = render(<LibraryDrawer />);
+    await openDrawer(r);
+    const drawer = r.byTestId('library-drawer');
+    expect(drawer.querySelector('[data-testid="music-hint"]')).not.toBeNull();
+    expect(drawer.querySelector('[data-testid="dropzone"]')).toBeNull();
+    act(() => store.setUi({ leftTab: 'media' }));
+    await settle();
+    expect(drawer.querySelector('[data-testid="dropzone"]')).not.toBeNull();
+    expect(drawer.querySelector('[data-testid="music-hint"]')).toBeNull();
   });
 
   it('closes on Escape', async () => {

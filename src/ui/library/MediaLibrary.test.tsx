@@ -7,12 +7,16 @@ import { createProject, createTrack, createVideoClip, type MediaItem } from '../
 import { store } from '../../core/store/store';
 import { cleanup, click, press, render } from '../controls/testing';
 import { DND_MEDIA } from '../timeline/dragTypes';
-import { MediaLibrary } from './MediaLibrary';
+import { cardMenuItems, MediaLibrary } from './MediaLibrary';
 
 const runAction = vi.hoisted(() => vi.fn((..._args: unknown[]): unknown => undefined));
 vi.mock('../shell/runAction', () => ({ runAction }));
 const pickFilesToImport = vi.hoisted(() => vi.fn());
 vi.mock('../shell/filePickers', () => ({ pickFilesToImport }));
+const openPrecut = vi.hoisted(() => vi.fn());
+vi.mock('../../core/media/precut', () => ({ openPrecut }));
+const layout = vi.hoisted(() => ({ phone: false }));
+vi.mock('../shell/mediaQueries', async (original) => ({ ...(await original<object>()), usePhoneLayout: () => layout.phone }));
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const item = (id: string, over: Partial<MediaItem>): MediaItem => ({
@@ -47,6 +51,8 @@ function dragStart(data: DataTransfer): DragEvent {
 }
 
 beforeEach(() => {
+  layout.phone = false;
+  openPrecut.mockClear();
   runAction.mockClear();
   pickFilesToImport.mockClear();
 });
@@ -208,5 +214,68 @@ describe('MediaLibrary', () => {
       c.dispatchEvent(new PointerEvent('pointerout', { bubbles: true, relatedTarget: document.body }));
     });
     expect(c.querySelector('img')?.getAttribute('src')).toBe(PNG);
+  });
+
+  it('Delete on the focused card removes its media, and the key goes no further', () => {
+    load([item('m1', { name: 'clip.mp4' })]);
+    render(<MediaLibrary filter="all" />);
+    const seen = vi.fn();
+    document.addEventListener('keydown', seen);
+    const e = press(card('clip.mp4'), 'Delete');
+    document.removeEventListener('keydown', seen);
+    expect(runAction.mock.calls).toEqual([['removeMedia', 'm1']]);
+    expect(e.defaultPrevented).toBe(true);
+    expect(seen).not.toHaveBeenCalled();
+  });
+
+  it('the record button opens the recording dialog', () => {
+    load([]);
+    const r = render(<MediaLibrary filter="all" />);
+    click(r.byTestId('record-button'));
+    expect(store.ui.dialog).toBe('record');
+    act(() => store.setUi({ dialog: null }));
+  });
+
+  it('on phones a long video card has a pre-trim button, a short one none', () => {
+    layout.phone = true;
+    load([item('long', { name: 'long.mp4', duration: 3 }), item('short', { name: 'short.mp4', duration: 1 })]);
+    render(<MediaLibrary filter="all" />);
+    expect(card('short.mp4').querySelector('[data-testid="media-precut"]')).toBeNull();
+    click(card('long.mp4').querySelector('[data-testid="media-precut"]')!);
+    expect(openPrecut).toHaveBeenCalledWith('long');
+    expect(runAction).not.toHaveBeenCalled();
+  });
+});
+
+describe('the card menu', () => {
+  const v1 = item('v1', { name: 'a.mp4' });
+  const v2 = item('v2', { name: 'b.mp4' });
+  const short = item('s', { name: 's.mp4', duration: 1 });
+  const song = item('song', { name: 'song.mp3', kind: 'audio', width: 0, height: 0, duration: 40 });
+  const clips = {
+    c1: { ...createVideoClip(v1, 't', 0), id: 'c1' },
+    c2: { ...createVideoClip(v2, 't', 20), id: 'c2' },
+  };
+  const ids = (m: MediaItem, selection: string[]) => cardMenuItems(m, selection, clips).map((i) => (i.separator ? '|' : i.testId ?? i.label));
+
+  it.each([
+    ['nothing selected, a long video', v2, [], ['Add to timeline', 'Add at playhead', 'media-precut-item', '|', 'media-remove']],
+    ['one clip of another media selected', v2, ['c1'], ['Add to timeline', 'Add at playhead', 'media-replace', 'media-precut-item', '|', 'media-remove']],
+    ['the clip of the card’s own media selected', v1, ['c1'], ['Add to timeline', 'Add at playhead', 'media-precut-item', '|', 'media-remove']],
+    ['two clips selected', v2, ['c1', 'c2'], ['Add to timeline', 'Add at playhead', 'media-precut-item', '|', 'media-remove']],
+    ['a one-second video', short, ['c1'], ['Add to timeline', 'Add at playhead', 'media-replace', '|', 'media-remove']],
+    ['a song never replaces a picture', song, ['c1'], ['Add to timeline', 'Add at playhead', 'media-precut-item', '|', 'media-remove']],
+  ] as const)('%s', (_name, m, selection, expected) => expect(ids(m, [...selection])).toEqual(expected));
+
+  it('the items call replace, pre-trim and remove, and remove is marked dangerous', () => {
+    const items = cardMenuItems(v2, ['c1'], clips);
+    const byId = (id: string) => items.find((i) => i.testId === id)!;
+    byId('media-replace').run!();
+    expect(runAction).toHaveBeenLastCalledWith('replaceClipWithMedia', 'c1', 'v2');
+    byId('media-precut-item').run!();
+    expect(openPrecut).toHaveBeenCalledWith('v2');
+    expect(byId('media-remove').danger).toBe(true);
+    byId('media-remove').run!();
+    expect(runAction).toHaveBeenLastCalledWith('removeMedia', 'v2');
   });
 });

@@ -1,23 +1,39 @@
-import { AlertTriangle, Film, Image as ImageIcon, Music, Plus, Upload } from 'lucide-react';
-import { useMemo, useState, type DragEvent, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+import { AlertTriangle, Circle, Film, Image as ImageIcon, Music, Plus, Scissors, Upload } from 'lucide-react';
+import { lazy, Suspense, useMemo, useState, type DragEvent, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 import { actionPlayer } from '../../core/actions/context';
 import { formatBytes, formatDurationShort, getLanguage, translate } from '../../core/i18n';
-import type { MediaItem } from '../../core/project';
+import { openPrecut } from '../../core/media/precut';
+import type { Clip, MediaItem } from '../../core/project';
 import { store } from '../../core/store/store';
 import { PinButton } from '../controls/PinButton';
 import { safeImageSource } from '../controls/safeValues';
 import { useProxyStates } from '../hooks/useProxyStates';
 import { useEditor } from '../hooks/useEditor';
-import { openContextMenu } from '../shell/contextMenu';
+import { openContextMenu, type ContextMenuItem } from '../shell/contextMenu';
 import { pickFilesToImport } from '../shell/filePickers';
 import { usePhoneLayout } from '../shell/mediaQueries';
 import { runAction } from '../shell/runAction';
 import { DND_MEDIA } from '../timeline/dragTypes';
 import { Waveform } from '../timeline/Waveform';
-import { asMediaFilter, filmstripFrame, isMediaReady, MEDIA_FILTERS, mediaCounts, shownMedia, usedMediaIds, type MediaFilter } from './mediaList';
+import {
+  asMediaFilter,
+  canReplaceSelected,
+  filmstripFrame,
+  isMediaReady,
+  MEDIA_FILTERS,
+  mediaCounts,
+  offersPrecut,
+  shownMedia,
+  usedMediaIds,
+  type MediaFilter,
+} from './mediaList';
 import './library.css';
 
 export { DND_MEDIA };
+
+/** The stock search's code, fetched the first time the free tab is shown. */
+export const loadStock = () => import('./StockPanel');
+const StockPanel = lazy(() => loadStock().then((m) => ({ default: m.StockPanel })));
 
 const FILTER_TEXT: Record<MediaFilter, string> = { all: 'all', video: 'videos', image: 'photos', audio: 'audio' };
 
@@ -45,6 +61,21 @@ function ProxyBadge({ mediaId }: { mediaId: string }) {
       {text}
     </span>
   );
+}
+
+/** The card's menu, in its fixed order; replacing and pre-trimming only where they apply. */
+export function cardMenuItems(m: MediaItem, selection: readonly string[], clips: Readonly<Record<string, Clip>>): ContextMenuItem[] {
+  const items: ContextMenuItem[] = [
+    { label: translate('addToTimeline'), run: () => void runAction('addMediaToTimeline', m.id) },
+    { label: translate('addAtPlayhead'), run: () => void runAction('addMediaToTimeline', m.id, { at: actionPlayer().time.get() }) },
+  ];
+  const target = selection[0];
+  if (target && canReplaceSelected(m, selection, clips)) {
+    items.push({ label: translate('replaceWithThis'), testId: 'media-replace', run: () => void runAction('replaceClipWithMedia', target, m.id) });
+  }
+  if (offersPrecut(m)) items.push({ label: translate('precutOpen'), testId: 'media-precut-item', run: () => openPrecut(m.id) });
+  items.push({ label: '', separator: true }, { label: translate('removeFromProject'), danger: true, testId: 'media-remove', run: () => void runAction('removeMedia', m.id) });
+  return items;
 }
 
 function MediaCard({ media: m, used, phone }: { media: MediaItem; used: boolean; phone: boolean }) {
@@ -77,9 +108,16 @@ function MediaCard({ media: m, used, phone }: { media: MediaItem; used: boolean;
     e.dataTransfer.effectAllowed = 'copy';
   };
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.target !== e.currentTarget || e.key !== 'Enter') return;
-    e.preventDefault();
-    void runAction('addMediaWhenReady', m.id);
+    if (e.target !== e.currentTarget) return;
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      void runAction('addMediaWhenReady', m.id);
+    } else if (e.key === 'Delete') {
+      // The card's own Delete: the timeline's delete command must not also run.
+      e.preventDefault();
+      e.stopPropagation();
+      void runAction('removeMedia', m.id);
+    }
   };
   const onClick = (e: MouseEvent<HTMLDivElement>) => {
     // A tap adds at once on touch screens, where a double tap zooms instead.
@@ -87,10 +125,7 @@ function MediaCard({ media: m, used, phone }: { media: MediaItem; used: boolean;
     void runAction('addMediaWhenReady', m.id);
   };
   const onContextMenu = (e: MouseEvent<HTMLDivElement>) => {
-    openContextMenu(e, [
-      { label: translate('addToTimeline'), run: () => void runAction('addMediaToTimeline', m.id) },
-      { label: translate('addAtPlayhead'), run: () => void runAction('addMediaToTimeline', m.id, { at: actionPlayer().time.get() }) },
-    ]);
+    openContextMenu(e, cardMenuItems(m, store.ui.selection, store.project.clips));
   };
 
   const classes = ['media-card', `kind-${m.kind}`];
@@ -147,6 +182,21 @@ function MediaCard({ media: m, used, phone }: { media: MediaItem; used: boolean;
         <ProxyBadge mediaId={m.id} />
         {used && <span className="media-used" data-testid="media-used" />}
         {frame !== null && <span className="media-scrub" style={{ left: `${((frame + 0.5) / strip.length) * 100}%` }} />}
+        {phone && offersPrecut(m) && (
+          <button
+            type="button"
+            className="media-precut"
+            data-testid="media-precut"
+            aria-label={translate('precutOpen')}
+            title={translate('precutOpen')}
+            onClick={(e) => {
+              e.stopPropagation();
+              openPrecut(m.id);
+            }}
+          >
+            <Scissors size={14} aria-hidden="true" />
+          </button>
+        )}
         {ready && (
           <button
             type="button"
@@ -179,6 +229,7 @@ export function MediaLibrary({ filter: given }: { filter: string }) {
   const clips = useEditor((s) => s.project.clips);
   const phone = usePhoneLayout();
   const [search, setSearch] = useState('');
+  const [source, setSource] = useState<'own' | 'free'>('own');
   const shown = useMemo(() => shownMedia(media, filter, search), [media, filter, search]);
   const counts = useMemo(() => mediaCounts(media), [media]);
   const used = useMemo(() => usedMediaIds(clips), [clips]);
@@ -193,41 +244,74 @@ export function MediaLibrary({ filter: given }: { filter: string }) {
           <Upload size={14} aria-hidden="true" />
           {translate('import')}
         </button>
+        <button
+          type="button"
+          className="library-record"
+          data-testid="record-button"
+          aria-label={translate('cmdRecord')}
+          title={translate('cmdRecord')}
+          onClick={() => store.setUi({ dialog: 'record' })}
+        >
+          <Circle size={14} aria-hidden="true" fill="currentColor" />
+        </button>
       </header>
-      <button type="button" className="media-dropzone" data-testid="dropzone" onClick={pick}>
-        <Upload size={22} aria-hidden="true" />
-        <strong>{translate('dropzoneTitle')}</strong>
-        <span>{translate('dropzoneSub')}</span>
-      </button>
-      {counts.all > 0 && (
+      <div className="media-sources" role="tablist">
+        {(['own', 'free'] as const).map((tab) => (
+          <button
+            key={tab}
+            type="button"
+            role="tab"
+            className="media-source"
+            data-testid={`media-source-${tab}`}
+            aria-selected={source === tab}
+            onClick={() => setSource(tab)}
+          >
+            {translate(tab === 'own' ? 'mediaOwn' : 'mediaFree')}
+          </button>
+        ))}
+      </div>
+      {source === 'free' ? (
+        <Suspense fallback={null}>
+          <StockPanel />
+        </Suspense>
+      ) : (
         <>
-          <div className="media-filters" role="group">
-            {MEDIA_FILTERS.map((f) => (
-              <button
-                key={f}
-                type="button"
-                className="media-filter"
-                data-testid={`media-filter-${f}`}
-                aria-pressed={f === filter}
-                onClick={() => store.setUi({ mediaFilter: f })}
-              >
-                {translate(FILTER_TEXT[f])} <span className="media-count">{counts[f]}</span>
-              </button>
-            ))}
-          </div>
-          <input
-            type="search"
-            className="media-search"
-            placeholder={translate('search')}
-            aria-label={translate('search')}
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
-          />
-          <div className="media-grid" data-testid="media-grid">
-            {shown.map((m) => (
-              <MediaCard key={m.id} media={m} used={used.has(m.id)} phone={phone} />
-            ))}
-          </div>
+        <button type="button" className="media-dropzone" data-testid="dropzone" onClick={pick}>
+          <Upload size={22} aria-hidden="true" />
+          <strong>{translate('dropzoneTitle')}</strong>
+          <span>{translate('dropzoneSub')}</span>
+        </button>
+        {counts.all > 0 && (
+          <>
+            <div className="media-filters" role="group">
+              {MEDIA_FILTERS.map((f) => (
+                <button
+                  key={f}
+                  type="button"
+                  className="media-filter"
+                  data-testid={`media-filter-${f}`}
+                  aria-pressed={f === filter}
+                  onClick={() => store.setUi({ mediaFilter: f })}
+                >
+                  {translate(FILTER_TEXT[f])} <span className="media-count">{counts[f]}</span>
+                </button>
+              ))}
+            </div>
+            <input
+              type="search"
+              className="media-search"
+              placeholder={translate('search')}
+              aria-label={translate('search')}
+              value={search}
+              onChange={(e) => setSearch(e.target.value)}
+            />
+            <div className="media-grid" data-testid="media-grid">
+              {shown.map((m) => (
+                <MediaCard key={m.id} media={m} used={used.has(m.id)} phone={phone} />
+              ))}
+            </div>
+          </>
+        )}
         </>
       )}
     </div>

@@ -1,5 +1,5 @@
 // What the media library shows, worked out from the project alone.
-import type { MediaItem, MediaKind } from '../../core/project';
+import type { Clip, MediaItem, MediaKind } from '../../core/project';
 
 export type MediaFilter = 'all' | 'video' | 'image' | 'audio';
 
@@ -46,6 +46,13 @@ export function isMediaReady(m: MediaItem): boolean {
 /** Pre-trimming is offered for readable video or sound of at least 3 s. */
 export function offersPrecut(m: MediaItem): boolean {
   return isMediaReady(m) && (m.kind === 'video' || m.kind === 'audio') && m.duration >= 3;
+}
+
+/** Whether a card may replace the selection: one video or photo clip of another media, by a ready video or photo. */
+export function canReplaceSelected(m: MediaItem, selection: readonly string[], clips: Readonly<Record<string, Clip>>): boolean {
+  if (!isMediaReady(m) || (m.kind !== 'video' && m.kind !== 'image') || selection.length !== 1) return false;
+  const clip = clips[selection[0]!];
+  return !!clip && (clip.kind === 'video' || clip.kind === 'image') && clip.mediaId !== m.id;
 }
 
 /** The filmstrip frame under the pointer, x measured from the card's left edge. */

@@ -12,6 +12,8 @@ import { toast } from '../shell/toast';
 import { isPreviewFullscreen, setFullscreenTarget, togglePreviewFullscreen } from './fullscreen';
 import { backgroundPickerRequest, setPickerStage } from './pickerRequest';
 import { canvasSize, pickedBackground, pickerPosition, snapshotFileName, splitAfterKey, splitFromPointer, stageMargin, stageSize } from './stage';
+import { EmptyStateWizard } from './EmptyStateWizard';
+import { QuickBar } from './QuickBar';
 import { Transport } from './Transport';
 import './preview.css';
 
@@ -111,6 +113,7 @@ export function Preview() {
   const safeArea = useEditor((s) => s.ui.safeArea);
   const pickerAt = useObservable(backgroundPickerRequest);
   const phone = usePhoneLayout();
+  const hasClips = useEditor((s) => Object.keys(s.project.clips).length > 0);
   const { width: pw, height: ph } = settings;
 
   const wrapperRef = useRef<HTMLDivElement>(null);
@@ -210,6 +213,7 @@ export function Preview() {
 
   return (
     <div className="preview" data-testid="preview">
+      {hasClips && !phone && <QuickBar />}
       <div
         ref={wrapperRef}
         className={revealed ? 'pv-wrapper' : 'pv-wrapper concealed'}
@@ -235,6 +239,7 @@ export function Preview() {
             </div>
           )}
         </div>
+        {!hasClips && <EmptyStateWizard />}
       </div>
       <Transport onSnapshot={onSnapshot} />
     </div>

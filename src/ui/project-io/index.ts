@@ -14,5 +14,6 @@ export {
   saveProjectFile,
   saveBlobAs,
 } from './projectCommands';
+export { createDemoProject } from './demoProject';
 export { diffJson, applyJsonDiff, encodeHistory, decodeHistory, historyHead } from '../../core/db';
 export { safeFileName, datedFileName } from '../../core/project/projectFile';

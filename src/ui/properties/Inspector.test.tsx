@@ -49,7 +49,9 @@ function show(selection: string[], ui: Parameters<typeof store.setUi>[0] = {}, p
 
 const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const tabs = () => [...document.querySelectorAll<HTMLElement>('[role="tab"]')].map((t) => t.dataset.testid!.replace('insp-tab-', ''));
-const openSections = () => [...document.querySelectorAll<HTMLElement>('.section.open')].map((s) => s.dataset.testid);
+// Sections that can close; the always-open effects stack is not one of them.
+const openSections = () =>
+  [...document.querySelectorAll<HTMLElement>('.section.open')].filter((s) => s.querySelector(':scope > .section-head > button.section-title')).map((s) => s.dataset.testid);
 const toggle = (section: string) => click(q(section)!.querySelector('.section-title')!);
 const input = (field: string) => q(field)!.querySelector<HTMLInputElement>('.nf-input')!;
 

@@ -8,12 +8,18 @@ import type { ClipKind } from '../../core/project';
 import { store } from '../../core/store/store';
 import { formatTimecode, IconButton, SectionAccordion } from '../controls';
 import { useEditor } from '../hooks/useEditor';
+import { AnimationSection } from './AnimationSection';
 import { AppearanceSection } from './AppearanceSection';
 import { CropSection } from './CropSection';
+import { ColorSection } from './ColorSection';
+import { EffectsLibrary, EffectsStack } from './EffectsSection';
 import { MaskSection } from './MaskSection';
 import { chooseTab, clipTitle, INSPECTOR_TABS, panelGroups, type InspectorTab, type PanelGroups } from './frame';
 import { FacesSection } from './PrivacySection';
 import { RetouchSection } from './RetouchSection';
+import { ShapeSection } from './ShapeSection';
+import { SpeedSection } from './SpeedSection';
+import { TextSection } from './TextSection';
 import { TransformSection } from './TransformSection';
 import './properties.css';
 
@@ -111,9 +117,7 @@ function InspectorTabs({ tabs, selected, shownId }: { tabs: readonly InspectorTa
 
 /**
  * The sections of a tab, in their order. Slots whose sections are not part
- * of this build stay empty: the looks and adjust sections, shape
- * style, the effects stack and library, animation, tracking, speed, sound
- * and text.
+ * of this build stay empty: tracking and sound.
  */
 function TabBody({ tab, groups }: { tab: InspectorTab; groups: PanelGroups }) {
   const clip = groups.shown!;
@@ -121,16 +125,22 @@ function TabBody({ tab, groups }: { tab: InspectorTab; groups: PanelGroups }) {
   const ids = groups.sameKind;
   const picture = kind === 'video' || kind === 'image';
   let sections: ReactNode = null;
+  // Blocks standing before the accordion, always open.
+  let before: ReactNode = null;
   if (tab === 'color' && kind !== 'audio') {
     sections = (
       <>
-        <AppearanceSection ids={ids} clip={clip} />
+        {kind === 'shape' && <ShapeSection ids={ids} clip={clip} />}
+        {picture ? <ColorSection ids={ids} clip={clip} /> : <AppearanceSection ids={ids} clip={clip} />}
         <MaskSection ids={ids} clip={clip} />
       </>
     );
   } else if (tab === 'effects' && kind !== 'audio') {
+    before = picture && <EffectsStack ids={ids} clip={clip} />;
     sections = (
       <>
+        {picture && <EffectsLibrary active={new Set(clip.effects.map((e) => e.type))} />}
+        <AnimationSection ids={groups.visual} clip={clip} />
         {picture && <CropSection ids={ids} clip={clip} />}
         <TransformSection ids={ids} clip={clip} />
         {picture && <FacesSection ids={ids} />}
@@ -138,7 +148,15 @@ function TabBody({ tab, groups }: { tab: InspectorTab; groups: PanelGroups }) {
       </>
     );
   }
+  if (tab === 'speed' && (kind === 'video' || kind === 'audio')) sections = <SpeedSection ids={groups.sound} clip={clip} />;
+  if (tab === 'text' && kind === 'text') sections = <TextSection ids={ids} clip={clip} />;
   if (sections === null) return null;
   // The track tab's sections start open; every other tab opens one at a time.
-  return tab === 'track' ? sections : <SectionAccordion>{sections}</SectionAccordion>;
+  if (tab === 'track') return sections;
+  return (
+    <>
+      {before}
+      <SectionAccordion>{sections}</SectionAccordion>
+    </>
+  );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { readPrefSync, writePref } from '../../core/db';
 import { missedKeys, setLanguage, translate, whenStringsReady } from '../../core/i18n';
 import { startProxyManager } from '../../core/media/proxies';
@@ -20,6 +20,36 @@ import { Toasts } from './Toasts';
 import './app.css';
 
 const COLLAPSED_TIMELINE = 41;
+
+// The guide and the tour are fetched only when they are to be shown.
+const Guide = lazy(() => import('../help/Guide').then((m) => ({ default: m.Guide })));
+const Tour = lazy(() => import('../help/Tour').then((m) => ({ default: m.Tour })));
+
+function GuideSlot({ compact }: { compact: boolean }) {
+  const wanted = useEditor((s) => (s.ui.guide || s.ui.goal !== null) && s.ui.dialog === null && s.ui.tour === null);
+  if (!wanted) return null;
+  return (
+    <Suspense fallback={null}>
+      {compact ? (
+        <Guide compact />
+      ) : (
+        <div className="guide-float">
+          <Guide />
+        </div>
+      )}
+    </Suspense>
+  );
+}
+
+function TourSlot() {
+  const running = useEditor((s) => s.ui.tour !== null);
+  if (!running) return null;
+  return (
+    <Suspense fallback={null}>
+      <Tour />
+    </Suspense>
+  );
+}
 
 
 /** Keeps the document language, the stored language and the library pin in step with the store. */
@@ -160,6 +190,7 @@ function Overlays() {
       <DialogHost />
       <ContextMenu />
       <Toasts />
+      <TourSlot />
     </>
   );
 }
@@ -176,6 +207,7 @@ function PhoneLayout() {
       <div className="m-stage">
         <Preview />
       </div>
+      <GuideSlot compact />
       <div className="m-timeline">
         <Timeline />
       </div>
@@ -235,6 +267,7 @@ function DesktopLayout({ docked }: { docked: boolean }) {
         )}
         <div className="ws-preview">
           <Preview />
+          <GuideSlot compact={false} />
         </div>
         {withInspector && !placement.below && (
           <Splitter

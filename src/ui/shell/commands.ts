@@ -8,6 +8,7 @@ import { togglePreviewFullscreen } from '../preview/fullscreen';
 import { openDialog, toggleDialog, type DialogKey } from './dialogs';
 import { DEFAULT_IMPORT_ACCEPT, pickFilesToImport, pickSlideshowFiles } from './filePickers';
 import { matchesMediaQuery, WIDE_MEDIA_QUERY } from './mediaQueries';
+import { needsKnownMissing, needsMet, type Need } from './offered';
 import { runAction } from './runAction';
 import { toast } from './toast';
 
@@ -22,6 +23,8 @@ export interface Command {
   run: () => void;
   /** Runs even while the focus is in a text field. */
   global?: boolean;
+  /** The dialogs and actions it reaches; without them it is not offered. */
+  needs?: readonly Need[];
 }
 
 /** Page operations of the project and top-bar code that some commands call. */
@@ -54,12 +57,17 @@ function shell<K extends keyof ShellOperations>(name: K, ...args: Parameters<She
 /** J and L step a frame instead of shuttling while K is held. */
 export const holdK = { held: false };
 
-const act =
-  (name: string, ...args: unknown[]) =>
-  () =>
-    void runAction(name, ...args);
+/** Runs an action; the command is offered only while the action layer holds it. */
+const act = (name: string, ...args: unknown[]) => ({
+  run: () => void runAction(name, ...args),
+  needs: [{ action: name }] as const,
+});
 
-const dialog = (key: DialogKey) => () => store.setUi({ dialog: key });
+/** Sets the dialog key; the command is offered only where the dialog's code exists. */
+const dialog = (key: DialogKey) => ({ run: () => store.setUi({ dialog: key }), needs: [{ dialog: key }] as const });
+
+const needsAction = (name: string): readonly Need[] => [{ action: name }];
+const needsDialog = (key: DialogKey): readonly Need[] => [{ dialog: key }];
 
 const toggleUi = (field: 'loop' | 'snapping' | 'ripple' | 'safeArea') => () =>
   store.setUi((ui) => ({ [field]: !ui[field] }));
@@ -105,106 +113,108 @@ function shuttle(direction: -1 | 1): void {
 }
 
 export const COMMANDS: readonly Command[] = [
-  { id: 'play', title: 'cmdPlay', group: 'grpPlayback', keys: ['space'], run: act('togglePlay') },
+  { id: 'play', title: 'cmdPlay', group: 'grpPlayback', keys: ['space'], ...act('togglePlay') },
   {
     id: 'stop',
     title: 'cmdStop',
     group: 'grpPlayback',
     keys: ['k'],
+    needs: needsAction('togglePlay'),
     run: () => {
       if (actionPlayer().playing.get()) void runAction('togglePlay');
     },
   },
-  { id: 'frameBack', title: 'cmdFrameBack', group: 'grpPlayback', keys: ['arrowleft'], run: act('arrowKey', 'left', false) },
-  { id: 'frameFwd', title: 'cmdFrameFwd', group: 'grpPlayback', keys: ['arrowright'], run: act('arrowKey', 'right', false) },
-  { id: 'edgeBack', title: 'cmdEdgeBack', group: 'grpPlayback', keys: ['shift+arrowleft'], run: act('arrowKey', 'left', true) },
-  { id: 'edgeFwd', title: 'cmdEdgeFwd', group: 'grpPlayback', keys: ['shift+arrowright'], run: act('arrowKey', 'right', true) },
-  { id: 'prevEdit', title: 'cmdPrevEdit', group: 'grpPlayback', keys: ['arrowup'], run: act('arrowKey', 'up', false) },
-  { id: 'nextEdit', title: 'cmdNextEdit', group: 'grpPlayback', keys: ['arrowdown'], run: act('arrowKey', 'down', false) },
-  { id: 'layerUp10', title: 'cmdLayerUp10', group: 'grpEdit', keys: ['shift+arrowup'], run: act('arrowKey', 'up', true) },
-  { id: 'layerDown10', title: 'cmdLayerDown10', group: 'grpEdit', keys: ['shift+arrowdown'], run: act('arrowKey', 'down', true) },
+  { id: 'frameBack', title: 'cmdFrameBack', group: 'grpPlayback', keys: ['arrowleft'], ...act('arrowKey', 'left', false) },
+  { id: 'frameFwd', title: 'cmdFrameFwd', group: 'grpPlayback', keys: ['arrowright'], ...act('arrowKey', 'right', false) },
+  { id: 'edgeBack', title: 'cmdEdgeBack', group: 'grpPlayback', keys: ['shift+arrowleft'], ...act('arrowKey', 'left', true) },
+  { id: 'edgeFwd', title: 'cmdEdgeFwd', group: 'grpPlayback', keys: ['shift+arrowright'], ...act('arrowKey', 'right', true) },
+  { id: 'prevEdit', title: 'cmdPrevEdit', group: 'grpPlayback', keys: ['arrowup'], ...act('arrowKey', 'up', false) },
+  { id: 'nextEdit', title: 'cmdNextEdit', group: 'grpPlayback', keys: ['arrowdown'], ...act('arrowKey', 'down', false) },
+  { id: 'layerUp10', title: 'cmdLayerUp10', group: 'grpEdit', keys: ['shift+arrowup'], ...act('arrowKey', 'up', true) },
+  { id: 'layerDown10', title: 'cmdLayerDown10', group: 'grpEdit', keys: ['shift+arrowdown'], ...act('arrowKey', 'down', true) },
   { id: 'shuttleBack', title: 'cmdShuttleBack', group: 'grpPlayback', keys: ['j'], run: () => shuttle(-1) },
   { id: 'shuttleFwd', title: 'cmdShuttleFwd', group: 'grpPlayback', keys: ['l'], run: () => shuttle(1) },
   { id: 'home', title: 'cmdHome', group: 'grpPlayback', keys: ['home'], run: () => actionPlayer().seek(0) },
   { id: 'end', title: 'cmdEnd', group: 'grpPlayback', keys: ['end'], run: () => actionPlayer().seek(projectEnd(store.project)) },
   { id: 'loop', title: 'cmdLoop', group: 'grpPlayback', keys: ['shift+l'], run: toggleUi('loop') },
-  { id: 'setIn', title: 'cmdSetIn', group: 'grpPlayback', keys: ['i'], run: act('setIn') },
-  { id: 'setOut', title: 'cmdSetOut', group: 'grpPlayback', keys: ['o'], run: act('setOut') },
-  { id: 'clearRange', title: 'cmdClearRange', group: 'grpPlayback', keys: ['alt+x'], run: act('clearRange') },
+  { id: 'setIn', title: 'cmdSetIn', group: 'grpPlayback', keys: ['i'], ...act('setIn') },
+  { id: 'setOut', title: 'cmdSetOut', group: 'grpPlayback', keys: ['o'], ...act('setOut') },
+  { id: 'clearRange', title: 'cmdClearRange', group: 'grpPlayback', keys: ['alt+x'], ...act('clearRange') },
   { id: 'fullscreen', title: 'cmdFullscreen', group: 'grpPlayback', keys: ['f'], run: toggleFullscreen },
-  { id: 'split', title: 'cmdSplit', group: 'grpEdit', keys: ['s', 'mod+b', 'mod+k'], run: act('split') },
+  { id: 'split', title: 'cmdSplit', group: 'grpEdit', keys: ['s', 'mod+b', 'mod+k'], ...act('split') },
   {
     id: 'delete',
     title: 'cmdDelete',
     group: 'grpEdit',
     keys: ['delete', 'backspace'],
+    needs: needsAction('deleteSelection'),
     run: () => void runAction('deleteSelection', store.ui.ripple),
   },
-  { id: 'rippleDelete', title: 'cmdRippleDelete', group: 'grpEdit', keys: ['shift+delete', 'shift+backspace'], run: act('deleteSelection', true) },
-  { id: 'trimStart', title: 'cmdTrimStart', group: 'grpEdit', keys: ['q'], run: act('trimToPlayhead', 'start') },
-  { id: 'trimEnd', title: 'cmdTrimEnd', group: 'grpEdit', keys: ['w'], run: act('trimToPlayhead', 'end') },
-  { id: 'undo', title: 'cmdUndo', group: 'grpEdit', keys: ['mod+z'], run: act('undo') },
-  { id: 'redo', title: 'cmdRedo', group: 'grpEdit', keys: ['mod+shift+z', 'mod+y'], run: act('redo') },
-  { id: 'copy', title: 'cmdCopy', group: 'grpEdit', keys: ['mod+c'], run: act('copy') },
-  { id: 'cut', title: 'cmdCut', group: 'grpEdit', keys: ['mod+x'], run: act('cut') },
-  { id: 'paste', title: 'cmdPaste', group: 'grpEdit', keys: ['mod+v'], run: act('paste') },
-  { id: 'duplicate', title: 'cmdDuplicate', group: 'grpEdit', keys: ['mod+d'], run: act('duplicate') },
-  { id: 'selectAll', title: 'cmdSelectAll', group: 'grpEdit', keys: ['mod+a'], run: act('selectAll') },
+  { id: 'rippleDelete', title: 'cmdRippleDelete', group: 'grpEdit', keys: ['shift+delete', 'shift+backspace'], ...act('deleteSelection', true) },
+  { id: 'trimStart', title: 'cmdTrimStart', group: 'grpEdit', keys: ['q'], ...act('trimToPlayhead', 'start') },
+  { id: 'trimEnd', title: 'cmdTrimEnd', group: 'grpEdit', keys: ['w'], ...act('trimToPlayhead', 'end') },
+  { id: 'undo', title: 'cmdUndo', group: 'grpEdit', keys: ['mod+z'], ...act('undo') },
+  { id: 'redo', title: 'cmdRedo', group: 'grpEdit', keys: ['mod+shift+z', 'mod+y'], ...act('redo') },
+  { id: 'copy', title: 'cmdCopy', group: 'grpEdit', keys: ['mod+c'], ...act('copy') },
+  { id: 'cut', title: 'cmdCut', group: 'grpEdit', keys: ['mod+x'], ...act('cut') },
+  { id: 'paste', title: 'cmdPaste', group: 'grpEdit', keys: ['mod+v'], ...act('paste') },
+  { id: 'duplicate', title: 'cmdDuplicate', group: 'grpEdit', keys: ['mod+d'], ...act('duplicate') },
+  { id: 'selectAll', title: 'cmdSelectAll', group: 'grpEdit', keys: ['mod+a'], ...act('selectAll') },
   { id: 'deselect', title: 'cmdDeselect', group: 'grpEdit', keys: ['escape'], run: deselect },
-  { id: 'record', title: 'cmdRecord', group: 'grpEdit', keys: ['shift+r'], run: dialog('record') },
-  { id: 'freeze', title: 'cmdFreeze', group: 'grpEdit', keys: ['shift+f'], run: act('freezeFrame') },
-  { id: 'videoTemplates', title: 'cmdVideoTemplates', group: 'grpProject', run: dialog('templates') },
+  { id: 'record', title: 'cmdRecord', group: 'grpEdit', keys: ['shift+r'], ...dialog('record') },
+  { id: 'freeze', title: 'cmdFreeze', group: 'grpEdit', keys: ['shift+f'], ...act('freezeFrame') },
+  { id: 'videoTemplates', title: 'cmdVideoTemplates', group: 'grpProject', ...dialog('templates') },
   { id: 'library', title: 'cmdLibrary', group: 'grpEdit', keys: ['b'], run: toggleLibrary },
   { id: 'music', title: 'cmdMusic', group: 'grpEdit', run: () => openLibraryTab('music') },
-  { id: 'reframe', title: 'cmdReframe', group: 'grpEdit', run: act('autoReframe') },
-  { id: 'karaoke', title: 'cmdKaraoke', group: 'grpEdit', run: act('karaokeCaptions') },
-  { id: 'stabilize', title: 'cmdStabilize', group: 'grpEdit', run: act('stabilize') },
-  { id: 'rotateRight', title: 'rotateRight', group: 'grpEdit', run: act('rotateQuarter', 1) },
-  { id: 'rotateLeft', title: 'rotateLeft', group: 'grpEdit', run: act('rotateQuarter', -1) },
-  { id: 'blurFaces', title: 'facesBlur', group: 'grpEdit', run: act('blurFacesHere') },
-  { id: 'privacyScan', title: 'scanButton', group: 'grpEdit', run: act('privacyScan') },
-  { id: 'batch', title: 'cmdBatch', group: 'grpEdit', run: dialog('batch') },
-  { id: 'autoCaptions', title: 'cmdAutoCaptions', group: 'grpEdit', run: dialog('autocaptions') },
-  { id: 'importSubs', title: 'cmdImportSubs', group: 'grpEdit', run: () => pickFilesToImport('.srt,.vtt') },
-  { id: 'exportSrt', title: 'cmdExportSrt', group: 'grpEdit', run: act('exportSubtitles', 'srt') },
-  { id: 'exportVtt', title: 'cmdExportVtt', group: 'grpEdit', run: act('exportSubtitles', 'vtt') },
-  { id: 'scenes', title: 'cmdScenes', group: 'grpEdit', run: act('splitScenes') },
-  { id: 'beats', title: 'cmdBeats', group: 'grpEdit', run: act('addBeatMarkers') },
-  { id: 'beatPulse', title: 'cmdBeatPulse', group: 'grpEdit', run: act('beatPulse') },
-  { id: 'beatSync', title: 'cmdBeatSync', group: 'grpEdit', keys: ['shift+b'], run: act('syncToBeats') },
-  { id: 'duck', title: 'cmdDuck', group: 'grpEdit', run: act('autoDuck') },
-  { id: 'normalize', title: 'cmdNormalize', group: 'grpEdit', run: act('normalizeAudio') },
-  { id: 'silence', title: 'cmdSilence', group: 'grpEdit', run: act('removeSilences') },
-  { id: 'fillers', title: 'fillersTitle', group: 'grpEdit', run: dialog('fillers') },
-  { id: 'transcript', title: 'tcTitle', group: 'grpEdit', run: dialog('transcript') },
-  { id: 'beep', title: 'beepTitle', group: 'grpEdit', run: dialog('beep') },
-  { id: 'moveEarlier', title: 'cmdEarlier', group: 'grpEdit', run: act('moveOrder', -1) },
-  { id: 'moveLater', title: 'cmdLater', group: 'grpEdit', run: act('moveOrder', 1) },
-  { id: 'splitScreen', title: 'cmdSplitScreen', group: 'grpEdit', run: act('splitScreen') },
-  { id: 'enhance', title: 'cmdEnhance', group: 'grpEdit', run: () => shell('openEnhance') },
-  { id: 'denoise', title: 'cmdDenoise', group: 'grpEdit', run: denoise },
-  { id: 'detach', title: 'cmdDetach', group: 'grpEdit', keys: ['mod+shift+d'], run: act('detach') },
-  { id: 'nudgeLeft', title: 'cmdNudgeLeft', group: 'grpEdit', keys: [','], run: act('nudge', -1) },
-  { id: 'nudgeRight', title: 'cmdNudgeRight', group: 'grpEdit', keys: ['.'], run: act('nudge', 1) },
-  { id: 'trackUp', title: 'cmdTrackUp', group: 'grpEdit', keys: ['alt+arrowup'], run: act('moveToTrack', -1) },
-  { id: 'trackDown', title: 'cmdTrackDown', group: 'grpEdit', keys: ['alt+arrowdown'], run: act('moveToTrack', 1) },
-  { id: 'marker', title: 'cmdMarker', group: 'grpEdit', keys: ['m'], run: act('addMarkerAtPlayhead') },
-  { id: 'addText', title: 'cmdAddText', group: 'grpEdit', keys: ['t'], run: act('addText', undefined, undefined, { edit: true }) },
-  { id: 'resetTransform', title: 'cmdResetTransform', group: 'grpEdit', run: act('resetTransform') },
+  { id: 'reframe', title: 'cmdReframe', group: 'grpEdit', ...act('autoReframe') },
+  { id: 'karaoke', title: 'cmdKaraoke', group: 'grpEdit', ...act('karaokeCaptions') },
+  { id: 'stabilize', title: 'cmdStabilize', group: 'grpEdit', ...act('stabilize') },
+  { id: 'rotateRight', title: 'rotateRight', group: 'grpEdit', ...act('rotateQuarter', 1) },
+  { id: 'rotateLeft', title: 'rotateLeft', group: 'grpEdit', ...act('rotateQuarter', -1) },
+  { id: 'blurFaces', title: 'facesBlur', group: 'grpEdit', ...act('blurFacesHere') },
+  { id: 'privacyScan', title: 'scanButton', group: 'grpEdit', ...act('privacyScan') },
+  { id: 'batch', title: 'cmdBatch', group: 'grpEdit', ...dialog('batch') },
+  { id: 'autoCaptions', title: 'cmdAutoCaptions', group: 'grpEdit', ...dialog('autocaptions') },
+  { id: 'importSubs', title: 'cmdImportSubs', group: 'grpEdit', needs: needsAction('importFiles'), run: () => pickFilesToImport('.srt,.vtt') },
+  { id: 'exportSrt', title: 'cmdExportSrt', group: 'grpEdit', ...act('exportSubtitles', 'srt') },
+  { id: 'exportVtt', title: 'cmdExportVtt', group: 'grpEdit', ...act('exportSubtitles', 'vtt') },
+  { id: 'scenes', title: 'cmdScenes', group: 'grpEdit', ...act('splitScenes') },
+  { id: 'beats', title: 'cmdBeats', group: 'grpEdit', ...act('addBeatMarkers') },
+  { id: 'beatPulse', title: 'cmdBeatPulse', group: 'grpEdit', ...act('beatPulse') },
+  { id: 'beatSync', title: 'cmdBeatSync', group: 'grpEdit', keys: ['shift+b'], ...act('syncToBeats') },
+  { id: 'duck', title: 'cmdDuck', group: 'grpEdit', ...act('autoDuck') },
+  { id: 'normalize', title: 'cmdNormalize', group: 'grpEdit', ...act('normalizeAudio') },
+  { id: 'silence', title: 'cmdSilence', group: 'grpEdit', ...act('removeSilences') },
+  { id: 'fillers', title: 'fillersTitle', group: 'grpEdit', ...dialog('fillers') },
+  { id: 'transcript', title: 'tcTitle', group: 'grpEdit', ...dialog('transcript') },
+  { id: 'beep', title: 'beepTitle', group: 'grpEdit', ...dialog('beep') },
+  { id: 'moveEarlier', title: 'cmdEarlier', group: 'grpEdit', ...act('moveOrder', -1) },
+  { id: 'moveLater', title: 'cmdLater', group: 'grpEdit', ...act('moveOrder', 1) },
+  { id: 'splitScreen', title: 'cmdSplitScreen', group: 'grpEdit', ...act('splitScreen') },
+  { id: 'enhance', title: 'cmdEnhance', group: 'grpEdit', needs: needsDialog('enhance'), run: () => shell('openEnhance') },
+  { id: 'denoise', title: 'cmdDenoise', group: 'grpEdit', needs: needsAction('reduceNoise'), run: denoise },
+  { id: 'detach', title: 'cmdDetach', group: 'grpEdit', keys: ['mod+shift+d'], ...act('detach') },
+  { id: 'nudgeLeft', title: 'cmdNudgeLeft', group: 'grpEdit', keys: [','], ...act('nudge', -1) },
+  { id: 'nudgeRight', title: 'cmdNudgeRight', group: 'grpEdit', keys: ['.'], ...act('nudge', 1) },
+  { id: 'trackUp', title: 'cmdTrackUp', group: 'grpEdit', keys: ['alt+arrowup'], ...act('moveToTrack', -1) },
+  { id: 'trackDown', title: 'cmdTrackDown', group: 'grpEdit', keys: ['alt+arrowdown'], ...act('moveToTrack', 1) },
+  { id: 'marker', title: 'cmdMarker', group: 'grpEdit', keys: ['m'], ...act('addMarkerAtPlayhead') },
+  { id: 'addText', title: 'cmdAddText', group: 'grpEdit', keys: ['t'], ...act('addText', undefined, undefined, { edit: true }) },
+  { id: 'resetTransform', title: 'cmdResetTransform', group: 'grpEdit', ...act('resetTransform') },
   { id: 'toolSelect', title: 'cmdToolSelect', group: 'grpTools', keys: ['v'], run: () => store.setUi({ tool: 'select' }) },
   { id: 'toolRazor', title: 'cmdToolRazor', group: 'grpTools', keys: ['c'], run: () => store.setUi({ tool: 'razor' }) },
   { id: 'snapping', title: 'cmdSnapping', group: 'grpTools', keys: ['n'], run: toggleUi('snapping') },
   { id: 'ripple', title: 'cmdRipple', group: 'grpTools', keys: ['r'], run: toggleUi('ripple') },
-  { id: 'zoomIn', title: 'cmdZoomIn', group: 'grpTools', keys: ['=', '+', 'mod+='], run: act('zoomBy', 1.4) },
-  { id: 'zoomOut', title: 'cmdZoomOut', group: 'grpTools', keys: ['-', 'mod+-'], run: act('zoomBy', 1 / 1.4) },
-  { id: 'zoomFit', title: 'cmdZoomFit', group: 'grpTools', keys: ['shift+z', '\\'], run: act('zoomToFit') },
+  { id: 'zoomIn', title: 'cmdZoomIn', group: 'grpTools', keys: ['=', '+', 'mod+='], ...act('zoomBy', 1.4) },
+  { id: 'zoomOut', title: 'cmdZoomOut', group: 'grpTools', keys: ['-', 'mod+-'], ...act('zoomBy', 1 / 1.4) },
+  { id: 'zoomFit', title: 'cmdZoomFit', group: 'grpTools', keys: ['shift+z', '\\'], ...act('zoomToFit') },
   { id: 'safeArea', title: 'cmdSafeArea', group: 'grpTools', keys: ['shift+s'], run: toggleUi('safeArea') },
-  { id: 'addVideoTrack', title: 'cmdAddVideoTrack', group: 'grpTools', run: act('newTrack', 'video') },
-  { id: 'addAudioTrack', title: 'cmdAddAudioTrack', group: 'grpTools', run: act('newTrack', 'audio') },
-  { id: 'addTextTrack', title: 'cmdAddTextTrack', group: 'grpTools', run: act('newTrack', 'text') },
-  { id: 'import', title: 'cmdImport', group: 'grpProject', keys: ['mod+i'], global: true, run: () => pickFilesToImport(DEFAULT_IMPORT_ACCEPT) },
-  { id: 'slideshow', title: 'cmdSlideshow', group: 'grpProject', run: pickSlideshowFiles },
-  { id: 'export', title: 'cmdExport', group: 'grpProject', keys: ['mod+e'], global: true, run: () => openDialog('export') },
+  { id: 'addVideoTrack', title: 'cmdAddVideoTrack', group: 'grpTools', ...act('newTrack', 'video') },
+  { id: 'addAudioTrack', title: 'cmdAddAudioTrack', group: 'grpTools', ...act('newTrack', 'audio') },
+  { id: 'addTextTrack', title: 'cmdAddTextTrack', group: 'grpTools', ...act('newTrack', 'text') },
+  { id: 'import', title: 'cmdImport', group: 'grpProject', keys: ['mod+i'], global: true, needs: needsAction('importFiles'), run: () => pickFilesToImport(DEFAULT_IMPORT_ACCEPT) },
+  { id: 'slideshow', title: 'cmdSlideshow', group: 'grpProject', needs: needsAction('slideshowFromFiles'), run: pickSlideshowFiles },
+  { id: 'export', title: 'cmdExport', group: 'grpProject', keys: ['mod+e'], global: true, needs: needsDialog('export'), run: () => openDialog('export') },
   { id: 'save', title: 'cmdSave', group: 'grpProject', keys: ['mod+s'], global: true, run: () => shell('saveProjectFile', true) },
   {
     id: 'open',
@@ -212,20 +222,22 @@ export const COMMANDS: readonly Command[] = [
     group: 'grpProject',
     keys: ['mod+o'],
     global: true,
+    needs: needsAction('importFiles'),
     run: () => pickFilesToImport('.tavelo,.brivane,.json,.zip'),
   },
-  { id: 'projects', title: 'cmdProjects', group: 'grpProject', run: () => openDialog('projects') },
+  { id: 'projects', title: 'cmdProjects', group: 'grpProject', needs: needsDialog('projects'), run: () => openDialog('projects') },
   { id: 'duplicateProject', title: 'cmdDuplicateProject', group: 'grpProject', run: () => shell('duplicateProject') },
-  { id: 'versions', title: 'cmdVersions', group: 'grpProject', run: dialog('versions') },
+  { id: 'versions', title: 'cmdVersions', group: 'grpProject', ...dialog('versions') },
   {
     id: 'palette',
     title: 'cmdPalette',
     group: 'grpHelp',
     keys: ['mod+shift+p', 'f1', 'mod+p'],
     global: true,
+    needs: needsDialog('palette'),
     run: () => toggleDialog('palette'),
   },
-  { id: 'shortcuts', title: 'cmdShortcuts', group: 'grpHelp', keys: ['?', 'shift+/'], run: () => toggleDialog('shortcuts') },
+  { id: 'shortcuts', title: 'cmdShortcuts', group: 'grpHelp', keys: ['?', 'shift+/'], needs: needsDialog('shortcuts'), run: () => toggleDialog('shortcuts') },
   {
     id: 'lang',
     title: 'cmdLang',
@@ -275,4 +287,14 @@ export function shortcutLabel(chord: string, apple: boolean = isApplePlatform())
     return p.charAt(0).toUpperCase() + p.slice(1);
   });
   return caps.join(apple ? '' : '+');
+}
+
+/** Whether the command may be shown (palette, shortcuts list): every target it reaches is in the page. */
+export function commandOffered(command: Command): boolean {
+  return needsMet(command.needs);
+}
+
+/** Whether a chord may run the command: not when a target is known to be missing. */
+export function commandRunnable(command: Command): boolean {
+  return !needsKnownMissing(command.needs);
 }

@@ -2,6 +2,7 @@
 // is its own unit, fetched on first use (or ahead at idle time) and kept.
 import type { ComponentType } from 'react';
 import { actionPlayer } from '../../core/actions/context';
+import { loadActions } from '../../core/actions/proxy';
 import { store } from '../../core/store/store';
 
 export const DIALOG_KEYS = [
@@ -42,7 +43,22 @@ export const DIALOG_LOADERS: Readonly<Partial<Record<DialogKey, DialogLoader>>> 
   projects: () => import('../dialogs/ProjectsDialog').then((m) => m.ProjectsDialog),
   versions: () => import('../dialogs/VersionsDialog').then((m) => m.VersionsDialog),
   autocaptions: () => import('../dialogs/AutoCaptionsDialog').then((m) => m.AutoCaptionsDialog),
+  // The lists of commands show only what the action layer holds, so they wait for it.
+  palette: () => withActionLayer(import('../help/CommandPalette').then((m) => m.CommandPalette)),
+  shortcuts: () => withActionLayer(import('../help/ShortcutsDialog').then((m) => m.ShortcutsDialog)),
+  projectInfo: () => import('../dialogs/ProjectInfoDialog').then((m) => m.ProjectInfoDialog),
+  order: () => import('../dialogs/OrderDialog').then((m) => m.OrderDialog),
+  precut: () => import('../dialogs/PrecutDialog').then((m) => m.PrecutDialog),
+  record: () => import('../dialogs/RecordDialog').then((m) => m.RecordDialog),
+  beep: () => import('../dialogs/BeepDialog').then((m) => m.BeepDialog),
+  fillers: () => import('../dialogs/FillersDialog').then((m) => m.FillersDialog),
+  transcript: () => import('../dialogs/TranscriptDialog').then((m) => m.TranscriptDialog),
 };
+
+/** The dialog once the action layer has loaded too; a failed layer load still shows the dialog. */
+function withActionLayer(dialog: Promise<DialogComponent>): Promise<DialogComponent> {
+  return Promise.all([dialog, loadActions().catch(() => null)]).then(([component]) => component);
+}
 
 export function isDialogKey(key: unknown): key is DialogKey {
   return typeof key === 'string' && (DIALOG_KEYS as readonly string[]).includes(key);

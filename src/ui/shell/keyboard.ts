@@ -3,7 +3,7 @@
 import { actionPlayer } from '../../core/actions/context';
 import { actionsLoaded, loadActions } from '../../core/actions/proxy';
 import { store } from '../../core/store/store';
-import { holdK, KEYMAP, type Command } from './commands';
+import { commandOffered, commandRunnable, holdK, KEYMAP, type Command } from './commands';
 
 // With Alt (Option) held, macOS types a different character ("≈" for Option+X),
 // so Alt chords are read from the physical key instead.
@@ -81,7 +81,8 @@ export function commandFor(e: KeyLike & { target: EventTarget | null; defaultPre
   if (e.defaultPrevented) return null;
   const chord = chordOf(e);
   const command = KEYMAP.get(chord);
-  if (!command) return null;
+  // A chord whose dialog or action is not in the page is no chord: the key keeps its usual meaning.
+  if (!command || !commandRunnable(command)) return null;
   if (isTypingTarget(e.target) && !command.global) return null;
   const open = store.ui.dialog;
   if (open && open !== 'palette' && command.id !== 'palette' && command.id !== 'shortcuts') return null;
@@ -94,11 +95,13 @@ export function commandFor(e: KeyLike & { target: EventTarget | null; defaultPre
 /** Runs at once when the action layer is there, else as soon as it has loaded, in key order. */
 export function runCommand(command: Command): void {
   if (actionsLoaded()) {
-    command.run();
+    if (commandOffered(command)) command.run();
     return;
   }
   loadActions().then(
-    () => command.run(),
+    () => {
+      if (commandOffered(command)) command.run();
+    },
     (err: unknown) => console.warn(`[tavelo] the command ${command.id} could not run`, err),
   );
 }

@@ -224,8 +224,11 @@ describe('items of tools that are not part of the page', () => {
   });
 
   it('the page today: the menu of a video holds only what runs', () => {
-    // Without an explicit availability the page's own is asked; the action layer is not loaded here.
-    expect(clipMenu('video', state(project()))).toEqual([{ label: '', separator: true }, { label: '', separator: true }]);
+    // Without an explicit availability the page's own is asked; the action layer is not loaded here,
+    // so only the entries that need no action remain: the order dialog for a clip in a row, and the
+    // fillers and transcript dialogs.
+    const items = clipMenu('video', state(project()));
+    expect(items.map((i) => (i.separator ? '—' : i.testId))).toEqual(['—', 'cm-fillers', 'cm-transcript', 'cm-order', '—']);
   });
 });
 

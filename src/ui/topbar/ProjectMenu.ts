@@ -3,6 +3,7 @@ import { store } from '../../core/store/store';
 import { ASPECT_PRESETS, duplicateProject, newProject, saveProjectFile } from '../project-io';
 import { openContextMenu, type ContextMenuItem } from '../shell/contextMenu';
 import { openDialog } from '../shell/dialogs';
+import { dialogAvailable } from '../shell/offered';
 import { pickFilesToImport } from '../shell/filePickers';
 import { runAction } from '../shell/runAction';
 import { toast } from '../shell/toast';
@@ -61,7 +62,9 @@ export function projectMenuItems(ops: ProjectMenuOperations = projectMenuOperati
       run: () => quietly('copy', ops.duplicateProject()),
     },
     { label: translate('cmdVersions'), testId: 'menu-versions', run: () => ops.setDialog('versions') },
-    { label: translate('cmdVideoTemplates'), testId: 'menu-templates', run: () => ops.setDialog('templates') },
+    ...(dialogAvailable('templates')
+      ? [{ label: translate('cmdVideoTemplates'), testId: 'menu-templates', run: () => ops.setDialog('templates') }]
+      : []),
     // These shortcut texts are fixed: the menu shows them alike on every platform.
     { label: translate('cmdOpen'), shortcut: 'Ctrl+O', run: () => ops.pickFiles(PROJECT_FILE_ACCEPT) },
     {

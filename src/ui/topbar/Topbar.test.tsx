@@ -12,6 +12,7 @@ import { cleanup, click, press, render, typeInto } from '../controls/testing';
 import { SaveState, type SaveStateValue } from '../project-io';
 import { ContextMenu } from '../shell/ContextMenu';
 import { contextMenuState } from '../shell/contextMenu';
+import { dialogAvailable } from '../shell/offered';
 import { runAction } from '../shell/runAction';
 import { AspectButton } from './FrameRatioButton';
 import { chooseLanguage, languageMenuItems, openLanguageMenu } from './LanguageMenu';
@@ -19,7 +20,7 @@ import { getEnhanceTarget, openEnhance } from './openEnhance';
 import { PROJECT_FILE_ACCEPT, projectMenuItems, SUBTITLE_ACCEPT, type ProjectMenuOperations } from './ProjectMenu';
 import { ProjectNameField } from './ProjectNameField';
 import { SaveIndicator } from './SaveIndicator';
-import { moreMenuItems, Topbar } from './Topbar';
+import { helpMenuItems, moreMenuItems, Topbar } from './Topbar';
 import { UndoRedo } from './UndoRedo';
 
 const runActionMock = vi.mocked(runAction);
@@ -185,7 +186,7 @@ describe('project menu', () => {
     ['menu-projects', byTestId('menu-projects'), 'openDialog', ['projects']],
     ['menu-duplicate', byTestId('menu-duplicate'), 'duplicateProject', []],
     ['menu-versions', byTestId('menu-versions'), 'setDialog', ['versions']],
-    ['menu-templates', byTestId('menu-templates'), 'setDialog', ['templates']],
+    ...(dialogAvailable('templates') ? ([['menu-templates', byTestId('menu-templates'), 'setDialog', ['templates']]] as const) : []),
     ['cmdOpen', byLabel('cmdOpen'), 'pickFiles', [PROJECT_FILE_ACCEPT]],
     ['menu-save', byTestId('menu-save'), 'saveProjectFile', [true]],
     ['saveWithoutMedia', byLabel('saveWithoutMedia'), 'saveProjectFile', [false]],
@@ -226,6 +227,11 @@ describe('project menu', () => {
     expect(store.ui.toast).toBeNull();
   });
 
+  it('offers the templates item only once the templates dialog has code', () => {
+    const item = projectMenuItems(fakeOps()).find((i) => i.testId === 'menu-templates');
+    expect(item !== undefined).toBe(dialogAvailable('templates'));
+  });
+
   it('lists the items in order with the fixed shortcut texts', () => {
     const items = projectMenuItems(fakeOps());
     expect(items.map((i) => (i.separator ? '—' : i.label))).toEqual([
@@ -236,7 +242,7 @@ describe('project menu', () => {
       translate('cmdProjects'),
       translate('cmdDuplicateProject'),
       translate('cmdVersions'),
-      translate('cmdVideoTemplates'),
+      ...(dialogAvailable('templates') ? [translate('cmdVideoTemplates')] : []),
       translate('cmdOpen'),
       translate('cmdSave'),
       translate('saveWithoutMedia'),
@@ -367,17 +373,36 @@ describe('bars', () => {
     }
   });
 
-  it('the more menu runs record, project info and all actions', () => {
+  it('the more menu runs record (once its dialog has code), project info, the guide, the tour and all actions', () => {
     const items = moreMenuItems({ clientX: 0, clientY: 0 }, 'en');
-    expect(items.map((i) => i.testId ?? '—')).toEqual(['m-record', 'm-lang', '—', 'm-project-info', 'help-actions']);
+    const record = dialogAvailable('record');
+    expect(items.map((i) => i.testId ?? '—')).toEqual([
+      ...(record ? ['m-record'] : []),
+      'm-lang',
+      '—',
+      'm-project-info',
+      'help-guide',
+      'help-tour',
+      'help-actions',
+    ]);
     for (const [testId, dialog] of [
-      ['m-record', 'record'],
+      ...(record ? ([['m-record', 'record']] as const) : []),
       ['m-project-info', 'projectInfo'],
       ['help-actions', 'palette'],
     ] as const) {
       act(() => items.find((i) => i.testId === testId)!.run!());
       expect(store.ui.dialog).toBe(dialog);
     }
+    act(() => store.setUi({ dialog: null, guide: false, tour: null }));
+    act(() => items.find((i) => i.testId === 'help-guide')!.run!());
+    expect(store.ui.guide).toBe(true);
+    act(() => items.find((i) => i.testId === 'help-tour')!.run!());
+    expect(store.ui.tour).toBe(0);
+    act(() => store.setUi({ tour: null }));
+  });
+
+  it('the help menu offers the guide, the tour and all actions', () => {
+    expect(helpMenuItems().map((i) => i.testId)).toEqual(['help-guide', 'help-tour', 'help-actions']);
   });
 });
 

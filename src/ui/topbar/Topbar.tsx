@@ -6,6 +6,8 @@ import { useEditor } from '../hooks/useEditor';
 import { setShellOperations } from '../shell/commands';
 import { openContextMenu, type ContextMenuItem } from '../shell/contextMenu';
 import { openDialog } from '../shell/dialogs';
+import { dialogAvailable } from '../shell/offered';
+import { openGuide, startTour } from '../help/helpState';
 import { AspectButton } from './FrameRatioButton';
 import { openLanguageMenu, openLanguageMenuAt } from './LanguageMenu';
 import { belowButton, belowButtonRight } from './menuAnchor';
@@ -21,14 +23,22 @@ setShellOperations({ openLanguageMenu, openEnhance: () => openEnhance() });
 
 const PRODUCT = 'Tavelo';
 
+function helpItems(): ContextMenuItem[] {
+  return [
+    { label: translate('helpGuide'), testId: 'help-guide', run: openGuide },
+    { label: translate('tourTitle'), testId: 'help-tour', run: startTour },
+    { label: translate('allActions'), testId: 'help-actions', run: () => openDialog('palette') },
+  ];
+}
+
 export function helpMenuItems(): ContextMenuItem[] {
-  return [{ label: translate('allActions'), testId: 'help-actions', run: () => openDialog('palette') }];
+  return helpItems();
 }
 
 export function moreMenuItems(at: { clientX: number; clientY: number }, lang: string): ContextMenuItem[] {
   const name = LANGUAGE_NAMES[lang as keyof typeof LANGUAGE_NAMES] ?? lang;
   return [
-    { label: translate('cmdRecord'), testId: 'm-record', run: () => openDialog('record') },
+    ...(dialogAvailable('record') ? [{ label: translate('cmdRecord'), testId: 'm-record', run: () => openDialog('record') }] : []),
     {
       label: `${translate('cmdLang')} (${name})`,
       testId: 'm-lang',
@@ -37,7 +47,7 @@ export function moreMenuItems(at: { clientX: number; clientY: number }, lang: st
     },
     { label: '', separator: true },
     { label: translate('projectInfo'), testId: 'm-project-info', run: () => store.setUi({ dialog: 'projectInfo' }) },
-    { label: translate('allActions'), testId: 'help-actions', run: () => openDialog('palette') },
+    ...helpItems(),
   ];
 }
 

@@ -1,0 +1,147 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { audio, layout, media, project, spans, video } from '../../../test/timelineFixture';
+import { loadEnglishStrings, translate } from '../i18n/translate';
+import { sampleTrack, type Project } from '../project';
+import { store } from '../store/store';
+import { beepsBusy } from './busy';
+import { applyBeeps, beepRenderer, cutFillers, cutTranscript } from './wordTools';
+import { stage } from './testKit';
+
+beforeAll(async () => {
+  await loadEnglishStrings();
+});
+
+/** A talking video linked to its sound, a muted video, music, and the beep tone made earlier. */
+function talk(): Project {
+  const p = project(
+    ['V1', 'V2', 'A1', 'A2'],
+    video('v', 'V1', 0, 10, { linkId: 'L', muted: true }),
+    audio('s', 'A1', 0, 10, { linkId: 'L' }),
+    video('mute', 'V2', 0, 10, { muted: true }),
+    audio('music', 'A2', 0, 12, { mediaId: 'short' }),
+  );
+  p.media.beep = { ...media('beep', 3, true, 'audio'), name: 'Beep 1 kHz.webm' };
+  return p;
+}
+
+const volumeAt = (id: string, t: number) => {
+  const clip = store.project.clips[id] as { keyframes: { volume?: [] }; volume: number; start: number };
+  return sampleTrack(clip.keyframes.volume, t - clip.start, clip.volume);
+};
+const beeps = () => Object.values(store.project.clips).filter((c) => c.kind === 'audio' && c.mediaId === 'beep');
+
+describe('applyBeeps', () => {
+  it('dips the chosen sound to silence over each range and lays a beep, at most the tone’s length, in one step', async () => {
+    const { notifier } = stage(talk());
+    expect(await applyBeeps([[2, 2.5], [4, 9]], { onlyClips: ['s'] })).toBe(2);
+    expect(store.historySize).toBe(1);
+    expect(store.undoLabel).toBe(translate('hBeeps'));
+    for (const t of [2, 2.25, 2.5, 4, 6.5, 9]) expect(volumeAt('s', t), `at ${t}`).toBeCloseTo(0, 6);
+    for (const t of [1.9, 3, 9.1]) expect(volumeAt('s', t), `at ${t}`).toBeCloseTo(1, 6);
+    expect(volumeAt('music', 3)).toBe(1);
+    const placed = beeps().sort((a, b) => a.start - b.start);
+    expect(placed.map((c) => [c.start, c.duration, c.name])).toEqual([
+      [2, 0.5, 'Beep'],
+      [4, 3, 'Beep'],
+    ]);
+    expect(placed.every((c) => c.kind === 'audio' && c.audioFadeIn === 0.01 && c.audioFadeOut === 0.01)).toBe(true);
+    // The beeps never overwrite the speech or the music: they go on a track free over each range.
+    expect(new Set(placed.map((c) => c.trackId)).has('A1')).toBe(false);
+    expect(layout(store.project).s).toEqual(['A1', 0, 10]);
+    expect(notifier.shown.at(-1)).toMatchObject({ text: translate('beepsDone', { n: 2, m: 0 }), kind: 'success' });
+  });
+
+  it('a second run keeps the first run’s words silent, even where the two overlap', async () => {
+    stage(talk());
+    await applyBeeps([[2, 3]], { onlyClips: ['s'] });
+    await applyBeeps([[2.5, 4], [6, 7]], { onlyClips: ['s'] });
+    for (const t of [2, 2.4, 3, 3.5, 4, 6.5]) expect(volumeAt('s', t), `at ${t}`).toBeCloseTo(0, 6);
+    for (const t of [1.9, 4.1, 5, 7.1]) expect(volumeAt('s', t), `at ${t}`).toBeCloseTo(1, 6);
+  });
+
+  it('without a list of clips dips every audible clip but not muted or silent ones', async () => {
+    const p = talk();
+    p.clips.quiet = video('quiet', 'V2', 11, 2, { mediaId: 'silent' });
+    stage(p);
+    await applyBeeps([[1, 2]]);
+    expect(volumeAt('s', 1.5)).toBeCloseTo(0, 6);
+    expect(volumeAt('music', 1.5)).toBeCloseTo(0, 6);
+    for (const id of ['v', 'mute', 'quiet']) expect(store.project.clips[id]!.keyframes.volume).toBeUndefined();
+  });
+
+  it('adds the captions as a second step', async () => {
+    stage(talk());
+    await applyBeeps([[1, 2]], { cues: [{ start: 0.5, end: 2, text: 'You ******' }] });
+    expect(store.historySize).toBe(2);
+    expect(Object.values(store.project.clips).filter((c) => c.kind === 'text').map((c) => (c as { text: string }).text)).toEqual(['You ******']);
+  });
+
+  it('when the tone cannot be made: an error toast, no change, and the busy value cleared', async () => {
+    const p = talk();
+    delete p.media.beep;
+    const { notifier } = stage(p);
+    const made = beepRenderer.context;
+    beepRenderer.context = () => {
+      throw new Error('no audio here');
+    };
+    try {
+      expect(await applyBeeps([[1, 2]])).toBe(0);
+    } finally {
+      beepRenderer.context = made;
+    }
+    expect(store.historySize).toBe(0);
+    expect(beepsBusy.get()).toBeNull();
+    expect(notifier.shown.at(-1)).toMatchObject({ text: translate('beepFailed'), kind: 'error' });
+  });
+
+  it('does nothing for an empty list or while a run is busy', async () => {
+    stage(talk());
+    expect(await applyBeeps([])).toBe(0);
+    beepsBusy.set(0.5);
+    try {
+      expect(await applyBeeps([[1, 2]])).toBe(0);
+    } finally {
+      beepsBusy.set(null);
+    }
+    expect(store.historySize).toBe(0);
+    expect(beeps()).toEqual([]);
+  });
+});
+
+describe('cutTimelineRanges', () => {
+  it('cuts a linked pair once, skips muted clips, leaves other tracks, and toasts the seconds', () => {
+    const { notifier } = stage(talk());
+    const cut = cutTranscript([[2, 3], [5, 5.5]], ['v', 's', 'mute']);
+    expect(cut).toBeCloseTo(1.5, 6);
+    expect(store.historySize).toBe(1);
+    const l = layout(store.project);
+    expect(Object.values(l).filter(([track]) => track === 'A1').map(([, a, b]) => [a, b]).sort((x, y) => x[0] - y[0])).toEqual([
+      [0, 2],
+      [2, 4],
+      [4, 8.5],
+    ]);
+    expect(Object.values(l).filter(([track]) => track === 'V1')).toHaveLength(3);
+    expect(l.mute).toEqual(['V2', 0, 10]);
+    expect(l.music).toEqual(['A2', 0, 12]);
+    expect(notifier.shown.at(-1)).toMatchObject({ text: translate('tcCut', { n: 2, s: '1.5' }), kind: 'success' });
+  });
+
+  it('with no ids cuts every audible clip under the ranges', () => {
+    stage(talk());
+    expect(cutFillers([[11, 11.5]])).toBeCloseTo(0.5, 6);
+    expect(spans(store.project, 'A2')).toEqual([
+      [0, 11],
+      [11, 11.5],
+    ]);
+  });
+
+  it.each([
+    ['only muted clips', [[1, 2]], ['mute']],
+    ['ranges beyond every clip', [[20, 21]], undefined],
+  ] as const)('%s: no step and no toast', (_name, ranges, ids) => {
+    const { notifier } = stage(talk());
+    expect(cutFillers(ranges as unknown as [number, number][], ids as string[] | undefined)).toBe(0);
+    expect(store.historySize).toBe(0);
+    expect(notifier.shown).toEqual([]);
+  });
+});
