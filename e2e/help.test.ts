@@ -137,7 +137,9 @@ describe('the guide, the palette and every dialog entry', () => {
   });
 
   it('the start wizard offers only what exists', async () => {
-    for (const gone of ['empty-templates', 'empty-record', 'demo-project', 'wiz-anon']) expect(await s.page.getByTestId(gone).count(), gone).toBe(0);
+    for (const gone of ['empty-templates', 'demo-project', 'wiz-anon']) expect(await s.page.getByTestId(gone).count(), gone).toBe(0);
+    // The recording dialog has its code, so its card is there.
+    expect(await s.page.getByTestId('empty-record').count()).toBe(1);
     await s.page.getByTestId('wiz-more').click();
     expect(await s.page.getByTestId('wiz-more').getAttribute('aria-expanded')).toBe('true');
     await s.page.getByTestId('empty-template').click();
@@ -217,13 +219,13 @@ describe('the guide, the palette and every dialog entry', () => {
     await s.page.keyboard.press('Control+Shift+P');
     await s.page.getByTestId('command-palette').waitFor();
     const rows = await s.page.locator('[data-testid="palette-row"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-command')));
-    for (const gone of ['record', 'videoTemplates', 'batch', 'fillers', 'transcript', 'beep', 'enhance']) expect(rows, gone).not.toContain(gone);
-    expect(rows).toContain('autoCaptions');
+    for (const gone of ['videoTemplates', 'batch', 'enhance']) expect(rows, gone).not.toContain(gone);
+    for (const there of ['autoCaptions', 'record', 'fillers', 'transcript', 'beep']) expect(rows, there).toContain(there);
     await s.page.keyboard.press('Escape');
-    // The record chord is no chord while its dialog has no code.
+    // A chord reaches its dialog once the dialog has code.
     await s.page.keyboard.press('Shift+R');
-    await s.page.waitForTimeout(150);
-    expect(await ui(s, 'ui.dialog')).toBeNull();
+    await s.page.waitForFunction(() => (window as any).__tavelo.store.ui.dialog === 'record');
+    await s.page.evaluate(() => (window as any).__tavelo.store.setUi({ dialog: null }));
   });
 });
 
@@ -252,7 +254,7 @@ describe('phone helps', () => {
     ] as const) {
       await s.page.evaluate(() => (window as any).__tavelo.store.setUi({ dialog: null, tour: null }));
       await s.page.getByTestId('m-more').click();
-      expect(await s.page.getByTestId('m-record').count()).toBe(0);
+      expect(await s.page.getByTestId('m-record').count()).toBe(1);
       await s.page.getByTestId(item).click();
       await s.page.getByTestId(shows).waitFor();
     }

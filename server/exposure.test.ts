@@ -72,8 +72,10 @@ describe('page answers', () => {
     // What the built page needs: its workers, blobs, data addresses and WebAssembly.
     expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval' blob:");
     expect(policy).toContain("worker-src 'self' blob:");
-    expect(policy).toContain("img-src 'self' blob: data:");
-    expect(policy).toContain("media-src 'self' blob: data:");
+    const commons = 'https://commons.wikimedia.org https://upload.wikimedia.org';
+    expect(policy).toContain(`img-src 'self' blob: data: ${commons}`);
+    expect(policy).toContain(`media-src 'self' blob: data: ${commons}`);
+    expect(policy).toContain(`connect-src 'self' blob: data: ${commons}`);
   });
 });
 

@@ -41,19 +41,26 @@ export const ISOLATION_HEADERS = {
 } as const;
 
 /**
+ * Wikimedia Commons, which the stock search asks directly (an anonymous
+ * cross-origin API) and whose files and thumbnails it shows and imports.
+ */
+const COMMONS = 'https://commons.wikimedia.org https://upload.wikimedia.org';
+
+/**
  * What the page may load: its own files, the blobs and data addresses it
- * makes of the user's media, its workers and WebAssembly; nothing from
- * elsewhere, and no other site may frame it.
+ * makes of the user's media, its workers and WebAssembly, and the free media
+ * of Wikimedia Commons; nothing else from elsewhere, and no other site may
+ * frame it.
  */
 export const PAGE_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval' blob:",
   "worker-src 'self' blob:",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' blob: data:",
-  "media-src 'self' blob: data:",
+  `img-src 'self' blob: data: ${COMMONS}`,
+  `media-src 'self' blob: data: ${COMMONS}`,
   "font-src 'self' blob: data:",
-  "connect-src 'self' blob: data:",
+  `connect-src 'self' blob: data: ${COMMONS}`,
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
