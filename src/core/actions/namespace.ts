@@ -112,6 +112,19 @@ export {
   applyTransitionToAll,
 } from './looks';
 export { applyLayout, splitScreen } from './layouts';
+export {
+  blurFaces,
+  blurFacesHere,
+  retouchFaces,
+  setFaceArea,
+  faceAreaOf,
+  setFaceMaskOn,
+  maskOnlyFaces,
+  renameFace,
+  forgetKnownFace,
+  takeFaceListFocus,
+} from './faceActions';
+export { KNOWN_FACES } from '../vision/knownFaces';
 export { CAPTION_STYLE, importSubtitles, exportSubtitles, addCaptionCues, captionCues, setKaraoke, karaokeCaptions } from './subtitles';
 export { removeSilences, dipAtPlayhead, autoDuck, normalizeAudio } from './audioTools';
 export { applyBeeps, cutFillers, cutTranscript } from './wordTools';

@@ -16,6 +16,8 @@ import { ColorSection } from './ColorSection';
 import { EffectsLibrary, EffectsStack } from './EffectsSection';
 import { MaskSection } from './MaskSection';
 import { chooseTab, clipTitle, INSPECTOR_TABS, panelGroups, type InspectorTab, type PanelGroups } from './frame';
+import { FacesSection } from './PrivacySection';
+import { RetouchSection } from './RetouchSection';
 import { ShapeSection } from './ShapeSection';
 import { SpeedSection } from './SpeedSection';
 import { TextSection } from './TextSection';
@@ -147,6 +149,8 @@ function TabBody({ tab, groups }: { tab: InspectorTab; groups: PanelGroups }) {
         <AnimationSection ids={groups.visual} clip={clip} />
         {picture && <CropSection ids={ids} clip={clip} />}
         <TransformSection ids={ids} clip={clip} />
+        {picture && <FacesSection ids={ids} />}
+        {picture && <RetouchSection clipId={clip.id} />}
       </>
     );
   }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { facesBusy } from '../../core/actions/busy';
 import { ACTION_NAMES } from '../../core/actions/catalogue';
 import { loadActions } from '../../core/actions/proxy';
 import { stage } from '../../core/actions/testKit';
@@ -21,6 +22,10 @@ afterEach(() => {
 
 // Pickers and full screen need a person at the keyboard; they are left out.
 const NEEDS_A_PERSON = new Set(['import', 'slideshow', 'open', 'importSubs', 'fullscreen']);
+
+
+// A face job that a command in the sweep started ends before the file closes.
+afterAll(() => vi.waitFor(() => expect(facesBusy.get()).toBeNull(), { timeout: 15_000 }));
 
 describe('every command', () => {
   it.each(COMMANDS.filter((c) => !NEEDS_A_PERSON.has(c.id)).map((c) => [c.id, c] as const))(

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { facesBusy } from '../../core/actions/busy';
 import { loadActions } from '../../core/actions/proxy';
 import { stage } from '../../core/actions/testKit';
 import { loadEnglishStrings, translate } from '../../core/i18n';
@@ -19,6 +20,9 @@ beforeAll(async () => {
   present = new Set(Object.keys(await loadActions()));
   await watchActionLayer();
 });
+
+// A face job that a command in the sweep started ends before the file closes.
+afterAll(() => vi.waitFor(() => expect(facesBusy.get()).toBeNull(), { timeout: 15_000 }));
 
 afterEach(() => {
   cleanup();

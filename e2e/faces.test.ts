@@ -1,0 +1,110 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createProject, createShapeClip, createTrack, createVideoClip } from '../src/core/project/factories';
+import type { MediaItem, ShapeClip } from '../src/core/project/types';
+import { writeTinySFace, writeTinyYuNet } from '../test/fixtures/tinyFaceModels';
+import { openEditor, type PageSession } from './harness';
+
+const FPS = 30;
+const CHANGE_FRAME = 40;
+
+describe('face detection in the page', () => {
+  let s: PageSession;
+  let dir: string;
+  const modelRequests: { path: string; status: number }[] = [];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-faces-'));
+    writeTinyYuNet(path.join(dir, 'models'));
+    writeTinySFace(path.join(dir, 'models'));
+    s = await openEditor('?fresh', { modelDir: path.join(dir, 'models'), localSpeech: false });
+    s.page.on('response', (r) => {
+      if (r.url().includes('/api/models/')) modelRequests.push({ path: new URL(r.url()).pathname, status: r.status() });
+    });
+    await s.page.waitForFunction(() => !!(window as any).__taveloTest?.faces, undefined, { timeout: 30_000 });
+  });
+  afterAll(async () => {
+    await s?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('follows a face found by the model from the model route, fingerprints it and refines the colour cut', async () => {
+    const out = await s.page.evaluate(
+      (v) => (window as any).__taveloTest.faces.detectInVideo(v),
+      { width: 320, height: 180, fps: FPS, frames: 60, square: [60, 50, 40], changeAt: CHANGE_FRAME },
+    );
+    // The first track follows the square from the first frame to the last. The
+    // tiny model places its boxes on its cell grid, so a second short track may
+    // start where another cell wins; every track lies on the square, whose
+    // centre is (80, 70) of 320 × 180, within 16 pixels.
+    expect(out.tracks.length).toBeGreaterThanOrEqual(1);
+    expect(out.tracks[0].samples).toBe(21);
+    expect(out.tracks[0].first.t).toBe(0);
+    for (const t of out.tracks) {
+      expect(Math.abs(t.first.x * 320 - 80)).toBeLessThanOrEqual(16);
+      expect(Math.abs(t.first.y * 180 - 70)).toBeLessThanOrEqual(16);
+    }
+    // The fingerprint of the face aligned on the square, with the background around it: redder than the grey or blue background alone, unit length.
+    const [r, g, b] = out.prints[0];
+    expect(Math.hypot(r, g, b)).toBeCloseTo(1, 6);
+    expect(r - Math.max(g, b)).toBeGreaterThan(0.1);
+    expect(out.cuts).toHaveLength(1);
+    const changed = CHANGE_FRAME / FPS;
+    expect(out.cuts[0]).toBeLessThanOrEqual(changed + 1e-6);
+    expect(changed - out.cuts[0]).toBeLessThanOrEqual(0.0005);
+    // No head model installed: asked once, 404, no heads.
+    expect(out.heads).toBe(false);
+    expect(modelRequests.filter((r) => r.path.endsWith('yolox-n-body-head-face-hand-foot-640.onnx')).map((r) => r.status)).toEqual([404]);
+    expect(modelRequests.some((r) => r.path === '/api/models/opencv/face_detection_yunet/resolve/main/face_detection_yunet_2023mar.onnx' && r.status === 200)).toBe(true);
+    // The page is cross-origin isolated: several threads, never more than 4 or the cores.
+    expect(out.isolated).toBe(true);
+    expect(out.threads).toBe(Math.max(1, Math.min(4, out.cores || 2)));
+  });
+});
+
+describe('the privacy section in the page', () => {
+  let s: PageSession;
+  beforeAll(async () => {
+    s = await openEditor('?fresh', { localSpeech: false });
+    await s.page.waitForFunction(() => !!(window as any).__taveloTest?.actions, undefined, { timeout: 30_000 });
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  it('lists the faces of the selected video and hides one from its row', async () => {
+    const project = createProject('faces', { width: 1280, height: 720, fps: 30 });
+    const v = createTrack('video', 'V1');
+    const m = createTrack('video', 'M');
+    project.tracks = [m, v];
+    const media = { id: 'mv', name: 'v.mp4', kind: 'video', mime: 'video/mp4', size: 1, duration: 8, width: 1280, height: 720, hasAudio: false, createdAt: 0 } as MediaItem;
+    project.media = { mv: media };
+    const clip = { ...createVideoClip(media, v.id, 0), id: 'v1', duration: 8 };
+    const mask = (id: string, name: string, extra: Partial<ShapeClip>): ShapeClip => ({ ...createShapeClip(m.id, 0, 'blur'), id, name, faceOf: 'v1', area: 'face', outline: 'head', duration: 3, ...extra });
+    project.clips = {
+      v1: clip,
+      f1: mask('f1', 'Ann', { person: 0, knownId: 'fk1', faceParts: { mask: [[0, 0.3, 0.4, 0.1, 0.2, 0, 0.9]] } }),
+      f2: mask('f2', 'Face 2', { person: 1 }),
+      f3: mask('f3', 'Unsure', { faceDoubt: true, off: true }),
+    };
+    const { page } = s;
+    await page.evaluate((p) => {
+      const t = (window as any).__taveloTest;
+      t.actions.loadProject(p);
+      t.storage.store.select(['v1']);
+      t.storage.store.setUi({ inspectorTab: 'effects' });
+    }, project);
+    await page.getByTestId('section-faces').locator('.section-title').click();
+    await page.getByTestId('face-list').waitFor();
+    expect(await page.getByTestId('face-known').count()).toBe(1);
+    await page.getByTestId('face-Face 2').getByTestId('face-hide').click();
+    const off = await page.evaluate(() => (window as any).__taveloTest.storage.store.project.clips.f2.off);
+    expect(off).toBe(true);
+    expect(await page.getByTestId('face-Face 2').getAttribute('data-hidden')).toBe('true');
+    // The area chips of a face without stored tracks cannot be used.
+    expect(await page.getByTestId('face-Face 2').getByTestId('face-area-eyes').isDisabled()).toBe(true);
+    expect(await page.getByTestId('face-Ann').getByTestId('face-area-eyes').isDisabled()).toBe(false);
+  });
+});

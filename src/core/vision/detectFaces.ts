@@ -1,0 +1,302 @@
+/**
+ * The face detection job of one picture clip: decodes sampled frames, runs
+ * the detectors on each, follows faces (and heads) through a face session,
+ * refines every scene cut to half a millisecond of source time, and returns
+ * face tracks for the editor.
+ */
+import { clampTimesToShown, loadMediaLibrary, mediaCache } from '../media/registry';
+import type { ImageClip, MediaItem, VideoClip } from '../project/types';
+import { sourceTimeAt } from '../render/frameModel';
+import { detectFacesInFrame, type DetectorRun } from './faceDetect';
+import { loadHeadDetector, loadYuNet, yunetFrameRunner, inferenceStats, decodeHeadRows, type LoadedModel, type HeadHit } from './faceModels';
+import { partBox } from './faceParts';
+import { FaceSession, signatureOfRgba } from './faceSession';
+import { faceTracksFromResult, type FaceTrack } from './faceTracks';
+import { faceRoll } from './multiTracker';
+import { signatureDistance } from './sceneCuts';
+import type { Sighting } from './sighting';
+
+export interface HeadTrack {
+  id: number;
+  spans: { from: number; to: number }[];
+  of: number[];
+  track: { t: number; x: number; y: number; w: number; h: number; score: number; det: number; img: number }[];
+}
+
+export type FaceTrackList = FaceTrack[] & { cuts?: number[]; heads?: HeadTrack[] };
+
+export interface DetectFacesOptions {
+  windows?: readonly (readonly [number, number])[];
+  onProgress?: (fraction: number) => void;
+  onPartial?: (tracks: FaceTrack[], t: number) => void;
+  signal?: AbortSignal;
+}
+
+export const DECODE_MAX = 960;
+const CUT_PRECISION = 0.0005;
+const PARTIAL_EVERY_MS = 400;
+
+/** Sample times of a clip: 10 a second, 6 above 300 s, at least two; with windows only near them. */
+export function faceSampleTimes(duration: number, windows?: readonly (readonly [number, number])[]): number[] {
+  const rate = duration > 300 ? 6 : 10;
+  const n = Math.max(2, Math.ceil(duration * rate) + 1);
+  const times: number[] = [];
+  for (let k = 0; k < n; k++) times.push(Math.min(duration - 0.001, k / rate));
+  if (!windows) return times;
+  return times.filter((t) => windows.some(([a, b]) => a - 0.5 <= t && t <= b + 0.15));
+}
+
+export interface LookedFrame {
+  t: number;
+  src: number;
+  sig: readonly number[];
+}
+
+/**
+ * A cut between two looked frames narrowed by halving the source time until
+ * half a millisecond separates the bounds; null when no frame lies before it.
+ */
+export async function refineCut(cut: number, looked: readonly LookedFrame[], signatureAt: (src: number) => Promise<readonly number[] | null>): Promise<number | null> {
+  const k = looked.findIndex((f) => f.t > cut);
+  if (k <= 0) return null;
+  const a = looked[k - 1];
+  const b = looked[k];
+  let lo = a.src;
+  let hi = b.src;
+  while (hi - lo > CUT_PRECISION) {
+    const mid = (lo + hi) / 2;
+    const s = await signatureAt(mid);
+    if (!s) break;
+    if (signatureDistance(s, a.sig) <= signatureDistance(s, b.sig)) lo = mid;
+    else hi = mid;
+  }
+  return a.t + ((b.t - a.t) * (lo - a.src)) / Math.max(1e-9, b.src - a.src);
+}
+
+/** A decoded frame's pixels. */
+export interface FramePixels {
+  rgba: Uint8ClampedArray;
+  w: number;
+  h: number;
+}
+
+/** Frames of one video at one decode size. */
+export interface VideoFrames {
+  width: number;
+  height: number;
+  displayWidth: number;
+  displayHeight: number;
+  /** Frames at the times, in order; null where none was delivered. */
+  framesAt(times: readonly number[]): AsyncIterable<FramePixels | null>;
+  frameAt(time: number): Promise<FramePixels | null>;
+  dispose(): void;
+}
+
+export interface DetectFacesDeps {
+  yunet: () => Promise<LoadedModel | null>;
+  heads: () => Promise<LoadedModel | null>;
+  openVideo: (blob: Blob) => Promise<VideoFrames>;
+  decodeImage: (blob: Blob) => Promise<FramePixels & { W: number; H: number }>;
+  log: (...args: unknown[]) => void;
+}
+
+const abortError = () => new DOMException('aborted', 'AbortError');
+const yieldNow = () => new Promise<void>((r) => setTimeout(r, 0));
+
+function canvasPixels(canvas: OffscreenCanvas | HTMLCanvasElement): FramePixels {
+  const ctx = canvas.getContext('2d', { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+  return { rgba: ctx.getImageData(0, 0, canvas.width, canvas.height).data, w: canvas.width, h: canvas.height };
+}
+
+/** The page's video decoding through the media container library. */
+export async function openVideoFrames(blob: Blob): Promise<VideoFrames> {
+  const mb = await loadMediaLibrary();
+  const input = new mb.Input({ source: new mb.BlobSource(blob), formats: mb.ALL_FORMATS });
+  try {
+    const video = await input.getPrimaryVideoTrack();
+    if (!video) throw new Error('no video track');
+    const dw = video.displayWidth;
+    const dh = video.displayHeight;
+    const s = Math.min(1, DECODE_MAX / Math.max(dw, dh));
+    const width = Math.max(1, Math.round(dw * s));
+    const height = Math.max(1, Math.round(dh * s));
+    const sink = new mb.CanvasSink(video, { width, height, fit: 'fill', poolSize: 1 });
+    return {
+      width,
+      height,
+      displayWidth: dw,
+      displayHeight: dh,
+      async *framesAt(times) {
+        const shown = await clampTimesToShown(video, times);
+        for await (const f of sink.canvasesAtTimestamps(shown)) yield f ? canvasPixels(f.canvas) : null;
+      },
+      async frameAt(time) {
+        const f = await sink.getCanvas(time);
+        return f ? canvasPixels(f.canvas) : null;
+      },
+      dispose: () => input.dispose(),
+    };
+  } catch (err) {
+    input.dispose();
+    throw err;
+  }
+}
+
+async function decodeImagePixels(blob: Blob): Promise<FramePixels & { W: number; H: number }> {
+  const bmp = await createImageBitmap(blob);
+  try {
+    const W = bmp.width;
+    const H = bmp.height;
+    const r = Math.min(1, DECODE_MAX / Math.max(W, H));
+    const canvas = new OffscreenCanvas(Math.max(1, Math.round(W * r)), Math.max(1, Math.round(H * r)));
+    canvas.getContext('2d')!.drawImage(bmp, 0, 0, canvas.width, canvas.height);
+    return { ...canvasPixels(canvas), W, H };
+  } finally {
+    bmp.close();
+  }
+}
+
+/** The head detector on a frame: the frame in the top-left corner of a grey 640 square. */
+export function headInput(px: FramePixels, buffer: Float32Array = new Float32Array(3 * 640 * 640)): { input: Float32Array; k: number } {
+  const k = Math.min(640 / px.w, 640 / px.h);
+  const P = 640 * 640;
+  buffer.fill(114);
+  const w = Math.min(640, Math.round(px.w * k));
+  const h = Math.min(640, Math.round(px.h * k));
+  for (let y = 0; y < h; y++) {
+    const sy = Math.min(px.h - 1, Math.floor(y / k));
+    for (let x = 0; x < w; x++) {
+      const sx = Math.min(px.w - 1, Math.floor(x / k));
+      const i = (sy * px.w + sx) * 4;
+      const o = y * 640 + x;
+      buffer[o] = px.rgba[i + 2];
+      buffer[P + o] = px.rgba[i + 1];
+      buffer[2 * P + o] = px.rgba[i];
+    }
+  }
+  return { input: buffer, k };
+}
+
+async function runHeads(model: LoadedModel, px: FramePixels, buffer: Float32Array): Promise<HeadHit[]> {
+  const { input, k } = headInput(px, buffer);
+  const start = performance.now();
+  try {
+    const out = await model.session.run({ [model.session.inputNames[0]]: new model.Tensor('float32', input, [1, 3, 640, 640]) });
+    const first = out[model.session.outputNames[0]] ?? Object.values(out)[0];
+    return decodeHeadRows(first.data as ArrayLike<number>, k, px.w, px.h, 0.3);
+  } finally {
+    inferenceStats.heads.runs++;
+    inferenceStats.heads.ms += performance.now() - start;
+  }
+}
+
+const pageDeps: DetectFacesDeps = {
+  yunet: loadYuNet,
+  heads: loadHeadDetector,
+  openVideo: openVideoFrames,
+  decodeImage: decodeImagePixels,
+  log: (...args) => console.info(...args),
+};
+
+/** Finds and follows the faces of one video or image clip. */
+export async function detectFaces(clip: VideoClip | ImageClip, media: MediaItem, options: DetectFacesOptions = {}, deps: DetectFacesDeps = pageDeps): Promise<FaceTrackList> {
+  const started = performance.now();
+  const yunet = await deps.yunet();
+  if (!yunet) throw new Error('face detector unavailable');
+  const headModel = options.windows ? null : await deps.heads();
+  deps.log(`[faces] detectors ready in ${Math.round(performance.now() - started)} ms${headModel ? ' (with heads)' : ''}`);
+  const blob = mediaCache.blob(media.id);
+  if (!blob) throw new Error('media missing');
+  const run: DetectorRun = yunetFrameRunner(yunet);
+
+  if (clip.kind === 'image') {
+    const px = await deps.decodeImage(blob);
+    const found = await detectFacesInFrame(px.rgba, px.w, px.h, run, { source: { w: px.W, h: px.H } });
+    const aspect = px.W / px.H;
+    return found.map((s, i) => {
+      const base = { t: 0, x: s.x, y: s.y, w: s.w, h: s.h, score: s.score, det: s.score, img: 1 };
+      const roll = faceRoll(s);
+      return {
+        id: i + 1,
+        face: [{ ...base }],
+        object: [{ ...base }],
+        mask: [{ ...base, ...(roll ? { rot: roll } : {}) }],
+        mouth: [{ ...base, ...partBox('mouth', s, aspect) }],
+        eyes: [{ ...base, ...partBox('eyes', s, aspect) }],
+      };
+    });
+  }
+
+  const times = faceSampleTimes(clip.duration, options.windows);
+  if (!times.length) return [];
+  const srcTimes = times.map((t) => sourceTimeAt(clip, clip.start + t, media.duration || Infinity));
+  const video = await deps.openVideo(blob);
+  const runs0 = inferenceStats.yunet.runs;
+  const ms0 = inferenceStats.yunet.ms;
+  const loopStart = performance.now();
+  try {
+    const session = new FaceSession({ source: { w: video.displayWidth, h: video.displayHeight }, run, hold: 1 });
+    const looked: LookedFrame[] = [];
+    const headBuffer = headModel ? new Float32Array(3 * 640 * 640) : null;
+    let i = 0;
+    let lastPartial = performance.now();
+    for await (const px of video.framesAt(srcTimes)) {
+      if (options.signal?.aborted) throw abortError();
+      const t = times[i];
+      if (px) {
+        const extra: { heads?: Sighting[] } = {};
+        if (headModel && headBuffer) {
+          extra.heads = (await runHeads(headModel, px, headBuffer))
+            .filter((h) => (h.kind === 'head' || h.kind === 'face') && h.score >= 0.5)
+            .map((h) => ({ x: h.x, y: h.y, w: h.w, h: h.h, score: h.score, kind: h.kind === 'face' ? 'face2' : 'head' }));
+        }
+        await session.look(t, px.rgba, px.w, px.h, extra);
+        looked.push({ t, src: srcTimes[i], sig: session.signatures()[session.signatures().length - 1].sig });
+      }
+      i++;
+      if (i % 6 === 0) {
+        options.onProgress?.(i / times.length);
+        await yieldNow();
+      }
+      if (options.onPartial && performance.now() - lastPartial > PARTIAL_EVERY_MS) {
+        lastPartial = performance.now();
+        options.onPartial(faceTracksFromResult(session.faces.result()), t);
+      }
+      if (i >= times.length) break;
+    }
+    if (options.signal?.aborted) throw abortError();
+    const tracks: FaceTrackList = faceTracksFromResult(session.faces.result());
+
+    const refined: number[] = [];
+    for (const cut of session.cuts()) {
+      const r = await refineCut(cut, looked, async (src) => {
+        const f = await video.frameAt(src);
+        return f ? signatureOfRgba(f.rgba, f.w, f.h) : null;
+      });
+      if (r !== null) refined.push(r);
+    }
+    session.setCuts(refined);
+    if (refined.length) {
+      tracks.cuts = refined;
+      deps.log(`[faces] cuts at ${refined.map((c) => c.toFixed(3)).join(', ')} s`);
+    }
+    if (headModel) {
+      tracks.heads = session
+        .masks()
+        .filter((m) => m.kind === 'head')
+        .map((m) => ({
+          id: m.id,
+          spans: m.spans,
+          of: m.of ?? [],
+          track: m.samples.map((s) => ({ t: s.t, x: s.x, y: s.y, w: s.w, h: s.h, score: 0.75, det: s.det, img: s.img })),
+        }));
+    }
+    options.onProgress?.(1);
+    return tracks;
+  } finally {
+    video.dispose();
+    deps.log(
+      `[faces] ${times.length} frames in ${Math.round(performance.now() - loopStart)} ms; YuNet ${yunet.ep ?? '-'}: ${inferenceStats.yunet.runs - runs0} runs, ${Math.round(inferenceStats.yunet.ms - ms0)} ms`,
+    );
+  }
+}

@@ -1,0 +1,106 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import { act } from 'react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { project, shape, video } from '../../../test/timelineFixture';
+import { loadActions } from '../../core/actions/proxy';
+import { stage } from '../../core/actions/testKit';
+import { facesBusy } from '../../core/actions/busy';
+import { translate } from '../../core/i18n/translate';
+import type { ShapeClip } from '../../core/project/types';
+import { store } from '../../core/store/store';
+import { cleanup, click, press, render, typeInto } from '../controls/testing';
+import { FacesSection, faceGroups } from './PrivacySection';
+
+beforeAll(async () => {
+  await loadActions();
+});
+afterEach(() => cleanup());
+
+const row = [[0, 0.1, 0.5, 0.1, 0.1, 0, 0.9]] as [number, number, number, number, number, number, number][];
+const mask = (id: string, start: number, extra: Partial<ShapeClip>) => shape(id, 'M', start, 2, 'blur', { faceOf: 'v', area: 'face', outline: 'head', ...extra } as never);
+
+function scene() {
+  return project(
+    ['M', 'V1'],
+    video('v', 'V1', 0, 10),
+    mask('a1', 0, { name: 'Ann', person: 0, faceParts: { mask: row } }),
+    mask('a2', 4, { name: ' ann ', person: 3 }),
+    mask('b', 1, { name: 'Bo', person: 1 }),
+    mask('u', 2, { name: 'Unsure', faceDoubt: true, off: true }),
+  );
+}
+
+const q = (id: string, root: ParentNode = document) => root.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+
+describe('faceGroups', () => {
+  it('groups by trimmed, case-blind name, else person, doubtful groups last', () => {
+    const groups = faceGroups(scene(), ['v']);
+    expect(groups.map((g) => [g.members.map((m) => m.id), g.doubtful])).toEqual([
+      [['a1', 'a2'], false],
+      [['b'], false],
+      [['u'], true],
+    ]);
+  });
+});
+
+describe('FacesSection', () => {
+  function show() {
+    stage(scene());
+    return render(<FacesSection ids={['v']} />);
+  }
+
+  it('lists the people with their lines, hidden and doubtful rows, and disabled area chips without stored parts', () => {
+    show();
+    const ann = q('face-Ann')!;
+    expect(ann.textContent).toContain(translate('faceSeen', { n: 2, s: '4.0' }));
+    expect((q('face-area-face', ann) as HTMLButtonElement).disabled).toBe(false);
+    expect(q('face-area-face', ann)!.getAttribute('aria-checked')).toBe('true');
+    const bo = q('face-Bo')!;
+    expect([...bo.querySelectorAll<HTMLButtonElement>('[data-testid^="face-area-"]')].every((b) => b.disabled && b.title === translate('faceAreaFindAgain'))).toBe(true);
+    const unsure = q('face-Unsure')!;
+    expect(unsure.dataset.hidden).toBe('true');
+    expect(unsure.dataset.doubtful).toBe('true');
+    expect(unsure.textContent).toContain(translate('faceDoubtNote'));
+    expect((q('face-hide', unsure) as HTMLInputElement).checked).toBe(false);
+  });
+
+  it('restores a blank or cancelled name and renames the whole group otherwise', async () => {
+    show();
+    const input = () => q('face-name', q('face-Bo')!) as HTMLInputElement;
+    typeInto(input(), '   ');
+    act(() => input().dispatchEvent(new FocusEvent('focusout', { bubbles: true })));
+    expect(input().value).toBe('Bo');
+    typeInto(input(), 'Zed');
+    act(() => {
+      press(input(), 'Escape');
+    });
+    expect(input().value).toBe('Bo');
+    act(() => input().dispatchEvent(new FocusEvent('focusout', { bubbles: true })));
+    expect((store.project.clips.b as ShapeClip).name).toBe('Bo');
+    const ann = () => q('face-name', q('face-Ann')!) as HTMLInputElement;
+    typeInto(ann(), 'Anna');
+    await act(async () => ann().dispatchEvent(new FocusEvent('focusout', { bubbles: true })));
+    const clips = store.project.clips as Record<string, ShapeClip>;
+    expect([clips.a1.name, clips.a2.name, clips.b.name]).toEqual(['Anna', 'Anna', 'Bo']);
+  });
+
+  it('switches a group off from its box and keeps only one face', async () => {
+    show();
+    await act(async () => click(q('face-hide', q('face-Bo')!)!));
+    expect((store.project.clips.b as ShapeClip).off).toBe(true);
+    await act(async () => click(q('face-only', q('face-Ann')!)!));
+    const clips = store.project.clips as Record<string, ShapeClip>;
+    expect([clips.a1.off, clips.a2.off, clips.b.off, clips.u.off]).toEqual([undefined, undefined, true, true]);
+  });
+
+  it('shows the job progress on the mask button', () => {
+    show();
+    act(() => facesBusy.set(0.42));
+    const button = q('faces-blur') as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    expect(button.textContent).toBe(translate('facesBusy', { p: 42 }));
+    act(() => facesBusy.set(null));
+    expect(button.textContent).toBe(translate('facesMask'));
+  });
+});

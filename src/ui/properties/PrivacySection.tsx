@@ -1,0 +1,265 @@
+// The privacy section of picture clips: find the faces and cover each with
+// a mask that follows it, then the list of the people found, to name them,
+// leave some recognisable, keep only one covered, or choose what of a face
+// is covered.
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { facesBusy } from '../../core/actions/busy';
+import { actionsProxy } from '../../core/actions/proxy';
+import { translate } from '../../core/i18n/translate';
+import type { Project, ShapeClip } from '../../core/project/types';
+import { coveredLength } from '../../core/project/stacking';
+import { store } from '../../core/store/store';
+import { FACE_AREAS, isFaceShape, type FaceArea } from '../../core/vision/faceArea';
+import { Section, Segmented } from '../controls';
+import { useEditor, useObservable } from '../hooks/useEditor';
+import { TilePicker } from './TilePicker';
+
+export const FACE_AREA_LABELS: Readonly<Record<FaceArea, string>> = {
+  face: 'faceAreaFace',
+  eyes: 'faceAreaEyes',
+  mouth: 'faceAreaMouth',
+  eyesMouth: 'faceAreaEyesMouth',
+};
+
+export const PRIVACY_LOOKS = ['mix', 'soft', 'cartoonSoft', 'cartoon', 'blur', 'pixels', 'bar'] as const;
+const LOOK_LABELS: Readonly<Record<(typeof PRIVACY_LOOKS)[number], string>> = {
+  mix: 'lookMix',
+  soft: 'lookSoft',
+  cartoonSoft: 'lookCartoonSoft',
+  cartoon: 'lookCartoon',
+  blur: 'lookBlur',
+  pixels: 'lookPixels',
+  bar: 'lookBar',
+};
+
+export interface FaceGroup {
+  members: ShapeClip[];
+  doubtful: boolean;
+}
+
+/**
+ * The face masks covering the clips, grouped: by trimmed, case-blind name
+ * when named, else by person, else each alone; doubtful groups last.
+ */
+export function faceGroups(project: Project, clipIds: readonly string[]): FaceGroup[] {
+  const of = new Set(clipIds);
+  const masks = Object.values(project.clips)
+    .filter((c): c is ShapeClip => c.kind === 'shape' && isFaceShape(c) && of.has(c.faceOf!))
+    .sort((a, b) => a.start - b.start);
+  const byKey = new Map<string, ShapeClip[]>();
+  masks.forEach((m, i) => {
+    const name = (m.name ?? '').trim().toLowerCase();
+    const key = name ? `n:${name}` : m.person !== undefined ? `p:${m.faceOf}:${m.person}` : `m:${i}`;
+    byKey.set(key, [...(byKey.get(key) ?? []), m]);
+  });
+  const groups = [...byKey.values()].map((members) => ({ members, doubtful: members.every((m) => m.faceDoubt) }));
+  return [...groups.filter((g) => !g.doubtful), ...groups.filter((g) => g.doubtful)];
+}
+
+/** A sample face covered with the look, drawn by the compositor's own privacy drawing. */
+export function PrivacyLookPreview({ look }: { look: string }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    let live = true;
+    void import('../../core/render/privacy')
+      .then(({ drawPrivacy }) => {
+        const canvas = ref.current;
+        const ctx = canvas?.getContext('2d');
+        if (!live || !canvas || !ctx) return;
+        const W = canvas.width;
+        const H = canvas.height;
+        const g = ctx.createLinearGradient(0, 0, W, H);
+        g.addColorStop(0, '#3a6f8f');
+        g.addColorStop(1, '#203a52');
+        ctx.fillStyle = g;
+        ctx.fillRect(0, 0, W, H);
+        const c = W / 2;
+        const l = 0.55 * H;
+        const u = 0.36 * H;
+        ctx.fillStyle = '#6b4a2f';
+        ctx.beginPath();
+        ctx.ellipse(c, l - 0.35 * u, 1.05 * u, 0.9 * u, 0, Math.PI, 2 * Math.PI);
+        ctx.fill();
+        ctx.fillStyle = '#e8b48f';
+        ctx.beginPath();
+        ctx.ellipse(c, l, 0.82 * u, u, 0, 0, 2 * Math.PI);
+        ctx.fill();
+        ctx.fillStyle = '#2b1d14';
+        for (const dx of [-0.32, 0.32]) {
+          ctx.beginPath();
+          ctx.arc(c + dx * u, l - 0.15 * u, 0.11 * u, 0, 2 * Math.PI);
+          ctx.fill();
+        }
+        ctx.strokeStyle = '#a0463c';
+        ctx.lineWidth = 0.09 * u;
+        ctx.beginPath();
+        ctx.arc(c, l + 0.2 * u, 0.32 * u, 0.15 * Math.PI, 0.85 * Math.PI);
+        ctx.stroke();
+        const shape = { look, amount: 0.6, radius: 0, shape: 'blur' } as ShapeClip;
+        drawPrivacy(ctx, shape, { cx: c, cy: l, w: 2.1 * u, h: 2.5 * u, rotation: 0 }, W / 1920);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [look]);
+  return <canvas ref={ref} width={120} height={68} className="privacy-look-preview" />;
+}
+
+function PrivacyLookPicker({ value, onChange, testId }: { value: string; onChange: (look: string) => void; testId: string }) {
+  return (
+    <TilePicker
+      label={translate('privacyLook')}
+      value={value}
+      testId={testId}
+      onChange={onChange}
+      options={PRIVACY_LOOKS.map((look) => ({ value: look, label: translate(LOOK_LABELS[look]), preview: <PrivacyLookPreview look={look} /> }))}
+    />
+  );
+}
+
+function FaceName({ name, ids }: { name: string; ids: string[] }) {
+  const [text, setText] = useState(name);
+  const cancelled = useRef(false);
+  useEffect(() => setText(name), [name]);
+  const leave = () => {
+    if (cancelled.current) {
+      cancelled.current = false;
+      return;
+    }
+    const t = text.trim();
+    if (t && t !== name) void actionsProxy.renameFace(ids, t);
+    else setText(name);
+  };
+  const onKey = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === 'Enter') e.currentTarget.blur();
+    if (e.key === 'Escape') {
+      cancelled.current = true;
+      setText(name);
+      e.currentTarget.blur();
+    }
+  };
+  return <input className="face-name" data-testid="face-name" aria-label={translate('faceName')} value={text} onChange={(e) => setText(e.target.value)} onBlur={leave} onKeyDown={onKey} />;
+}
+
+function FaceRow({ group, others, project }: { group: FaceGroup; others: ShapeClip[]; project: Project }) {
+  const first = group.members[0];
+  const ids = group.members.map((m) => m.id);
+  const hidden = group.members.every((m) => m.off);
+  const covered = coveredLength(group.members);
+  const seen = translate('faceSeen', { n: group.members.length, s: covered.toLocaleString(store.ui.lang || undefined, { minimumFractionDigits: 1, maximumFractionDigits: 1 }) });
+  const withParts = group.members.some((m) => m.faceParts);
+  const area = actionsProxy.faceAreaOf(first, project) as FaceArea;
+  const onlyDisabled = !hidden && others.every((o) => o.off);
+  return (
+    <li className={'face-row' + (hidden ? ' hidden' : '') + (group.doubtful ? ' doubtful' : '')} data-testid={`face-${first.name ?? ''}`} data-hidden={hidden || undefined} data-doubtful={group.doubtful || undefined}>
+      <input type="checkbox" data-testid="face-hide" aria-label={first.name || translate('faceName')} checked={!hidden} onChange={(e) => void actionsProxy.setFaceMaskOn(ids, e.target.checked)} />
+      <div className="face-main">
+        <FaceName name={first.name ?? ''} ids={ids} />
+        <div className="face-line">
+          {seen}
+          {group.doubtful && ` · ${translate('faceDoubtNote')}`}
+          {first.knownId && (
+            <>
+              {' · '}
+              <span className="face-known" data-testid="face-known" title={translate('faceKnownTitle')}>
+                {translate('faceKnownBadge')}
+              </span>{' '}
+              <button type="button" className="link" data-testid="face-forget" onClick={() => void actionsProxy.forgetKnownFace(first.knownId!)}>
+                {translate('faceForget')}
+              </button>
+            </>
+          )}
+        </div>
+        <div className="face-areas" role="radiogroup" aria-label={translate('faceAreaOne')}>
+          {FACE_AREAS.map((a) => (
+            <button
+              key={a}
+              type="button"
+              role="radio"
+              aria-checked={a === area}
+              className={'chip' + (a === area ? ' checked' : '')}
+              data-testid={`face-area-${a}`}
+              disabled={!withParts}
+              title={withParts ? undefined : translate('faceAreaFindAgain')}
+              onClick={() => a !== area && void actionsProxy.setFaceArea(ids, a)}
+            >
+              {translate(FACE_AREA_LABELS[a])}
+            </button>
+          ))}
+        </div>
+        {others.length > 0 && (
+          <button
+            type="button"
+            className="chip"
+            data-testid="face-only"
+            title={translate('faceOnlyTip')}
+            disabled={onlyDisabled}
+            onClick={() =>
+              void actionsProxy.maskOnlyFaces(
+                ids,
+                others.map((o) => o.id),
+              )
+            }
+          >
+            {translate('faceOnly')}
+          </button>
+        )}
+      </div>
+    </li>
+  );
+}
+
+export function FaceList({ ids }: { ids: string[] }) {
+  const project = useEditor((s) => s.project);
+  const groups = faceGroups(project, ids);
+  const list = useRef<HTMLDivElement>(null);
+  const shapeKey = groups.flatMap((g) => g.members.map((m) => m.id)).join(',');
+  useEffect(() => {
+    if (!shapeKey || !actionsProxy.takeFaceListFocus()) return;
+    const timer = setTimeout(() => list.current?.scrollIntoView?.({ behavior: 'smooth', block: 'nearest' }), 450);
+    return () => clearTimeout(timer);
+  }, [shapeKey]);
+  if (!groups.length) return null;
+  const all = groups.flatMap((g) => g.members);
+  return (
+    <div className="face-list" data-testid="face-list" ref={list}>
+      <p className="insp-hint">{translate('faceListHint')}</p>
+      <ul>
+        {groups.map((g) => (
+          <FaceRow key={g.members[0].id} group={g} others={all.filter((m) => !g.members.includes(m))} project={project} />
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/** Finding and covering faces in the picture clips of the group. */
+export function FacesSection({ ids }: { ids: string[] }) {
+  const area = useEditor((s) => s.ui.faceArea) as FaceArea;
+  const look = useEditor((s) => s.ui.faceLook);
+  const busy = useObservable(facesBusy);
+  return (
+    <Section title={translate('sectionPrivacy')} testId="section-faces">
+      <p className="insp-hint">{translate('facesHint')}</p>
+      <Segmented
+        label={translate('faceArea')}
+        testId="faces-area"
+        value={area}
+        wrap
+        options={FACE_AREAS.map((a) => ({ value: a, label: translate(FACE_AREA_LABELS[a]) }))}
+        onChange={(v) => store.setUi({ faceArea: v })}
+      />
+      {area === 'eyesMouth' && (
+        <p className="insp-hint" data-testid="faces-area-hint">
+          {translate('faceAreaEyesMouthHint')}
+        </p>
+      )}
+      <PrivacyLookPicker value={look} testId="faces-look" onChange={(v) => store.setUi({ faceLook: v })} />
+      <button type="button" className="chip wide" data-testid="faces-blur" disabled={busy !== null} onClick={() => void actionsProxy.blurFaces(ids, look, area)}>
+        {busy !== null ? translate('facesBusy', { p: Math.round(busy * 100) }) : translate('facesMask')}
+      </button>
+      <FaceList ids={ids} />
+    </Section>
+  );
+}
