@@ -32,7 +32,7 @@ function fakeElectron() {
     getVersion: () => '1.0.0',
     getLocale: () => 'en-US',
   });
-  const windows: Array<Emitter & { options: WindowOptions; webContents: Emitter & { openHandler?: Listener } }> = [];
+  const windows: Array<Emitter & { options: WindowOptions; webContents: Emitter & { openHandler?: Listener; userAgent: string } }> = [];
   const calls: Record<string, unknown[][]> = {};
   const record = (name: string) => (...args: unknown[]) => {
     (calls[name] ??= []).push(args);
@@ -49,6 +49,13 @@ function fakeElectron() {
           this.openHandler = h;
         },
         executeJavaScript: async () => true,
+        userAgent: 'Mozilla/5.0 Chrome/140',
+        getUserAgent() {
+          return this.userAgent;
+        },
+        setUserAgent(ua: string) {
+          this.userAgent = ua;
+        },
       });
       constructor(readonly options: WindowOptions) {
         super();
@@ -87,6 +94,8 @@ describe('electron adapter', () => {
     const win = platform.createWindow(windowOptions);
     const native = windows[0];
 
+    // The page knows it runs in the shell by the word added to its user agent.
+    expect(native.webContents.userAgent).toBe('Mozilla/5.0 Chrome/140 TaveloDesktop');
     win.setWindowOpenHandler((url) => url === 'allowed');
     expect(native.webContents.openHandler!({ url: 'x' })).toEqual({ action: 'deny' });
     expect(native.webContents.openHandler!({ url: 'allowed' })).toEqual({ action: 'allow' });

@@ -24,7 +24,15 @@ interface ElectronWebContents {
   setWindowOpenHandler(handler: (details: { url: string }) => { action: 'allow' | 'deny' }): void;
   on(event: string, listener: Listener): void;
   executeJavaScript(code: string, userGesture?: boolean): Promise<unknown>;
+  getUserAgent(): string;
+  setUserAgent(userAgent: string): void;
 }
+
+/**
+ * The word the page looks for in its user agent to know it runs in this
+ * shell (for the hints that point at the application menu and its settings).
+ */
+export const DESKTOP_AGENT_TOKEN = 'TaveloDesktop';
 
 interface ElectronWindow {
   webContents: ElectronWebContents;
@@ -106,6 +114,7 @@ interface WrappedWindow extends ShellWindow {
 
 function wrapWindow(win: ElectronWindow): WrappedWindow {
   const contents = win.webContents;
+  contents.setUserAgent(`${contents.getUserAgent()} ${DESKTOP_AGENT_TOKEN}`);
   return {
     native: win,
     isDestroyed: () => win.isDestroyed(),

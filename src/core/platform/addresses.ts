@@ -129,3 +129,11 @@ export function nativePlatform(win: unknown = globalThis): NativePlatform {
 export function isNative(win: unknown = globalThis): boolean {
   return nativePlatform(win) !== 'web';
 }
+
+/** The word the desktop shell adds to the page's user agent (the shell holds its own copy). */
+export const DESKTOP_AGENT_TOKEN = 'TaveloDesktop';
+
+/** The page runs in the desktop application's window. */
+export function inDesktopShell(userAgent: string = typeof navigator !== 'undefined' ? navigator.userAgent : ''): boolean {
+  return userAgent.includes(DESKTOP_AGENT_TOKEN);
+}

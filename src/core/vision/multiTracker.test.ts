@@ -150,7 +150,9 @@ describe('MultiTracker marked areas', { timeout: SLOW_TEST_MS }, () => {
   });
 
   it('looks for a lost area anywhere and, found twice in a row, takes it up again with lead samples', () => {
-    const m = new MultiTracker();
+    // Each search "takes" 10 ms on this clock, so it backs off the same on any machine.
+    let ms = 0;
+    const m = new MultiTracker({}, () => (ms += 5));
     const id = m.mark(0, shot(0), { x: 0.5, y: 0.5, w: 40 / W, h: 40 / H });
     // Blank frames until the area has been unseen for more than 1.5 s.
     let t = 0;

@@ -150,8 +150,12 @@ export class MultiTracker {
   tMin = Infinity;
   tMax = -Infinity;
 
-  constructor(options: Partial<TrackerOptions> = {}) {
+  /** Milliseconds of a clock; the search backs off by the time it takes. */
+  private readonly clock: () => number;
+
+  constructor(options: Partial<TrackerOptions> = {}, clock: () => number = now) {
     this.options = { ...TRACKER_DEFAULTS, ...options };
+    this.clock = clock;
   }
 
   private get keepScore(): number {
@@ -271,10 +275,10 @@ export class MultiTracker {
         look.wait--;
         return null;
       }
-      const start = now();
+      const start = this.clock();
       const r = th.finder.findAnywhere(gray);
       // At most every third frame, and one frame more per 8 ms the search took.
-      look.wait = Math.max(3, Math.ceil((now() - start) / 8)) - 1;
+      look.wait = Math.max(3, Math.ceil((this.clock() - start) / 8)) - 1;
       searched = true;
       cand = { x: r.cx / gray.w, y: r.cy / gray.h, w: r.w / gray.w, h: r.h / gray.h, score: r.score };
     }

@@ -155,12 +155,7 @@ export function barHeights(bins: ArrayLike<number>, count = LEVEL_BARS): number[
   return heights;
 }
 
-/** The desktop shell adds this token to the page's user-agent text. */
-export const DESKTOP_AGENT_TOKEN = 'TaveloDesktop';
-
-export function inDesktopShell(userAgent: string): boolean {
-  return userAgent.includes(DESKTOP_AGENT_TOKEN);
-}
+export { DESKTOP_AGENT_TOKEN, inDesktopShell } from '../../core/platform/addresses';
 
 /** The error text key of a failed capture request. */
 export function captureErrorKey(err: unknown, mode: RecordMode, desktop: boolean): string {

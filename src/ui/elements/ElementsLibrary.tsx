@@ -6,7 +6,7 @@ import { actionsProxy } from '../../core/actions/proxy';
 import { EMOJI_GROUPS, searchEmoji } from '../../core/actions/emojiGroups';
 import { OWN_STICKERS, ownStickerUrl } from '../../core/actions/stickers';
 import { getLanguage, translate } from '../../core/i18n';
-import { apiUrl, hasApi, isNative, resolveApiUrl } from '../../core/platform/addresses';
+import { apiUrl, hasApi, inDesktopShell, isNative, resolveApiUrl } from '../../core/platform/addresses';
 import { takeElementsHint } from '../../core/timeline/openers';
 import { DND_SHAPE } from '../../core/timeline/timelineScale';
 import { PinButton } from '../controls/PinButton';
@@ -31,8 +31,6 @@ const TABS: readonly [Tab, string][] = [
 let rememberedTab: Tab = 'shapes';
 
 /** What the desktop shell adds to the web view's user-agent text, so the page can tell it is inside it. */
-export const DESKTOP_USER_AGENT_TOKEN = 'Tavelo/';
-const inDesktopShell = () => typeof navigator !== 'undefined' && navigator.userAgent.includes(DESKTOP_USER_AGENT_TOKEN);
 
 function ShapesTab() {
   return (
