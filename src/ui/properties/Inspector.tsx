@@ -9,7 +9,6 @@ import { store } from '../../core/store/store';
 import { formatTimecode, IconButton, SectionAccordion } from '../controls';
 import { useEditor } from '../hooks/useEditor';
 import { AnimationSection } from './AnimationSection';
-import { OverlayEffects } from '../elements/ShapeTiles';
 import { AppearanceSection } from './AppearanceSection';
 import { CropSection } from './CropSection';
 import { ColorSection } from './ColorSection';
@@ -137,12 +136,7 @@ function TabBody({ tab, groups }: { tab: InspectorTab; groups: PanelGroups }) {
       </>
     );
   } else if (tab === 'effects' && kind !== 'audio') {
-    before = (
-      <>
-        <OverlayEffects />
-        {picture && <EffectsStack ids={ids} clip={clip} />}
-      </>
-    );
+    before = picture && <EffectsStack ids={ids} clip={clip} />;
     sections = (
       <>
         {picture && <EffectsLibrary active={new Set(clip.effects.map((e) => e.type))} />}
