@@ -3,4 +3,4 @@
  * a tab (the add menu's stickers, shapes and music) are offered only for
  * these, so none of them opens a panel that is not there.
  */
-export const LIBRARY_PANELS: readonly string[] = ['media', 'music'];
+export const LIBRARY_PANELS: readonly string[] = ['media', 'elements', 'music'];

@@ -10,7 +10,8 @@ import { saveBlobAs } from '../project-io';
 import { usePhoneLayout } from '../shell/mediaQueries';
 import { toast } from '../shell/toast';
 import { isPreviewFullscreen, setFullscreenTarget, togglePreviewFullscreen } from './fullscreen';
-import { backgroundPickerRequest, setPickerStage } from './pickerRequest';
+import { loadOverlay, OverlaySlot } from '../overlay/OverlaySlot';
+import { backgroundPickerRequest, setPickerStage, stageBackgroundClicked, stageObjectClicked } from './pickerRequest';
 import { canvasSize, pickedBackground, pickerPosition, snapshotFileName, splitAfterKey, splitFromPointer, stageMargin, stageSize } from './stage';
 import { EmptyStateWizard } from './EmptyStateWizard';
 import { QuickBar } from './QuickBar';
@@ -111,9 +112,9 @@ export function Preview() {
   const quality = useEditor((s) => s.ui.previewQuality);
   const split = useEditor((s) => s.ui.split);
   const safeArea = useEditor((s) => s.ui.safeArea);
+  const hasClips = useEditor((s) => Object.keys(s.project.clips).length > 0);
   const pickerAt = useObservable(backgroundPickerRequest);
   const phone = usePhoneLayout();
-  const hasClips = useEditor((s) => Object.keys(s.project.clips).length > 0);
   const { width: pw, height: ph } = settings;
 
   const wrapperRef = useRef<HTMLDivElement>(null);
@@ -127,6 +128,10 @@ export function Preview() {
   useEffect(() => {
     const timer = setTimeout(() => setRevealed(true), 500);
     return () => clearTimeout(timer);
+  }, []);
+
+  useEffect(() => {
+    loadOverlay().catch((err: unknown) => console.warn('[tavelo] the canvas overlay failed to load', err));
   }, []);
 
   useEffect(() => {
@@ -223,6 +228,7 @@ export function Preview() {
       >
         <div ref={stageRef} className="pv-stage" data-testid="preview-stage" style={{ width: stage.w, height: stage.h }}>
           <canvas ref={canvasRef} className="pv-canvas" data-testid="preview-canvas" aria-label={translate('preview')} role="img" />
+          {hasClips && <OverlaySlot width={stage.w} height={stage.h} onBackgroundClick={stageBackgroundClicked} onObjectClick={stageObjectClicked} />}
           {safeArea && <SafeAreas portrait={ph > pw} />}
           {split !== null && <SplitView split={split} stageWidth={stage.w} />}
           {picker && (

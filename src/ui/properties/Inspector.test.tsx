@@ -343,11 +343,11 @@ describe('the mask sections', () => {
     expect(q('f-mask-radius')).toBeNull();
   });
 
-  it('the clip-shape tiles cut the group to a shape; no draw tile while the preview cannot take a stroke', () => {
+  it('the clip-shape tiles cut the group to a shape; the freehand draw tile follows them', () => {
     const { player: fake } = show(['v'], { inspectorTab: 'color' }, masked('v', {}, { maskX: [{ t: 0, v: 0.2, ease: 'linear' }] }));
     fake.boxes.set('v', { cx: 960, cy: 540, w: 1920, h: 1080, rotation: 0 });
     toggle('section-clip-shapes');
-    expect(tileIds('section-clip-shapes').filter((id) => id !== 'section-clip-shapes')).toEqual(['clip-shape-circle', 'clip-shape-rounded', 'clip-shape-star', 'clip-shape-heart']);
+    expect(tileIds('section-clip-shapes').filter((id) => id !== 'section-clip-shapes')).toEqual(['clip-shape-circle', 'clip-shape-rounded', 'clip-shape-star', 'clip-shape-heart', 'mask-draw']);
     click(q('clip-shape-circle')!);
     expect(clip<VideoClip>('v').mask).toMatchObject({ shape: 'ellipse', w: 0.5625, h: 1, feather: 0 });
     expect(clip('v').keyframes.maskX).toBeUndefined();

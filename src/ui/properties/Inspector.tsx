@@ -9,6 +9,7 @@ import { store } from '../../core/store/store';
 import { formatTimecode, IconButton, SectionAccordion } from '../controls';
 import { useEditor } from '../hooks/useEditor';
 import { AnimationSection } from './AnimationSection';
+import { OverlayEffects } from '../elements/ShapeTiles';
 import { AppearanceSection } from './AppearanceSection';
 import { CropSection } from './CropSection';
 import { ColorSection } from './ColorSection';
@@ -136,7 +137,12 @@ function TabBody({ tab, groups }: { tab: InspectorTab; groups: PanelGroups }) {
       </>
     );
   } else if (tab === 'effects' && kind !== 'audio') {
-    before = picture && <EffectsStack ids={ids} clip={clip} />;
+    before = (
+      <>
+        <OverlayEffects />
+        {picture && <EffectsStack ids={ids} clip={clip} />}
+      </>
+    );
     sections = (
       <>
         {picture && <EffectsLibrary active={new Set(clip.effects.map((e) => e.type))} />}

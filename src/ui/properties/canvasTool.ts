@@ -8,7 +8,7 @@ import type { CanvasTool } from '../../core/store/uiState';
  * the tool. Until it has, the buttons that start a tool stay hidden: a tool
  * nothing on the picture answers would leave the user waiting.
  */
-export const CANVAS_DRAWING = false;
+export const CANVAS_DRAWING = true;
 
 export function canvasToolActive(tool: CanvasTool | null, kind: CanvasTool['kind'], clipId: string): boolean {
   return tool !== null && tool.kind === kind && tool.clipId === clipId;
