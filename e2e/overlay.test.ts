@@ -39,6 +39,9 @@ beforeAll(async () => {
   ({ ids } = await call<{ ids: Record<string, string> }>('scene'));
   await s.page.getByTestId('canvas-overlay').waitFor({ timeout: 20_000 });
   await s.page.waitForFunction((id) => !!(window as any).__taveloTest.overlay.box(id), ids.red, { timeout: 20_000 });
+  // The first-video guide card floats over the stage's lower right, where the handles are.
+  await s.page.evaluate(() => (window as any).__tavelo.store.setUi({ guide: null }));
+  await s.page.getByTestId('quickbar').waitFor({ timeout: 20_000 });
   await s.page.waitForTimeout(600);
   ov = (await s.page.getByTestId('canvas-overlay').boundingBox())!;
   canvas = await call('canvasSize');
