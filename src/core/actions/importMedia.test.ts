@@ -3,7 +3,7 @@ import { image, project, video } from '../../../test/timelineFixture';
 import { loadEnglishStrings, translate } from '../i18n/translate';
 import { type AudioClip, type ImageClip, type MediaItem } from '../project';
 import { store } from '../store/store';
-import { setAspect } from './aspect';
+import { setAspect } from './canvasRatio';
 import { setFollowUpActions } from './context';
 import { addSoundFromVideo, importFiles } from './importMedia';
 import { resetImportState } from './importShared';

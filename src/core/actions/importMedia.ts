@@ -9,7 +9,7 @@ import { isProjectFileName } from '../project/projectFile';
 import { store } from '../store/store';
 import { actionEnvironment } from './context';
 import { playhead, update } from './frame';
-import { adoptAspect } from './aspect';
+import { adoptAspect } from './canvasRatio';
 import { isReady, notify, toastsShown } from './importShared';
 import { mediaServices } from './mediaServices';
 import { addMediaToTimeline, fitToPicture } from './placeMedia';

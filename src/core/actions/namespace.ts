@@ -64,7 +64,7 @@ export { setPhotoDuration, setSpeedFor, setRampFor, setRampPoint } from './speed
 export { importFiles, slideshowFromFiles, addSoundFromVideo } from './importMedia';
 export { addMediaToTimeline, addMediaWhenReady, waitReady } from './placeMedia';
 export { upgradeMedia } from './mediaUpgrade';
-export { setAspect } from './aspect';
+export { setAspect } from './canvasRatio';
 export { slideshowFromMedia, SLIDESHOW_PHOTO, SLIDESHOW_XFADE } from './slideshow';
 export { addText, textPresetClicked, editTextClip, addShape, shapeName, addTemplate } from './texts';
 export {

@@ -4,7 +4,7 @@ import { createAudioClip, createImageClip, findFreeTrack, placeClip, targetVideo
 import { store } from '../store/store';
 import { actionPlayer, type ToastButton } from './context';
 import { update } from './frame';
-import { adoptAspect } from './aspect';
+import { adoptAspect } from './canvasRatio';
 import { isReady, notify } from './importShared';
 import { lastEndOn } from './placeMedia';
 

@@ -1,4 +1,4 @@
-export { ASPECT_PRESETS, sizeForAspect, aspectIdFor, type AspectPreset } from '../../core/project/aspectPresets';
+export { ASPECT_PRESETS, sizeForAspect, aspectIdFor, type AspectPreset } from '../../core/project/framePresets';
 export { SaveState, type SaveStateValue } from './saveState';
 export { setProjectIoHooks, type ProjectIoHooks } from './hooks';
 export { installAutosave, saveNow, flushSave, isQuotaError, AUTOSAVE_DELAY_MS, VERSION_INTERVAL_MS } from './autosave';

@@ -21,7 +21,7 @@ import { normalizeProject } from '../../core/project/normalise';
 import { PROJECT_FILE_EXTENSION, packProject, safeFileName, unpackProject } from '../../core/project/projectFile';
 import { store } from '../../core/store/store';
 import { toast } from '../shell/toast';
-import { ASPECT_PRESETS, sizeForAspect } from '../../core/project/aspectPresets';
+import { ASPECT_PRESETS, sizeForAspect } from '../../core/project/framePresets';
 import {
   cancelPendingSave,
   forgetVersionClock,

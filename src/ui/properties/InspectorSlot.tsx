@@ -13,7 +13,7 @@ let pending: Promise<{ default: ComponentType }> | null = null;
  * tries again.
  */
 export function loadInspector(): Promise<{ default: ComponentType }> {
-  pending ??= Promise.all([import('./Inspector'), loadActions()]).then(
+  pending ??= Promise.all([import('./PropertiesPanel'), loadActions()]).then(
     ([m]) => ({ default: m.Inspector }),
     (err: unknown) => {
       pending = null;

@@ -10,7 +10,7 @@ import type { Clip, ImageClip, PictureClip, Project, ShapeClip } from '../../cor
 import { store } from '../../core/store/store';
 import { GL_CATALOG } from '../../core/render/transitionCatalogue';
 import { cleanup, click, pointer, press, render, typeInto } from '../controls/testing';
-import { Inspector } from './Inspector';
+import { Inspector } from './PropertiesPanel';
 
 beforeAll(async () => {
   await Promise.all([loadActions(), player.loadEngine()]);

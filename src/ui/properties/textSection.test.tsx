@@ -9,7 +9,7 @@ import { player } from '../../core/player';
 import type { TextClip } from '../../core/project';
 import { store } from '../../core/store/store';
 import { cleanup, click, render } from '../controls/testing';
-import { Inspector } from './Inspector';
+import { Inspector } from './PropertiesPanel';
 
 const fonts = vi.hoisted(() => ({
   search: vi.fn(async (q: string) => ({ online: true, fonts: [{ family: `${q} Web`, category: 'sans', weights: [300, 500] }] })),

@@ -10,7 +10,7 @@ import type { Clip, ImageClip, MaskShape, Project, VideoClip } from '../../core/
 import { defaultMask } from '../../core/project/masks';
 import { store } from '../../core/store/store';
 import { cleanup, click, pointer, render, typeInto } from '../controls/testing';
-import { Inspector } from './Inspector';
+import { Inspector } from './PropertiesPanel';
 import { LAYOUTS } from '../../core/project/layouts';
 import { layoutTileRect } from './LayoutSection';
 import { MaskDrawTile } from './MaskSection';

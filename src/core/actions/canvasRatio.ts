@@ -2,7 +2,7 @@
 // a chosen aspect offers to fill the new frame.
 import { translate } from '../i18n/translate';
 import type { Clip, MediaItem } from '../project';
-import { ASPECT_PRESETS, aspectIdFor, sizeForAspect } from '../project/aspectPresets';
+import { ASPECT_PRESETS, aspectIdFor, sizeForAspect } from '../project/framePresets';
 import { store } from '../store/store';
 import { followUpAction, type ToastButton } from './context';
 import { update } from './frame';
