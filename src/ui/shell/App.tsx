@@ -7,7 +7,7 @@ import { useEditor } from '../hooks/useEditor';
 import { LibraryDrawer } from '../library/LibraryDrawer';
 import { LibraryPanel } from '../library/LibraryPanel';
 import { Preview } from '../preview/Preview';
-import { InspectorSlot } from '../properties/InspectorSlot';
+import { InspectorSlot } from '../properties/PropertiesPanelSlot';
 import { Timeline } from '../timeline/Timeline';
 import { Topbar } from '../topbar/Topbar';
 import { ContextMenu } from './ContextMenu';
