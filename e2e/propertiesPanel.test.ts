@@ -16,7 +16,7 @@ beforeAll(async () => {
   await s.page.setViewportSize({ width: 1440, height: 900 });
   // The panel's code is held back until the test lets it through.
   const held = new Promise<void>((resolve) => (release = resolve));
-  await s.context.route('**/assets/Inspector-*.js', async (route) => {
+  await s.context.route('**/assets/PropertiesPanel-*.js', async (route) => {
     panelRequests.push(route.request().url());
     await held;
     await route.continue();
@@ -55,7 +55,7 @@ function previewPixelWhen(fx: number, fy: number, wanted: 'red' | 'dark'): Promi
 describe('the properties panel', () => {
   it('is not part of the page: a placeholder stands in until its code arrives, then the selected video shows', async () => {
     const html = readFileSync(path.join(TEST_DIST, 'index.html'), 'utf8');
-    expect(html).not.toContain('Inspector');
+    expect(html).not.toContain('PropertiesPanel');
     // An empty project shows no panel at all.
     expect(await s.page.locator('.ws-inspector').count()).toBe(0);
 
