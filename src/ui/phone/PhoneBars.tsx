@@ -1,6 +1,7 @@
 // The phone layout's bottom bars: the tab bar, and while clips are selected
 // the clip action bar in its single or multi-select form.
 import { CheckCheck, Copy, Film, Gauge, MoreHorizontal, Palette, Pencil, Plus, Scissors, Sparkles, Trash2, Type, Volume2 } from 'lucide-react';
+import type { ReactNode } from 'react';
 import { translate } from '../../core/i18n';
 import type { Clip, Project } from '../../core/project';
 import { store } from '../../core/store/store';
@@ -82,6 +83,23 @@ export function singleButtons(clip: Clip, offers: ToolOffers): string[] {
   return ids;
 }
 
+/**
+ * A clip bar: Done at the start and the closing buttons (Delete, More) at the
+ * end stay in place while the tools between them scroll, so however many tools
+ * a selection offers, leaving the bar and deleting never scroll out of reach.
+ */
+function ClipBar({ label, testId, start, end, children }: { label: string; testId: string; start: ReactNode; end: ReactNode; children: ReactNode }) {
+  return (
+    <div className="m-clipbar" role="toolbar" aria-label={label} data-testid={testId}>
+      <div className="m-bar-pinned">{start}</div>
+      <div className="m-bar-scroll">
+        {children}
+      </div>
+      <div className="m-bar-pinned">{end}</div>
+    </div>
+  );
+}
+
 function MultiBar({ clips }: { clips: Clip[] }) {
   const project = useEditor((s) => s.project);
   const selection = useEditor((s) => s.ui.selection);
@@ -100,8 +118,25 @@ function MultiBar({ clips }: { clips: Clip[] }) {
     </span>
   );
   return (
-    <div className="m-clipbar" role="toolbar" aria-label={translate('mSelectMore')} data-testid="clip-actions-multi">
-      <PhoneActionButton icon={<CheckCheck {...ICON} />} label={translate('mDone')} badge={badge} testId="multi-done" onClick={() => store.setUi({ multiSelect: false, sheet: null })} />
+    <ClipBar
+      label={translate('mSelectMore')}
+      testId="clip-actions-multi"
+      start={<PhoneActionButton icon={<CheckCheck {...ICON} />} label={translate('mDone')} badge={badge} testId="multi-done" onClick={() => store.setUi({ multiSelect: false, sheet: null })} />}
+      end={
+        shown.has('multi-delete') && (
+          <PhoneActionButton
+            icon={<Trash2 {...ICON} />}
+            label={translate('mDeleteShort')}
+            danger
+            testId="multi-delete"
+            onClick={() => {
+              void runAction('deleteSelection', false);
+              store.setUi({ multiSelect: false, sheet: null });
+            }}
+          />
+        )
+      }
+    >
       {shown.has('multi-all') &&
         (n < total ? (
           <PhoneActionButton label={translate('mAll')} testId="multi-all" onClick={() => void runAction('selectAll')} />
@@ -121,19 +156,7 @@ function MultiBar({ clips }: { clips: Clip[] }) {
       {shown.has('multi-transition') && visual && (
         <PhoneActionButton icon={<Sparkles {...ICON} />} label={translate('mTransition')} testId="multi-transition" onClick={() => openFor(visual.id, 'animate', 'section-transition-in')} />
       )}
-      {shown.has('multi-delete') && (
-        <PhoneActionButton
-          icon={<Trash2 {...ICON} />}
-          label={translate('mDeleteShort')}
-          danger
-          testId="multi-delete"
-          onClick={() => {
-            void runAction('deleteSelection', false);
-            store.setUi({ multiSelect: false, sheet: null });
-          }}
-        />
-      )}
-    </div>
+    </ClipBar>
   );
 }
 
@@ -152,8 +175,34 @@ function SingleBar({ clip }: { clip: Clip }) {
   const offers = usePageOffers();
   const shown = new Set(singleButtons(clip, offers));
   return (
-    <div className="m-clipbar" role="toolbar" aria-label={translate('mEdit')} data-testid="clip-actions">
-      <PhoneActionButton icon={<CheckCheck {...ICON} />} label={translate('mDone')} testId="act-done" onClick={finishEditing} />
+    <ClipBar
+      label={translate('mEdit')}
+      testId="clip-actions"
+      start={<PhoneActionButton icon={<CheckCheck {...ICON} />} label={translate('mDone')} testId="act-done" onClick={finishEditing} />}
+      end={
+        <>
+          {shown.has('act-delete') && (
+            <PhoneActionButton
+              icon={<Trash2 {...ICON} />}
+              label={translate('mDeleteShort')}
+              danger
+              testId="act-delete"
+              onClick={() => {
+                void runAction('deleteSelection', false);
+                closeSheet();
+              }}
+            />
+          )}
+          <PhoneActionButton
+            icon={<Film {...ICON} />}
+            label={translate('mMore')}
+            testId="act-more"
+            active={store.ui.sheet === 'clipMore'}
+            onClick={() => store.setUi({ sheet: store.ui.sheet === 'clipMore' ? null : 'clipMore' })}
+          />
+        </>
+      }
+    >
       {shown.has('act-edit') && <PhoneActionButton icon={<Pencil {...ICON} />} label={translate('mEdit')} testId="act-edit" onClick={() => openInspectorTab()} />}
       {shown.has('act-split') && <PhoneActionButton icon={<Scissors {...ICON} />} label={translate('mSplit')} testId="act-split" onClick={() => void runAction('split')} />}
       {shown.has('act-text') && <PhoneActionButton icon={<Type {...ICON} />} label={translate('mText')} testId="act-text" onClick={() => openInspectorTab('text')} />}
@@ -164,26 +213,7 @@ function SingleBar({ clip }: { clip: Clip }) {
         <PhoneActionButton icon={<Volume2 {...ICON} />} label={translate('mVolume')} testId="act-volume" onClick={() => openInspectorTab('audio', 'section-volume')} />
       )}
       {shown.has('act-duplicate') && <PhoneActionButton icon={<Copy {...ICON} />} label={translate('mCopy')} testId="act-duplicate" onClick={() => void runAction('duplicate')} />}
-      {shown.has('act-delete') && (
-        <PhoneActionButton
-          icon={<Trash2 {...ICON} />}
-          label={translate('mDeleteShort')}
-          danger
-          testId="act-delete"
-          onClick={() => {
-            void runAction('deleteSelection', false);
-            closeSheet();
-          }}
-        />
-      )}
-      <PhoneActionButton
-        icon={<Film {...ICON} />}
-        label={translate('mMore')}
-        testId="act-more"
-        active={store.ui.sheet === 'clipMore'}
-        onClick={() => store.setUi({ sheet: store.ui.sheet === 'clipMore' ? null : 'clipMore' })}
-      />
-    </div>
+    </ClipBar>
   );
 }
 
