@@ -92,9 +92,7 @@ function ClipBar({ label, testId, start, end, children }: { label: string; testI
   return (
     <div className="m-clipbar" role="toolbar" aria-label={label} data-testid={testId}>
       <div className="m-bar-pinned">{start}</div>
-      <div className="m-bar-scroll">
-        {children}
-      </div>
+      <div className="m-bar-scroll">{children}</div>
       <div className="m-bar-pinned">{end}</div>
     </div>
   );
