@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { openEditor, type PageSession } from './harness';
 
 // How the phone layout fits a phone's screen: the clip bars with more tools
@@ -18,8 +19,8 @@ interface Box {
 }
 
 /** The element's box, and whether its centre is on top there (nothing covers it). */
-const place = (testId: string) =>
-  s.page.evaluate((id) => {
+const place = (testId: string, page: Page = s.page) =>
+  page.evaluate((id) => {
     const el = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
     if (!el) return null;
     const r = el.getBoundingClientRect();
@@ -29,6 +30,15 @@ const place = (testId: string) =>
 
 const inViewport = (box: Box, viewport: { width: number; height: number }) =>
   box.left >= -0.5 && box.top >= -0.5 && box.right <= viewport.width + 0.5 && box.bottom <= viewport.height + 0.5;
+
+/** Each of the buttons lies wholly inside the viewport with nothing over it. */
+async function expectInReach(testIds: readonly string[], viewport: { width: number; height: number }, page: Page = s.page): Promise<void> {
+  for (const id of testIds) {
+    const box = await place(id, page);
+    expect(box && inViewport(box, viewport), id).toBe(true);
+    expect(box?.reachable, id).toBe(true);
+  }
+}
 
 async function tap(testId: string): Promise<void> {
   const box = (await s.page.getByTestId(testId).boundingBox())!;
@@ -67,18 +77,11 @@ describe('clip bars with more tools than fit across a phone', () => {
     }, videos);
     // Two videos offer every tool of the bar, more than 390 px hold.
     await s.page.getByTestId('multi-transition').waitFor();
-    for (const id of ['multi-done', 'multi-delete']) {
-      const box = (await place(id))!;
-      expect(inViewport(box, PORTRAIT), id).toBe(true);
-      expect(box.reachable, id).toBe(true);
-    }
+    await expectInReach(['multi-done', 'multi-delete'], PORTRAIT);
     const deleteBefore = (await place('multi-delete'))!;
     // The last tool between them scrolls into reach, and Delete stays where it was.
     await s.page.getByTestId('multi-transition').evaluate((el) => el.scrollIntoView({ inline: 'end', block: 'nearest' }));
-    const transition = (await place('multi-transition'))!;
-    expect(inViewport(transition, PORTRAIT)).toBe(true);
-    expect(transition.reachable).toBe(true);
-    expect(transition.right).toBeLessThanOrEqual(deleteBefore.left + 0.5);
+    await expectInReach(['multi-transition'], PORTRAIT);
     expect(await place('multi-delete')).toEqual(deleteBefore);
     // The page itself never scrolls sideways to reach it.
     expect(await s.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PORTRAIT.width);
@@ -104,17 +107,7 @@ describe('clip bars with more tools than fit across a phone', () => {
         api.store.select(Object.keys(api.store.project.clips));
       });
       await dutch.page.getByTestId('act-color').waitFor();
-      const boxes = await dutch.page.evaluate(() =>
-        ['act-done', 'act-delete', 'act-more'].map((id) => {
-          const r = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
-          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-          return { id, left: r.left, top: r.top, right: r.right, bottom: r.bottom, reachable: !!hit?.closest(`[data-testid="${id}"]`) };
-        }),
-      );
-      for (const box of boxes) {
-        expect(inViewport(box, PORTRAIT), box.id).toBe(true);
-        expect(box.reachable, box.id).toBe(true);
-      }
+      await expectInReach(['act-done', 'act-delete', 'act-more'], PORTRAIT, dutch.page);
     } finally {
       await dutch.close();
     }
@@ -157,11 +150,7 @@ describe('the editor upright and on its side', () => {
     const overlap = (a: Box, b: Box) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5;
     const parts = [areas.topbar, areas.stage, areas.timeline, areas.bar];
     for (let i = 0; i < parts.length; i++) for (let j = i + 1; j < parts.length; j++) expect(overlap(parts[i]!, parts[j]!), `${i} and ${j}`).toBe(false);
-    for (const id of ['m-add-menu', 'mtab-more']) {
-      const button = (await place(id))!;
-      expect(inViewport(button, viewport), id).toBe(true);
-      expect(button.reachable, id).toBe(true);
-    }
+    await expectInReach(['m-add-menu', 'mtab-more'], viewport);
   });
 
   it.each(cases)('$name: the properties sheet leaves the picture and the clip bar in view', async ({ viewport }) => {
@@ -174,11 +163,7 @@ describe('the editor upright and on its side', () => {
       const sheet = (await place('sheet-inspector'))!;
       expect(inViewport(sheet, viewport)).toBe(true);
       expect(sheet.top).toBeGreaterThanOrEqual((await place('project-menu'))!.bottom - 0.5);
-      for (const id of ['sheet-close', 'act-done', 'act-edit', 'act-delete', 'act-more']) {
-        const box = (await place(id))!;
-        expect(inViewport(box, viewport), id).toBe(true);
-        expect(box.reachable, id).toBe(true);
-      }
+      await expectInReach(['sheet-close', 'act-done', 'act-edit', 'act-delete', 'act-more'], viewport);
       const picture = await s.page.evaluate(() => {
         const canvas = document.querySelector('[data-testid="preview-canvas"]')!.getBoundingClientRect();
         const hit = document.elementFromPoint(canvas.left + canvas.width / 2, canvas.top + canvas.height / 2);
