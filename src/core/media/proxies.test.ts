@@ -33,6 +33,31 @@ function fakeStore(items: MediaItem[]): WatchedStore & { set(items: MediaItem[])
   };
 }
 
+// Everything the manager waits on besides the converter: the database's
+// answers and the reads of the files handed to the converter.
+const inFlight = new Set<Promise<unknown>>();
+
+function track<T>(work: Promise<T>): Promise<T> {
+  inFlight.add(work);
+  const done = () => void inFlight.delete(work);
+  work.then(done, done);
+  return work;
+}
+
+/**
+ * Waits until the manager has nothing left to wait for: every database call and
+ * file read it started has answered, and what those answers set going has run
+ * and started no new one. It waits for those answers themselves, never for a
+ * length of time, so a slow machine changes only how long it takes.
+ */
+async function settle(): Promise<void> {
+  do {
+    await Promise.allSettled([...inFlight]);
+    // One turn of the event loop runs every continuation queued by those answers.
+    await new Promise((resolve) => setImmediate(resolve));
+  } while (inFlight.size > 0);
+}
+
 /** A converter whose runs the test finishes or fails one by one. */
 function fakeConverter() {
   const runs: { id: string; size: { width: number; height: number }; progress: (p: number) => void; finish: () => void; fail: (e: Error) => void; cancelled: boolean }[] = [];
@@ -46,7 +71,7 @@ function fakeConverter() {
         fail: reject,
         cancelled: false,
       };
-      void blob.text().then((id) => (run.id = id));
+      void track(blob.text()).then((id) => (run.id = id));
       onCancel(() => {
         run.cancelled = true;
         reject(new Error('cancelled'));
@@ -55,8 +80,6 @@ function fakeConverter() {
     });
   return { runs, convert };
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 20));
 
 function setup(blobs: string[]) {
   const inRegistry = new Set(blobs);
@@ -74,7 +97,7 @@ function setup(blobs: string[]) {
         return () => added.delete(l);
       },
     },
-    storage: { get: getStoredMedia, put: putStoredMedia },
+    storage: { get: (key) => track(getStoredMedia(key)), put: (key, blob) => track(putStoredMedia(key, blob)) },
     convert: conv.convert,
     createUrl: () => `blob:${++urls}`,
     revokeUrl: (url) => revoked.push(url),

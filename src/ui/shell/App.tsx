@@ -186,14 +186,23 @@ function useBoxSize(ref: React.RefObject<HTMLElement | null>): { w: number; h: n
   return size;
 }
 
+/**
+ * The page-wide overlays. They sit beside the layout rather than inside it, so
+ * a window crossing the phone width swaps the layout under them without
+ * closing an open dialog or losing what was typed into it. The column widths
+ * are repeated here for the toast, which centres over the desktop preview.
+ */
 function Overlays() {
+  const leftWidth = useEditor((s) => s.ui.leftWidth);
+  const rightWidth = useEditor((s) => s.ui.rightWidth);
+  const style = { '--left': `${leftWidth}px`, '--right': `${rightWidth}px` } as CSSProperties;
   return (
-    <>
+    <div className="app-overlays" style={style}>
       <DialogHost />
       <ContextMenu />
       <Toasts />
       <TourSlot />
-    </>
+    </div>
   );
 }
 
@@ -217,7 +226,6 @@ function PhoneLayout() {
         {selected ? <ClipActionBar /> : <PhoneTabBar />}
       </div>
       <PhoneSheets />
-      <Overlays />
     </div>
   );
 }
@@ -310,7 +318,6 @@ function DesktopLayout({ docked }: { docked: boolean }) {
       <div className="app-timeline">
         <Timeline />
       </div>
-      <Overlays />
       {dropping && <DropOverlay />}
     </div>
   );
@@ -328,7 +335,10 @@ function DropOverlay(): ReactNode {
   );
 }
 
-/** The root: phone or desktop layout, rebuilt whole when the language changes or the full texts arrive. */
+/**
+ * The root: phone or desktop layout and the overlays over either, all rebuilt
+ * when the language changes or the full texts arrive.
+ */
 export function App() {
   const lang = useEditor((s) => s.ui.lang);
   // Translations follow the store at once, during this render.
@@ -352,5 +362,10 @@ export function App() {
   const docked = pinned && wide && !phone;
   useSheetRules(phone, docked);
   const key = `${lang}-${remount}`;
-  return phone ? <PhoneLayout key={key} /> : <DesktopLayout key={key} docked={docked} />;
+  return (
+    <>
+      {phone ? <PhoneLayout key={`layout-${key}`} /> : <DesktopLayout key={`layout-${key}`} docked={docked} />}
+      <Overlays key={`overlays-${key}`} />
+    </>
+  );
 }
