@@ -2,11 +2,10 @@
 // (a full frame and two pictures-in-picture) and a title, exported to MP4
 // (H.264 + AAC) in the browser through its pool of export workers, as
 // frames per second, against
-// (a) a bare encode of as many frames of moving content like the
-//     composition's (a pattern counting the frames, two smaller copies and
-//     a title) at the same codec, bitrate and key-frame spacing, with as
-//     many encoders (each in a worker of its own) as the export ran: this
-//     machine's encoder limit;
+// (a) a bare encode of as many frames of the composition's own pictures
+//     (drawn from the same source video before its clock starts) at the same
+//     codec, bitrate and key-frame spacing, with as many encoders (each in a
+//     worker of its own) as the export ran: this machine's encoder limit;
 // (b) ffmpeg on this machine rendering the same composition from the same
 //     source files (scale, overlay + drawtext, libx264) at the same video
 //     bitrate, when ffmpeg is on PATH.
@@ -127,13 +126,13 @@ try {
   }, { fps: FPS });
   console.log(`  the same export drawn on the page: ${(FRAMES / pageSeconds).toFixed(1)} fps; workers / page: ${(pageSeconds / result.exportSeconds).toFixed(2)}`);
   const bare: { seconds: number; bytes: number } = await session.page.evaluate(
-    ({ w, h, fps, frames, bitrate, encoders }) => (window as any).__taveloTest.export.bareEncodeMoving(w, h, fps, frames, bitrate, encoders),
+    ({ w, h, fps, frames, bitrate, encoders }) => (window as any).__taveloTest.export.bareEncodeMoving(w, h, fps, frames, bitrate, encoders, 'bench-video'),
     { w: W, h: H, fps: FPS, frames: FRAMES, bitrate: BITRATE, encoders },
   );
   const bareSeconds = bare.seconds;
   const bareFps = FRAMES / bareSeconds;
   console.log(
-    `(a) bare encode of ${FRAMES} moving frames like the composition's, with ${encoders} encoder(s) in workers: ${bareSeconds.toFixed(1)} s = ${bareFps.toFixed(1)} fps ` +
+    `(a) bare encode of ${FRAMES} frames of the composition's own pictures, with ${encoders} encoder(s) in workers: ${bareSeconds.toFixed(1)} s = ${bareFps.toFixed(1)} fps ` +
       `(${((bare.bytes * 8) / SECONDS / 1e6).toFixed(2)} Mbit/s)`,
   );
   console.log(`    ratio export / bare encode: ${(exportFps / bareFps).toFixed(2)}`);

@@ -822,26 +822,52 @@ async function bareEncode(width: number, height: number, fps: number, frames: nu
 }
 
 /**
- * Encodes `frames` frames of moving content with `encoders` encoders, each in
- * a worker of its own taking an equal share: how fast this machine encodes
- * pictures like the export's with as many encoders as the export ran.
+ * Encodes `frames` frames of the benchmark composition with `encoders`
+ * encoders, each in a worker of its own taking an equal share: how fast this
+ * machine encodes the export's pictures with as many encoders as the export
+ * ran. `sourceId` is the media behind the composition; its pictures are
+ * drawn before the clock starts.
  */
-async function bareEncodeMoving(width: number, height: number, fps: number, frames: number, bitrate: number, encoders: number): Promise<{ seconds: number; bytes: number }> {
+async function bareEncodeMoving(
+  width: number,
+  height: number,
+  fps: number,
+  frames: number,
+  bitrate: number,
+  encoders: number,
+  sourceId: string,
+): Promise<{ seconds: number; bytes: number }> {
+  const source = mediaCache.blob(sourceId);
+  if (!source) throw new Error(`bare encode: no media ${sourceId}`);
   const count = Math.max(1, encoders);
-  const t0 = performance.now();
-  const sizes = await Promise.all(
-    Array.from({ length: count }, (_, i) => {
-      const worker = new Worker(new URL('../workers/bareEncode.ts', import.meta.url), { type: 'module', name: 'bare-encode' });
+  const workers = Array.from({ length: count }, () => new Worker(new URL('../workers/bareEncode.ts', import.meta.url), { type: 'module', name: 'bare-encode' }));
+  type Answer = { ready?: boolean; ok?: boolean; bytes?: number; message?: string };
+  try {
+    // Each worker sets up (and draws its run of pictures) first; the clock runs from when all start encoding.
+    const ready: Promise<void>[] = [];
+    const done = workers.map((worker, i) => {
       const from = Math.floor((i * frames) / count);
       const to = Math.floor(((i + 1) * frames) / count);
+      let isReady: () => void = () => {};
+      ready.push(new Promise<void>((resolve) => (isReady = resolve)));
       return new Promise<number>((resolve, reject) => {
-        worker.onmessage = (e: MessageEvent<{ ok: boolean; bytes?: number; message?: string }>) => (e.data.ok ? resolve(e.data.bytes ?? 0) : reject(new Error(e.data.message)));
+        worker.onmessage = (e: MessageEvent<Answer>) => {
+          if (e.data.ready) isReady();
+          else if (e.data.ok) resolve(e.data.bytes ?? 0);
+          else reject(new Error(e.data.message));
+        };
         worker.onerror = (e) => reject(new Error(e.message));
-        worker.postMessage({ width, height, fps, from, to, bitrate });
-      }).finally(() => worker.terminate());
-    }),
-  );
-  return { seconds: (performance.now() - t0) / 1000, bytes: sizes.reduce((a, b) => a + b, 0) };
+        worker.postMessage({ width, height, fps, from, to, bitrate, source });
+      });
+    });
+    await Promise.race([Promise.all(ready), Promise.all(done)]);
+    const t0 = performance.now();
+    for (const worker of workers) worker.postMessage('go');
+    const sizes = await Promise.all(done);
+    return { seconds: (performance.now() - t0) / 1000, bytes: sizes.reduce((a, b) => a + b, 0) };
+  } finally {
+    for (const worker of workers) worker.terminate();
+  }
 }
 
 /** A blob as base64, for a benchmark that hands the same file to a peer tool. */

@@ -1,14 +1,21 @@
 /**
  * The export benchmark's reference: one encoder in a worker of its own,
- * encoding frames of moving content at the export's codec, bitrate and
- * key-frame spacing into nothing. The frames look like the benchmark's
- * composition (a full-frame pattern whose cells count the frames, two
- * smaller copies of it and a title), so the encoder gets the same kind of
- * picture as in the export. Run beside others, it tells how fast this
- * machine's encoders go together: the limit an export can reach.
+ * encoding the benchmark composition's own pictures at the export's codec,
+ * bitrate and key-frame spacing into nothing. Run beside others, it tells
+ * how fast this machine's encoders go together: the limit an export can
+ * reach.
+ *
+ * A run of the composition's frames is decoded from its source video and
+ * drawn as the export lays them out (a full frame, two pictures-in-picture
+ * and a title) before the clock starts; then each frame to encode is copied
+ * from that run onto the canvas the encoder reads. Pictures scaled up from
+ * a compressed video cost an encoder more than flat painted ones, so only
+ * the composition's own pictures say what the export's allow; the drawing
+ * is left out of the time, as the reference stands for the encoder alone.
  */
 import { loadMediaLibrary } from '../core/media/registry';
 
+/** The request; once its pictures are drawn the worker answers `{ ready: true }` and starts encoding on 'go'. */
 interface BareRequest {
   width: number;
   height: number;
@@ -16,42 +23,61 @@ interface BareRequest {
   from: number;
   to: number;
   bitrate: number;
+  /** The composition's source video. */
+  source: Blob;
 }
 
 const scope = self as unknown as {
   postMessage(message: unknown): void;
-  onmessage: ((event: MessageEvent<BareRequest>) => void) | null;
+  onmessage: ((event: MessageEvent<BareRequest | 'go'>) => void) | null;
 };
 
-const CELLS = 10;
+/** How many distinct composition frames are drawn ahead and then cycled through. */
+const DRAWN_RUN = 15;
 
-/** The pattern of frame n in the rectangle: a flat colour, and the frame number in binary along its top third. */
-function pattern(ctx: OffscreenCanvasRenderingContext2D, x: number, y: number, w: number, h: number, n: number): void {
-  ctx.fillStyle = 'hsl(210, 60%, 35%)';
-  ctx.fillRect(x, y, w, h);
-  const cell = w / CELLS;
-  for (let b = 0; b < CELLS; b++) {
-    ctx.fillStyle = (n >> b) & 1 ? '#ffffff' : '#000000';
-    ctx.fillRect(x + b * cell, y, cell, h * 0.33);
+type Library = Awaited<ReturnType<typeof loadMediaLibrary>>;
+
+/** The composition's frames from `from` on, drawn from its source video: what the export's encoders are given. */
+async function drawnRun(lib: Library, r: BareRequest): Promise<ImageBitmap[]> {
+  const input = new lib.Input({ source: new lib.BlobSource(r.source), formats: lib.ALL_FORMATS });
+  try {
+    const track = await input.getPrimaryVideoTrack();
+    if (!track) throw new Error('bare encode: the source has no video');
+    const canvas = new OffscreenCanvas(r.width, r.height);
+    const ctx = canvas.getContext('2d', { alpha: false })!;
+    const { width: w, height: h } = r;
+    const run: ImageBitmap[] = [];
+    const times = Array.from({ length: DRAWN_RUN }, (_, i) => (r.from + i) / r.fps + 0.001);
+    for await (const sample of new lib.VideoSampleSink(track).samplesAtTimestamps(times)) {
+      if (!sample) throw new Error('bare encode: a source frame is missing');
+      const frame = sample.toVideoFrame();
+      ctx.drawImage(frame, 0, 0, w, h);
+      const pw = w * 0.35;
+      const ph = h * 0.35;
+      ctx.drawImage(frame, w * 0.78 - pw / 2, h * 0.25 - ph / 2, pw, ph);
+      ctx.drawImage(frame, w * 0.22 - pw / 2, h * 0.75 - ph / 2, pw, ph);
+      ctx.fillStyle = '#ffffff';
+      ctx.font = `${Math.round(h / 15)}px sans-serif`;
+      ctx.textAlign = 'center';
+      ctx.fillText('Tavelo benchmark', w / 2, h * 0.85);
+      frame.close();
+      sample.close();
+      run.push(canvas.transferToImageBitmap());
+    }
+    return run;
+  } finally {
+    input.dispose();
   }
 }
 
-function paint(ctx: OffscreenCanvasRenderingContext2D, w: number, h: number, n: number): void {
-  pattern(ctx, 0, 0, w, h, n);
-  const pw = w * 0.35;
-  const ph = h * 0.35;
-  pattern(ctx, w * 0.78 - pw / 2, h * 0.25 - ph / 2, pw, ph, n);
-  pattern(ctx, w * 0.22 - pw / 2, h * 0.75 - ph / 2, pw, ph, n);
-  ctx.fillStyle = '#ffffff';
-  ctx.font = `${Math.round(h / 15)}px sans-serif`;
-  ctx.textAlign = 'center';
-  ctx.fillText('Tavelo benchmark', w / 2, h * 0.85);
-}
-
-async function encode(r: BareRequest): Promise<{ ms: number; bytes: number }> {
+async function encode(r: BareRequest, go: Promise<void>): Promise<{ ms: number; bytes: number }> {
   const lib = await loadMediaLibrary();
   const canvas = new OffscreenCanvas(r.width, r.height);
   const ctx = canvas.getContext('2d', { alpha: false })!;
+  const run = await drawnRun(lib, r);
+  scope.postMessage({ ready: true });
+  await go;
+  const t0 = performance.now();
   const output = new lib.Output({ format: new lib.Mp4OutputFormat(), target: new lib.NullTarget() });
   let bytes = 0;
   const source = new lib.CanvasSource(canvas, {
@@ -65,18 +91,22 @@ async function encode(r: BareRequest): Promise<{ ms: number; bytes: number }> {
   });
   output.addVideoTrack(source, { frameRate: r.fps });
   await output.start();
-  const t0 = performance.now();
   for (let n = r.from; n < r.to; n++) {
-    paint(ctx, r.width, r.height, n);
+    ctx.drawImage(run[(n - r.from) % run.length], 0, 0);
     await source.add(n / r.fps, 1 / r.fps);
   }
+  for (const bitmap of run) bitmap.close();
   source.close();
   await output.finalize();
   return { ms: performance.now() - t0, bytes };
 }
 
+let start: () => void = () => {};
+const go = new Promise<void>((resolve) => (start = resolve));
+
 scope.onmessage = (event) => {
-  encode(event.data).then(
+  if (event.data === 'go') return start();
+  encode(event.data, go).then(
     ({ ms, bytes }) => scope.postMessage({ ok: true, ms, bytes }),
     (error: unknown) => scope.postMessage({ ok: false, message: String(error) }),
   );

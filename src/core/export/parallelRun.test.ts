@@ -62,7 +62,8 @@ describe('runInWorkers', () => {
     // The first segment is held back until a worker ahead has used up its credit: the later ones wait on the page.
     let open!: () => void;
     const gate = { segment: 0, open: new Promise<void>((resolve) => (open = resolve)) };
-    const { input, workers, written, frames, ledger } = setup(4, () => ({ gate }));
+    // Two workers, so the one ahead has more segments to go through than its credit covers.
+    const { input, workers, written, frames, ledger } = setup(2, () => ({ gate }));
     const watch = setInterval(() => {
       if (workers.some((w) => w.waiting)) open();
     }, 2);
@@ -71,7 +72,7 @@ describe('runInWorkers', () => {
     expect(written.filter((p) => p.key).map((p) => Math.round(p.timestamp * FPS))).toEqual([0, 60, 120, 180, 240]);
     // Only the very first packet carries the stream's set-up into the file.
     expect(written.filter((p) => p.decoderConfig)).toHaveLength(1);
-    const credit = workerCredit(planSegments(TOTAL, FPS, 2, 4), FPS);
+    const credit = workerCredit(planSegments(TOTAL, FPS, 2, 2), FPS);
     for (const w of workers) expect(w.maxAhead).toBeLessThanOrEqual(credit);
     // The workers ahead of the writer used up their credit and waited for it.
     expect(Math.max(...workers.map((w) => w.maxAhead))).toBe(credit);

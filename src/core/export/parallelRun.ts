@@ -92,10 +92,15 @@ const MAX_CREDIT = 600;
 /** How long a closing worker may take to let go of its decoders before it is stopped. */
 const CLOSE_WAIT_MS = 3000;
 
-/** Credit per worker: a whole segment and a second more, so a worker ahead of the writer can finish its segment. */
+/**
+ * Credit per worker: two whole segments and a second more. The writer takes
+ * segments in order, so a worker that finished its segment ahead of a slower
+ * one before it waits for credit unless it can go on through its next one
+ * too; encoded packets are small, so the room costs little memory.
+ */
 export function workerCredit(segments: readonly FrameSegment[], fps: number): number {
   const longest = segments.reduce((m, s) => Math.max(m, s.to - s.from), 1);
-  return Math.min(MAX_CREDIT, longest + Math.ceil(fps));
+  return Math.min(MAX_CREDIT, 2 * longest + Math.ceil(fps));
 }
 
 const sameBytes = (a: AllowSharedBufferSource | undefined, b: AllowSharedBufferSource | undefined) => {

@@ -51,8 +51,11 @@ describe('planSegments', () => {
 
 describe('exportWorkerCount', () => {
   it.each([
-    { cores: 16, setting: null, count: MAX_EXPORT_WORKERS },
+    { cores: 32, setting: null, count: MAX_EXPORT_WORKERS },
+    { cores: 15, setting: null, count: 8 },
+    { cores: 8, setting: null, count: 4 },
     { cores: 3, setting: null, count: 2 },
+    { cores: 2, setting: null, count: 1 },
     { cores: 1, setting: null, count: 1 },
     { cores: undefined, setting: null, count: 1 },
     { cores: 16, setting: '1', count: 1 },

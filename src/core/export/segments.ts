@@ -64,21 +64,28 @@ export function planSegments(total: number, fps: number, keyFrameSeconds: number
   return segments;
 }
 
-/** Never more export workers than this, however many cores: past it the encoders gain little and memory grows. */
-export const MAX_EXPORT_WORKERS = 4;
+/**
+ * Never more export workers than this, however many cores: past it the
+ * encoders together gain nothing and every worker costs its decoders,
+ * canvases and encoder in memory.
+ */
+export const MAX_EXPORT_WORKERS = 8;
 
 export const EXPORT_WORKERS_KEY = 'tavelo.exportworkers';
 
 /**
- * The pool's size: one core is left to the page (it muxes, mixes the sound
- * and keeps the editor responsive), capped. The setting `1` forces one
- * worker; a small whole number asks for that many (within the cap).
+ * The pool's size: a worker keeps two cores busy (its own thread drawing,
+ * its encoder's beside it), so half the cores, capped. With fewer workers
+ * each encoder has more frames to go through than one encoder can keep up
+ * with; with more, drawing and encoding crowd each other out. The setting
+ * `1` forces one worker; a small whole number asks for that many (within
+ * the cap).
  */
 export function exportWorkerCount(hardwareConcurrency: number | undefined, setting: string | null): number {
   const asked = setting === null ? NaN : Number(setting.trim());
   if (Number.isInteger(asked) && asked >= 1) return Math.min(MAX_EXPORT_WORKERS, asked);
   const cores = Number.isFinite(hardwareConcurrency) && hardwareConcurrency! > 0 ? Math.floor(hardwareConcurrency!) : 1;
-  return Math.max(1, Math.min(MAX_EXPORT_WORKERS, cores - 1));
+  return Math.max(1, Math.min(MAX_EXPORT_WORKERS, Math.round(cores / 2)));
 }
 
 /** The stored setting, or null where storage cannot be read. */
