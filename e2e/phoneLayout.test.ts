@@ -178,3 +178,40 @@ describe('the editor upright and on its side', () => {
     expect(await openSheet()).toBe(null);
   });
 });
+
+describe('the timeline toolbar upright', () => {
+  const cases = [
+    { name: 'a narrow phone shows the tools as icons', viewport: PORTRAIT, labels: false },
+    { name: 'a wider phone keeps their labels', viewport: { width: 700, height: 844 }, labels: true },
+  ];
+
+  it.each(cases)('$name, and no label is cut off at the edge', async ({ viewport, labels }) => {
+    await s.page.setViewportSize(viewport);
+    await s.page.evaluate(() => {
+      const { store } = (window as any).__taveloTest.import;
+      store.setUi({ multiSelect: false, sheet: null });
+      store.select([]);
+    });
+    await s.page.getByTestId('m-tabbar').waitFor();
+    await s.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    const row = await s.page.evaluate(() => {
+      const bar = document.querySelector<HTMLElement>('[data-testid="timeline"] [role="toolbar"]')!;
+      const edge = bar.getBoundingClientRect();
+      const texts = [...bar.querySelectorAll<HTMLElement>('.icon-btn-text, .tl-tb-pill')]
+        .filter((el) => getComputedStyle(el).visibility === 'visible' && el.getBoundingClientRect().width > 0)
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          return { text: el.textContent, whole: (r.left >= edge.left - 0.5 && r.right <= edge.right + 0.5) || r.right <= edge.left || r.left >= edge.right };
+        });
+      const tools = ['add-menu', 'split', 'duplicate', 'delete', 'tl-more'].map((id) => {
+        const r = bar.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+        return { id, inside: r.left >= edge.left - 0.5 && r.right <= edge.right + 0.5 };
+      });
+      return { texts, tools };
+    });
+    expect(row.texts.filter((t) => !t.whole)).toEqual([]);
+    expect(row.texts.length > 0).toBe(labels);
+    // The editing tools themselves are all in reach without scrolling the row.
+    expect(row.tools.filter((t) => !t.inside)).toEqual([]);
+  });
+});
