@@ -178,3 +178,55 @@ describe('the editor upright and on its side', () => {
     expect(await openSheet()).toBe(null);
   });
 });
+
+describe('the timeline toolbar upright', () => {
+  const cases = [
+    { name: 'a narrow phone shows the tools as icons', viewport: PORTRAIT, labels: false, ripple: false },
+    { name: 'a wider phone keeps their labels', viewport: { width: 700, height: 844 }, labels: true, ripple: false },
+    // The status pill has less room than it needs between the tools and the zoom.
+    { name: 'a status pill short of room', viewport: { width: 700, height: 844 }, labels: true, ripple: true },
+  ];
+
+  it.each(cases)('$name, and no label is cut off at the edge', async ({ viewport, labels, ripple }) => {
+    await s.page.setViewportSize(viewport);
+    await s.page.evaluate((on) => {
+      const { store } = (window as any).__taveloTest.import;
+      store.setUi({ multiSelect: false, sheet: null, ripple: on });
+      store.select([]);
+    }, ripple);
+    await s.page.getByTestId('m-tabbar').waitFor();
+    await s.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    const row = await s.page.evaluate(() => {
+      const bar = document.querySelector<HTMLElement>('[data-testid="timeline"] [role="toolbar"]')!;
+      const edge = bar.getBoundingClientRect();
+      // What of a label shows: the row, narrowed by every box between them that clips.
+      const visibleBox = (el: HTMLElement) => {
+        const box = { left: edge.left, top: edge.top, right: edge.right, bottom: edge.bottom };
+        for (let up = el.parentElement; up && up !== bar; up = up.parentElement) {
+          if (getComputedStyle(up).overflow === 'visible') continue;
+          const r = up.getBoundingClientRect();
+          Object.assign(box, { left: Math.max(box.left, r.left), top: Math.max(box.top, r.top), right: Math.min(box.right, r.right), bottom: Math.min(box.bottom, r.bottom) });
+        }
+        return box;
+      };
+      const texts = [...bar.querySelectorAll<HTMLElement>('.icon-btn-text, .tl-tb-pill')]
+        .filter((el) => getComputedStyle(el).visibility === 'visible' && el.getBoundingClientRect().width > 0)
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          const v = visibleBox(el);
+          const whole = r.left >= v.left - 0.5 && r.right <= v.right + 0.5 && r.top >= v.top - 0.5 && r.bottom <= v.bottom + 0.5;
+          const gone = r.right <= v.left + 0.5 || r.left >= v.right - 0.5 || r.bottom <= v.top + 0.5 || r.top >= v.bottom - 0.5;
+          return { text: el.textContent, pill: el.classList.contains('tl-tb-pill'), whole: whole || gone };
+        });
+      const tools = ['add-menu', 'split', 'duplicate', 'delete', 'tl-more'].map((id) => {
+        const r = bar.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+        return { id, inside: r.left >= edge.left - 0.5 && r.right <= edge.right + 0.5 };
+      });
+      return { texts, tools };
+    });
+    expect(row.texts.filter((t) => !t.whole)).toEqual([]);
+    expect(row.texts.some((t) => !t.pill)).toBe(labels);
+    // The editing tools themselves are all in reach without scrolling the row.
+    expect(row.tools.filter((t) => !t.inside)).toEqual([]);
+  });
+});

@@ -2,6 +2,7 @@
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { vi } from 'vitest';
+import { contextMenuState, type ContextMenuState } from '../shell/contextMenu';
 import { PHONE_MEDIA_QUERY } from '../shell/mediaQueries';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -86,4 +87,20 @@ export function stubPhoneLayout(on: boolean): void {
     addListener: () => {},
     removeListener: () => {},
   }));
+}
+
+/**
+ * The context menu once one shows. Menus whose code loads on demand (the clip
+ * menu) appear when their import settles, however long a busy machine takes.
+ */
+export function contextMenuShown(): Promise<ContextMenuState> {
+  const open = contextMenuState.get();
+  if (open) return Promise.resolve(open);
+  return new Promise((resolve) => {
+    const off = contextMenuState.subscribe((state) => {
+      if (!state) return;
+      off();
+      resolve(state);
+    });
+  });
 }

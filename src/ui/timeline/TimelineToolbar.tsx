@@ -16,6 +16,7 @@ import {
   ZoomIn,
   ZoomOut,
 } from 'lucide-react';
+import { useRef } from 'react';
 import { translate } from '../../core/i18n';
 import { player } from '../../core/player';
 import type { RiskMark } from '../../core/timeline/riskMarks';
@@ -30,6 +31,7 @@ import { AspectButton } from '../topbar/FrameRatioButton';
 import { UndoRedo } from '../topbar/UndoRedo';
 import { sliderToZoom, zoomToSlider } from './geometry';
 import { openAddMenu, openMoreMenu } from './menus';
+import { useLabelsFit } from './useLabelsFit';
 import { useRiskMarks } from './useRiskMarks';
 import { timelineWidth } from './panelState';
 import './timelineToolbar.css';
@@ -76,6 +78,9 @@ export function TimelineToolbar({ header }: { header: number }) {
   const videoSelected = useEditor((s) => s.ui.selection.some((id) => s.project.clips[id]?.kind === 'video'));
   const hasSelection = selectedCount > 0;
   const risks = useRiskMarks();
+  const rowRef = useRef<HTMLDivElement>(null);
+  const toolsRef = useRef<HTMLDivElement>(null);
+  const labelsFit = useLabelsFit(rowRef, toolsRef, '.icon-btn-text');
 
   const add = (
     <IconButton label={translate('mAddMedia')} text={translate('mAddMedia')} testId="add-menu" className="tl-tb-add" onClick={(e) => openAddMenu(e)}>
@@ -168,8 +173,15 @@ export function TimelineToolbar({ header }: { header: number }) {
   );
 
   return (
-    <div className={'tl-toolbar' + (simple ? ' simple' : '')} role="toolbar" aria-label={translate('timelineTools')}>
-      <div className="tl-tb-group">{left}</div>
+    <div
+      ref={rowRef}
+      className={'tl-toolbar' + (simple ? ' simple' : '') + (labelsFit ? '' : ' icons-only')}
+      role="toolbar"
+      aria-label={translate('timelineTools')}
+    >
+      <div className="tl-tb-group" ref={toolsRef}>
+        {left}
+      </div>
       <div className="tl-tb-status">
         {risks.length > 0 && (
           <button type="button" className="tl-tb-pill tl-tb-risk" data-testid="risk-next" title={translate('riskTip')} onClick={() => goToNextRisk(risks, fps)}>

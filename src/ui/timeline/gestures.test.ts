@@ -391,9 +391,10 @@ describe('trimming', () => {
     // The beat finder loads on demand; the trim snaps once it has answered.
     await import('../../core/audio/beats');
     r.g.down(ev(X(5), ROW.a1), clip('music', 'end'));
-    const found = () => (r.g.current as { beats?: number[] } | null)?.beats !== undefined;
-    for (let i = 0; i < 200 && !found(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(found()).toBe(clear);
+    // The finder answers either way (an empty list when no beat is clear); wait for that answer, however long it takes.
+    const answer = () => (r.g.current as { beats?: number[] } | null)?.beats;
+    while (answer() === undefined) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(answer()!.length > 0).toBe(clear);
     r.g.move(ev(X(6.05), ROW.a1));
     r.g.move(ev(X(6.55), ROW.a1));
     const end = start(r, 'music') + duration(r, 'music');

@@ -91,21 +91,21 @@ export interface GestureEnv {
 
 /**
  * The beats of an audio clip's whole media on the timeline, when they are
- * clear enough to snap to; the beat finder loads on first use.
+ * clear enough to snap to, else none; the beat finder loads on first use.
  */
-async function findTrimBeats(project: Project, clipId: string): Promise<number[] | undefined> {
+async function findTrimBeats(project: Project, clipId: string): Promise<number[]> {
   const clip = project.clips[clipId];
-  if (clip?.kind !== 'audio') return undefined;
+  if (clip?.kind !== 'audio') return [];
   const media = project.media[clip.mediaId];
-  if (!media?.waveform || !(media.peaksPerSecond! > 0)) return undefined;
+  if (!media?.waveform || !(media.peaksPerSecond! > 0)) return [];
   try {
     const { detectBeats } = await import('../../core/audio/beats');
     const found = detectBeats(media.waveform, media.peaksPerSecond!);
-    if (!(found.confidence > 0.2)) return undefined;
+    if (!(found.confidence > 0.2)) return [];
     return found.beats.map((b) => clip.start + (b - clip.in) / clip.speed);
   } catch (err) {
     console.warn('[tavelo] beat snapping is not available', err);
-    return undefined;
+    return [];
   }
 }
 
@@ -120,7 +120,7 @@ export type Gesture =
       orig: number;
       /** The playhead before the trim began moving it to show the edge. */
       playhead: number;
-      /** Timeline times of the beats of a trimmed audio clip, once found. */
+      /** Timeline times of the beats of a trimmed audio clip, once the finder has answered (empty when none are clear). */
       beats?: number[];
     }
   | {

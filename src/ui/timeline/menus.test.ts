@@ -6,6 +6,7 @@ import { player } from '../../core/player';
 import { store } from '../../core/store/store';
 import { BEAT_LABEL } from '../../core/timeline/beatMarkers';
 import { takeElementsHint } from '../../core/timeline/openers';
+import { contextMenuShown } from '../controls/testing';
 import { closeContextMenu, contextMenuState, type ContextMenuItem } from '../shell/contextMenu';
 import { addMenuItems, keyframeMenu, markerMenu, moreMenuItems, openAddMenu, openLaneMenu, spaceMenu, trackMenu } from './menus';
 import { timelineRenaming } from './panelState';
@@ -210,16 +211,16 @@ describe('what a right click opens', () => {
     openLaneMenu(point, { hit: { kind: 'clip', id: 'cv' }, time: 3, trackId: 'v1' });
     expect(point.preventDefault).toHaveBeenCalled();
     expect(store.ui.selection).toEqual(['cv']);
-    await vi.waitFor(() => expect(shown()).not.toBeNull());
-    expect(contextMenuState.get()).toMatchObject({ x: 120, y: 80 });
-    expect(ids(shown()!)).toContain('cm-detach');
+    const menu = await contextMenuShown();
+    expect(menu).toMatchObject({ x: 120, y: 80 });
+    expect(ids(menu.items)).toContain('cm-detach');
   });
 
   it('keeps a selection that holds the clicked clip', async () => {
     store.setUi({ selection: ['ct', 'cv'] });
     openLaneMenu(at(), { hit: { kind: 'clip', id: 'cv' }, time: 3, trackId: 'v1' });
     expect(store.ui.selection).toEqual(['ct', 'cv']);
-    await vi.waitFor(() => expect(shown()).not.toBeNull());
+    expect(ids((await contextMenuShown()).items)).toContain('cm-detach');
   });
 
   it('the keyframe menu over a spaced dot, after seeking there', () => {

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { translate } from '../../core/i18n';
 import { createAudioClip, createProject, createTrack, createVideoClip, type MediaItem, type Project } from '../../core/project';
 import { store } from '../../core/store/store';
-import { cleanup, render } from '../controls/testing';
+import { cleanup, contextMenuShown, render } from '../controls/testing';
 import { closeContextMenu, contextMenuState } from '../shell/contextMenu';
 import { Timeline } from './Timeline';
 import { hitTest } from './useTimelineGestures';
@@ -161,7 +161,7 @@ describe('the menus a right click opens', () => {
     const event = rightClick(clipEl('cv')!, xAt(2), 60);
     expect(event.defaultPrevented).toBe(true);
     expect(store.ui.selection).toEqual(['cv']);
-    await vi.waitFor(() => expect(items()?.map((i) => i.testId)).toContain('cm-split'));
+    expect((await contextMenuShown()).items.map((i) => i.testId)).toContain('cm-split');
   });
 
   it('opens the space menu on an empty lane with the time and row under the pointer', () => {
