@@ -52,7 +52,8 @@ describe('planSegments', () => {
 describe('exportWorkerCount', () => {
   it.each([
     { cores: 32, setting: null, count: MAX_EXPORT_WORKERS },
-    { cores: 15, setting: null, count: 8 },
+    { cores: 15, setting: null, count: MAX_EXPORT_WORKERS },
+    { cores: 10, setting: null, count: 5 },
     { cores: 8, setting: null, count: 4 },
     { cores: 3, setting: null, count: 2 },
     { cores: 2, setting: null, count: 1 },

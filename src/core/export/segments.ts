@@ -66,10 +66,11 @@ export function planSegments(total: number, fps: number, keyFrameSeconds: number
 
 /**
  * Never more export workers than this, however many cores: past it the
- * encoders together gain nothing and every worker costs its decoders,
- * canvases and encoder in memory.
+ * encoders together gain little, while every worker costs its decoders,
+ * canvases and encoder queue in memory (measured: six workers export about
+ * as fast as eight with a quarter less memory at the peak).
  */
-export const MAX_EXPORT_WORKERS = 8;
+export const MAX_EXPORT_WORKERS = 6;
 
 export const EXPORT_WORKERS_KEY = 'tavelo.exportworkers';
 
