@@ -218,6 +218,32 @@ describe('the desktop grid', () => {
     expect(await cssVar('--tl')).toBe('560px');
   });
 
+  it('keeps room for the preview and the guide below the top bar in a short window, and the stored height for a tall one', async () => {
+    await setUi({ timelineHeight: 300, guide: true });
+    try {
+      await s.page.setViewportSize({ width: 1280, height: 390 });
+      await s.page.waitForFunction(() => document.querySelector<HTMLElement>('[data-testid="app"]')?.style.getPropertyValue('--tl') !== '300px');
+      const box = (selector: string) => s.page.locator(selector).first().evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+      const workspace = await box('.workspace');
+      const timeline = await box('.app-timeline');
+      // 390 − 52 px of top bar − 180 px kept for the preview.
+      expect(await cssVar('--tl')).toBe('158px');
+      expect(workspace.height).toBeGreaterThanOrEqual(170);
+      expect(timeline.bottom).toBeLessThanOrEqual(390.5);
+      expect(await s.page.getByRole('separator', { name: 'Resize timeline' }).getAttribute('aria-valuemax')).toBe('158');
+      // The guide card stays inside the workspace instead of rising over the top bar.
+      const guide = await box('.guide-float');
+      expect(guide.top).toBeGreaterThanOrEqual(workspace.top - 0.5);
+      // The stored height is the user's and comes back with the room.
+      expect(await timelineHeight()).toBe(300);
+      await s.page.setViewportSize({ width: 1280, height: 800 });
+      await s.page.waitForFunction(() => document.querySelector<HTMLElement>('[data-testid="app"]')?.style.getPropertyValue('--tl') === '300px');
+    } finally {
+      await s.page.setViewportSize({ width: 1280, height: 800 });
+      await setUi({ guide: false });
+    }
+  });
+
   it('gives a collapsed timeline 41 px and no splitter', async () => {
     await setUi({ timelineCollapsed: true });
     await s.page.waitForFunction(() => document.querySelector<HTMLElement>('[data-testid="app"]')?.style.getPropertyValue('--tl') === '41px');

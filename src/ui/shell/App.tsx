@@ -22,6 +22,9 @@ import { Toasts } from './Toasts';
 import './app.css';
 
 const COLLAPSED_TIMELINE = 41;
+/** The desktop top bar's height, and the room the preview keeps above the timeline in a short window. */
+const TOP_BAR = 52;
+const PREVIEW_ROOM = 180;
 
 // The guide and the tour are fetched only when they are to be shown.
 const Guide = lazy(() => import('../help/Guide').then((m) => ({ default: m.Guide })));
@@ -249,6 +252,11 @@ function DesktopLayout({ docked }: { docked: boolean }) {
     return () => window.removeEventListener('resize', onResize);
   }, []);
 
+  // The timeline is as tall as the user made it, within what the window allows:
+  // at most 70 % of it, and never so tall that the preview loses its room.
+  const timelineCap = Math.max(COLLAPSED_TIMELINE, Math.min(Math.round(windowHeight * 0.7), windowHeight - TOP_BAR - PREVIEW_ROOM));
+  const shownTimeline = Math.min(timelineHeight, timelineCap);
+
   const withInspector = hasClips;
   const placement: InspectorPlacement = withInspector
     ? inspectorPlacement(box.w, box.h, rightWidth, width / height)
@@ -262,7 +270,7 @@ function DesktopLayout({ docked }: { docked: boolean }) {
   const style = {
     '--left': `${leftWidth}px`,
     '--right': `${rightWidth}px`,
-    '--tl': `${collapsed ? COLLAPSED_TIMELINE : timelineHeight}px`,
+    '--tl': `${collapsed ? COLLAPSED_TIMELINE : shownTimeline}px`,
     '--insp-h': `${placement.height}px`,
   } as CSSProperties;
 
@@ -309,9 +317,9 @@ function DesktopLayout({ docked }: { docked: boolean }) {
           axis="y"
           invert
           label={translate('resizeTimeline')}
-          value={timelineHeight}
-          min={170}
-          max={Math.round(windowHeight * 0.7)}
+          value={shownTimeline}
+          min={Math.min(170, timelineCap)}
+          max={timelineCap}
           onChange={(v) => store.setUi({ timelineHeight: v })}
         />
       )}
