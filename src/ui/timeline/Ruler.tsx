@@ -39,12 +39,40 @@ function finishMarkerRename(id: string, value: string | null): void {
   });
 }
 
+// Rough text widths of the ruler's 10 px labels, enough to tell whether two would touch.
+const TICK_CHAR_PX = 6.2;
+const MARKER_CHAR_PX = 6.5;
+const MARKER_LABEL_MAX = 120;
+
+/**
+ * The x spans a marker's name takes on the ruler: the flag sits on the time,
+ * the name starts just right of it.
+ */
+export function markerLabelSpans(markers: readonly Marker[], zoom: number, renaming: string | null): [number, number][] {
+  const spans: [number, number][] = [];
+  for (const m of markers) {
+    if (m.label === BEAT_LABEL || !m.label || m.id === renaming) continue;
+    const x = timeToX(m.time, zoom);
+    spans.push([x + 6, x + 8 + Math.min(MARKER_LABEL_MAX, m.label.length * MARKER_CHAR_PX)]);
+  }
+  return spans;
+}
+
+/** Whether a tick's time label at `x` would run into a marker's name. */
+export function tickLabelHidden(x: number, label: string, spans: readonly [number, number][]): boolean {
+  const from = x + 2;
+  const to = x + 4 + label.length * TICK_CHAR_PX;
+  return spans.some(([a, b]) => from < b && a < to);
+}
+
 /** Time ticks, the in/out range and the markers over the lanes. */
 export const Ruler = memo(function Ruler(props: RulerProps) {
   const { zoom, width, fps, phone, view, markers } = props;
   // A little more than the view, so ticks do not pop in at the edges while scrolling.
   const margin = (view.to - view.from) * 0.5;
   const { ticks, major } = ticksFor(zoom, width, view.from - margin, view.to + margin);
+  // A marker's name wins over the time label it would cover.
+  const nameSpans = markerLabelSpans(markers, zoom, props.renamingMarker);
   const range = props.rangeIn !== null && props.rangeOut !== null ? [Math.min(props.rangeIn, props.rangeOut), Math.max(props.rangeIn, props.rangeOut)] : null;
   return (
     <div className="tl-ruler" data-testid="ruler" data-role="ruler" style={{ width }}>
@@ -61,11 +89,14 @@ export const Ruler = memo(function Ruler(props: RulerProps) {
           aria-hidden="true"
         />
       ))}
-      {ticks.map((tick) => (
-        <span key={tick.t} className={tick.major ? 'tl-tick major' : 'tl-tick'} style={{ left: tick.x }}>
-          {tick.major && <span className="tl-tick-label">{tickLabel(tick.t, major, fps, phone)}</span>}
-        </span>
-      ))}
+      {ticks.map((tick) => {
+        const label = tick.major ? tickLabel(tick.t, major, fps, phone) : '';
+        return (
+          <span key={tick.t} className={tick.major ? 'tl-tick major' : 'tl-tick'} style={{ left: tick.x }}>
+            {label && !tickLabelHidden(tick.x, label, nameSpans) && <span className="tl-tick-label">{label}</span>}
+          </span>
+        );
+      })}
       {markers.map((m) => {
         const beat = m.label === BEAT_LABEL;
         const classes = ['tl-marker'];
