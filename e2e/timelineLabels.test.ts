@@ -71,4 +71,33 @@ describe('timeline labels', () => {
     expect(found.duration.text).toBe('5.0s');
     expect(overlaps(found.swatch, found.duration)).toBe(false);
   });
+
+  it.each(['video', 'image', 'text', 'audio'])("keeps the fade knobs of a selected %s clip off its name and duration", async (kind) => {
+    await s.page.evaluate(() => {
+      (window as any).__taveloTest.editor.setZoom(80);
+      document.querySelector<HTMLElement>('.tl-scroll')!.scrollLeft = 0;
+    });
+    const id = await s.page.evaluate(
+      (k) => (Object.values((window as any).__taveloTest.import.store.project.clips) as any[]).find((c) => c.kind === k).id as string,
+      kind,
+    );
+    const clip = s.page.locator(`[data-clip-id="${id}"]`);
+    const b = (await clip.boundingBox())!;
+    await s.page.mouse.click(b.x + Math.min(60, b.width / 2), b.y + b.height - 6);
+    await clip.locator('.tl-fade-knob').first().waitFor();
+    const found = await clip.evaluate((el) => {
+      const boxOf = (e: Element) => {
+        const r = e.getBoundingClientRect();
+        return { text: e.textContent ?? '', left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      };
+      const label = el.querySelector('.tl-clip-label')!;
+      return {
+        knobs: Array.from(el.querySelectorAll('.tl-fade-knob')).map(boxOf),
+        parts: Array.from(label.children).map(boxOf),
+      };
+    });
+    expect(found.knobs).toHaveLength(2);
+    const hits = found.parts.filter((p) => found.knobs.some((k) => overlaps(k, p))).map((p) => p.text || '(icon)');
+    expect(hits).toEqual([]);
+  });
 });

@@ -82,6 +82,7 @@ export const TimelineClip = memo(function TimelineClip(props: TimelineClipProps)
 
   const classes = ['tl-clip', `kind-${clip.kind}`];
   if (selected) classes.push('selected');
+  if (editors && clip.kind !== 'shape') classes.push('editing');
   if (ghost) classes.push('dragging');
   if (ghost?.invalid) classes.push('invalid');
   if (locked) classes.push('locked');
@@ -149,7 +150,6 @@ export const TimelineClip = memo(function TimelineClip(props: TimelineClipProps)
       onKeyDown={onKeyDown}
     >
       {picture && <Filmstrip clip={clip} media={media} zoom={zoom} height={filmHeight} view={view} />}
-      {clip.kind === 'shape' && <span className="tl-swatch" style={{ background: safeCssColor(clip.fill) }} aria-hidden="true" />}
       {sound && media && (clip.kind === 'video' || clip.kind === 'audio') && (
         <ClipWave clip={clip} media={media} zoom={zoom} view={view} color={clip.kind === 'audio' ? AUDIO_WAVE : VIDEO_WAVE} />
       )}
@@ -158,6 +158,7 @@ export const TimelineClip = memo(function TimelineClip(props: TimelineClipProps)
       <div className="tl-clip-label">
         {clip.kind === 'text' && <Type size={12} aria-hidden="true" />}
         {clip.kind === 'shape' && <Shapes size={12} aria-hidden="true" />}
+        {clip.kind === 'shape' && <span className="tl-swatch" style={{ background: safeCssColor(clip.fill) }} aria-hidden="true" />}
         {clip.kind === 'audio' && <Music size={12} aria-hidden="true" />}
         <span className="tl-clip-name">{clipLabel(clip, media)}</span>
         <span className={width > 90 ? 'tl-clip-dur' : 'sr-only'}>{duration}</span>
