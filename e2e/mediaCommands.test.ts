@@ -155,6 +155,24 @@ describe('replacing and freezing on the timeline', () => {
     await expectPixelAt(0.5, 0.5, 0.5, RED);
   });
 
+  it('Freeze on a video whose file cannot be read names that video and changes nothing', async () => {
+    // The sample project's media carry no stored file, as after moving a project without its media.
+    await s.page.evaluate(() => {
+      const e = (window as any).__taveloTest.editor;
+      e.open(e.sampleProject());
+    });
+    const before = await project();
+    const video = Object.values<any>(before.clips).find((c) => c.kind === 'video')!;
+    await clips('seek', 3);
+    await rightClickClip(video.id);
+    await s.page.getByTestId('context-menu').getByTestId('cm-freeze').click();
+    await s.page.getByText('beach.mp4 couldn’t be opened', { exact: false }).waitFor({ timeout: 10_000 });
+    expect(await s.page.getByText('freeze-00', { exact: false }).count()).toBe(0);
+    const after = await project();
+    expect(Object.keys(after.clips).sort()).toEqual(Object.keys(before.clips).sort());
+    expect(Object.keys(after.media).sort()).toEqual(Object.keys(before.media).sort());
+  });
+
   it('Replace from the clip menu takes the picked photo', async () => {
     await freshProject();
     const clipId = await media<string>('importVideo', 'clip.mp4', [{ from: 0, to: 3, colour: RED }]);

@@ -86,7 +86,8 @@ export async function freezeFrame(length = 2): Promise<string | null> {
     png = await mediaServices().grabFrame(video.mediaId, sourceTimeAt(video, t, media?.duration ?? Infinity));
   } catch (err) {
     console.warn('[tavelo] the frame could not be grabbed', err);
-    say('importFailed', 'error', undefined, { file: fileName });
+    // The still does not exist yet: the file that could not be read is the video's own.
+    say('importFailed', 'error', undefined, { file: media?.name ?? fileName });
     return null;
   }
   const [still] = await importFiles([new File([png], fileName, { type: 'image/png' })], { quiet: true });
