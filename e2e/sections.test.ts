@@ -171,3 +171,44 @@ describe('the speed tab', () => {
   }, 60_000);
 });
 
+
+describe('the transition categories in a narrow window', () => {
+  it('shows every category inside the panel at 1280 × 800, where one row cannot hold them', async () => {
+    await s.page.setViewportSize({ width: 1280, height: 800 });
+    try {
+      await s.page.evaluate(() => {
+        const e = (window as any).__taveloTest.editor;
+        e.open(e.sampleProject());
+        const api = (window as any).__taveloTest.import;
+        const text = Object.values(api.store.project.clips as Record<string, any>).find((c) => c.kind === 'text');
+        api.store.select([text.id]);
+      });
+      await s.page.getByTestId('insp-tab-effects').click();
+      const section = s.page.getByTestId('section-transition-in');
+      if (!(await section.locator('.trans-cats').count())) await section.locator('.section-title').click();
+      const row = section.locator('.trans-cats');
+      await row.waitFor();
+      const { outside, count } = await row.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const tabs = Array.from(el.querySelectorAll('[role=tab]'));
+        return {
+          count: tabs.length,
+          outside: tabs
+            .filter((t) => {
+              const b = t.getBoundingClientRect();
+              return b.left < r.left - 0.5 || b.right > r.right + 0.5;
+            })
+            .map((t) => t.textContent),
+        };
+      });
+      expect(count).toBeGreaterThan(5);
+      expect(outside).toEqual([]);
+      // The last category is reached with a plain click.
+      const last = row.locator('[role=tab]').last();
+      await last.click();
+      expect(await last.getAttribute('aria-selected')).toBe('true');
+    } finally {
+      await s.page.setViewportSize({ width: 1440, height: 900 });
+    }
+  });
+});
