@@ -13,10 +13,17 @@ import { BottomSheet } from './BottomSheet';
 import { PhoneMoreTiles } from './PhoneMoreTiles';
 import { PhoneToolGrid } from './PhoneToolGrid';
 import { usePhoneKeyboard } from './phoneKeyboard';
-import { useSheetBackButton } from './sheetHistory';
+import { pressEscape, useSheetBackButton } from './sheetHistory';
 import './phone.css';
 
 const closeSheet = () => store.setUi({ sheet: null });
+
+/** Back closes the open dialog first, then the sheet; true while something stays open. */
+function closeTop(): boolean {
+  if (store.ui.dialog !== null) pressEscape();
+  else closeSheet();
+  return store.ui.dialog !== null || store.ui.sheet !== null;
+}
 
 /** What a clip count growing under an open sheet means: close it, and whether to say so. */
 export function sheetAfterClipsAdded(sheet: PhoneSheet | null, leftTab: string): { close: boolean; toast: boolean } {
@@ -50,7 +57,8 @@ function libraryTitle(tab: string): string {
 export function PhoneSheets() {
   const sheet = useEditor((s) => s.ui.sheet);
   const leftTab = useEditor((s) => s.ui.leftTab);
-  useSheetBackButton(sheet !== null, closeSheet);
+  const dialog = useEditor((s) => s.ui.dialog);
+  useSheetBackButton(sheet !== null || dialog !== null, closeTop);
   usePhoneKeyboard();
   useSheetRules();
   let content: ReactNode = null;
