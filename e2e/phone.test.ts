@@ -235,6 +235,20 @@ describe('sheets and the back gesture', () => {
     await s.page.getByTestId('app').waitFor();
   });
 
+  it('closes an open menu on back and stays in the editor', async () => {
+    await s.page.evaluate(() => (window as any).__taveloTest.import.store.select([]));
+    const address = s.page.url();
+    await tap('m-add-menu');
+    await s.page.locator('[role="menu"]').waitFor();
+    expect((await ui()).flagged).toBe(true);
+    await s.page.goBack({ waitUntil: 'commit' });
+    await s.page.locator('[role="menu"]').waitFor({ state: 'detached' });
+    expect(s.page.url()).toBe(address);
+    expect((await ui()).flagged).toBe(false);
+
+    await s.page.getByTestId('app').waitFor();
+  });
+
   it('after a sheet is closed by its button, back leaves the editor', async () => {
     await s.page.evaluate(() => (window as any).__taveloTest.import.store.select([]));
     await tap('mtab-more');

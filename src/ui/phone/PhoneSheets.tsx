@@ -5,9 +5,10 @@ import { translate } from '../../core/i18n';
 import { store } from '../../core/store/store';
 import type { PhoneSheet } from '../../core/store/uiState';
 import { LIBRARY_TABS } from '../../core/timeline/timelineScale';
-import { useEditor } from '../hooks/useEditor';
+import { useEditor, useObservable } from '../hooks/useEditor';
 import { LibraryPanel } from '../library/LibraryPanel';
 import { InspectorSlot } from '../properties/PropertiesPanelSlot';
+import { closeContextMenu, contextMenuState } from '../shell/contextMenu';
 import { toast } from '../shell/toast';
 import { BottomSheet } from './BottomSheet';
 import { PhoneMoreTiles } from './PhoneMoreTiles';
@@ -18,11 +19,12 @@ import './phone.css';
 
 const closeSheet = () => store.setUi({ sheet: null });
 
-/** Back closes the open dialog first, then the sheet; true while something stays open. */
+/** Back closes an open menu first, then the dialog, then the sheet; true while something stays open. */
 function closeTop(): boolean {
-  if (store.ui.dialog !== null) pressEscape();
+  if (contextMenuState.get() !== null) closeContextMenu();
+  else if (store.ui.dialog !== null) pressEscape();
   else closeSheet();
-  return store.ui.dialog !== null || store.ui.sheet !== null;
+  return contextMenuState.get() !== null || store.ui.dialog !== null || store.ui.sheet !== null;
 }
 
 /** What a clip count growing under an open sheet means: close it, and whether to say so. */
@@ -58,7 +60,8 @@ export function PhoneSheets() {
   const sheet = useEditor((s) => s.ui.sheet);
   const leftTab = useEditor((s) => s.ui.leftTab);
   const dialog = useEditor((s) => s.ui.dialog);
-  useSheetBackButton(sheet !== null || dialog !== null, closeTop);
+  const menu = useObservable(contextMenuState);
+  useSheetBackButton(sheet !== null || dialog !== null || menu !== null, closeTop);
   usePhoneKeyboard();
   useSheetRules();
   let content: ReactNode = null;
