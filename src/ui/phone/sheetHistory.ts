@@ -1,4 +1,4 @@
-// While a phone sheet or dialog is open the history holds one extra entry
+// While a phone sheet, dialog or menu is open the history holds one extra entry
 // flagged `taveloSheet`, so the browser's back gesture closes it instead of
 // leaving the editor. One closed by the page takes that entry back.
 import { useEffect, useRef } from 'react';
