@@ -2,11 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openEditor, type PageSession } from './harness';
 
 // The tiles of the phone's sheets in languages whose labels run long: every
-// label stays inside its tile, however long its words.
+// label stays inside its tile, however long its words, and a word that fits
+// is never split.
 
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 
-/** The labels of the open sheet's tiles that spill out of their tile. */
+/** The labels of the open sheet's tiles that spill out of their tile or split a word that fits. */
 const spilled = (s: PageSession) =>
   s.page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('.bottom-sheet .m-tool')].flatMap((tile) => {
@@ -15,7 +16,21 @@ const spilled = (s: PageSession) =>
       const text = range.getBoundingClientRect();
       const box = tile.getBoundingClientRect();
       const inside = text.left >= box.left - 0.5 && text.right <= box.right + 0.5 && text.top >= box.top - 0.5 && text.bottom <= box.bottom + 0.5;
-      return inside ? [] : [tile.textContent ?? ''];
+      // A word is split over two lines only when it is wider than the tile.
+      const node = tile.firstChild;
+      const style = getComputedStyle(tile);
+      const room = tile.clientWidth;
+      const pen = document.createElement('canvas').getContext('2d')!;
+      pen.font = style.font;
+      const label = node?.textContent ?? '';
+      const splitNeedlessly = [...label.matchAll(/\S+/g)].some((m) => {
+        const word = document.createRange();
+        word.setStart(node!, m.index);
+        word.setEnd(node!, m.index + m[0].length);
+        const lines = new Set([...word.getClientRects()].map((r) => Math.round(r.top)));
+        return lines.size > 1 && pen.measureText(m[0]).width <= room;
+      });
+      return inside && !splitNeedlessly ? [] : [label];
     }),
   );
 
