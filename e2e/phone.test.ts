@@ -195,6 +195,60 @@ describe('sheets and the back gesture', () => {
     await s.page.getByTestId('sheet-library').waitFor({ state: 'detached' });
   });
 
+  it('closes a dialog opened from a sheet on back, keeps one that refuses with its entry, and takes the entry back when it closes', async () => {
+    const dialog = () => s.page.evaluate(() => (window as any).__taveloTest.import.store.ui.dialog as string | null);
+    await s.page.evaluate(() => (window as any).__taveloTest.import.store.select([]));
+    const address = s.page.url();
+    await tap('mtab-more');
+    await s.page.getByTestId('sheet-more').waitFor();
+    await tap('more-templates');
+    await s.page.getByTestId('templates-dialog').waitFor();
+    expect(await ui()).toMatchObject({ sheet: null, flagged: true });
+    await s.page.goBack({ waitUntil: 'commit' });
+    await s.page.getByTestId('templates-dialog').waitFor({ state: 'detached' });
+    expect(s.page.url()).toBe(address);
+    expect(await dialog()).toBe(null);
+    expect((await ui()).flagged).toBe(false);
+
+    // A dialog busy with a job ignores Escape: back leaves it open and in the editor, ready for the next back.
+    // The stand-in for the busy job listens before the dialog does, so it swallows the next Escape first.
+    await s.page.evaluate(() => {
+      const block = (e: KeyboardEvent) => {
+        if (e.key !== 'Escape') return;
+        e.stopImmediatePropagation();
+        window.removeEventListener('keydown', block, true);
+      };
+      window.addEventListener('keydown', block, true);
+      (window as any).__taveloTest.import.store.setUi({ dialog: 'projectInfo' });
+    });
+    await s.page.getByTestId('project-info-dialog').waitFor();
+    expect((await ui()).flagged).toBe(true);
+    await s.page.goBack({ waitUntil: 'commit' });
+    await s.page.waitForFunction(() => history.state?.taveloSheet === true);
+    expect(await dialog()).toBe('projectInfo');
+    expect(s.page.url()).toBe(address);
+
+    await s.page.evaluate(() => (window as any).__taveloTest.import.store.setUi({ dialog: null }));
+    await s.page.getByTestId('project-info-dialog').waitFor({ state: 'detached' });
+    await s.page.waitForFunction(() => !history.state?.taveloSheet);
+    expect(await ui()).toMatchObject({ sheet: null, flagged: false });
+    await s.page.getByTestId('app').waitFor();
+  });
+
+  it('closes an open menu on back and stays in the editor', async () => {
+    await s.page.evaluate(() => (window as any).__taveloTest.import.store.select([]));
+    const address = s.page.url();
+    await tap('m-add-menu');
+    await s.page.locator('[role="menu"]').waitFor();
+    expect((await ui()).flagged).toBe(true);
+    await s.page.goBack({ waitUntil: 'commit' });
+    await s.page.locator('[role="menu"]').waitFor({ state: 'detached' });
+    expect(s.page.url()).toBe(address);
+    expect((await ui()).flagged).toBe(false);
+
+    await s.page.getByTestId('app').waitFor();
+  });
+
   it('after a sheet is closed by its button, back leaves the editor', async () => {
     await s.page.evaluate(() => (window as any).__taveloTest.import.store.select([]));
     await tap('mtab-more');

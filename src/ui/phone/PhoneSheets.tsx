@@ -5,18 +5,27 @@ import { translate } from '../../core/i18n';
 import { store } from '../../core/store/store';
 import type { PhoneSheet } from '../../core/store/uiState';
 import { LIBRARY_TABS } from '../../core/timeline/timelineScale';
-import { useEditor } from '../hooks/useEditor';
+import { useEditor, useObservable } from '../hooks/useEditor';
 import { LibraryPanel } from '../library/LibraryPanel';
 import { InspectorSlot } from '../properties/PropertiesPanelSlot';
+import { closeContextMenu, contextMenuState } from '../shell/contextMenu';
 import { toast } from '../shell/toast';
 import { BottomSheet } from './BottomSheet';
 import { PhoneMoreTiles } from './PhoneMoreTiles';
 import { PhoneToolGrid } from './PhoneToolGrid';
 import { usePhoneKeyboard } from './phoneKeyboard';
-import { useSheetBackButton } from './sheetHistory';
+import { pressEscape, useSheetBackButton } from './sheetHistory';
 import './phone.css';
 
 const closeSheet = () => store.setUi({ sheet: null });
+
+/** Back closes an open menu first, then the dialog, then the sheet; true while something stays open. */
+function closeTop(): boolean {
+  if (contextMenuState.get() !== null) closeContextMenu();
+  else if (store.ui.dialog !== null) pressEscape();
+  else closeSheet();
+  return contextMenuState.get() !== null || store.ui.dialog !== null || store.ui.sheet !== null;
+}
 
 /** What a clip count growing under an open sheet means: close it, and whether to say so. */
 export function sheetAfterClipsAdded(sheet: PhoneSheet | null, leftTab: string): { close: boolean; toast: boolean } {
@@ -50,7 +59,9 @@ function libraryTitle(tab: string): string {
 export function PhoneSheets() {
   const sheet = useEditor((s) => s.ui.sheet);
   const leftTab = useEditor((s) => s.ui.leftTab);
-  useSheetBackButton(sheet !== null, closeSheet);
+  const dialog = useEditor((s) => s.ui.dialog);
+  const menu = useObservable(contextMenuState);
+  useSheetBackButton(sheet !== null || dialog !== null || menu !== null, closeTop);
   usePhoneKeyboard();
   useSheetRules();
   let content: ReactNode = null;

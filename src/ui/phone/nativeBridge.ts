@@ -8,6 +8,7 @@ import { saveNow, setProjectIoHooks } from '../project-io';
 import { toast } from '../shell/toast';
 import { capacitorShell } from './capacitorShell';
 import type { PhoneShell } from './phoneShell';
+import { pressEscape } from './sheetHistory';
 
 export const CHUNK_BYTES = 3 * 1024 * 1024;
 const SLICE_BYTES = 32_768;
@@ -146,8 +147,7 @@ export type BackStep = 'overlay' | 'sheet' | 'exit' | 'warn';
 /** The back button: an open overlay, then a sheet, then a warning, then saving and leaving. */
 export async function handleBack(target: PhoneShell, now = performance.now()): Promise<BackStep> {
   if (document.querySelector(OVERLAYS)) {
-    const at = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : document.body;
-    at.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }));
+    pressEscape();
     return 'overlay';
   }
   if (store.ui.sheet !== null) {

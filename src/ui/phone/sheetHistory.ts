@@ -1,6 +1,6 @@
-// While a phone sheet is open the history holds one extra entry flagged
-// `taveloSheet`, so the browser's back gesture closes the sheet instead of
-// leaving the editor. A sheet closed by the page takes that entry back.
+// While a phone sheet, dialog or menu is open the history holds one extra entry
+// flagged `taveloSheet`, so the browser's back gesture closes it instead of
+// leaving the editor. One closed by the page takes that entry back.
 import { useEffect, useRef } from 'react';
 
 const FLAG = 'taveloSheet';
@@ -19,8 +19,21 @@ function pushFlag(): void {
   history.pushState({ ...base, [FLAG]: true }, '', location.href);
 }
 
-/** Keeps the flagged entry in step with `open`; a back press calls `close`. */
-export function useSheetBackButton(open: boolean, close: () => void): void {
+/**
+ * Presses Escape where the focus is, so the open dialog or menu closes the
+ * way its own keys close it (a dialog busy with a job stays).
+ */
+export function pressEscape(): void {
+  const at = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : document.body;
+  at.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }));
+}
+
+/**
+ * Keeps the flagged entry in step with `open`; a back press calls `close`,
+ * which answers true when something is still open (a dialog that refused, or
+ * the sheet under it), so the next back press finds an entry again.
+ */
+export function useSheetBackButton(open: boolean, close: () => boolean | void): void {
   const latest = useRef({ open, close });
   latest.current = { open, close };
 
@@ -32,7 +45,7 @@ export function useSheetBackButton(open: boolean, close: () => void): void {
         if (latest.current.open && !flagged()) pushFlag();
         return;
       }
-      if (latest.current.open) latest.current.close();
+      if (latest.current.open && latest.current.close() === true && !flagged()) pushFlag();
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
