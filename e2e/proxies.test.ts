@@ -117,7 +117,8 @@ describe('preview copies', () => {
       const file = await api.colourVideoWithTone('second.mp4', '#0000c0', 1, 2400, 1350);
       const long = await ex.buildBenchProject(8, 30);
       let exportEnd = 0;
-      const exporting = ex.runExport({ project: long, settings: { resolution: '720p', fps: 30 }, readBack: false }).then((r: { ok: boolean }) => {
+      // One export worker, so the run lasts long enough to wait on however many cores the machine has.
+      const exporting = ex.runExport({ project: long, workers: 1, settings: { resolution: '720p', fps: 30 }, readBack: false }).then((r: { ok: boolean }) => {
         exportEnd = performance.now();
         return r.ok;
       });
