@@ -5,8 +5,17 @@ import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeBlazeFace, writeTinyYuNet } from '../test/fixtures/tinyFaceModels';
 import { writeTinyScanModels } from '../test/fixtures/tinyScanModels';
-import type { ScanPhotoSpec } from '../src/testApi/scan';
 import { openEditor, type PageSession } from './harness';
+
+// What the page's scan handles draw: a line of text and a turned plate on a car.
+interface ScanPhotoSpec {
+  w: number;
+  h: number;
+  line: { text: string; x: number; y: number; size: number };
+  plate: [number, number, number, number];
+  plateTurn: number;
+  car: [number, number, number, number];
+}
 
 const IBAN = 'NL91 ABNA 0417 1643 00';
 const SPEC: ScanPhotoSpec = {
