@@ -46,9 +46,15 @@ export function drain(req: IncomingMessage): Promise<void> {
   });
 }
 
-/** Waits until the answer takes more bytes or goes away, leaving no listener behind. */
+/**
+ * Waits until the answer takes more bytes or goes away, leaving no listener
+ * behind. An answer that is gone already has sent its close event, which
+ * would never come again: a write loop would wait for ever, holding its place
+ * and its files.
+ */
 export function roomOrClose(res: ServerResponse): Promise<void> {
   return new Promise((resolve) => {
+    if (res.destroyed || res.writableFinished) return resolve();
     const done = () => {
       res.off('drain', done);
       res.off('close', done);

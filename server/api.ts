@@ -5,14 +5,15 @@ import { allowedAppOrigins, applyAppOrigins, originAllowed, sideEffectsAllowed }
 import type { MediaDiskCache } from './mediaCache';
 import type { ModelService } from './models';
 import { giphyKey, pixabayKey } from './keys';
-import { MAX_PROXY_TRANSFERS, proxyBytes, type ProxyDeps } from './proxy';
-import { Slots } from './slots';
+import { MAX_PROXY_TRANSFERS, proxyBytes, Transfers, type ProxyDeps, type TransferState } from './proxy';
 import { fontListLoaded, fontsCss, fontsList, giphySearch, pixabaySearch } from './services';
 import type { SpeechService } from './speech';
 
 export interface Api {
   /** False when the path is not under /api/ (the static part answers then). */
   handleApi(req: IncomingMessage, res: ServerResponse): Promise<boolean>;
+  /** The outward media transfers now. */
+  transfers(): TransferState;
 }
 
 export interface ApiParts {
@@ -30,7 +31,7 @@ const OUTWARD_ROUTES = new Set(['/api/giphy/search', '/api/giphy/trending', '/ap
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 export function createApi({ ctx, models, speech, mediaCache, maxTransfers }: ApiParts): Api {
-  const proxy: ProxyDeps = { cache: mediaCache, transfers: new Slots(maxTransfers ?? MAX_PROXY_TRANSFERS) };
+  const proxy: ProxyDeps = { cache: mediaCache, transfers: new Transfers(maxTransfers ?? MAX_PROXY_TRANSFERS) };
   const giphyMedia = () => new RegExp(`^(?:i|media)\\d*\\.${escape(ctx.upstreams.giphyDomain)}$`, 'i');
 
   async function handleApi(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
@@ -119,5 +120,5 @@ export function createApi({ ctx, models, speech, mediaCache, maxTransfers }: Api
     }
   }
 
-  return { handleApi };
+  return { handleApi, transfers: () => proxy.transfers.state() };
 }

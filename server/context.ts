@@ -37,6 +37,10 @@ export interface Timeouts {
   downloadIdleMs: number;
   /** An upload that stays silent this long is closed (408). */
   uploadIdleMs: number;
+  /** An upload is measured in windows of this length... */
+  uploadWindowMs: number;
+  /** ...and closed (408) when one of them brings fewer bytes than this. */
+  uploadWindowBytes: number;
 }
 
 /** Addresses of the outside services; the paths are fixed, the hosts are configuration. */
@@ -88,6 +92,9 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   serviceMs: 30_000,
   downloadIdleMs: 60_000,
   uploadIdleMs: 10_000,
+  uploadWindowMs: 10_000,
+  // A page on this computer sends megabytes a second; this is a trickle that only holds a place.
+  uploadWindowBytes: 64 * 1024,
 };
 
 export const systemLookup: LookupAll = async (host) =>

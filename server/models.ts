@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream, promises as fs, type WriteStream } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import { pipeline, type Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import { roomOrClose, sendError } from './answers';
 import type { ServerContext } from './context';
@@ -315,18 +315,9 @@ export function createModelService(ctx: ServerContext, options: ModelServiceOpti
     if (!st?.isFile()) return false;
     // A Range header is ignored: the page's fetch wrapper accepts the whole file.
     res.writeHead(200, fileHeaders(file, st.size));
-    await new Promise<void>((resolve) => {
-      const stream = createReadStream(file);
-      stream.on('error', () => {
-        res.destroy();
-        resolve();
-      });
-      res.on('close', () => {
-        stream.destroy();
-        resolve();
-      });
-      stream.pipe(res);
-    });
+    // The pipeline closes the file however the answer ends, also when the page
+    // left before it began, whose close event no listener added now would hear.
+    await new Promise<void>((resolve) => pipeline(createReadStream(file), res, () => resolve()));
     return true;
   }
 

@@ -1,9 +1,9 @@
 import type { ServerResponse } from 'node:http';
-import type { Readable } from 'node:stream';
+import { pipeline, type Readable } from 'node:stream';
 import { roomOrClose, sendError } from './answers';
 import type { ServerContext } from './context';
 import type { MediaDiskCache, MediaWriter } from './mediaCache';
-import type { Slots } from './slots';
+import { Slots } from './slots';
 import { guardedGet, UpstreamError, type UpstreamAnswer } from './upstream';
 
 export const MAX_PROXY_BYTES = 120 * 1024 * 1024;
@@ -49,9 +49,61 @@ export interface ProxyRequest {
   cacheOnly?: boolean;
 }
 
+/** What the outward media transfers are doing, for the server's owner (and its tests). */
+export interface TransferState {
+  /** Transfers running now. */
+  running: number;
+  /** Transfers that may run at once. */
+  max: number;
+  /**
+   * Bytes the running transfers hold in this process: read from the outside
+   * and not yet taken by the operating system for the page's connection.
+   */
+  heldBytes: number;
+}
+
+/** One running transfer: the streams whose buffers it fills, and the chunk it has in hand. */
+interface Transfer {
+  body: Readable | null;
+  res: ServerResponse;
+  inHand: number;
+}
+
+/** The places of the outward transfers, and what each one holds. */
+export class Transfers {
+  private readonly slots: Slots;
+  private readonly live = new Set<Transfer>();
+
+  constructor(readonly max: number) {
+    this.slots = new Slots(max);
+  }
+
+  /** Takes a place for a transfer answering res, or null when all are taken. */
+  take(res: ServerResponse): Transfer | null {
+    if (!this.slots.tryTake()) return null;
+    const t: Transfer = { body: null, res, inHand: 0 };
+    this.live.add(t);
+    return t;
+  }
+
+  release(t: Transfer): void {
+    if (!this.live.delete(t)) return;
+    this.slots.release();
+  }
+
+  state(): TransferState {
+    let held = 0;
+    for (const t of this.live) {
+      const socket = (t.body as { socket?: { readableLength?: number } } | null)?.socket;
+      held += (t.body?.readableLength ?? 0) + (socket?.readableLength ?? 0) + t.res.writableLength + t.inHand;
+    }
+    return { running: this.slots.inUse, max: this.max, heldBytes: held };
+  }
+}
+
 export interface ProxyDeps {
   cache: MediaDiskCache;
-  transfers: Slots;
+  transfers: Transfers;
 }
 
 /**
@@ -60,15 +112,18 @@ export interface ProxyDeps {
  * Answers the byte count; throws when the body breaks, exceeds max or the
  * page went away.
  */
-async function relay(body: Readable, res: ServerResponse, max: number, writer: MediaWriter | null): Promise<number> {
+async function relay(body: Readable, res: ServerResponse, max: number, writer: MediaWriter | null, t: Transfer): Promise<number> {
   let size = 0;
   for await (const chunk of body) {
     const buf = chunk as Buffer;
+    t.inHand = buf.length;
     size += buf.length;
     if (size > max) throw new UpstreamError('too-large');
     if (res.destroyed) throw new Error('page went away');
     if (writer) await writer.write(buf);
-    if (!res.write(buf)) await roomOrClose(res);
+    const room = res.write(buf);
+    t.inHand = 0;
+    if (!room) await roomOrClose(res);
   }
   if (res.destroyed) throw new Error('page went away');
   return size;
@@ -88,14 +143,15 @@ export async function proxyBytes(res: ServerResponse, request: ProxyRequest, ctx
     if (hit) {
       // The stored type is checked again: the folder could have been written by someone else.
       res.writeHead(200, mediaHeaders(mediaType(hit.type, request.type), hit.size));
-      hit.stream.on('error', () => res.destroy());
-      res.on('close', () => hit.stream.destroy());
-      hit.stream.pipe(res);
+      // The page may have left while the entry was opened: its close event has
+      // passed, and only the pipeline notices, closing the file either way.
+      pipeline(hit.stream, res, () => {});
       return;
     }
   }
   if (request.cacheOnly) return sendError(res, 403, 'other origin');
-  if (!deps.transfers.tryTake()) return sendError(res, 429, 'busy');
+  const transfer = deps.transfers.take(res);
+  if (!transfer) return sendError(res, 429, 'busy');
   let body: Readable | null = null;
   let writer: MediaWriter | null = null;
   try {
@@ -121,6 +177,7 @@ export async function proxyBytes(res: ServerResponse, request: ProxyRequest, ctx
       return sendError(res, 502, 'upstream unreachable');
     }
     body = answer.body;
+    transfer.body = body;
     if (answer.status < 200 || answer.status > 299) {
       answer.body.resume();
       return sendError(res, answer.status, 'upstream');
@@ -136,7 +193,7 @@ export async function proxyBytes(res: ServerResponse, request: ProxyRequest, ctx
     res.writeHead(200, mediaHeaders(type, announced));
     let size: number;
     try {
-      size = await relay(answer.body, res, announced ?? MAX_PROXY_BYTES, writer);
+      size = await relay(answer.body, res, announced ?? MAX_PROXY_BYTES, writer, transfer);
       if (announced !== undefined && size !== announced) throw new Error('short body');
     } catch {
       // The answer has begun: only a broken connection tells the page it is incomplete.
@@ -151,6 +208,6 @@ export async function proxyBytes(res: ServerResponse, request: ProxyRequest, ctx
     if (writer) void deps.cache.trim();
   } finally {
     body?.destroy();
-    deps.transfers.release();
+    deps.transfers.release(transfer);
   }
 }

@@ -1,13 +1,39 @@
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, readlinkSync, statSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ask, startKit, wav, type Ask, type Kit } from '../test/fixtures/serverKit';
+import { ask, startKit, wav, type Answer, type Ask, type Kit } from '../test/fixtures/serverKit';
+import { entryName } from './mediaCache';
 
 const FAKE = path.resolve(import.meta.dirname, '../test/fixtures/fake-whisper.mjs');
+/** A stock video far larger than what a page reads of it before it leaves. */
+const LONG = 24 * 1024 * 1024;
 let kit: Kit;
+/** Listens beyond loopback, so its start address carries the access token. */
+let open: Kit;
+/** Listens on an IPv6 address. */
+let v6: Kit;
 beforeAll(async () => {
-  kit = await startKit({ speech: { maxBytes: 1000 } }, { TAVELO_LOCAL_SPEECH: '1', TAVELO_WHISPER_CLI: FAKE });
+  kit = await startKit(
+    {
+      speech: { maxBytes: 1000 },
+      // A slow upload may send a little, but no less than 2000 bytes in each 400 ms.
+      timeouts: { downloadIdleMs: 300, proxyMs: 2000, searchMs: 2000, serviceMs: 2000, uploadIdleMs: 300, uploadWindowMs: 400, uploadWindowBytes: 2000 },
+    },
+    { TAVELO_LOCAL_SPEECH: '1', TAVELO_WHISPER_CLI: FAKE },
+  );
   kit.env.TAVELO_WHISPER_MODEL = FAKE;
+  open = await startKit({ host: '0.0.0.0' });
+  v6 = await startKit({ host: '::1' });
+  const long = Buffer.alloc(LONG, 0x5a);
+  for (const p of ['/long.mp4', '/long.gif']) {
+    kit.upstream.routes.set(p, (_req, res) => {
+      res.writeHead(200, { 'Content-Type': p.endsWith('.gif') ? 'image/gif' : 'video/mp4', 'Content-Length': String(LONG) });
+      res.end(long);
+    });
+  }
+  kit.upstream.routes.set('/small.jpg', (_req, res) => res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end('JPEG'));
   kit.upstream.routes.set('/to-private', (_req, res) =>
     res.writeHead(302, { Location: `https://private.test:${kit.upstream.port}/x.jpg` }).end(),
   );
@@ -16,7 +42,7 @@ beforeAll(async () => {
     res.writeHead(302, { Location: `https://shared.test:${kit.upstream.port}/x.jpg` }).end(),
   );
 });
-afterAll(() => kit.close());
+afterAll(() => Promise.all([kit.close(), open.close(), v6.close()]));
 
 /** Everything the server may write: the model folder and the media cache. */
 function written(): string[] {
@@ -43,7 +69,30 @@ const port = () => kit.server.port;
 const media = (u: string) => `/api/stock/pixabay/media?u=${encodeURIComponent(u)}`;
 const up = (host: string, p: string) => `https://${host}:${kit.upstream.port}${p}`;
 
-type Case = [name: string, target: () => string, opts: () => Ask, status: number, error: string | null];
+interface More {
+  /** The server asked, when not the plain loopback one. */
+  on?: () => Kit;
+  /** What else the answer must show. */
+  check?: (r: Answer, server: Kit) => void;
+}
+
+type Case = [name: string, target: () => string, opts: () => Ask, status: number, error: string | null, more?: More];
+
+/** The start address of the server that wants a token, with its token and a hostile path. */
+const start = (p: string) => `${p}${p.includes('?') ? '&' : '?'}token=${open.server.token}`;
+/** The redirect after the token goes to a path of this very server, and sets the cookie. */
+const staysHere = (keep: string) => (r: Answer, server: Kit) => {
+  const own = `http://127.0.0.1:${server.server.port}`;
+  const location = String(r.headers.location);
+  expect(new URL(location, `${own}/page/`).origin).toBe(own);
+  expect(location).toMatch(/^\/(?![/\\])/);
+  expect(location).toContain(keep);
+  expect(location).not.toContain('token=');
+  expect(r.headers['set-cookie']?.[0]).toMatch(/^tavelo_token=/);
+};
+const onOpen = (keep: string): More => ({ on: () => open, check: staysHere(keep) });
+const onV6 = (): More => ({ on: () => v6 });
+const v6Host = (name: string) => ({ headers: { Host: `${name}:${v6.server.port}` } });
 
 const CASES: Case[] = [
   ['foreign Host header', () => '/api/health', () => ({ headers: { Host: 'evil.example' } }), 403, 'bad host'],
@@ -79,14 +128,28 @@ const CASES: Case[] = [
   ['absolute-form request target', () => 'http://example.com/api/health', () => ({}), 400, 'bad request'],
   ['an API path that is no route', () => '/api/health', () => ({}), 404, 'unknown api'],
   ['a page write', () => '/index.html', () => ({ method: 'POST', body: 'x' }), 405, null],
+  ['start address to a scheme-relative host', () => start('//evil.example/'), () => ({}), 303, null, onOpen('evil.example')],
+  ['start address to many slashes', () => start('////evil.example/x'), () => ({}), 303, null, onOpen('evil.example/x')],
+  ['start address with a backslash', () => start('/\\evil.example/'), () => ({}), 303, null, onOpen('evil.example')],
+  ['start address with slash and backslash mixed', () => start('/\\/\\evil.example'), () => ({}), 303, null, onOpen('evil.example')],
+  ['start address with an absolute address as its path', () => start('/http://evil.example/'), () => ({}), 303, null, onOpen('evil.example')],
+  ['start address with encoded slashes', () => start('/%2F%2Fevil.example/'), () => ({}), 303, null, onOpen('evil.example')],
+  ['start address with an encoded backslash', () => start('/%5Cevil.example/?os=en'), () => ({}), 303, null, onOpen('os=en')],
+  ['start address with an encoded tab before slashes', () => start('/%09//evil.example'), () => ({}), 303, null, onOpen('evil.example')],
+  ['IPv6 HOST, its own bracketed address', () => '/api/giphy/status', () => v6Host('[::1]'), 200, null, onV6()],
+  ['IPv6 HOST, its own address spelt out', () => '/api/giphy/status', () => v6Host('[0:0:0:0:0:0:0:1]'), 200, null, onV6()],
+  ['IPv6 HOST, another bracketed address', () => '/api/giphy/status', () => v6Host('[::2]'), 403, 'bad host', onV6()],
+  ['IPv6 HOST, its address unbracketed', () => '/api/giphy/status', () => v6Host('::1'), 403, 'bad host', onV6()],
 ];
 
 describe('refusals', () => {
-  it.each(CASES)('%s', async (_name, target, opts, status, error) => {
+  it.each(CASES)('%s', async (_name, target, opts, status, error, more = {}) => {
     const before = written();
-    const r = await ask(kit, target(), opts());
+    const server = more.on?.() ?? kit;
+    const r = await ask(server, target(), opts());
     expect(r.status).toBe(status);
     if (error !== null) expect(r.json().error).toBe(error);
+    more.check?.(r, server);
     // Every answer, refusals included, says whether other sites may embed it.
     expect(r.headers['cross-origin-resource-policy']).toBe('same-origin');
     expect(r.text).not.toContain('not for the page');
@@ -103,5 +166,152 @@ describe('refusals', () => {
     expect([own.status, own.json()]).toEqual([200, { enabled: false }]);
     expect(own.headers['cross-origin-resource-policy']).toBe('same-origin');
     expect(own.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+/** Descriptors of this process open on a file under dir (the tests share the process, not the folder). */
+function handlesUnder(dir: string): string[] {
+  const out: string[] = [];
+  for (const fd of readdirSync('/proc/self/fd')) {
+    let target = '';
+    try {
+      target = readlinkSync(`/proc/self/fd/${fd}`);
+    } catch {
+      continue;
+    }
+    if (target.startsWith(dir + path.sep)) out.push(target);
+  }
+  return out;
+}
+
+/** Speech folders of uploads still held. */
+const speechFolders = () => readdirSync(os.tmpdir()).filter((n) => n.startsWith('tavelo-speech-'));
+
+/**
+ * Asks for target and drops the connection after `after` bytes of the body,
+ * or, with after 0, as soon as the request is out, before any answer.
+ */
+function leave(target: string, after: number): Promise<void> {
+  return new Promise((resolve) => {
+    let got = 0;
+    const req = http.get({ host: '127.0.0.1', port: kit.server.port, path: target, headers: { Host: `127.0.0.1:${kit.server.port}` }, agent: false }, (res) => {
+      res.on('data', (c: Buffer) => {
+        got += c.length;
+        if (got >= after) req.destroy();
+      });
+      res.on('end', () => resolve());
+    });
+    req.on('error', () => resolve());
+    req.on('close', () => resolve());
+    if (after === 0) req.on('finish', () => setImmediate(() => req.destroy()));
+  });
+}
+
+/** An upload that sends a WAV header, then one byte every 50 ms: never silent, never done. */
+function trickle(): Promise<{ status: number; body: string; ms: number }> {
+  return new Promise((resolve, reject) => {
+    const t0 = Date.now();
+    let timer: NodeJS.Timeout | undefined;
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: kit.server.port,
+        path: '/api/speech/words',
+        method: 'POST',
+        headers: { Host: `127.0.0.1:${kit.server.port}`, 'Content-Length': '900' },
+        agent: false,
+      },
+      (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => {
+          clearInterval(timer);
+          req.destroy();
+          resolve({ status: res.statusCode ?? 0, body, ms: Date.now() - t0 });
+        });
+      },
+    );
+    req.on('error', (err) => {
+      clearInterval(timer);
+      reject(err);
+    });
+    req.write(wav().subarray(0, 44));
+    timer = setInterval(() => req.write(Buffer.from([1])), 50);
+  });
+}
+
+const stock = (p: string) => media(up('cdn.pixabay.test', p));
+const gif = (p: string) => `/api/giphy/media?u=${encodeURIComponent(up('media.giphy.test', p))}`;
+
+type Leftover = [name: string, attack: () => Promise<void>];
+
+const LEFTOVERS: Leftover[] = [
+  [
+    'twenty stock videos left after their first bytes',
+    async () => {
+      for (let i = 0; i < 20; i++) await leave(stock(`/long.mp4?n=${i}`), 64 * 1024 + i * 4096);
+    },
+  ],
+  [
+    'twenty GIF transfers left after their first bytes, side by side',
+    async () => {
+      await Promise.all(Array.from({ length: 20 }, (_, i) => leave(gif(`/long.gif?n=${i}`), 1 + i * 20_000)));
+    },
+  ],
+  [
+    'twenty requests for a cached stock video left before their answer',
+    async () => {
+      const full = await ask(kit, stock('/long.mp4?n=kept'));
+      expect([full.status, full.body.length]).toEqual([200, LONG]);
+      for (let i = 0; i < 20; i++) await leave(stock('/long.mp4?n=kept'), i % 2 ? 0 : 1);
+    },
+  ],
+  [
+    'twenty requests for a stored model file left before their answer',
+    async () => {
+      const file = path.join(kit.models, 'onnx-community/whisper-tiny/main/onnx/model.onnx');
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, Buffer.alloc(LONG, 3));
+      for (let i = 0; i < 20; i++) await leave('/api/models/onnx-community/whisper-tiny/resolve/main/onnx/model.onnx', i % 2 ? 0 : 1);
+    },
+  ],
+  [
+    'five speech uploads that trickle a byte at a time',
+    async () => {
+      const slow = await Promise.all(Array.from({ length: 5 }, trickle));
+      for (const r of slow) {
+        expect([r.status, JSON.parse(r.body)]).toEqual([408, { error: 'upload too slow' }]);
+        expect(r.ms).toBeLessThan(5000);
+      }
+      const next = await ask(kit, '/api/speech/words', { method: 'POST', body: wav() });
+      expect(next.status).toBe(200);
+    },
+  ],
+];
+
+describe('what a page that leaves leaves behind', () => {
+  let rows = 0;
+  it.each(LEFTOVERS)('%s', async (_name, attack) => {
+    const folders = speechFolders();
+    await attack();
+    // Every transfer gives its place and its file back, whether it finished into the cache or was dropped.
+    const handles = () => [...handlesUnder(kit.media), ...handlesUnder(kit.models)];
+    for (let i = 0; i < 200 && (kit.server.transfers().running > 0 || handles().length > 0); i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(kit.server.transfers().running).toBe(0);
+    expect(handles()).toEqual([]);
+    expect(speechFolders().filter((n) => !folders.includes(n))).toEqual([]);
+    // Under a cache name lies a whole file or nothing.
+    const names = readdirSync(kit.media, { withFileTypes: true }).filter((d) => d.isFile());
+    expect(names.filter((d) => !/^[0-9a-f]{40}(?:\.type)?$/.test(d.name)).map((d) => d.name)).toEqual([]);
+    const kept = new Set(Array.from({ length: 20 }, (_, i) => entryName(up('cdn.pixabay.test', `/long.mp4?n=${i}`))));
+    kept.add(entryName(up('cdn.pixabay.test', '/long.mp4?n=kept')));
+    for (const d of names.filter((n) => !n.name.endsWith('.type'))) {
+      const size = statSync(path.join(kit.media, d.name)).size;
+      expect(size).toBe(kept.has(d.name) ? LONG : 4);
+    }
+    const next = await ask(kit, stock(`/small.jpg?after=${++rows}`));
+    expect([next.status, next.text]).toEqual([200, 'JPEG']);
   });
 });

@@ -9,6 +9,7 @@ import { createContext, type ContextOptions, type Env } from './context';
 import { hostAllowed } from './guard';
 import { createMediaDiskCache, defaultMediaCacheDir, type MediaCacheOptions } from './mediaCache';
 import { createModelService, type ModelServiceOptions, type ModelTables } from './models';
+import type { TransferState } from './proxy';
 import { createSpeechService, type SpeechOptions } from './speech';
 import { serveStatic } from './static';
 
@@ -52,6 +53,8 @@ export interface RunningServer {
    * an address other machines can reach; empty on loopback.
    */
   token: string;
+  /** The outward media transfers now: how many run and what they hold. */
+  transfers(): TransferState;
   close(): Promise<void>;
 }
 
@@ -173,6 +176,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     host,
     url: `http://${shown}:${ownPort}/`,
     token,
+    transfers: () => api.transfers(),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
