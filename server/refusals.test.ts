@@ -211,7 +211,6 @@ function leave(target: string, after: number): Promise<void> {
 function trickle(): Promise<{ status: number; body: string; ms: number }> {
   return new Promise((resolve, reject) => {
     const t0 = Date.now();
-    let timer: NodeJS.Timeout | undefined;
     const req = http.request(
       {
         host: '127.0.0.1',
@@ -236,7 +235,7 @@ function trickle(): Promise<{ status: number; body: string; ms: number }> {
       reject(err);
     });
     req.write(wav().subarray(0, 44));
-    timer = setInterval(() => req.write(Buffer.from([1])), 50);
+    const timer = setInterval(() => req.write(Buffer.from([1])), 50);
   });
 }
 
