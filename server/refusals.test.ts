@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readlinkSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +7,12 @@ import { ask, startKit, wav, type Answer, type Ask, type Kit } from '../test/fix
 import { entryName } from './mediaCache';
 
 const FAKE = path.resolve(import.meta.dirname, '../test/fixtures/fake-whisper.mjs');
+/** The folder of this file's speech uploads, which other test files do not share. */
+const uploads = () => {
+  const dir = path.join(os.tmpdir(), `tavelo-refusal-uploads-${process.pid}-${process.env.VITEST_POOL_ID ?? ''}`);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+};
 /** A stock video far larger than what a page reads of it before it leaves. */
 const LONG = 24 * 1024 * 1024;
 let kit: Kit;
@@ -17,7 +23,7 @@ let v6: Kit;
 beforeAll(async () => {
   kit = await startKit(
     {
-      speech: { maxBytes: 1000 },
+      speech: { maxBytes: 1000, tmpDir: uploads() },
       // A slow upload may send a little, but no less than 2000 bytes in each 400 ms.
       timeouts: { downloadIdleMs: 300, proxyMs: 2000, searchMs: 2000, serviceMs: 2000, uploadIdleMs: 300, uploadWindowMs: 400, uploadWindowBytes: 2000 },
     },
@@ -42,7 +48,10 @@ beforeAll(async () => {
     res.writeHead(302, { Location: `https://shared.test:${kit.upstream.port}/x.jpg` }).end(),
   );
 });
-afterAll(() => Promise.all([kit.close(), open.close(), v6.close()]));
+afterAll(async () => {
+  await Promise.all([kit.close(), open.close(), v6.close()]);
+  rmSync(uploads(), { recursive: true, force: true });
+});
 
 /** Everything the server may write: the model folder and the media cache. */
 function written(): string[] {
@@ -184,8 +193,8 @@ function handlesUnder(dir: string): string[] {
   return out;
 }
 
-/** Speech folders of uploads still held. */
-const speechFolders = () => readdirSync(os.tmpdir()).filter((n) => n.startsWith('tavelo-speech-'));
+/** Folders of speech uploads still held. */
+const speechFolders = () => readdirSync(uploads());
 
 /**
  * Asks for target and drops the connection after `after` bytes of the body,
@@ -291,16 +300,15 @@ const LEFTOVERS: Leftover[] = [
 describe('what a page that leaves leaves behind', () => {
   let rows = 0;
   it.each(LEFTOVERS)('%s', async (_name, attack) => {
-    const folders = speechFolders();
     await attack();
-    // Every transfer gives its place and its file back, whether it finished into the cache or was dropped.
-    const handles = () => [...handlesUnder(kit.media), ...handlesUnder(kit.models)];
-    for (let i = 0; i < 200 && (kit.server.transfers().running > 0 || handles().length > 0); i++) {
+    // Every transfer gives its place and its files back, whether it finished into the cache or was dropped.
+    const handles = () => [...handlesUnder(kit.media), ...handlesUnder(kit.models), ...handlesUnder(uploads())];
+    for (let i = 0; i < 200 && (kit.server.transfers().running > 0 || handles().length > 0 || speechFolders().length > 0); i++) {
       await new Promise((r) => setTimeout(r, 10));
     }
     expect(kit.server.transfers().running).toBe(0);
     expect(handles()).toEqual([]);
-    expect(speechFolders().filter((n) => !folders.includes(n))).toEqual([]);
+    expect(speechFolders()).toEqual([]);
     // Under a cache name lies a whole file or nothing.
     const names = readdirSync(kit.media, { withFileTypes: true }).filter((d) => d.isFile());
     expect(names.filter((d) => !/^[0-9a-f]{40}(?:\.type)?$/.test(d.name)).map((d) => d.name)).toEqual([]);

@@ -216,37 +216,60 @@ class Refusal extends Error {
   }
 }
 
-/** The next chunk of a body, or a 408 refusal when none comes for idleMs. */
-function nextOrStall(it: AsyncIterator<unknown>, idleMs: number): Promise<IteratorResult<unknown>> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Refusal(408, 'upload too slow')), idleMs);
-    it.next().then(
-      (r) => {
-        clearTimeout(timer);
-        resolve(r);
-      },
-      (err: unknown) => {
-        clearTimeout(timer);
-        reject(err);
-      },
-    );
-  });
+/** How fast an upload must come: never silent for idleMs, and windowBytes in every windowMs. */
+export interface UploadPace {
+  idleMs: number;
+  windowMs: number;
+  windowBytes: number;
+}
+
+/**
+ * Watches an upload's pace. `failed` rejects with a 408 refusal when the body
+ * falls silent, or when a whole window brings fewer bytes than its minimum: a
+ * body that sends a byte now and then is never silent, yet it would hold its
+ * place in line for days.
+ */
+function watchPace(pace: UploadPace): { seen(n: number): void; failed: Promise<never>; stop(): void } {
+  let fail!: (err: Refusal) => void;
+  const failed = new Promise<never>((_resolve, reject) => (fail = reject));
+  failed.catch(() => {});
+  const tooSlow = () => fail(new Refusal(408, 'upload too slow'));
+  let idle = setTimeout(tooSlow, pace.idleMs);
+  let inWindow = 0;
+  const window = setInterval(() => {
+    if (inWindow < pace.windowBytes) tooSlow();
+    inWindow = 0;
+  }, pace.windowMs);
+  return {
+    seen(n) {
+      inWindow += n;
+      clearTimeout(idle);
+      idle = setTimeout(tooSlow, pace.idleMs);
+    },
+    failed,
+    stop() {
+      clearTimeout(idle);
+      clearInterval(window);
+    },
+  };
 }
 
 /**
  * Streams the body to a file, never holding it whole; refuses oversized and
- * non-WAV bodies, and a body that stalls (it would hold its place in line).
+ * non-WAV bodies, and a body too slow to finish (it would hold its place in line).
  */
-async function receiveWav(req: IncomingMessage, file: string, maxBytes: number, idleMs: number): Promise<void> {
+async function receiveWav(req: IncomingMessage, file: string, maxBytes: number, pace: UploadPace): Promise<void> {
   const out = fileSink(file);
   let size = 0;
   let head = Buffer.alloc(0);
   const it = req[Symbol.asyncIterator]();
+  const watch = watchPace(pace);
   try {
     for (;;) {
-      const next = await nextOrStall(it, idleMs);
+      const next = await Promise.race([it.next(), watch.failed]);
       if (next.done) break;
       const buf = next.value as Buffer;
+      watch.seen(buf.length);
       size += buf.length;
       if (size > maxBytes) throw new Refusal(413, 'too large');
       if (head.length < 4) head = Buffer.concat([head, buf]).subarray(0, 4);
@@ -255,6 +278,8 @@ async function receiveWav(req: IncomingMessage, file: string, maxBytes: number, 
   } catch (err) {
     await out.close().catch(() => {});
     throw err;
+  } finally {
+    watch.stop();
   }
   await out.close();
   if (size < 44 || head.toString('latin1') !== 'RIFF') throw new Refusal(400, 'not a WAV');
@@ -263,6 +288,8 @@ async function receiveWav(req: IncomingMessage, file: string, maxBytes: number, 
 export interface SpeechOptions {
   maxBytes?: number;
   maxWaiting?: number;
+  /** Where each upload gets its own folder (the system's temporary folder). */
+  tmpDir?: string;
 }
 
 export interface SpeechService {
@@ -387,9 +414,10 @@ export function createSpeechService(ctx: ServerContext, options: SpeechOptions =
     });
     let dir = '';
     try {
-      dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavelo-speech-'));
+      dir = await fs.mkdtemp(path.join(options.tmpDir ?? os.tmpdir(), 'tavelo-speech-'));
       const wav = path.join(dir, 'sound.wav');
-      await receiveWav(req, wav, maxBytes, ctx.timeouts.uploadIdleMs);
+      const t = ctx.timeouts;
+      await receiveWav(req, wav, maxBytes, { idleMs: t.uploadIdleMs, windowMs: t.uploadWindowMs, windowBytes: t.uploadWindowBytes });
       res.writeHead(200, {
         'Content-Type': 'application/x-ndjson; charset=utf-8',
         'Cache-Control': 'no-store',
