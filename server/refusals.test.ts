@@ -141,6 +141,7 @@ const CASES: Case[] = [
   ['start address to many slashes', () => start('////evil.example/x'), () => ({}), 303, null, onOpen('evil.example/x')],
   ['start address with a backslash', () => start('/\\evil.example/'), () => ({}), 303, null, onOpen('evil.example')],
   ['start address with slash and backslash mixed', () => start('/\\/\\evil.example'), () => ({}), 303, null, onOpen('evil.example')],
+  ['start address with a dot segment before the slashes', () => start('/.//evil.example/'), () => ({}), 303, null, onOpen('evil.example')],
   ['start address with an absolute address as its path', () => start('/http://evil.example/'), () => ({}), 303, null, onOpen('evil.example')],
   ['start address with encoded slashes', () => start('/%2F%2Fevil.example/'), () => ({}), 303, null, onOpen('evil.example')],
   ['start address with an encoded backslash', () => start('/%5Cevil.example/?os=en'), () => ({}), 303, null, onOpen('os=en')],

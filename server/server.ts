@@ -85,6 +85,15 @@ function hasToken(req: IncomingMessage, token: string): boolean {
   return sameText(queryToken(req), token);
 }
 
+/**
+ * The request's path as a path of this server. A browser reads a Location
+ * that begins with two slashes, or with a backslash in place of either, as
+ * the address of another host; so the leading run of them becomes one slash.
+ */
+export function ownPath(pathname: string): string {
+  return '/' + pathname.replace(/^[/\\]+/, '');
+}
+
 export const DEFAULT_STATIC_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
 function envOverlay(options: ServerOptions): Env {
@@ -140,8 +149,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         const rest = query.toString();
         res.writeHead(303, {
           'Set-Cookie': `${TOKEN_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict`,
-          Location: pathname + (rest ? `?${rest}` : ''),
+          Location: ownPath(pathname) + (rest ? `?${rest}` : ''),
           'Cache-Control': 'no-store',
+          'Cross-Origin-Resource-Policy': 'same-origin',
         });
         res.end();
         return;
