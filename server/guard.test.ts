@@ -35,6 +35,18 @@ describe('Host header', () => {
     expect(hostAllowed('studio.lan:4000', 4000, ['studio.lan'])).toBe(true);
     expect(hostAllowed('studio.lan:80', 4000, ['studio.lan'])).toBe(false);
   });
+
+  // The server listening on an IPv6 address names it as its extra name, unbracketed.
+  it.each([
+    ['[fd00::2]:4000', true],
+    ['[FD00:0:0::2]:4000', true],
+    ['[fd00:0000:0000:0000:0000:0000:0000:0002]:4000', true],
+    ['[fd00::2]:4001', false],
+    ['[fd00::3]:4000', false],
+    ['fd00::2:4000', false],
+    ['[fd00::2:4000', false],
+    ['[::ffff:fd00:2]:4000', false],
+  ])('an IPv6 server address: %s → %s', (host, ok) => expect(hostAllowed(host, 4000, ['fd00::2'])).toBe(ok));
 });
 
 describe('service keys', () => {

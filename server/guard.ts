@@ -1,4 +1,5 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import net from 'node:net';
 
 /** The two origins of the phone shell. */
 export const APP_ORIGINS = ['capacitor://localhost', 'https://localhost'] as const;
@@ -35,12 +36,25 @@ export function hostAllowed(host: string | undefined, port: number, extraNames: 
   if (!host) return false;
   const m = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(?::(\d{1,5}))?$/.exec(host.trim());
   if (!m) return false;
-  const name = m[1].toLowerCase();
+  const name = hostName(m[1]);
+  if (name === null) return false;
   const hostPort = m[2] === undefined ? 80 : Number(m[2]);
   if (hostPort !== port) return false;
   if (LOOPBACK_NAMES.has(name)) return true;
-  for (const extra of extraNames) if (extra.toLowerCase() === name) return true;
+  for (const extra of extraNames) if (hostName(extra) === name) return true;
   return false;
+}
+
+/**
+ * A host name in the one spelling a comparison needs: lower case, and an
+ * IPv6 address bracketed and shortest, as a server listening on it names it
+ * without brackets and a client may write it in full. Null for a bracketed
+ * text that is no IPv6 address.
+ */
+export function hostName(name: string): string | null {
+  const bare = name.replace(/^\[(.*)\]$/, '$1');
+  if (net.isIPv6(bare)) return new URL(`http://[${bare}]/`).hostname;
+  return bare === name ? name.toLowerCase() : null;
 }
 
 /**

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { queryOf, sendError, sendJson } from './answers';
 import { createApi } from './api';
 import { createContext, type ContextOptions, type Env } from './context';
-import { hostAllowed } from './guard';
+import { hostAllowed, hostName } from './guard';
 import { createMediaDiskCache, defaultMediaCacheDir, type MediaCacheOptions } from './mediaCache';
 import { createModelService, type ModelServiceOptions, type ModelTables } from './models';
 import type { TransferState } from './proxy';
@@ -180,11 +180,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     server.listen(options.port ?? 0, host);
   });
   ownPort = (server.address() as AddressInfo).port;
-  const shown = host.includes(':') ? `[${host}]` : host;
   return {
     port: ownPort,
     host,
-    url: `http://${shown}:${ownPort}/`,
+    url: `http://${reachableName(host)}:${ownPort}/`,
     token,
     transfers: () => api.transfers(),
     close: () =>
@@ -196,25 +195,35 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 }
 
 /**
+ * The name under which a browser on this computer reaches a server listening
+ * on host. "localhost" reaches 127.0.0.1 and every address, also through the
+ * dual-stack "::"; any other address only itself, an IPv6 one in brackets.
+ */
+export function reachableName(host: string): string {
+  if (['localhost', '127.0.0.1', '0.0.0.0', '::'].includes(host.toLowerCase())) return 'localhost';
+  return hostName(host) ?? host;
+}
+
+/**
  * The lines the server prints when it starts: where it runs and, when it
  * listens beyond this machine, a warning with the address that carries the
  * launch's access token.
  */
 export function announce(running: RunningServer): void {
-  console.log(`[tavelo] Tavelo running at http://localhost:${running.port}`);
+  console.log(`[tavelo] Tavelo running at http://${reachableName(running.host)}:${running.port}`);
   if (!running.token) return;
   console.warn(
     [
       `[tavelo] WARNING: listening on ${running.host}, which other machines on the network can reach.`,
       "[tavelo] Every /api/ request needs this launch's access token (header X-Tavelo-Token); open the editor at",
-      `[tavelo]   http://localhost:${running.port}/?token=${running.token}`,
+      `[tavelo]   ${pageAddress(running)}`,
     ].join('\n'),
   );
 }
 
 /** The address that opens the editor, with the access token when one is needed. */
 export function pageAddress(running: RunningServer): string {
-  return `http://localhost:${running.port}/${running.token ? `?token=${running.token}` : ''}`;
+  return `http://${reachableName(running.host)}:${running.port}/${running.token ? `?token=${running.token}` : ''}`;
 }
 
 /**

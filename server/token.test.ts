@@ -1,3 +1,5 @@
+import http from 'node:http';
+import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ask, startKit, type Kit } from '../test/fixtures/serverKit';
 import { isLoopbackHost, listen, pageAddress } from './server';
@@ -73,6 +75,50 @@ describe('access token on a non-loopback host', () => {
       warn.mockRestore();
       log.mockRestore();
     }
+  });
+});
+
+describe('the address printed at start', () => {
+  /** Starts the plain server on host and answers the addresses it printed. */
+  async function printed(host: string): Promise<string[]> {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      await listen(0, host, { staticDir: loopback.dist, env: loopback.env });
+      return [...log.mock.calls, ...warn.mock.calls].flat().join('\n').match(/http:\/\/\S+/g) ?? [];
+    } finally {
+      warn.mockRestore();
+      log.mockRestore();
+    }
+  }
+
+  /** A plain client's answer from an address (a name is looked up as the system does). */
+  const reach = (address: string) =>
+    new Promise<number>((resolve) => {
+      const url = new URL('/healthz', address);
+      const req = http.get(url, { agent: false }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', () => resolve(0));
+      req.setTimeout(3000, () => req.destroy());
+    });
+
+  // The IPv6 loopback first: "localhost" often names only 127.0.0.1, where nothing listens then.
+  // An IPv6 address of this machine that other machines reach, when it has one.
+  const global6 = Object.values(os.networkInterfaces())
+    .flat()
+    .find((a) => a && !a.internal && a.family === 'IPv6' && !a.address.startsWith('fe80'))?.address;
+
+  it.each(['::1', '127.0.0.1', '0.0.0.0', ...(global6 ? [global6] : [])])('on %s reaches the server', async (host) => {
+    const addresses = await printed(host);
+    expect(addresses.length).toBeGreaterThan(0);
+    for (const a of addresses) expect([a, await reach(a)]).toEqual([a, 200]);
+  });
+
+  it('for an IPv6 address is that address, bracketed', async () => {
+    const addresses = await printed('::1');
+    expect(addresses[0]).toMatch(/^http:\/\/\[::1\]:\d+$/);
   });
 });
 
