@@ -159,16 +159,18 @@ describe('streamed media proxy', () => {
   }
 
   it('streams 12 large files at once without holding them in memory, then turns the 13th away', async () => {
-    const rssBefore = process.memoryUsage().rss;
     const clients = await Promise.all(Array.from({ length: 12 }, slowClient));
     await settled();
+    const state = big.server.transfers();
     // Headers come before the body, so each answer began long before its file was read.
     expect(clients.map((c) => c.res.statusCode)).toEqual(Array(12).fill(200));
     expect(clients.every((c) => c.res.headers['content-length'] === String(SIZE))).toBe(true);
     // Read whole, the twelve files would be 1.2 GB in the server; streamed, only
-    // what the sockets hold is on its way. Both bounds are generous.
+    // what the sockets hold is on its way, and the server itself holds no more
+    // than a few chunks of each. Both bounds are generous.
+    expect(state.heldBytes).toBeLessThan(12 * 1024 * 1024);
+    expect(state).toMatchObject({ running: 12, max: 12 });
     expect(sent).toBeLessThan(12 * 24 * 1024 * 1024);
-    expect(process.memoryUsage().rss - rssBefore).toBeLessThan(600 * 1024 * 1024);
 
     const busy = await ask(big, target());
     expect([busy.status, busy.json()]).toEqual([429, { error: 'busy' }]);

@@ -67,6 +67,7 @@ interface Transfer {
   body: Readable | null;
   res: ServerResponse;
   inHand: number;
+  released: boolean;
 }
 
 /** The places of the outward transfers, and what each one holds. */
@@ -81,14 +82,27 @@ export class Transfers {
   /** Takes a place for a transfer answering res, or null when all are taken. */
   take(res: ServerResponse): Transfer | null {
     if (!this.slots.tryTake()) return null;
-    const t: Transfer = { body: null, res, inHand: 0 };
+    const t: Transfer = { body: null, res, inHand: 0, released: false };
     this.live.add(t);
     return t;
   }
 
+  /**
+   * Gives the place back. What the transfer wrote to the answer is counted
+   * until the answer has gone out or broken off: that memory is still ours.
+   */
   release(t: Transfer): void {
-    if (!this.live.delete(t)) return;
+    if (t.released) return;
+    t.released = true;
     this.slots.release();
+    t.body = null;
+    t.inHand = 0;
+    const forget = () => this.live.delete(t);
+    if (t.res.writableFinished || t.res.destroyed) forget();
+    else {
+      t.res.once('finish', forget);
+      t.res.once('close', forget);
+    }
   }
 
   state(): TransferState {
