@@ -231,6 +231,42 @@ describe('model route under attack', () => {
     expect(done.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
     expect(done.every((r, i) => r.body.equals(bytes(1000, i)))).toBe(true);
   });
+
+  it('by default runs four downloads and keeps 64 in line; the 65th in line is turned away', async () => {
+    // A slow hub: it answers nothing until the gate opens.
+    const held: Array<() => void> = [];
+    let gateOpen = false;
+    const name = (i: number) => `org/repo/resolve/main/onnx/line-${i}.onnx`;
+    for (let i = 0; i < 69; i++) {
+      kit.upstream.routes.set(`/${name(i)}`, (_req, res) => {
+        const answer = () => res.writeHead(200, { 'Content-Length': '700' }).end(bytes(700, i));
+        if (gateOpen) answer();
+        else held.push(answer);
+      });
+    }
+    const ctx = createContext({ env: () => kit.env, net: testNet(), upstreams: { hub: kit.upstream.base('hub.test') } });
+    const service = createModelService(ctx, { dir: () => kit.models, tables: tables(kit.upstream.base('models.test')) });
+    const answers = Array.from({ length: 68 }, () => new CapturedAnswer());
+    const runs = answers.map((r, i) => service.serveModel(r as unknown as http.ServerResponse, name(i)));
+    for (let i = 0; i < 300 && (held.length < 4 || service.inflight.size < 68); i++) await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 100));
+    expect([held.length, service.inflight.size]).toEqual([4, 68]);
+
+    const refused = new CapturedAnswer();
+    await service.serveModel(refused as unknown as http.ServerResponse, name(68));
+    expect([refused.status, JSON.parse(Buffer.concat(refused.chunks).toString())]).toEqual([429, { error: 'busy' }]);
+    expect(kit.upstream.seen.some((s) => s.endsWith('line-68.onnx'))).toBe(false);
+
+    gateOpen = true;
+    for (const answer of held) answer();
+    await Promise.all(runs);
+    expect(answers.map((r) => r.status)).toEqual(Array(68).fill(200));
+    expect(answers.every((r, i) => Buffer.concat(r.chunks).equals(bytes(700, i)))).toBe(true);
+    // Once the line has moved on, the one turned away is served.
+    const again = new CapturedAnswer();
+    await service.serveModel(again as unknown as http.ServerResponse, name(68));
+    expect([again.status, Buffer.concat(again.chunks).equals(bytes(700, 68))]).toEqual([200, true]);
+  });
 });
 
 describe('pinned files', () => {
