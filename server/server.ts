@@ -180,10 +180,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     server.listen(options.port ?? 0, host);
   });
   ownPort = (server.address() as AddressInfo).port;
+  const shown = host.includes(':') ? `[${host}]` : host;
   return {
     port: ownPort,
     host,
-    url: `http://${reachableName(host)}:${ownPort}/`,
+    url: `http://${shown}:${ownPort}/`,
     token,
     transfers: () => api.transfers(),
     close: () =>
