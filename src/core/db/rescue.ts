@@ -1,4 +1,4 @@
-import { normalizeProject, toStoredProject } from '../project/normalise';
+import { normalizeProject, storedView } from '../project/normalise';
 import type { Project } from '../project/types';
 
 /** Local-storage key of the one rescue copy. */
@@ -25,7 +25,7 @@ export function writeRescueCopy(project: Project, now = Date.now()): boolean {
   const ls = localStore();
   if (!ls) return false;
   try {
-    const record: RescueCopy = { id: project.id, updatedAt: project.updatedAt, savedAt: now, project: toStoredProject(project) };
+    const record: RescueCopy = { id: project.id, updatedAt: project.updatedAt, savedAt: now, project: storedView(project) };
     ls.setItem(RESCUE_KEY, JSON.stringify(record));
     return true;
   } catch {
