@@ -217,3 +217,185 @@ describe.concurrent('the last edit survives the end of the page', () => {
     }, 240_000);
   }
 });
+
+// ---------------------------------------------------------------------------
+
+/** Watches, at every frame and every change of the badge, that "Saved" is only shown over a stored copy of the open project. */
+function watchBadge(): Promise<void> {
+  const w = window as any;
+  const st = w.__taveloTest.import.store;
+  const strip = (p: unknown) => JSON.stringify(p, (k, v) => (k === 'pending' ? undefined : v));
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open('tavelo');
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      const db = request.result;
+      const watch = { checks: 0, open: 0, states: [] as string[], wrong: [] as string[] };
+      w.__badgeWatch = watch;
+      const check = () => {
+        const state = document.querySelector('[data-testid="save-status"]')?.getAttribute('data-state') ?? 'none';
+        if (watch.states.at(-1) !== state) watch.states.push(state);
+        if (state !== 'saved') return;
+        watch.checks += 1;
+        const want = strip(st.project);
+        const revision = st.revision;
+        // Created now, the read sees every write committed before this moment and none after.
+        const get = db.transaction('projects', 'readonly').objectStore('projects').get(st.project.id);
+        watch.open += 1;
+        get.onsuccess = () => {
+          watch.open -= 1;
+          if (strip(get.result) !== want) watch.wrong.push(`revision ${revision}`);
+        };
+      };
+      new MutationObserver(check).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-state'] });
+      const frame = () => {
+        check();
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+      resolve();
+    };
+  });
+}
+
+const badge = (s: PageSession) => s.page.getByTestId('save-status').getAttribute('data-state');
+
+async function waitBadge(s: PageSession, state: string, timeout = 10_000) {
+  await s.page.waitForFunction((want) => document.querySelector('[data-testid="save-status"]')?.getAttribute('data-state') === want, state, { timeout });
+}
+
+/** The stored record of the open project, as the next start would read it. */
+function storedProject(s: PageSession): Promise<any> {
+  return s.page.evaluate(async () => {
+    const w = window as any;
+    return w.__taveloTest.storage.db.transact('projects', 'readonly', (tx: IDBTransaction) =>
+      tx.objectStore('projects').get(w.__taveloTest.import.store.project.id),
+    );
+  });
+}
+
+describe('the save badge and the saved copy', () => {
+  let s: PageSession;
+  beforeAll(async () => {
+    s = await openEditor('?fresh');
+    await s.page.setViewportSize({ width: 1600, height: 900 });
+    await s.page.waitForFunction(() => Boolean((window as any).__taveloTest?.editor), null, { timeout: 30_000 });
+    await s.page.evaluate(async () => {
+      const e = (window as any).__taveloTest.editor;
+      e.open(e.sampleProject());
+      e.setZoom(80);
+      await e.saveNow();
+    });
+    await ready(s.page);
+  }, 60_000);
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  it('never reads "Saved" while the stored copy is older than the open project', async () => {
+    await waitBadge(s, 'saved');
+    // Past the autosave delay of the open, so nothing is due when the drag starts.
+    await s.page.waitForTimeout(800);
+    await s.page.evaluate(watchBadge);
+    const page = s.page;
+    // A trim held in the middle for a second, then let go.
+    const photo = await clipIdOf(page, 'image');
+    await page.locator(`[data-clip-id="${photo}"]`).click();
+    const edge = await box(page, `[data-clip-id="${photo}"] [data-edge="end"]`);
+    await page.mouse.move(edge.x + edge.width / 2, edge.y + edge.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(edge.x + edge.width / 2 - 20, edge.y + edge.height / 2, { steps: 4 });
+    await page.waitForTimeout(1000);
+    expect(await badge(s)).toBe('dirty');
+    await page.mouse.move(edge.x + edge.width / 2 - 40, edge.y + edge.height / 2, { steps: 4 });
+    await page.mouse.up();
+    await page.waitForTimeout(100);
+    // Then a move, a text edit and two quick trims, with and without time to save between them.
+    await makeEdit(page, 'move a clip', 1);
+    await page.waitForTimeout(1200);
+    await makeEdit(page, 'edit a text', 2);
+    await page.waitForTimeout(1200);
+    await makeEdit(page, 'trim an edge', 3);
+    await makeEdit(page, 'trim an edge', 4);
+    await waitBadge(s, 'saved');
+    await page.waitForTimeout(300);
+    const watch = await page.evaluate(() => (window as any).__badgeWatch);
+    expect(watch.wrong).toEqual([]);
+    expect(watch.open).toBe(0);
+    expect(watch.checks).toBeGreaterThan(10);
+    // "Saved" gave way at each of the four pauses above.
+    expect(watch.states.filter((x: string) => x === 'saved').length).toBeGreaterThanOrEqual(4);
+    expect(watch.states.at(-1)).toBe('saved');
+    expect((await storedProject(s)).clips[photo].duration).toBe(await read(page, 'photoDuration'));
+  });
+
+  it('a save that fails once shows it, says why, keeps the saved copy and is retried', async () => {
+    const { en } = await import('../src/core/i18n/locales/en');
+    await waitBadge(s, 'saved');
+    const textId = await clipIdOf(s.page, 'text');
+    const before = (await storedProject(s)).clips[textId].text;
+    await s.page.evaluate(() => {
+      const put = IDBObjectStore.prototype.put;
+      let armed = true;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: any, key?: IDBValidKey) {
+        if (armed && this.name === 'projects') {
+          armed = false;
+          throw new DOMException('could not be cloned', 'DataCloneError');
+        }
+        return put.call(this, value, key);
+      };
+    });
+    await makeEdit(s.page, 'edit a text', 7);
+    await waitBadge(s, 'error');
+    await expect.poll(() => s.page.getByTestId('toast').textContent()).toContain(en.autosaveFailedData);
+    expect((await storedProject(s)).clips[textId].text).toBe(before);
+    await waitBadge(s, 'saved', 8000);
+    expect((await storedProject(s)).clips[textId].text).toBe('Summer 7');
+  });
+
+  it('opens a file with a deep and a huge unknown field without them, says so, saves, and keeps a later subtitle import', async () => {
+    const { en } = await import('../src/core/i18n/locales/en');
+    const text = await s.page.evaluate(() => JSON.stringify((window as any).__taveloTest.editor.sampleProject('Odd file')));
+    const deep = '['.repeat(200_000) + ']'.repeat(200_000);
+    const huge = JSON.stringify('z'.repeat(3_000_000));
+    const file = text.replace(/^\{/, `{"future":${deep},"cache":${huge},`);
+    const chooser = s.page.waitForEvent('filechooser');
+    await s.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await s.page.keyboard.press('Control+o');
+    await (await chooser).setFiles({ name: 'odd.json', mimeType: 'application/json', buffer: Buffer.from(file) });
+    await expect.poll(() => s.page.getByTestId('toast').textContent(), { timeout: 20_000 }).toBe(en.projectTrimmed.replace('{name}', 'Odd file'));
+    await waitBadge(s, 'saved');
+    const stored = await storedProject(s);
+    expect(stored.name).toBe('Odd file');
+    expect('future' in stored || 'cache' in stored).toBe(false);
+
+    const srt = '1\n00:00:01,000 --> 00:00:02,500\nKept after a reload\n\n2\n00:00:03,000 --> 00:00:04,000\nAnd this one\n';
+    const subs = s.page.waitForEvent('filechooser');
+    await s.page.keyboard.press('Control+i');
+    await (await subs).setFiles({ name: 'talk.srt', mimeType: 'application/x-subrip', buffer: Buffer.from(srt) });
+    await s.page.waitForFunction(() => (Object.values((window as any).__taveloTest.import.store.project.clips) as any[]).some((c) => c.text === 'Kept after a reload'));
+    await waitBadge(s, 'saved');
+    await s.page.goto(s.server.url);
+    await ready(s.page);
+    const after = await s.page.evaluate(() => {
+      const p = (window as any).__taveloTest.import.store.project;
+      return { name: p.name, texts: (Object.values(p.clips) as any[]).map((c) => c.text).filter(Boolean).sort() };
+    });
+    expect(after).toEqual({ name: 'Odd file', texts: ['And this one', 'Kept after a reload', 'Summer 2024'] });
+  });
+
+  it('refuses a file whose own fields nest too deeply, with its message, and keeps the open project', async () => {
+    const { en } = await import('../src/core/i18n/locales/en');
+    const before = await s.page.evaluate(() => (window as any).__taveloTest.import.store.project.id);
+    const text = await s.page.evaluate(() => JSON.stringify((window as any).__taveloTest.editor.sampleProject('Bad file')));
+    // Inside a clip's mask, a field the editor reads: damage there is not left out but refused.
+    const file = text.replace('"kind":"text","trackId":', `"kind":"text","mask":{"shape":"rect","points":${'['.repeat(300)}${']'.repeat(300)}},"trackId":`);
+    expect(file).not.toBe(text);
+    await s.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const chooser = s.page.waitForEvent('filechooser');
+    await s.page.keyboard.press('Control+o');
+    await (await chooser).setFiles({ name: 'bad.json', mimeType: 'application/json', buffer: Buffer.from(file) });
+    await expect.poll(() => s.page.getByTestId('toast').textContent()).toBe(en.projectTooBig);
+    expect(await s.page.evaluate(() => (window as any).__taveloTest.import.store.project.id)).toBe(before);
+  });
+});
