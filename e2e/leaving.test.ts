@@ -334,7 +334,10 @@ describe('the save badge and the saved copy', () => {
     await waitBadge(s, 'saved');
     const textId = await clipIdOf(s.page, 'text');
     const before = (await storedProject(s)).clips[textId].text;
-    await s.page.evaluate(() => {
+    // The database write of the project runs in the save worker: its write throws once.
+    const worker = s.page.workers().find((w) => w.url().includes('projectSave'));
+    expect(worker).toBeDefined();
+    await worker!.evaluate(() => {
       const put = IDBObjectStore.prototype.put;
       let armed = true;
       IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: any, key?: IDBValidKey) {

@@ -20,17 +20,36 @@ function localStore(): Storage | null {
   }
 }
 
-/** Writes the rescue copy; a full or missing local storage is ignored. True when written. */
-export function writeRescueCopy(project: Project, now = Date.now()): boolean {
+/**
+ * The JSON text of a rescue copy of the project. Throws what the JSON
+ * conversion throws (a value nested past the stack, a cycle).
+ */
+export function rescueText(project: Project, now = Date.now()): string {
+  const record: RescueCopy = { id: project.id, updatedAt: project.updatedAt, savedAt: now, project: storedView(project) };
+  return JSON.stringify(record);
+}
+
+/** Writes a rescue copy's text; a full or missing local storage is ignored. True when written. */
+export function writeRescueText(text: string): boolean {
   const ls = localStore();
   if (!ls) return false;
   try {
-    const record: RescueCopy = { id: project.id, updatedAt: project.updatedAt, savedAt: now, project: storedView(project) };
-    ls.setItem(RESCUE_KEY, JSON.stringify(record));
+    ls.setItem(RESCUE_KEY, text);
     return true;
   } catch {
     return false;
   }
+}
+
+/** Writes the rescue copy; a full or missing local storage, or a project JSON cannot hold, is ignored. True when written. */
+export function writeRescueCopy(project: Project, now = Date.now()): boolean {
+  let text: string;
+  try {
+    text = rescueText(project, now);
+  } catch {
+    return false;
+  }
+  return writeRescueText(text);
 }
 
 /** The rescue copy with a normalised project, or null when absent or unreadable. */

@@ -2,10 +2,11 @@ import {
   clearRescueCopy,
   encodeHistory,
   historyKey,
+  rescueText,
   saveProject,
   saveVersion,
   writePref,
-  writeRescueCopy,
+  writeRescueText,
   type ProjectSummary,
   type VersionReason,
 } from '../../core/db';
@@ -13,6 +14,7 @@ import { translate } from '../../core/i18n';
 import { projectEnd, type Project } from '../../core/project';
 import { store } from '../../core/store/store';
 import { toast } from '../shell/toast';
+import { hooks } from './hooks';
 import { SaveState } from './saveState';
 
 export const AUTOSAVE_DELAY_MS = 700;
@@ -55,7 +57,15 @@ export function isQuotaError(error: unknown): boolean {
  */
 export function markSaved(revision = store.revision): void {
   savedRevision = Math.max(savedRevision, revision);
-  SaveState.set(isUnsaved() ? 'dirty' : 'saved');
+  if (isUnsaved()) {
+    SaveState.set('dirty');
+    return;
+  }
+  // A rescue copy written while the open was running holds nothing the
+  // stored project lacks; left behind, the next start would take it for
+  // newer work and drop the stored undo history.
+  clearRescueCopy(store.project.id);
+  SaveState.set('saved');
 }
 
 export function isUnsaved(): boolean {
@@ -91,9 +101,26 @@ export async function savePending(): Promise<boolean> {
   return saveNow();
 }
 
+// The rescue text of the last project it was made for: the save of that
+// project hands the same text to the database writer instead of a second copy.
+let lastText: { project: Project; text: string } | null = null;
+
+/** The JSON text of a rescue copy of project; throws what the JSON conversion throws. */
+function textOf(project: Project): string {
+  if (lastText?.project === project) return lastText.text;
+  const text = rescueText(project);
+  lastText = { project, text };
+  return text;
+}
+
 /** Writes the rescue copy when there are unsaved changes. */
 export function writeRescueIfUnsaved(): void {
-  if (isUnsaved()) writeRescueCopy(store.project);
+  if (!isUnsaved()) return;
+  try {
+    writeRescueText(textOf(store.project));
+  } catch {
+    // A project the JSON text cannot hold has no rescue copy; its save says why.
+  }
 }
 
 function previewThumbnail(): string | undefined {
@@ -177,7 +204,8 @@ async function runSave(version?: VersionReason): Promise<boolean> {
   const futureCopy = [...future];
   SaveState.set('saving');
   try {
-    await saveProject(project, summaryOf(project));
+    const summary = summaryOf(project);
+    await (hooks.writeProject ? hooks.writeProject(project, summary, () => textOf(project)) : saveProject(project, summary));
     try {
       await writePref(historyKey(project.id), encodeHistory(project, pastCopy, futureCopy));
     } catch (err) {

@@ -413,6 +413,30 @@ describe('projects', () => {
     expect(store.project.media.m1.thumbnail).toBe('data:image/jpeg;base64,AAAA');
   });
 
+  it('opening a stored project leaves no rescue copy behind, so the next start keeps its undo history', async () => {
+    io.installAutosave();
+    addClip('hFirst');
+    addClip('hSecond', 4);
+    await advance(800);
+    const id = store.project.id;
+    store.load(P.createProject('other'));
+    await advance(800);
+    // The rescue copy of the load is written on the next task, while the open still runs.
+    const off = store.subscribe(() => {
+      if (store.project.id === id) vi.advanceTimersByTime(1);
+    });
+    expect(await io.openProjectById(id)).toBe(true);
+    off();
+    await advance(1);
+    expect(localStorage.getItem('tavelo:rescue')).toBeNull();
+    store.load(P.createProject('third'));
+    store.setUi({ toast: null });
+    expect(await io.restoreAtStart()).toBe(true);
+    expect(store.project.id).toBe(id);
+    expect(store.history.past.map((e) => e.label)).toEqual(['hFirst', 'hSecond']);
+    expect(store.ui.toast).toBeNull();
+  });
+
   it('duplicates the open project under a new id', async () => {
     addClip();
     const source = store.project;
