@@ -75,6 +75,23 @@ export function readRescueCopy(): RescueCopy | null {
   }
 }
 
+/**
+ * The project id a rescue copy's text names. The writer puts the id first,
+ * so it is read from the head of the text: parsing a copy of many megabytes
+ * after every save only to learn its id would cost as much as writing it.
+ * Undefined for an unreadable copy.
+ */
+function rescueIdOf(text: string): unknown {
+  const head = /^\{"id":("(?:[^"\\]|\\.)*")[,}]/.exec(text);
+  try {
+    if (head) return JSON.parse(head[1]) as unknown;
+    return (JSON.parse(text) as { id?: unknown } | null)?.id;
+  } catch {
+    // An unreadable copy helps nobody; it goes.
+    return undefined;
+  }
+}
+
 /** Removes the rescue copy; with an id, only when it belongs to that project. */
 export function clearRescueCopy(projectId?: string): void {
   const ls = localStore();
@@ -83,12 +100,7 @@ export function clearRescueCopy(projectId?: string): void {
     if (projectId !== undefined) {
       const text = ls.getItem(RESCUE_KEY);
       if (text === null) return;
-      let id: unknown;
-      try {
-        id = (JSON.parse(text) as { id?: unknown } | null)?.id;
-      } catch {
-        // An unreadable copy helps nobody; it goes.
-      }
+      const id = rescueIdOf(text);
       if (id !== undefined && id !== projectId) return;
     }
     ls.removeItem(RESCUE_KEY);
