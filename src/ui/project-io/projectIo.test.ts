@@ -437,6 +437,25 @@ describe('projects', () => {
     expect(store.ui.toast).toBeNull();
   });
 
+  it('opening a stored project that carries an oversized unknown field says so once and stores it without', async () => {
+    const { translate } = await import('../../core/i18n');
+    const raw = JSON.parse(JSON.stringify(P.createProject('Stored odd'))) as Record<string, unknown>;
+    let deep: unknown = 0;
+    for (let i = 0; i < 40; i++) deep = [deep];
+    raw.future = deep;
+    raw.note = 'kept';
+    await db.transact('projects', 'readwrite', (tx) => tx.objectStore('projects').put(raw, raw.id as string));
+    expect(await io.openProjectById(raw.id as string)).toBe(true);
+    expect(toastText()).toBe(translate('projectTrimmed', { name: 'Stored odd' }));
+    expect(io.SaveState.get()).toBe('saved');
+    const stored = (await db.transact('projects', 'readonly', (tx) => tx.objectStore('projects').get(raw.id as string))) as Record<string, unknown>;
+    expect('future' in stored).toBe(false);
+    expect(stored.note).toBe('kept');
+    store.setUi({ toast: null });
+    expect(await io.openProjectById(raw.id as string)).toBe(true);
+    expect(store.ui.toast).toBeNull();
+  });
+
   it('duplicates the open project under a new id', async () => {
     addClip();
     const source = store.project;
