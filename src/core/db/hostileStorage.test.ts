@@ -4,7 +4,7 @@
 // read as "nothing", never as a damaged project.
 import { afterEach, describe, expect, it } from 'vitest';
 import { createProject, createTextClip, type Project } from '../project';
-import { readRescueCopy, RESCUE_KEY, writeRescueCopy } from './rescue';
+import { clearRescueCopy, readRescueCopy, RESCUE_KEY, writeRescueCopy } from './rescue';
 import { applyJsonDiff, decodeHistory, encodeHistory, historyHead } from './storedHistory';
 
 afterEach(() => localStorage.clear());
@@ -97,5 +97,35 @@ describe('a damaged rescue copy', () => {
     p.clips[t.id] = t;
     writeRescueCopy(p);
     expect(readRescueCopy()?.project.clips[t.id]).toEqual(t);
+  });
+});
+
+describe('clearing the rescue copy of one project', () => {
+  it.each<[string, string, boolean]>([
+    ['its own copy', '{"id":"p1","updatedAt":1,"project":{}}', true],
+    ['the copy of another project', '{"id":"p2","updatedAt":1,"project":{}}', false],
+    ['another project whose id begins the same', '{"id":"p10","project":{}}', false],
+    ['an id with an escaped quote', '{"id":"p\\"1","project":{}}', false],
+    ['its own copy written in another key order', '{"updatedAt":1,"project":{"id":"p2"},"id":"p1"}', true],
+    ['another project in another key order', '{"project":{"id":"p1"},"id":"p2"}', false],
+    ['an unreadable copy', '{"id":', true],
+    ['a copy without id', '{"project":{}}', true],
+  ])('%s: removed %s', (_, text, removed) => {
+    localStorage.setItem(RESCUE_KEY, text);
+    clearRescueCopy('p1');
+    expect(localStorage.getItem(RESCUE_KEY) === null).toBe(removed);
+  });
+
+  it('reads the id of a copy it wrote from the head of a large copy', () => {
+    const p = createProject('x');
+    for (let i = 0; i < 300; i++) {
+      const t = createTextClip(p.tracks[0]!.id, i, `"quoted" ${i}`);
+      p.clips[t.id] = t;
+    }
+    writeRescueCopy(p);
+    clearRescueCopy('p-other');
+    expect(readRescueCopy()?.id).toBe(p.id);
+    clearRescueCopy(p.id);
+    expect(localStorage.getItem(RESCUE_KEY)).toBeNull();
   });
 });

@@ -36,4 +36,5 @@ export {
   encodeHistory,
   decodeHistory,
 } from './storedHistory';
-export { RESCUE_KEY, type RescueCopy, writeRescueCopy, readRescueCopy, clearRescueCopy } from './rescue';
+export { RESCUE_KEY, type RescueCopy, rescueText, writeRescueText, writeRescueCopy, readRescueCopy, clearRescueCopy } from './rescue';
+export { type SaveJob, type SaveJobReply, runSaveJob } from './saveJob';

@@ -1,4 +1,4 @@
-import { normalizeProject, toStoredProject } from '../project/normalise';
+import { normalizeProject, storedView } from '../project/normalise';
 import type { Project } from '../project/types';
 import { requestResult, transact } from './database';
 import { historyKey } from './storedHistory';
@@ -23,7 +23,7 @@ export const PROXY_PREFIX = 'proxy:';
 
 /** Puts the project and its summary in one transaction, so they never disagree. */
 export async function saveProject(project: Project, summary: ProjectSummary): Promise<void> {
-  const stored = toStoredProject(project);
+  const stored = storedView(project);
   await transact(['projects', 'summaries'], 'readwrite', (tx) => {
     tx.objectStore('projects').put(stored, project.id);
     tx.objectStore('summaries').put(summary, project.id);

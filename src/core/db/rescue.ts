@@ -1,4 +1,4 @@
-import { normalizeProject, toStoredProject } from '../project/normalise';
+import { normalizeProject, storedView } from '../project/normalise';
 import type { Project } from '../project/types';
 
 /** Local-storage key of the one rescue copy. */
@@ -20,17 +20,36 @@ function localStore(): Storage | null {
   }
 }
 
-/** Writes the rescue copy; a full or missing local storage is ignored. True when written. */
-export function writeRescueCopy(project: Project, now = Date.now()): boolean {
+/**
+ * The JSON text of a rescue copy of the project. Throws what the JSON
+ * conversion throws (a value nested past the stack, a cycle).
+ */
+export function rescueText(project: Project, now = Date.now()): string {
+  const record: RescueCopy = { id: project.id, updatedAt: project.updatedAt, savedAt: now, project: storedView(project) };
+  return JSON.stringify(record);
+}
+
+/** Writes a rescue copy's text; a full or missing local storage is ignored. True when written. */
+export function writeRescueText(text: string): boolean {
   const ls = localStore();
   if (!ls) return false;
   try {
-    const record: RescueCopy = { id: project.id, updatedAt: project.updatedAt, savedAt: now, project: toStoredProject(project) };
-    ls.setItem(RESCUE_KEY, JSON.stringify(record));
+    ls.setItem(RESCUE_KEY, text);
     return true;
   } catch {
     return false;
   }
+}
+
+/** Writes the rescue copy; a full or missing local storage, or a project JSON cannot hold, is ignored. True when written. */
+export function writeRescueCopy(project: Project, now = Date.now()): boolean {
+  let text: string;
+  try {
+    text = rescueText(project, now);
+  } catch {
+    return false;
+  }
+  return writeRescueText(text);
 }
 
 /** The rescue copy with a normalised project, or null when absent or unreadable. */
@@ -56,6 +75,23 @@ export function readRescueCopy(): RescueCopy | null {
   }
 }
 
+/**
+ * The project id a rescue copy's text names. The writer puts the id first,
+ * so it is read from the head of the text: parsing a copy of many megabytes
+ * after every save only to learn its id would cost as much as writing it.
+ * Undefined for an unreadable copy.
+ */
+function rescueIdOf(text: string): unknown {
+  const head = /^\{"id":("(?:[^"\\]|\\.)*")[,}]/.exec(text);
+  try {
+    if (head) return JSON.parse(head[1]) as unknown;
+    return (JSON.parse(text) as { id?: unknown } | null)?.id;
+  } catch {
+    // An unreadable copy helps nobody; it goes.
+    return undefined;
+  }
+}
+
 /** Removes the rescue copy; with an id, only when it belongs to that project. */
 export function clearRescueCopy(projectId?: string): void {
   const ls = localStore();
@@ -64,12 +100,7 @@ export function clearRescueCopy(projectId?: string): void {
     if (projectId !== undefined) {
       const text = ls.getItem(RESCUE_KEY);
       if (text === null) return;
-      let id: unknown;
-      try {
-        id = (JSON.parse(text) as { id?: unknown } | null)?.id;
-      } catch {
-        // An unreadable copy helps nobody; it goes.
-      }
+      const id = rescueIdOf(text);
       if (id !== undefined && id !== projectId) return;
     }
     ls.removeItem(RESCUE_KEY);

@@ -1,4 +1,4 @@
-import { normalizeProject, toStoredProject } from '../project/normalise';
+import { normalizeProject, storedView } from '../project/normalise';
 import type { Project } from '../project/types';
 import { requestResult, transact } from './database';
 
@@ -52,7 +52,7 @@ export async function saveVersion(
     clipCount: Object.keys(project.clips).length,
     duration,
     reason,
-    project: toStoredProject(project),
+    project: storedView(project),
   };
   await transact('versions', 'readwrite', (tx) => tx.objectStore('versions').put(record, key));
   const keys = (await transact('versions', 'readonly', (tx) =>

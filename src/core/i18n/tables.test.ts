@@ -152,7 +152,7 @@ const SIZES: Readonly<Record<string, number>> = { en: 1813, nl: 1813, de: 1707, 
 const OWN_KEYS = [
   'dialogLoadFailed', 'undoStale', 'subsTooLarge', 'scenesFailed', 'fps', 'exportFontsMissing', 'transitionDuration',
   'animDuration', 'speechNoModel', 'guideMinimise', 'guideExpand', 'exportMattesFellBack', 'htmlFailed', 'htmlTooLarge',
-  'avgFailed', 'wavFailed', 'exportTooLargeForMemory',
+  'avgFailed', 'wavFailed', 'exportTooLargeForMemory', 'autosaveFailed', 'autosaveFailedData', 'projectTrimmed', 'projectTooBig',
 ];
 
 // The languages whose tables are complete; each gets its row below.

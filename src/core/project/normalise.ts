@@ -1,3 +1,16 @@
+import {
+  CLIP_KEYS,
+  dropUnboundedFields,
+  excessOf,
+  MARKER_KEYS,
+  MEDIA_KEYS,
+  PROJECT_KEYS,
+  PROJECT_MAX_CHARS,
+  PROJECT_MAX_DEPTH,
+  ProjectBoundsError,
+  SETTINGS_KEYS,
+  TRACK_KEYS,
+} from './bounds';
 import { deepClone } from './clone';
 import {
   createProject,
@@ -80,8 +93,9 @@ function over<T extends object>(defaults: T, own: unknown): T {
   return isRecord(own) ? ({ ...defaults, ...own } as T) : defaults;
 }
 
-function normalizeTrack(raw: Rec): Track {
+function normalizeTrack(raw: Rec, dropped: string[]): Track {
   const track = { ...raw } as unknown as Track;
+  dropUnboundedFields(track as unknown as Rec, TRACK_KEYS, `tracks.${String(raw.id)}`, dropped);
   track.locked = raw.locked === true;
   track.muted = raw.muted === true;
   track.hidden = raw.hidden === true;
@@ -113,8 +127,9 @@ export function readSpeakerNumbers(value: unknown): number[] {
   return [...out].sort((a, b) => a - b);
 }
 
-function normalizeClip(raw: Rec, id: string): Clip {
+function normalizeClip(raw: Rec, id: string, dropped: string[]): Clip {
   const clip = { ...raw } as Rec;
+  dropUnboundedFields(clip, CLIP_KEYS, `clips.${id}`, dropped);
   const kind = clip.kind;
   // The store finds a clip by its id; a record under another key could not be selected or edited.
   clip.id = id;
@@ -159,10 +174,20 @@ function normalizeClip(raw: Rec, id: string): Clip {
   return clip as unknown as Clip;
 }
 
+// Paths of the unknown fields a load left out, per project it produced.
+const droppedByProject = new WeakMap<object, readonly string[]>();
+
+/** The unknown fields (as dotted paths) that loading this project left out for their nesting or size. */
+export function droppedFieldsOf(project: object): readonly string[] {
+  return droppedByProject.get(project) ?? [];
+}
+
 /**
  * Everything that enters from outside the store passes here: what is not a
  * project is refused, and what older or foreign files lack is completed.
- * The input is not modified.
+ * Unknown fields nested too deeply or too large are left out (see
+ * `droppedFieldsOf`); a project that is still too deep or too large after
+ * that is refused with a `ProjectBoundsError`. The input is not modified.
  */
 export function normalizeProject(raw: unknown): Project {
   if (!isRecord(raw)) throw new Error(INVALID_PROJECT);
@@ -172,21 +197,24 @@ export function normalizeProject(raw: unknown): Project {
   const name = typeof raw.name === 'string' && raw.name !== '' ? raw.name : 'Project';
   const base = createProject(name);
   const project = { ...base, ...raw } as unknown as Rec;
+  const dropped: string[] = [];
+  dropUnboundedFields(project, PROJECT_KEYS, '', dropped);
   for (const key of ['id', 'name', 'createdAt', 'updatedAt'] as const) {
     if (project[key] === undefined || project[key] === null) project[key] = base[key];
   }
   project.version = 1;
   project.settings = defaultSettings(isRecord(raw.settings) ? (raw.settings as Partial<Project['settings']>) : {});
   const settings = project.settings as unknown as Rec;
+  dropUnboundedFields(settings, SETTINGS_KEYS, 'settings', dropped);
   const base0 = defaultSettings() as unknown as Rec;
   for (const key of ['width', 'height', 'fps', 'sampleRate'] as const) {
     fixNumber(settings, key, base0[key] as number, (v) => v > 0);
   }
   fixText(settings, 'background', base0.background as string);
-  const media: Rec = isRecord(raw.media) ? normalizeMedia(raw.media) : {};
+  const media: Rec = isRecord(raw.media) ? normalizeMedia(raw.media, dropped) : {};
   project.media = media;
   if (isRecord(settings.watermark) && inheritedName(media, settings.watermark.mediaId)) throw new Error(INVALID_PROJECT);
-  project.markers = Array.isArray(raw.markers) ? normalizeMarkers(raw.markers) : [];
+  project.markers = Array.isArray(raw.markers) ? normalizeMarkers(raw.markers, dropped) : [];
 
   // Clips are matched to tracks by id, so a track must have one, and only one track may hold it.
   const tracks: Track[] = [];
@@ -194,25 +222,30 @@ export function normalizeProject(raw: unknown): Project {
   for (const track of (raw.tracks as unknown[]).filter(isRecord)) {
     if (typeof track.id !== 'string' || track.id === '' || trackIds.has(track.id)) continue;
     trackIds.add(track.id);
-    tracks.push(normalizeTrack(track));
+    tracks.push(normalizeTrack(track, dropped));
   }
   const clips: Record<string, Clip> = {};
   for (const [id, clip] of Object.entries(raw.clips as Rec)) {
     if (!isRecord(clip) || typeof clip.trackId !== 'string' || !trackIds.has(clip.trackId)) continue;
     if (!placeable(clip)) continue;
     if (inheritedName(media, clip.mediaId)) throw new Error(INVALID_PROJECT);
-    clips[id] = normalizeClip(clip, id);
+    clips[id] = normalizeClip(clip, id, dropped);
   }
   project.tracks = tracks;
   project.clips = clips;
+  // What is left is the editor's own; past these bounds it could not be stored.
+  const excess = excessOf(project, PROJECT_MAX_DEPTH, PROJECT_MAX_CHARS);
+  if (excess) throw new ProjectBoundsError(excess);
+  if (dropped.length > 0) droppedByProject.set(project, dropped);
   return project as unknown as Project;
 }
 
-function normalizeMedia(raw: Rec): Rec {
+function normalizeMedia(raw: Rec, dropped: string[]): Rec {
   const out: Rec = {};
   for (const [id, value] of Object.entries(raw)) {
     if (!isRecord(value)) continue;
     const media = { ...value };
+    dropUnboundedFields(media, MEDIA_KEYS, `media.${id}`, dropped);
     media.id = id;
     fixText(media, 'name');
     fixText(media, 'mime');
@@ -231,16 +264,36 @@ function normalizeMedia(raw: Rec): Rec {
 }
 
 /** Markers with a time, at least 0, kept sorted by time as the views and commands expect. */
-function normalizeMarkers(raw: unknown[]): Marker[] {
+function normalizeMarkers(raw: unknown[], dropped: string[]): Marker[] {
   const markers: Marker[] = [];
   for (const value of raw) {
     if (!isRecord(value) || !isFiniteNumber(value.time)) continue;
     const marker = { ...value, time: Math.max(0, value.time) } as Rec;
+    dropUnboundedFields(marker, MARKER_KEYS, `markers.${String(value.id)}`, dropped);
     fixText(marker, 'label');
     fixText(marker, 'color', MARKER_COLOR);
     markers.push(marker as unknown as Marker);
   }
   return markers.sort((a, b) => a.time - b.time);
+}
+
+/**
+ * The stored form for a writer that copies it at once (the database's
+ * structured copy, the JSON text of the rescue copy): only the media
+ * records that carry a `pending` flag are copied, the rest is shared with
+ * the project. Copying the whole project first would double the cost of
+ * every autosave for nothing.
+ */
+export function storedView(project: Project): Project {
+  const media = project.media ?? {};
+  let copied: Record<string, unknown> | null = null;
+  for (const [id, record] of Object.entries(media)) {
+    if (!isRecord(record) || !hasOwn(record, 'pending')) continue;
+    copied ??= { ...media };
+    const { pending: _pending, ...rest } = record;
+    copied[id] = rest;
+  }
+  return copied ? ({ ...project, media: copied } as unknown as Project) : project;
 }
 
 /** The form that goes into storage: a deep copy without any media's `pending` flag. */

@@ -2,10 +2,11 @@ import {
   clearRescueCopy,
   encodeHistory,
   historyKey,
+  rescueText,
   saveProject,
   saveVersion,
   writePref,
-  writeRescueCopy,
+  writeRescueText,
   type ProjectSummary,
   type VersionReason,
 } from '../../core/db';
@@ -13,21 +14,30 @@ import { translate } from '../../core/i18n';
 import { projectEnd, type Project } from '../../core/project';
 import { store } from '../../core/store/store';
 import { toast } from '../shell/toast';
+import { hooks } from './hooks';
 import { SaveState } from './saveState';
 
 export const AUTOSAVE_DELAY_MS = 700;
 export const VERSION_INTERVAL_MS = 120_000;
 /**
- * The rescue copy is also written this soon after a change, so a page that
+ * The rescue copy is also written this soon after a change (on the next
+ * task, so a burst of updates in one event costs one copy), so a page that
  * is killed before its save (a crash, a closed window without unload) still
  * leaves the edit in local storage.
  */
-export const RESCUE_DELAY_MS = 150;
+export const RESCUE_DELAY_MS = 0;
+/** A failed save is tried again after this long, doubling up to the last figure. */
+export const RETRY_DELAY_MS = 2_000;
+export const RETRY_DELAY_MAX_MS = 30_000;
 
 // Page-lifetime state.
 let savedRevision = -1;
 let timer: ReturnType<typeof setTimeout> | null = null;
 let rescueTimer: ReturnType<typeof setTimeout> | null = null;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let retryDelay = RETRY_DELAY_MS;
+/** True from a failed save until one succeeds: one toast per run of failures. */
+let failing = false;
 const lastVersionAt = new Map<string, number>();
 let quotaWarned = false;
 let persistAsked = false;
@@ -47,7 +57,15 @@ export function isQuotaError(error: unknown): boolean {
  */
 export function markSaved(revision = store.revision): void {
   savedRevision = Math.max(savedRevision, revision);
-  SaveState.set(isUnsaved() ? 'dirty' : 'saved');
+  if (isUnsaved()) {
+    SaveState.set('dirty');
+    return;
+  }
+  // A rescue copy written while the open was running holds nothing the
+  // stored project lacks; left behind, the next start would take it for
+  // newer work and drop the stored undo history.
+  clearRescueCopy(store.project.id);
+  SaveState.set('saved');
 }
 
 export function isUnsaved(): boolean {
@@ -59,6 +77,8 @@ export function cancelPendingSave(): void {
   timer = null;
   if (rescueTimer !== null) clearTimeout(rescueTimer);
   rescueTimer = null;
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
 }
 
 /** Waits for the save that is running, if any. */
@@ -81,9 +101,26 @@ export async function savePending(): Promise<boolean> {
   return saveNow();
 }
 
+// The rescue text of the last project it was made for: the save of that
+// project hands the same text to the database writer instead of a second copy.
+let lastText: { project: Project; text: string } | null = null;
+
+/** The JSON text of a rescue copy of project; throws what the JSON conversion throws. */
+function textOf(project: Project): string {
+  if (lastText?.project === project) return lastText.text;
+  const text = rescueText(project);
+  lastText = { project, text };
+  return text;
+}
+
 /** Writes the rescue copy when there are unsaved changes. */
 export function writeRescueIfUnsaved(): void {
-  if (isUnsaved()) writeRescueCopy(store.project);
+  if (!isUnsaved()) return;
+  try {
+    writeRescueText(textOf(store.project));
+  } catch {
+    // A project the JSON text cannot hold has no rescue copy; its save says why.
+  }
 }
 
 function previewThumbnail(): string | undefined {
@@ -125,10 +162,38 @@ function askPersistence(project: Project): void {
   } catch {}
 }
 
-function warnIfFull(error: unknown): void {
-  if (!isQuotaError(error) || quotaWarned) return;
-  quotaWarned = true;
-  toast(translate('storageFull'), 'error', 12_000);
+/**
+ * The project holds something the structured copy or the JSON text cannot
+ * take: nesting past the stack, a cycle, a value that cannot be copied, a
+ * text past the longest string.
+ */
+export function isSerialisationError(error: unknown): boolean {
+  const e = error as { name?: unknown; message?: unknown } | null;
+  if (!e) return false;
+  if (e.name === 'DataCloneError' || e.name === 'RangeError') return true;
+  return typeof e.message === 'string' && /call stack|circular|cyclic|string length/i.test(e.message);
+}
+
+/** Says why, once per run of failed saves; the storage-full warning at most once per page. */
+function warnFailure(error: unknown): void {
+  if (failing) return;
+  failing = true;
+  if (isQuotaError(error) && !quotaWarned) {
+    quotaWarned = true;
+    toast(translate('storageFull'), 'error', 12_000);
+  } else if (isSerialisationError(error)) toast(translate('autosaveFailedData'), 'error', 12_000);
+  else toast(translate('autosaveFailed'), 'error', 8_000);
+}
+
+/** Tries a failed save again, later each time, until one lands or the project is saved otherwise. */
+function scheduleRetry(): void {
+  if (retryTimer !== null) return;
+  const delay = retryDelay;
+  retryDelay = Math.min(RETRY_DELAY_MAX_MS, retryDelay * 2);
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    if (isUnsaved()) void saveNow();
+  }, delay);
 }
 
 async function runSave(version?: VersionReason): Promise<boolean> {
@@ -139,7 +204,8 @@ async function runSave(version?: VersionReason): Promise<boolean> {
   const futureCopy = [...future];
   SaveState.set('saving');
   try {
-    await saveProject(project, summaryOf(project));
+    const summary = summaryOf(project);
+    await (hooks.writeProject ? hooks.writeProject(project, summary, () => textOf(project)) : saveProject(project, summary));
     try {
       await writePref(historyKey(project.id), encodeHistory(project, pastCopy, futureCopy));
     } catch (err) {
@@ -152,6 +218,10 @@ async function runSave(version?: VersionReason): Promise<boolean> {
     // Edits made while this save ran are not in it: their rescue copy must
     // survive until their own save lands, or a killed page would lose them.
     writeRescueIfUnsaved();
+    failing = false;
+    retryDelay = RETRY_DELAY_MS;
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    retryTimer = null;
     SaveState.set(isUnsaved() ? 'dirty' : 'saved');
     askPersistence(project);
 
@@ -170,7 +240,8 @@ async function runSave(version?: VersionReason): Promise<boolean> {
     console.error('[tavelo] save failed', err);
     SaveState.set('error');
     writeRescueIfUnsaved();
-    warnIfFull(err);
+    warnFailure(err);
+    scheduleRetry();
     return false;
   }
 }
@@ -197,7 +268,6 @@ export async function flushSave(): Promise<boolean> {
 
 function schedule(): void {
   cancelPendingSave();
-  if (rescueTimer !== null) clearTimeout(rescueTimer);
   rescueTimer = setTimeout(() => {
     rescueTimer = null;
     writeRescueIfUnsaved();
@@ -219,17 +289,31 @@ declare global {
   var __taveloFlush: (() => Promise<boolean>) | undefined;
 }
 
-/** Starts autosave once: 700 ms after the last change made outside a gesture, and on leaving. */
+/**
+ * Starts autosave once: 700 ms after the last change, and on leaving. The
+ * save state follows the revision: any change, a drag's included, shows
+ * unsaved at once. A drag is written when it ends, not at every step.
+ */
 export function installAutosave(): void {
   if (installed) return;
   installed = true;
   let seen = store.project;
+  let draggedUnsaved = false;
   store.subscribe(() => {
     const project = store.project;
-    if (project === seen) return;
+    const changed = project !== seen;
     seen = project;
-    // A drag's result is saved with the next change or by the flush on leaving.
-    if (store.inGesture) return;
+    if (store.inGesture) {
+      if (changed) {
+        draggedUnsaved = true;
+        SaveState.set('dirty');
+      }
+      return;
+    }
+    // The end of a drag installs no new project: its steps already did.
+    const dragEnded = draggedUnsaved;
+    draggedUnsaved = false;
+    if (!changed && !(dragEnded && isUnsaved())) return;
     SaveState.set('dirty');
     schedule();
   });

@@ -1,5 +1,6 @@
+import type { ProjectSummary } from '../../core/db';
 import { mediaCache } from '../../core/media/registry';
-import type { MediaItem } from '../../core/project';
+import type { MediaItem, Project } from '../../core/project';
 
 /**
  * What project opening needs of parts that start after it (the player, the
@@ -24,6 +25,11 @@ export interface ProjectIoHooks {
   loadAnalysis?: () => Promise<{ analyse: { analyseMedia: (media: MediaItem) => Promise<Partial<MediaItem>> } }>;
   /** Phone builds: hands a file to the native save. */
   nativeSave?: (blob: Blob, fileName: string) => Promise<void>;
+  /**
+   * Writes the project and its summary for autosave; `text` gives the JSON
+   * text of its rescue copy. Without it the page's thread writes them.
+   */
+  writeProject?: (project: Project, summary: ProjectSummary, text: () => string) => Promise<void>;
 }
 
 export const hooks: ProjectIoHooks = {};

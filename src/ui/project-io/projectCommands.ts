@@ -17,7 +17,8 @@ import {
 import { displayProjectName, translate } from '../../core/i18n';
 import { isNative } from '../../core/platform/addresses';
 import { createProject, deepClone, newId, projectEnd, type Project } from '../../core/project';
-import { normalizeProject } from '../../core/project/normalise';
+import { ProjectBoundsError } from '../../core/project/bounds';
+import { droppedFieldsOf, normalizeProject } from '../../core/project/normalise';
 import { PROJECT_FILE_EXTENSION, packProject, safeFileName, unpackProject } from '../../core/project/projectFile';
 import { store } from '../../core/store/store';
 import { toast } from '../shell/toast';
@@ -84,8 +85,21 @@ export async function openProjectById(projectId: string): Promise<boolean> {
   }
   seekStart();
   await writePref('lastProject', project.id);
-  markSaved(opened);
+  if (droppedFieldsOf(project).length > 0) {
+    // The stored record still holds what was left out: saving replaces it,
+    // so the notice comes once.
+    noteDropped(project);
+    await saveNow();
+  } else markSaved(opened);
   return true;
+}
+
+/** The one notice for unknown fields a load left out. */
+function noteDropped(project: Project): void {
+  const dropped = droppedFieldsOf(project);
+  if (dropped.length === 0) return;
+  console.warn('[tavelo] left out of the project', dropped);
+  toast(translate('projectTrimmed', { name: displayProjectName(project.name) }), 'info', 10_000);
 }
 
 /** Restores the rescue copy or the last project at start; true when something was restored. */
@@ -100,7 +114,9 @@ export async function restoreAtStart(): Promise<boolean> {
         console.warn('[tavelo] restore failed', err);
         return null;
       });
-      if (!stored || rescue.updatedAt > stored.updatedAt) {
+      // Equal times count for the copy: results merged without a time stamp
+      // (analysis, probes) after the last save are only in it.
+      if (!stored || rescue.updatedAt >= stored.updatedAt) {
         pause();
         await attachMedia(rescue.project);
         store.load(rescue.project);
@@ -242,11 +258,12 @@ export async function openProjectFile(file: Blob): Promise<boolean> {
     seekStart();
     analyseInBackground(project);
     await saveNow();
-    toast(translate('projectOpened', { name: displayProjectName(project.name) }), 'success');
+    if (droppedFieldsOf(project).length > 0) noteDropped(project);
+    else toast(translate('projectOpened', { name: displayProjectName(project.name) }), 'success');
     return true;
   } catch (err) {
     console.error('[tavelo] open project failed', err);
-    toast(translate('projectOpenFailed'), 'error', 6000);
+    toast(translate(err instanceof ProjectBoundsError ? 'projectTooBig' : 'projectOpenFailed'), 'error', 6000);
     return false;
   }
 }

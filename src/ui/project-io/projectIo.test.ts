@@ -59,18 +59,125 @@ describe('autosave', () => {
     expect(localStorage.getItem('tavelo:rescue')).toBeNull();
   });
 
-  it('saves a drag only with the next change or a flush', async () => {
+  // Every way the project changes without a plain update: the badge must
+  // leave "saved" at once, the rescue copy must follow on the next task and
+  // the database within the autosave delay, with no further change.
+  it.each<[string, (id: string) => void, number]>([
+    ['a drag that ends', (id) => {
+      store.beginGesture('hMove');
+      store.update('hMove', (p) => void (p.clips[id].start = 4));
+      store.update('hMove', (p) => void (p.clips[id].start = 5));
+      store.endGesture();
+    }, 5],
+    ['an undo that ends a drag in progress', (id) => {
+      store.update('hMove', (p) => void (p.clips[id].start = 2));
+      store.beginGesture('hTrim');
+      store.update('hTrim', (p) => void (p.clips[id].start = 7));
+      store.undo();
+    }, 2],
+    ['a cancelled drag', (id) => {
+      store.update('hMove', (p) => void (p.clips[id].start = 3));
+      store.beginGesture('hTrim');
+      store.update('hTrim', (p) => void (p.clips[id].start = 9));
+      store.cancelGesture();
+    }, 3],
+    ['a merge without an undo step', (id) => store.patchSilently((p) => {
+      // Older snapshots lack the clip.
+      if (p.clips[id]) p.clips[id].start = 6;
+    }), 6],
+    ['a live preview', (id) => store.patchLive((p) => void (p.clips[id].start = 8)), 8],
+  ])('%s shows unsaved at once and is stored without a further change', async (_, change, start) => {
+    io.installAutosave();
+    addClip('hA', 0);
+    addClip('hB', 10);
+    await advance(800);
+    expect(io.SaveState.get()).toBe('saved');
+    const id = Object.keys(store.project.clips)[0];
+    const states: string[] = [];
+    const off = io.SaveState.subscribe(() => states.push(io.SaveState.get()));
+    change(id);
+    expect(io.SaveState.get()).toBe('dirty');
+    await advance(1);
+    expect(db.readRescueCopy()!.project.clips[id].start).toBe(start);
+    expect((await db.loadProject(store.project.id))!.clips[id].start).toBe(0);
+    await advance(700);
+    expect((await db.loadProject(store.project.id))!.clips[id].start).toBe(start);
+    expect(io.SaveState.get()).toBe('saved');
+    expect(states.at(0)).toBe('dirty');
+    expect(localStorage.getItem('tavelo:rescue')).toBeNull();
+    off();
+  });
+
+  it('shows unsaved through a drag, and writes nothing in the middle of it', async () => {
     io.installAutosave();
     addClip();
     await advance(800);
     const id = Object.keys(store.project.clips)[0];
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
     store.beginGesture('hMove');
-    store.update('hMove', (p) => void (p.clips[id].start = 5));
+    for (let i = 1; i <= 4; i++) {
+      store.update('hMove', (p) => void (p.clips[id].start = i));
+      expect(io.SaveState.get()).toBe('dirty');
+      await advance(400);
+    }
+    expect(put).not.toHaveBeenCalled();
+    expect(localStorage.getItem('tavelo:rescue')).toBeNull();
     store.endGesture();
+    await advance(800);
+    expect((await db.loadProject(store.project.id))!.clips[id].start).toBe(4);
+    expect(io.SaveState.get()).toBe('saved');
+  });
+
+  it.each<[string, () => unknown, string]>([
+    ['a value the structured copy refuses', () => { throw new DOMException('could not be cloned', 'DataCloneError'); }, 'autosaveFailedData'],
+    ['a nesting past the stack', () => { throw new RangeError('Maximum call stack size exceeded'); }, 'autosaveFailedData'],
+    ['a broken database', () => { throw new DOMException('Internal error', 'UnknownError'); }, 'autosaveFailed'],
+  ])('a save failing once on %s says why, keeps the saved copy and is retried', async (_, fail, key) => {
+    const { translate } = await import('../../core/i18n');
+    io.installAutosave();
+    addClip('hA', 0);
+    await advance(800);
+    const id = store.project.id;
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(fail as never);
+    addClip('hB', 4);
+    addClip('hC', 8);
+    await advance(800);
+    expect(io.SaveState.get()).toBe('error');
+    expect(toastText()).toBe(translate(key));
+    // The failed write took nothing with it: the earlier copy is whole.
+    expect(Object.keys((await db.loadProject(id))!.clips)).toHaveLength(1);
+    expect(Object.keys(db.readRescueCopy()!.project.clips)).toHaveLength(3);
+    store.setUi({ toast: null });
+    put.mockClear();
     await advance(2000);
-    expect((await db.loadProject(store.project.id))!.clips[id].start).toBe(0);
-    expect(await globalThis.__taveloFlush!()).toBe(true);
-    expect((await db.loadProject(store.project.id))!.clips[id].start).toBe(5);
+    expect(io.SaveState.get()).toBe('saved');
+    expect(Object.keys((await db.loadProject(id))!.clips)).toHaveLength(3);
+    expect(store.ui.toast).toBeNull();
+    expect(localStorage.getItem('tavelo:rescue')).toBeNull();
+  });
+
+  it('retries a failing save later each time, and only one toast tells of the run', async () => {
+    io.installAutosave();
+    addClip();
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('Internal error', 'UnknownError');
+    });
+    await advance(800);
+    const tries = () => put.mock.calls.filter((c) => (c[0] as { tracks?: unknown }).tracks).length;
+    expect(tries()).toBe(1);
+    store.setUi({ toast: null });
+    await advance(2000);
+    expect(tries()).toBe(2);
+    await advance(3000);
+    expect(tries()).toBe(2);
+    await advance(1000);
+    expect(tries()).toBe(3);
+    expect(store.ui.toast).toBeNull();
+    expect(io.SaveState.get()).toBe('error');
+    put.mockRestore();
+    await advance(8000);
+    expect(io.SaveState.get()).toBe('saved');
+    expect(Object.keys((await db.loadProject(store.project.id))!.clips)).toHaveLength(1);
   });
 
   it('keeps versions: not on the first save, then every 120 s with clips, always on request', async () => {
@@ -285,6 +392,70 @@ describe('projects', () => {
     expect(Object.keys(db.readRescueCopy()!.project.clips)).toHaveLength(2);
   });
 
+  it('restores a rescue copy holding a merge made after the last save, with the same time stamp', async () => {
+    io.installAutosave();
+    addClip();
+    await advance(800);
+    const id = store.project.id;
+    const media = { ...P.createProject('m').media, m1: { id: 'm1', name: 'a.png', kind: 'image', mime: 'image/png', size: 4, duration: 5, width: 40, height: 90, hasAudio: false, createdAt: 0 } };
+    store.update('hImport', (p) => void (p.media.m1 = media.m1 as never));
+    await advance(800);
+    const stamped = store.project.updatedAt;
+    // The analysis lands after that save, without a time stamp of its own; then the page dies.
+    store.patchSilently((p) => {
+      if (p.media.m1) p.media.m1.thumbnail = 'data:image/jpeg;base64,AAAA';
+    });
+    await advance(1);
+    expect(db.readRescueCopy()!.updatedAt).toBe(stamped);
+    store.load(P.createProject('fresh'));
+    expect(await io.restoreAtStart()).toBe(true);
+    expect(store.project.id).toBe(id);
+    expect(store.project.media.m1.thumbnail).toBe('data:image/jpeg;base64,AAAA');
+  });
+
+  it('opening a stored project leaves no rescue copy behind, so the next start keeps its undo history', async () => {
+    io.installAutosave();
+    addClip('hFirst');
+    addClip('hSecond', 4);
+    await advance(800);
+    const id = store.project.id;
+    store.load(P.createProject('other'));
+    await advance(800);
+    // The rescue copy of the load is written on the next task, while the open still runs.
+    const off = store.subscribe(() => {
+      if (store.project.id === id) vi.advanceTimersByTime(1);
+    });
+    expect(await io.openProjectById(id)).toBe(true);
+    off();
+    await advance(1);
+    expect(localStorage.getItem('tavelo:rescue')).toBeNull();
+    store.load(P.createProject('third'));
+    store.setUi({ toast: null });
+    expect(await io.restoreAtStart()).toBe(true);
+    expect(store.project.id).toBe(id);
+    expect(store.history.past.map((e) => e.label)).toEqual(['hFirst', 'hSecond']);
+    expect(store.ui.toast).toBeNull();
+  });
+
+  it('opening a stored project that carries an oversized unknown field says so once and stores it without', async () => {
+    const { translate } = await import('../../core/i18n');
+    const raw = JSON.parse(JSON.stringify(P.createProject('Stored odd'))) as Record<string, unknown>;
+    let deep: unknown = 0;
+    for (let i = 0; i < 40; i++) deep = [deep];
+    raw.future = deep;
+    raw.note = 'kept';
+    await db.transact('projects', 'readwrite', (tx) => tx.objectStore('projects').put(raw, raw.id as string));
+    expect(await io.openProjectById(raw.id as string)).toBe(true);
+    expect(toastText()).toBe(translate('projectTrimmed', { name: 'Stored odd' }));
+    expect(io.SaveState.get()).toBe('saved');
+    const stored = (await db.transact('projects', 'readonly', (tx) => tx.objectStore('projects').get(raw.id as string))) as Record<string, unknown>;
+    expect('future' in stored).toBe(false);
+    expect(stored.note).toBe('kept');
+    store.setUi({ toast: null });
+    expect(await io.openProjectById(raw.id as string)).toBe(true);
+    expect(store.ui.toast).toBeNull();
+  });
+
   it('duplicates the open project under a new id', async () => {
     addClip();
     const source = store.project;
@@ -315,6 +486,56 @@ describe('project files', () => {
     expect(store.project).toBe(before);
     expect(await storedIds()).toEqual(ids);
     expect(toastText()).toBe((await import('../../core/i18n')).translate('projectOpenFailed'));
+  });
+
+  /** JSON text of arrays nested n deep, built without recursion. */
+  const nested = (n: number) => '['.repeat(n) + ']'.repeat(n);
+  const fileWith = (extra: Record<string, string>) => {
+    const project = P.createProject('Odd file');
+    const track = project.tracks[0];
+    const clip = P.createTextClip(track.id, 2, 'kept');
+    project.clips[clip.id] = clip;
+    let text = JSON.stringify(project);
+    for (const [path, json] of Object.entries(extra)) {
+      // Placed by text, as such a file arrives: no object of that depth is ever built here.
+      if (path === 'root') text = text.replace(/^\{/, `{"future":${json},`);
+      else text = text.replace(`"id":"${clip.id}"`, `"id":"${clip.id}","${path}":${json}`);
+    }
+    return { blob: new Blob([text]), clipId: clip.id };
+  };
+
+  it.each<[string, Record<string, string>, string[]]>([
+    ['an unknown field nested 200,000 arrays deep', { root: nested(200_000) }, ['future']],
+    ['an unknown clip field of 3 MB', { cache: JSON.stringify('x'.repeat(3_000_000)) }, ['cache']],
+  ])('opens a file with %s without it, says so, and saves from then on', async (_, extra, dropped) => {
+    const { translate } = await import('../../core/i18n');
+    io.installAutosave();
+    const { blob, clipId } = fileWith(extra);
+    expect(await io.openProjectFile(blob)).toBe(true);
+    expect(toastText()).toBe(translate('projectTrimmed', { name: 'Odd file' }));
+    for (const key of dropped) {
+      expect(key in store.project || key in store.project.clips[clipId]).toBe(false);
+    }
+    expect(io.SaveState.get()).toBe('saved');
+    // An edit after the open (a subtitle import makes text clips the same way) is stored.
+    addClip('hImportSubs', 20);
+    await advance(800);
+    expect(io.SaveState.get()).toBe('saved');
+    const id = store.project.id;
+    store.load(P.createProject('other'));
+    expect(await io.openProjectById(id)).toBe(true);
+    expect(Object.values(store.project.clips).map((c) => c.start).sort((a, b) => a - b)).toEqual([2, 20]);
+  });
+
+  it('refuses a file whose known field nests past the bounds, with its own message', async () => {
+    const { translate } = await import('../../core/i18n');
+    addClip();
+    await io.saveNow();
+    const before = store.project;
+    const { blob } = fileWith({ mask: `{"shape":"rect","deep":${nested(100)}}` });
+    expect(await io.openProjectFile(blob)).toBe(false);
+    expect(toastText()).toBe(translate('projectTooBig'));
+    expect(store.project).toBe(before);
   });
 
   it('opens a file with media, and keeps a version of a stored project with the same id', async () => {

@@ -8,7 +8,7 @@ import { loadMediaLibrary } from '../../core/media/registry';
 import { player } from '../../core/player';
 import { store } from '../../core/store/store';
 import { runAction } from './runAction';
-import { installAutosave, restoreAtStart, saveNow, setProjectIoHooks } from '../project-io';
+import { createWorkerWriter, installAutosave, restoreAtStart, saveNow, setProjectIoHooks } from '../project-io';
 import { timelineWidth } from '../timeline/panelState';
 import { installNativeSoon } from '../phone/native';
 import { connectActionLayer, preloadActionLayer } from './actionLayer';
@@ -50,6 +50,8 @@ export async function boot(): Promise<void> {
     pausePlayer: () => player.pause(),
     seek: (t) => player.seek(t),
     applyBrandLogo: async () => void (await runAction('applyBrandLogoIfAuto')),
+    // The database's copy of a large project is made off the page's thread.
+    ...(typeof Worker === 'function' ? { writeProject: createWorkerWriter() } : {}),
   });
   connectImportServices();
 

@@ -34,6 +34,10 @@ export const en = {
   saveOrShare: 'Save or share',
   saveToPhone: 'Save to phone',
   saveFailed: 'Couldn’t save: {msg}',
+  autosaveFailed: 'Your latest changes couldn’t be saved yet. They are kept here, and saving is tried again in a moment.',
+  autosaveFailedData: 'Your latest changes couldn’t be saved: the project holds data that can’t be stored. They are kept here, and saving is tried again.',
+  projectTrimmed: 'Opened “{name}”. Some data this editor doesn’t use was nested too deeply or was too large, and was left out.',
+  projectTooBig: 'This project couldn’t be opened: part of it is nested too deeply or is too large to be stored.',
   storageFull:
     'Your browser storage is full – your latest edits are temporarily safe. Save the project as a file (Project → Save) and delete old projects.',
   storage: 'Storage',
