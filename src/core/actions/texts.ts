@@ -16,7 +16,7 @@ import {
   type TextClip,
   type TextStyle,
 } from '../project';
-import { DEFAULT_TEXT, insertTitleTemplate, isSampleText, TEXT_PRESETS, TITLE_TEMPLATES } from '../render/textPresets';
+import { insertTitleTemplate, isSampleText, TEXT_PRESETS, TITLE_TEMPLATES } from '../render/textPresets';
 import { store } from '../store/store';
 import { actionEnvironment, actionPlayer } from './context';
 import { playhead, selectedIds, update } from './frame';
@@ -53,7 +53,7 @@ export function itemTiming(t: number, d: number, pictureEnd: number): { start: n
   return { start: t, duration: Math.min(d, pictureEnd - t) };
 }
 
-const sampleText = () => (store.ui.lang === 'nl' ? DEFAULT_TEXT.nl : DEFAULT_TEXT.en);
+const sampleText = () => translate('textSample');
 
 function textOf(look: TextLook | undefined): string {
   if (!look) return sampleText();

@@ -10,7 +10,8 @@ import { CLIP_SHAPE_PRESETS, MASK_SHAPES } from '../project/masks';
 import { SPEED_RAMP_PRESET_IDS } from '../project/speedRamp';
 import { FILTER_PRESET_IDS } from '../render/filters';
 import { LOOP_ANIMATIONS, TEXT_ANIMATIONS } from '../render/frameModel';
-import { TEXT_EFFECTS, TEXT_PRESETS, TITLE_TEMPLATES } from '../render/textPresets';
+import { EMOJI_GROUPS } from '../actions/emojiGroups';
+import { DEFAULT_TEXT, TEXT_EFFECTS, TEXT_PRESETS, TITLE_TEMPLATES } from '../render/textPresets';
 import { VIDEO_TEMPLATES } from '../templates/videoTemplates';
 import { EASING_MENU_ORDER } from '../timeline/timelineScale';
 import { LEFT_IN_ENGLISH } from './leftInEnglish';
@@ -153,10 +154,23 @@ const OWN_KEYS = [
   'dialogLoadFailed', 'undoStale', 'subsTooLarge', 'scenesFailed', 'fps', 'exportFontsMissing', 'transitionDuration',
   'animDuration', 'speechNoModel', 'guideMinimise', 'guideExpand', 'exportMattesFellBack', 'htmlFailed', 'htmlTooLarge',
   'avgFailed', 'wavFailed', 'exportTooLargeForMemory',
+  ...['cube1dError', 'cubeSizeError', 'cubeCountError', 'fieldValueName', 'colorOpacityName', 'colorHexName', 'textSample'],
+  ...['emojiGroupSmileys', 'emojiGroupGestures', 'emojiGroupHearts', 'emojiGroupParty', 'emojiGroupNature', 'emojiGroupFood', 'emojiGroupFlags'],
 ];
 
 // The languages whose tables are complete; each gets its row below.
 const COMPLETE: readonly string[] = ['nl', 'de', 'fr', 'es', 'it', 'zh'];
+
+describe('texts the code holds for every language', () => {
+  it('tells the sample text of a new text clip in each language as its table writes it', () => {
+    expect(Object.keys(DEFAULT_TEXT).sort()).toEqual([...LANGUAGES].sort());
+    expect(Object.entries(DEFAULT_TEXT).filter(([code, text]) => tables[code]!.textSample !== text)).toEqual([]);
+  });
+
+  it('names every emoji group by an English key', () => {
+    expect(EMOJI_GROUPS.map((g) => g.name).filter((key) => !(key in english))).toEqual([]);
+  });
+});
 
 describe('English', () => {
   it('holds every listed key and the code’s own keys, nothing else', () => {

@@ -149,8 +149,21 @@ export const TEXT_PRESETS: readonly TextPreset[] = [
   ),
 ];
 
-/** The text of a new text clip. */
-export const DEFAULT_TEXT = { nl: 'Jouw tekst', en: 'Your text' } as const;
+/**
+ * The sample text of a new text clip in every interface language, as the
+ * language tables write it under "textSample": a new clip takes its text from
+ * the table, and these let any of them be told apart from the user's own words
+ * whatever the language is now.
+ */
+export const DEFAULT_TEXT = {
+  nl: 'Jouw tekst',
+  en: 'Your text',
+  de: 'Dein Text',
+  fr: 'Ton texte',
+  es: 'Tu texto',
+  it: 'Il tuo testo',
+  zh: '你的文字',
+} as const;
 
 /** One-click looks on a text style; each shows as "tfx_" + id, with "tfx_none" for none. */
 export const TEXT_EFFECTS = ['shadow', 'lift', 'hollow', 'splice', 'echo', 'glitch', 'neon', 'background'] as const;
@@ -461,8 +474,7 @@ export function insertTitleTemplate(project: Project, template: TitleTemplate, a
 }
 
 const SAMPLE_TEXTS: ReadonlySet<string> = new Set([
-  DEFAULT_TEXT.nl,
-  DEFAULT_TEXT.en,
+  ...Object.values(DEFAULT_TEXT),
   ...TEXT_PRESETS.flatMap((p) => [p.text, p.en]),
   ...TITLE_TEMPLATES.flatMap((t) =>
     t.elements.flatMap((el) => (el.kind === 'text' && el.sample ? [el.text, ...(el.en === undefined ? [] : [el.en])] : [])),
