@@ -89,7 +89,9 @@ beforeEach(() => {
 describe('items that would change nothing are shown disabled', () => {
   type Edit = (p: Project) => void;
   const speedOf = (id: string, speed: number): Edit => (p) => void ((p.clips[id] as Extract<Clip, { kind: 'video' | 'audio' }>).speed = speed);
-  const transformOf = (id: string, patch: Record<string, unknown>): Edit => (p) => void Object.assign(p.clips[id]!.transform as object, patch);
+  const transformOf = (id: string, patch: Record<string, unknown>): Edit => (p) => void Object.assign((p.clips[id] as Exclude<Clip, { kind: 'audio' }>).transform, patch);
+  const cropOf = (id: string, left: number): Edit => (p) => void ((p.clips[id] as Extract<Clip, { kind: 'image' }>).crop.left = left);
+  const keyed = (id: string, prop: string): Edit => (p) => void (p.clips[id]!.keyframes[prop] = [{ t: 0, v: 0.2 }] as never);
   const idle = (id: string, selection: string[], key: string, ...edits: Edit[]) => {
     const p = project();
     for (const edit of edits) edit(p);
@@ -117,12 +119,12 @@ describe('items that would change nothing are shown disabled', () => {
     ['a mirrored text', 'text', [], [transformOf('text', { flipH: true })], false],
     ['a cornered picture', 'image', [], [transformOf('image', { pin: { points: [0, 0, 1, 0, 1, 1, 0, 1] } })], false],
     ['a skewed video in the selection of an untouched one', 'video', ['video', 'silent'], [transformOf('silent', { skewX: 10 })], false],
-    ['a cropped photo', 'image', [], [(p) => void ((p.clips.image as Extract<Clip, { kind: 'image' }>).crop.left = 0.1)], false],
-    ['a fade keyed on opacity', 'shape', [], [(p) => void (p.clips.shape!.keyframes.opacity = [{ t: 0, v: 0 }] as never)], false],
-    ['keys on a property the reset keeps', 'image', [], [(p) => void (p.clips.image!.keyframes.brightness = [{ t: 0, v: 0.2 }] as never)], true],
+    ['a cropped photo', 'image', [], [cropOf('image', 0.1)], false],
+    ['a fade keyed on opacity', 'shape', [], [keyed('shape', 'opacity')], false],
+    ['keys on a property the reset keeps', 'image', [], [keyed('image', 'brightness')], true],
     ['a moved sound clip beside an untouched picture', 'image', ['image', 'audio'], [], true],
   ] as const)('Reset transform on %s: disabled %s', (_name, id, selection, edits, want) => {
-    expect(idle(id, [...selection], 'cmdResetTransform', ...(edits as readonly Edit[]))).toBe(want);
+    expect(idle(id, [...selection], 'cmdResetTransform', ...edits)).toBe(want);
   });
 });
 
