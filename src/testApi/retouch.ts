@@ -1,6 +1,7 @@
 // Face retouch handles for browser tests: a photo of two drawn faces with the
 // retouch shapes the retouch action builds for them, so the section and the
 // preview can be tried without running a face model.
+import { translate } from '../core/i18n/translate';
 import { mediaCache } from '../core/media/registry';
 import { player } from '../core/player';
 import { createImageClip, createProject, createTrack } from '../core/project/factories';
@@ -48,7 +49,7 @@ async function twoFaces(): Promise<{ photo: string; faces: string[] }> {
   const blob = await drawnFaces();
   const media: MediaItem = { id: 'rt-photo', name: 'two-faces.png', kind: 'image', mime: 'image/png', size: blob.size, duration: 0, width: W, height: H, hasAudio: false, createdAt: 0 };
   mediaCache.put(media.id, blob);
-  const project = createProject('Retouch', { width: 1920, height: 1080, fps: 30 });
+  const project = createProject('two-faces', { width: 1920, height: 1080, fps: 30 });
   const track = createTrack('video', 'V1');
   project.tracks = [track];
   project.media = { [media.id]: media };
@@ -63,7 +64,8 @@ async function twoFaces(): Promise<{ photo: string; faces: string[] }> {
       grow: [1.28, 1.24],
       lift: -0.04,
       radius: 4000,
-      name: `Retouch ${i + 1}`,
+      // Named as the retouch action names the faces it finds.
+      name: translate('retouchN', { n: i + 1 }),
     });
     Object.assign(s, { outline: 'head', retouchOf: photo.id, amount: 0.6 });
     return s.id;
