@@ -179,13 +179,13 @@ describe('a walk over the library, the emoji, texts, the clip menu, a LUT refusa
       await page.screenshot({ path: path.join(SHOTS, `walk-${code}-retouch-desktop.png`) });
       await look('retouch');
 
+      expect(found).toEqual([]);
       const used: string[] = await page.evaluate(() => (window as any).__taveloTexts.used());
       // The walk must have reached what it walks over.
       expect(used).toEqual(expect.arrayContaining(['cmdBatch', 'cmdEnhance', 'enhTitle', 'emojiGroupHearts', 'fieldValueName', 'cubeCountError', 'retouchWhich', 'textSample']));
       const table = TABLES[code]!;
       const left = new Set(LEFT_IN_ENGLISH[code]);
       expect(used.filter((key) => !(key in table) && !left.has(key))).toEqual([]);
-      expect(found).toEqual([]);
     },
     180_000,
   );
