@@ -144,6 +144,20 @@ describe('the media library', () => {
     await s.page.getByTestId('media-enhance').click();
     await s.page.getByTestId('enhance-dialog').waitFor();
     expect(await s.page.getByTestId('enhance-size').textContent()).toMatch(/1600\D+1200/);
+    await s.page.evaluate(() => (window as any).__taveloTest.import.store.setUi({ dialog: null }));
+
+    // On a phone the library's sheet keeps the button beside Import and Record.
+    await s.page.setViewportSize({ width: 390, height: 844 });
+    try {
+      await s.page.evaluate(() => (window as any).__taveloTest.import.store.setUi({ sheet: 'library', leftTab: 'media' }));
+      const phoneBatch = s.page.getByTestId('media-batch');
+      await phoneBatch.waitFor({ state: 'visible' });
+      const box = (await phoneBatch.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(390);
+      await s.page.screenshot({ path: path.join(SHOTS, 'library-batch-phone.png') });
+    } finally {
+      await s.page.setViewportSize({ width: 1600, height: 900 });
+    }
     expect(s.errors).toEqual([]);
   });
 });
