@@ -58,7 +58,7 @@ const sampleText = () => translate('textSample');
 function textOf(look: TextLook | undefined): string {
   if (!look) return sampleText();
   const library = TEXT_PRESETS.find((p) => p.id === look.id && p.text === look.text);
-  if (library) return store.ui.lang === 'nl' ? library.text : library.en;
+  if (library) return library.key ? translate(library.key) : library.en;
   return look.text ?? sampleText();
 }
 
@@ -243,8 +243,8 @@ export function addTemplate(templateId: string, start?: number): string[] {
   update(translate('hTemplate'), (draft) => {
     const p = draft as Project;
     if (replaced) delete p.clips[replaced.id];
-    ids = insertTitleTemplate(p, template, at, store.ui.lang);
-    if (replaced && !isSampleText(replaced.text)) {
+    ids = insertTitleTemplate(p, template, at, (el) => (el.key ? translate(el.key) : el.text));
+    if (replaced && !isSampleText(replaced.text, translate)) {
       const first = ids.map((id) => p.clips[id]).find((clip): clip is TextClip => clip?.kind === 'text');
       if (first) {
         first.text = replaced.text;

@@ -9,6 +9,7 @@ import { LAYOUTS } from '../project/layouts';
 import { CLIP_SHAPE_PRESETS, MASK_SHAPES } from '../project/masks';
 import { SPEED_RAMP_PRESET_IDS } from '../project/speedRamp';
 import { FILTER_PRESET_IDS } from '../render/filters';
+import { LUT_LOOKS } from '../render/looks';
 import { LOOP_ANIMATIONS, TEXT_ANIMATIONS } from '../render/frameModel';
 import { EMOJI_GROUPS } from '../actions/emojiGroups';
 import { DEFAULT_TEXT, TEXT_EFFECTS, TEXT_PRESETS, TITLE_TEMPLATES } from '../render/textPresets';
@@ -107,6 +108,7 @@ function literalKeys(): Map<string, string> {
 const CATALOGUE_KEYS: ReadonlyArray<readonly [string, readonly string[]]> = [
   ['fp', FILTER_PRESET_IDS],
   ['tp', TEXT_PRESETS.map((p) => p.id)],
+  ['lk', LUT_LOOKS.map((l) => l.id)],
   ['tfx', TEXT_EFFECTS],
   ['tpl', TITLE_TEMPLATES.map((t) => t.id)],
   ['ta', TEXT_ANIMATIONS],
@@ -155,7 +157,10 @@ const OWN_KEYS = [
   'animDuration', 'speechNoModel', 'guideMinimise', 'guideExpand', 'exportMattesFellBack', 'htmlFailed', 'htmlTooLarge',
   'avgFailed', 'wavFailed', 'exportTooLargeForMemory',
   ...['cube1dError', 'cubeSizeError', 'cubeCountError', 'fieldValueName', 'colorOpacityName', 'colorHexName', 'textSample'],
-  ...['emojiGroupSmileys', 'emojiGroupGestures', 'emojiGroupHearts', 'emojiGroupParty', 'emojiGroupNature', 'emojiGroupFood', 'emojiGroupFlags'],
+  ...['emojiGroupSmileys', 'emojiGroupGestures', 'emojiGroupHearts', 'emojiGroupParty', 'emojiGroupNature', 'emojiGroupFood', 'emojiGroupFlags'],  ...['lk_blockbuster', 'lk_print2383', 'lk_portra', 'lk_eterna', 'lk_tungsten800', 'lk_kodachrome', 'lk_bleach', 'lk_thriller'],
+  ...['lk_goldenHour', 'lk_nordic', 'lk_dayForNight', 'lk_seventies', 'lk_hp5', 'lk_noirRed', 'lk_selenium', 'tps_title'],
+  ...['tps_subtitle', 'tps_caption', 'tps_lowerThird', 'tps_cinema', 'tps_gradient', 'tps_marker', 'tps_script', 'ttx_intro-1'],
+  ...['ttx_intro-2', 'ttx_lowerThirdPro-2', 'ttx_endScreen-1', 'ttx_endScreen-2', 'ttx_quote-2', 'ttx_story-1', 'ttx_story-2'],
 ];
 
 // The languages whose tables are complete; each gets its row below.
@@ -165,6 +170,18 @@ describe('texts the code holds for every language', () => {
   it('tells the sample text of a new text clip in each language as its table writes it', () => {
     expect(Object.keys(DEFAULT_TEXT).sort()).toEqual([...LANGUAGES].sort());
     expect(Object.entries(DEFAULT_TEXT).filter(([code, text]) => tables[code]!.textSample !== text)).toEqual([]);
+  });
+
+  it('keeps the Dutch and English sample texts of the text presets and title templates as the tables write them', () => {
+    const keyed = [
+      ...TEXT_PRESETS.map((p) => ({ key: p.key, nl: p.text, en: p.en })),
+      ...TITLE_TEMPLATES.flatMap((t) => t.elements.flatMap((el) => (el.kind === 'text' ? [{ key: el.key, nl: el.text, en: el.en ?? el.text }] : []))),
+    ];
+    // Every text that differs between Dutch and English has its key; the others read the same everywhere.
+    expect(keyed.filter((k) => (k.key === undefined) !== (k.nl === k.en))).toEqual([]);
+    const withKey = keyed.filter((k) => k.key !== undefined);
+    expect(withKey.length).toBe(16);
+    expect(withKey.filter((k) => tables.nl![k.key!] !== k.nl || english[k.key!] !== k.en)).toEqual([]);
   });
 
   it('names every emoji group by an English key', () => {

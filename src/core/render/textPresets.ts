@@ -15,6 +15,8 @@ export interface TextPreset {
   text: string;
   /** English sample text. */
   en: string;
+  /** The key of the sample text in the language tables, where it differs between languages. */
+  key?: string;
   style: Partial<TextStyle>;
   animIn: AnimationName;
   animOut: AnimationName;
@@ -30,7 +32,7 @@ const preset = (
   animIn: AnimationName,
   animOut: AnimationName,
   y?: number,
-): TextPreset => ({ id, label: id, text, en, style, animIn, animOut, ...(y === undefined ? {} : { y }) });
+): TextPreset => ({ id, label: id, text, en, ...(text === en ? {} : { key: `tps_${id}` }), style, animIn, animOut, ...(y === undefined ? {} : { y }) });
 
 export const TEXT_PRESETS: readonly TextPreset[] = [
   preset('title', 'Grote titel', 'Big title', { fontFamily: 'Montserrat', fontWeight: 800, fontSize: 140, shadowEnabled: true }, 'rise', 'fade'),
@@ -229,6 +231,8 @@ export interface TemplateTextElement extends ElementTiming {
   kind: 'text';
   text: string;
   en?: string;
+  /** The key of the text in the language tables, for texts that differ between languages. */
+  key?: string;
   /** A placeholder the user is meant to replace. */
   sample?: boolean;
   style: Partial<TextStyle>;
@@ -288,7 +292,18 @@ const shape = (at: number, dur: number, x: number, y: number, s: ShapeName, fill
   ...more,
 });
 
-export const TITLE_TEMPLATES: readonly TitleTemplate[] = [
+/** Gives each text that has an English form its table key: "ttx_", the template id, "-" and the text's place among the template's texts. */
+function keyed(template: TitleTemplate): TitleTemplate {
+  let n = 0;
+  const elements = template.elements.map((el) => {
+    if (el.kind !== 'text') return el;
+    n += 1;
+    return el.en === undefined ? el : { ...el, key: `ttx_${template.id}-${n}` };
+  });
+  return { ...template, elements };
+}
+
+export const TITLE_TEMPLATES: readonly TitleTemplate[] = ([
   {
     id: 'intro',
     duration: 4,
@@ -403,7 +418,7 @@ export const TITLE_TEMPLATES: readonly TitleTemplate[] = [
       ),
     ],
   },
-];
+] satisfies TitleTemplate[]).map(keyed);
 
 const OVERLAP_EPS = 1e-6;
 
@@ -420,7 +435,12 @@ function trackIsFree(project: Project, index: number, start: number, end: number
  * track above the previous element's (new tracks where none is free).
  * Changes the project in place; returns the new ids in element order.
  */
-export function insertTitleTemplate(project: Project, template: TitleTemplate, at: number, lang = 'nl'): string[] {
+export function insertTitleTemplate(
+  project: Project,
+  template: TitleTemplate,
+  at: number,
+  wordsOf: (el: TemplateTextElement) => string = (el) => el.text,
+): string[] {
   const ids: string[] = [];
   let previous: number | null = null;
   for (const el of template.elements) {
@@ -440,7 +460,7 @@ export function insertTitleTemplate(project: Project, template: TitleTemplate, a
     }
     const trackId = project.tracks[index]!.id;
     if (el.kind === 'text') {
-      const words = lang !== 'nl' && el.en !== undefined ? el.en : el.text;
+      const words = wordsOf(el);
       const clip = createTextClip(trackId, start, words, el.style);
       clip.duration = el.dur;
       clip.transform.x = el.x;
@@ -481,7 +501,19 @@ const SAMPLE_TEXTS: ReadonlySet<string> = new Set([
   ),
 ]);
 
-/** Whether a text is one the editor wrote as a placeholder. */
-export function isSampleText(value: string): boolean {
-  return SAMPLE_TEXTS.has(value.trim());
+/** The table keys of the placeholders, for telling them in the interface's language. */
+const SAMPLE_KEYS: readonly string[] = [
+  'textSample',
+  ...TEXT_PRESETS.flatMap((p) => (p.key ? [p.key] : [])),
+  ...TITLE_TEMPLATES.flatMap((t) => t.elements.flatMap((el) => (el.kind === 'text' && el.sample && el.key ? [el.key] : []))),
+];
+
+/**
+ * Whether a text is one the editor wrote as a placeholder: in Dutch or English,
+ * or, given the translator, in the interface's language.
+ */
+export function isSampleText(value: string, translateKey?: (key: string) => string): boolean {
+  const text = value.trim();
+  if (SAMPLE_TEXTS.has(text)) return true;
+  return !!translateKey && text !== '' && SAMPLE_KEYS.some((key) => translateKey(key) === text);
 }
