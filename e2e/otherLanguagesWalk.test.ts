@@ -40,7 +40,7 @@ const letters = (text: string) => (text.replace(PLACEHOLDER_OR_PLURAL, '$1').mat
 /** Tells which texts of a page belong to another language's table and not to this language's. */
 function foreignTexts(code: string): (texts: readonly string[]) => string[] {
   const own = new Set(Object.values(TABLES[code]!));
-  for (const key of LEFT_IN_ENGLISH[code] ?? []) own.add(en[key]!);
+  for (const key of LEFT_IN_ENGLISH[code] ?? []) own.add((en as Table)[key]!);
   const ownPatterns = [...own].filter((t) => t.includes('{')).map(pattern);
   const exact = new Map<string, string>();
   const patterns: [RegExp, string][] = [];
