@@ -157,10 +157,15 @@ const OWN_KEYS = [
   'animDuration', 'speechNoModel', 'guideMinimise', 'guideExpand', 'exportMattesFellBack', 'htmlFailed', 'htmlTooLarge',
   'avgFailed', 'wavFailed', 'exportTooLargeForMemory',
   ...['cube1dError', 'cubeSizeError', 'cubeCountError', 'fieldValueName', 'colorOpacityName', 'colorHexName', 'textSample'],
-  ...['emojiGroupSmileys', 'emojiGroupGestures', 'emojiGroupHearts', 'emojiGroupParty', 'emojiGroupNature', 'emojiGroupFood', 'emojiGroupFlags'],  ...['lk_blockbuster', 'lk_print2383', 'lk_portra', 'lk_eterna', 'lk_tungsten800', 'lk_kodachrome', 'lk_bleach', 'lk_thriller'],
+  ...['emojiGroupSmileys', 'emojiGroupGestures', 'emojiGroupHearts', 'emojiGroupParty', 'emojiGroupNature', 'emojiGroupFood', 'emojiGroupFlags'],
+  ...['lk_blockbuster', 'lk_print2383', 'lk_portra', 'lk_eterna', 'lk_tungsten800', 'lk_kodachrome', 'lk_bleach', 'lk_thriller'],
   ...['lk_goldenHour', 'lk_nordic', 'lk_dayForNight', 'lk_seventies', 'lk_hp5', 'lk_noirRed', 'lk_selenium', 'tps_title'],
   ...['tps_subtitle', 'tps_caption', 'tps_lowerThird', 'tps_cinema', 'tps_gradient', 'tps_marker', 'tps_script', 'ttx_intro-1'],
   ...['ttx_intro-2', 'ttx_lowerThirdPro-2', 'ttx_endScreen-1', 'ttx_endScreen-2', 'ttx_quote-2', 'ttx_story-1', 'ttx_story-2'],
+  ...['vtt_birthday-title', 'vtt_birthday-ending', 'vtt_holiday-title', 'vtt_holiday-ending', 'vtt_memories-title', 'vtt_memories-ending'],
+  ...['vtt_reel-title', 'vtt_reel-ending', 'vtt_sport-title', 'vtt_sport-ending', 'vtt_love-title', 'vtt_christmas-title'],
+  ...['vtt_christmas-ending', 'vtt_baby-title', 'vtt_baby-ending', 'vtt_roadtrip-title', 'vtt_roadtrip-ending', 'vtt_foodie-title'],
+  ...['vtt_foodie-ending'],
 ];
 
 // The languages whose tables are complete; each gets its row below.
@@ -182,6 +187,12 @@ describe('texts the code holds for every language', () => {
     const withKey = keyed.filter((k) => k.key !== undefined);
     expect(withKey.length).toBe(16);
     expect(withKey.filter((k) => tables.nl![k.key!] !== k.nl || english[k.key!] !== k.en)).toEqual([]);
+  });
+
+  it('keeps the Dutch and English title and ending of the video templates as the tables write them', () => {
+    const words = VIDEO_TEMPLATES.flatMap((t) => [t.title, t.ending]);
+    expect(words.filter((w) => (w.key === undefined) !== (w.nl === w.en))).toEqual([]);
+    expect(words.filter((w) => w.key !== undefined && (tables.nl![w.key] !== w.nl || english[w.key] !== w.en))).toEqual([]);
   });
 
   it('names every emoji group by an English key', () => {
