@@ -15,6 +15,7 @@ import { ColorField } from './controls/ColorField';
 import { NumberField } from './controls/NumberField';
 import { cleanup, click, render } from './controls/testing';
 import { ElementsLibrary } from './elements/ElementsLibrary';
+import { transitionLabel } from './properties/AnimationSection';
 
 vi.mock('../core/actions/proxy', () => ({ actionsProxy: { addEmoji: vi.fn() } }));
 
@@ -32,6 +33,7 @@ const labels = (root: ParentNode) => [...root.querySelectorAll('input')].map((i)
 describe.each([
   {
     code: 'de',
+    transitions: ['Würfel', 'Seite umblättern'],
     fieldNames: ['Größe', 'Größe Wert'],
     colourNames: ['Füllung', 'Füllung Hex', 'Füllung Deckkraft'],
     groups: ['Smileys', 'Hände & Menschen', 'Flaggen & Zeichen'],
@@ -41,6 +43,7 @@ describe.each([
   },
   {
     code: 'zh',
+    transitions: ['立方体', '翻页'],
     fieldNames: ['大小', '大小数值'],
     colourNames: ['填充', '填充十六进制', '填充不透明度'],
     groups: ['表情', '手势与人物', '旗帜与标志'],
@@ -50,6 +53,7 @@ describe.each([
   },
   {
     code: 'es',
+    transitions: ['Cubo', 'Pasar página'],
     fieldNames: ['Tamaño', 'Tamaño: valor'],
     colourNames: ['Relleno', 'Relleno: hex', 'Relleno: opacidad'],
     groups: ['Caritas', 'Manos y personas', 'Banderas y signos'],
@@ -57,7 +61,7 @@ describe.each([
     title: 'Título grande',
     endScreen: ['¡Gracias por ver!', 'SUSCRÍBETE'],
   },
-] as const)('in $code', ({ code, fieldNames, colourNames, groups, sample, title, endScreen }) => {
+] as const)('in $code', ({ code, fieldNames, colourNames, groups, sample, title, endScreen, transitions }) => {
   it('a number field and a colour field are named in the language', () => {
     setLanguage(code);
     const number = render(<NumberField label={fieldNames[0]} value={0.5} min={0} max={1} step={0.01} onChange={() => undefined} />);
@@ -95,5 +99,10 @@ describe.each([
     expect([isSampleText(sample, translate), isSampleText(` ${title} `, translate), isSampleText(`${title}!`, translate)]).toEqual([true, true, false]);
     // Without the translator only the Dutch and English samples are known.
     expect(isSampleText(title)).toBe(false);
+  });
+
+  it('names the shader transitions in the language, and an unknown shader by its id', () => {
+    setLanguage(code);
+    expect([transitionLabel('gl:Cube'), transitionLabel('gl:InvertedPageCurl'), transitionLabel('gl:NoSuchShader')]).toEqual([...transitions, 'NoSuchShader']);
   });
 });

@@ -10,6 +10,7 @@ import { CLIP_SHAPE_PRESETS, MASK_SHAPES } from '../project/masks';
 import { SPEED_RAMP_PRESET_IDS } from '../project/speedRamp';
 import { FILTER_PRESET_IDS } from '../render/filters';
 import { LUT_LOOKS } from '../render/looks';
+import { GL_CATALOG } from '../render/transitionCatalogue';
 import { LOOP_ANIMATIONS, TEXT_ANIMATIONS } from '../render/frameModel';
 import { EMOJI_GROUPS } from '../actions/emojiGroups';
 import { DEFAULT_TEXT, TEXT_EFFECTS, TEXT_PRESETS, TITLE_TEMPLATES } from '../render/textPresets';
@@ -109,6 +110,7 @@ const CATALOGUE_KEYS: ReadonlyArray<readonly [string, readonly string[]]> = [
   ['fp', FILTER_PRESET_IDS],
   ['tp', TEXT_PRESETS.map((p) => p.id)],
   ['lk', LUT_LOOKS.map((l) => l.id)],
+  ['trgl', GL_CATALOG.map((t) => t.id)],
   ['tfx', TEXT_EFFECTS],
   ['tpl', TITLE_TEMPLATES.map((t) => t.id)],
   ['ta', TEXT_ANIMATIONS],
@@ -166,6 +168,7 @@ const OWN_KEYS = [
   ...['vtt_reel-title', 'vtt_reel-ending', 'vtt_sport-title', 'vtt_sport-ending', 'vtt_love-title', 'vtt_christmas-title'],
   ...['vtt_christmas-ending', 'vtt_baby-title', 'vtt_baby-ending', 'vtt_roadtrip-title', 'vtt_roadtrip-ending', 'vtt_foodie-title'],
   ...['vtt_foodie-ending'],
+  ...GL_CATALOG.map((t) => `trgl_${t.id}`),
 ];
 
 // The languages whose tables are complete; each gets its row below.
@@ -187,6 +190,10 @@ describe('texts the code holds for every language', () => {
     const withKey = keyed.filter((k) => k.key !== undefined);
     expect(withKey.length).toBe(16);
     expect(withKey.filter((k) => tables.nl![k.key!] !== k.nl || english[k.key!] !== k.en)).toEqual([]);
+  });
+
+  it('keeps the Dutch and English names of the shader transitions as the tables write them', () => {
+    expect(GL_CATALOG.filter((t) => tables.nl![`trgl_${t.id}`] !== t.nl || english[`trgl_${t.id}`] !== t.en).map((t) => t.id)).toEqual([]);
   });
 
   it('keeps the Dutch and English title and ending of the video templates as the tables write them', () => {
