@@ -91,11 +91,11 @@ afterEach(async () => {
 
 describe('a walk over the library, the emoji, texts, the clip menu, a LUT refusal and retouch', () => {
   it.each([
-    ['de', 'Dein Text'],
-    ['zh', '你的文字'],
+    ['de', 'Dein Text', 'Goldene Stunde', 'Buchseite'],
+    ['zh', '你的文字', '黄金时刻', '翻书'],
   ])(
     'in %s shows only its own texts',
-    async (code, sample) => {
+    async (code, sample, lookName, transitionName) => {
       s = await openEditor(`?fresh&lang=${code}&tour=0&recordtexts`);
       const { page } = s;
       await page.setViewportSize({ width: 1280, height: 800 });
@@ -150,13 +150,23 @@ describe('a walk over the library, the emoji, texts, the clip menu, a LUT refusa
       await page.locator(`[data-testid="timeline-clip"][data-clip-id="${textId}"]`).waitFor();
       expect(await page.evaluate((id) => (window as any).__tavelo.store.project.clips[id].text, textId)).toBe(sample);
       await look('new text');
+      // A photo that comes in by a shader transition, with its looks and its transition open.
       const photoClip: string = await page.evaluate(
-        () => Object.values((window as any).__tavelo.store.project.clips as Record<string, { id: string; kind: string }>).find((c) => c.kind === 'image')!.id,
+        () =>
+          Object.values((window as any).__tavelo.store.project.clips as Record<string, { id: string; kind: string; transitionIn?: { type: string } }>).find(
+            (c) => c.kind === 'image' && c.transitionIn?.type.startsWith('gl:'),
+          )!.id,
       );
-      for (const tab of ['effects', 'color']) {
-        await ui({ selection: [photoClip], inspectorTab: tab });
-        await look(`photo ${tab}`);
-      }
+      await ui({ selection: [photoClip], inspectorTab: 'effects', inspectorSection: 'section-transition-in' });
+      await page.getByTestId('section-transition-in').getByText(transitionName, { exact: true }).first().waitFor();
+      await look('photo effects');
+      await ui({ inspectorTab: 'color', inspectorSection: 'section-looks' });
+      // The mood looks, golden hour among them, sit in their own fold of the looks.
+      const mood = page.getByTestId('look-group-mood');
+      await mood.waitFor();
+      if ((await mood.locator('.look-grid').count()) === 0) await mood.locator('.section-title').click();
+      await mood.getByText(lookName, { exact: true }).first().waitFor();
+      await look('photo color');
       await page.locator(`[data-testid="timeline-clip"][data-clip-id="${photoClip}"]`).click({ button: 'right' });
       await page.getByTestId('cm-split').waitFor();
       await look('clip menu');
