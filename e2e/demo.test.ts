@@ -29,6 +29,9 @@ describe('the demo project', () => {
     expect(x.name).toBe('Demo project');
     expect(x.size).toEqual([1920, 1080]);
     expect(s.console.some((l) => l.includes('[demo] real media not available, drawing instead'))).toBe(true);
+    // The shipped credits list no sample, so no sample file is asked for (and none answers 404).
+    const asked = s.requests.filter((u) => new URL(u).pathname.includes('/demo/')).map((u) => new URL(u).pathname.split('/').pop());
+    expect(asked).toEqual(['credits.json']);
     const shown = pictures(x);
     expect(shown.map((c) => c.media), JSON.stringify(x.clips)).toEqual(['demo-sunset.jpg', 'demo-clip.mp4', 'demo-ocean.jpg', 'demo-forest.jpg']);
     // End to end from 0: 4 s photos and the 4 s video.
@@ -88,8 +91,11 @@ describe('the demo project', () => {
       if (!files[name]) return route.fulfill({ status: 404, body: '' });
       return route.fulfill({ status: 200, contentType: type, body: Buffer.from(files[name], 'base64') });
     });
+    const before = s.requests.length;
     await s.page.evaluate(() => (window as any).__taveloTest.demo.run());
     await s.page.unroute('**/demo/*');
+    const asked = s.requests.slice(before).filter((u) => new URL(u).pathname.includes('/demo/')).map((u) => new URL(u).pathname.split('/').pop());
+    expect(asked).toEqual(['credits.json', 'amsterdam.jpg', 'sea.mp4', 'mountain-lake.jpg', 'forest.jpg']);
     const x = await snap();
     const shown = pictures(x);
     expect(shown.map((c) => c.media), JSON.stringify(x.media)).toEqual(['amsterdam.jpg', 'sea.mp4', 'mountain-lake.jpg', 'forest.jpg']);

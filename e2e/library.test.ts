@@ -1,9 +1,12 @@
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openEditor, type PageSession } from './harness';
 
 // A PNG made in the page is dropped on the window the way a file manager
 // delivers it; the library drawer then lists it, and its card is dragged
 // with the mouse onto the main picture lane.
+
+const SHOTS = path.resolve(import.meta.dirname, '..', '.tmp', 'shots');
 
 let s: PageSession;
 
@@ -18,17 +21,13 @@ afterAll(async () => {
   await s?.close();
 });
 
-describe('the media library', () => {
-  it('lists a file dropped on the window and places it where its card is dragged on the timeline', async () => {
-    await expect(s.page.getByTestId('library-grip').isVisible()).resolves.toBe(true);
-    // The grip is a small tab at the workspace's edge, styled before the panel's code loads.
-    const grip = (await s.page.getByTestId('library-grip').boundingBox())!;
-    expect(grip.width).toBeLessThan(60);
-    expect(grip.x).toBeLessThan(4);
-    const handled = await s.page.evaluate(async () => {
+/** Drops a PNG made in the page on the preview, as a file manager would; true when the page took the drop. */
+function dropPng(name: string, colour: string, width: number, height: number): Promise<boolean> {
+  return s.page.evaluate(
+    async ([name, colour, width, height]) => {
       const api = (window as any).__taveloTest.import;
       const data = new DataTransfer();
-      data.items.add(await api.colourPng('blue.png', '#0000ff'));
+      data.items.add(await api.colourPng(name, colour, width, height));
       const target = document.querySelector('[data-testid="preview-canvas"]') ?? document.body;
       const init = { bubbles: true, cancelable: true, dataTransfer: data };
       target.dispatchEvent(new DragEvent('dragenter', init));
@@ -36,8 +35,19 @@ describe('the media library', () => {
       const ev = new DragEvent('drop', init);
       target.dispatchEvent(ev);
       return ev.defaultPrevented;
-    });
-    expect(handled).toBe(true);
+    },
+    [name, colour, width, height] as const,
+  );
+}
+
+describe('the media library', () => {
+  it('lists a file dropped on the window and places it where its card is dragged on the timeline', async () => {
+    await expect(s.page.getByTestId('library-grip').isVisible()).resolves.toBe(true);
+    // The grip is a small tab at the workspace's edge, styled before the panel's code loads.
+    const grip = (await s.page.getByTestId('library-grip').boundingBox())!;
+    expect(grip.width).toBeLessThan(60);
+    expect(grip.x).toBeLessThan(4);
+    expect(await dropPng('blue.png', '#0000ff', 400, 300)).toBe(true);
 
     const card = s.page.locator('[data-testid="library-drawer"] [data-testid="media-item"][data-name="blue.png"]');
     await card.waitFor({ state: 'visible', timeout: 20_000 });
@@ -109,6 +119,45 @@ describe('the media library', () => {
     expect(await s.page.locator('[data-testid="app"].library-docked').count()).toBe(0);
     await s.page.setViewportSize({ width: 1600, height: 900 });
     await s.page.locator('[data-testid="app"].library-docked').waitFor();
+    expect(s.errors).toEqual([]);
+  });
+
+  it('a second picture brings the batch button, which opens the batch dialog on both; a photo’s menu opens the enhancer on that photo', async () => {
+    const dock = s.page.getByTestId('library-drawer');
+    // One picture so far: a batch of one is no batch.
+    expect(await dock.getByTestId('media-batch').count()).toBe(0);
+    expect(await dropPng('red.png', '#ff0000', 240, 160)).toBe(true);
+    await dock.locator('[data-testid="media-item"][data-name="red.png"][draggable="true"]').waitFor({ timeout: 20_000 });
+    const batch = dock.getByTestId('media-batch');
+    await batch.waitFor({ state: 'visible' });
+    expect(await batch.getAttribute('aria-label')).toBe('Anonymise several files');
+    await s.page.screenshot({ path: path.join(SHOTS, 'library-batch-desktop.png') });
+    await batch.click();
+    const dialog = s.page.getByTestId('batch-dialog');
+    await dialog.waitFor();
+    expect((await dialog.locator('[data-testid="batch-pick"] .batch-name').allTextContents()).sort()).toEqual(['blue.png', 'red.png']);
+    await s.page.evaluate(() => (window as any).__taveloTest.import.store.setUi({ dialog: null }));
+    await dialog.waitFor({ state: 'detached' });
+
+    // The older, larger photo: the enhancer must work on it, not on the newest import.
+    await dock.locator('[data-testid="media-item"][data-name="blue.png"]').click({ button: 'right' });
+    await s.page.getByTestId('media-enhance').click();
+    await s.page.getByTestId('enhance-dialog').waitFor();
+    expect(await s.page.getByTestId('enhance-size').textContent()).toMatch(/1600\D+1200/);
+    await s.page.evaluate(() => (window as any).__taveloTest.import.store.setUi({ dialog: null }));
+
+    // On a phone the library's sheet keeps the button beside Import and Record.
+    await s.page.setViewportSize({ width: 390, height: 844 });
+    try {
+      await s.page.evaluate(() => (window as any).__taveloTest.import.store.setUi({ sheet: 'library', leftTab: 'media' }));
+      const phoneBatch = s.page.getByTestId('media-batch');
+      await phoneBatch.waitFor({ state: 'visible' });
+      const box = (await phoneBatch.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(390);
+      await s.page.screenshot({ path: path.join(SHOTS, 'library-batch-phone.png') });
+    } finally {
+      await s.page.setViewportSize({ width: 1600, height: 900 });
+    }
     expect(s.errors).toEqual([]);
   });
 });

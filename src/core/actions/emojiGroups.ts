@@ -8,8 +8,8 @@ export interface EmojiItem {
 
 export interface EmojiGroup {
   id: string;
-  nl: string;
-  en: string;
+  /** The key of the group's name in the language tables. */
+  name: string;
   items: EmojiItem[];
 }
 
@@ -18,8 +18,7 @@ const items = (list: [string, string][]): EmojiItem[] => list.map(([emoji, keywo
 export const EMOJI_GROUPS: readonly EmojiGroup[] = [
   {
     id: 'smileys',
-    nl: 'Smileys',
-    en: 'Smileys',
+    name: 'emojiGroupSmileys',
     items: items([
       ['😀', 'lach blij smile happy grin'],
       ['😂', 'tranen lachen joy tears laugh lol'],
@@ -53,8 +52,7 @@ export const EMOJI_GROUPS: readonly EmojiGroup[] = [
   },
   {
     id: 'gestures',
-    nl: 'Handen & mensen',
-    en: 'Hands & people',
+    name: 'emojiGroupGestures',
     items: items([
       ['👍', 'duim goed like thumbs up'],
       ['👎', 'duim slecht dislike thumbs down'],
@@ -80,8 +78,7 @@ export const EMOJI_GROUPS: readonly EmojiGroup[] = [
   },
   {
     id: 'hearts',
-    nl: 'Hartjes & symbolen',
-    en: 'Hearts & symbols',
+    name: 'emojiGroupHearts',
     items: items([
       ['❤️', 'hart rood liefde heart red love'],
       ['🧡', 'hart oranje heart orange'],
@@ -111,8 +108,7 @@ export const EMOJI_GROUPS: readonly EmojiGroup[] = [
   },
   {
     id: 'party',
-    nl: 'Feest & activiteiten',
-    en: 'Party & activities',
+    name: 'emojiGroupParty',
     items: items([
       ['🎉', 'feest toeter party popper tada'],
       ['🎊', 'confetti feest party'],
@@ -138,8 +134,7 @@ export const EMOJI_GROUPS: readonly EmojiGroup[] = [
   },
   {
     id: 'nature',
-    nl: 'Natuur & dieren',
-    en: 'Nature & animals',
+    name: 'emojiGroupNature',
     items: items([
       ['🐶', 'hond puppy dog'],
       ['🐱', 'kat poes cat kitten'],
@@ -165,8 +160,7 @@ export const EMOJI_GROUPS: readonly EmojiGroup[] = [
   },
   {
     id: 'food',
-    nl: 'Eten & drinken',
-    en: 'Food & drink',
+    name: 'emojiGroupFood',
     items: items([
       ['🍕', 'pizza'],
       ['🍔', 'hamburger burger'],
@@ -190,8 +184,7 @@ export const EMOJI_GROUPS: readonly EmojiGroup[] = [
   },
   {
     id: 'flags',
-    nl: 'Vlaggen & tekens',
-    en: 'Flags & signs',
+    name: 'emojiGroupFlags',
     items: items([
       ['🇳🇱', 'nederland holland dutch flag'],
       ['🇧🇪', 'belgie belgium flag'],

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { audio, image, project, text, video } from '../../../test/timelineFixture';
-import { loadEnglishStrings, translate } from '../i18n/translate';
+import { loadEnglishStrings, loadLanguage, setLanguage, translate } from '../i18n/translate';
 import { defaultAdjust, type Clip, type PictureClip, type Project } from '../project';
 import { clipStats, type ColorStats } from '../render/clipStats';
 import { store } from '../store/store';
@@ -263,14 +263,22 @@ describe('importing a LUT', () => {
     expect(Object.keys(store.project.luts!)).toEqual([id]);
   });
 
-  it('shows the parser message as it stands and changes nothing on a bad file', async () => {
-    const { notifier } = stage(scene());
-    const before = store.project;
-    expect(await importLut(file('bad.cube', 'LUT_1D_SIZE 4\n0 0 0'), ['p'])).toBeNull();
-    expect(store.project).toBe(before);
-    expect(notifier.shown).toHaveLength(1);
-    expect(notifier.shown[0]).toMatchObject({ kind: 'error', ms: 5000 });
-    expect(notifier.shown[0]!.text).toMatch(/1D/);
+  it.each([
+    ['de', 'LUT_1D_SIZE 4\n0 0 0', '1D-LUTs werden nicht unterstützt'],
+    ['zh', 'LUT_3D_SIZE 2\n0 0 0\n1 1 1', '无效的 .cube 文件：读到 2 组数值，应为 8 组'],
+    ['fr', 'TITLE "x"\n0 0 0', 'Fichier .cube non valide (LUT_3D_SIZE manquant)'],
+  ])('in %s tells what is wrong with a bad file in that language and changes nothing', async (code, body, want) => {
+    await loadLanguage(code);
+    setLanguage(code as 'de');
+    try {
+      const { notifier } = stage(scene());
+      const before = store.project;
+      expect(await importLut(file('bad.cube', body), ['p'])).toBeNull();
+      expect(store.project).toBe(before);
+      expect(notifier.shown).toEqual([expect.objectContaining({ text: want, kind: 'error', ms: 5000 })]);
+    } finally {
+      setLanguage('en');
+    }
   });
 });
 

@@ -202,8 +202,9 @@ export async function importLut(file: NamedFile, ids?: readonly string[]): Promi
     data = cube.lutToBase64(lut);
     size = lut.size;
   } catch (err) {
-    // The parser's own message says what is wrong with the file.
-    actionNotifier().toast(err instanceof Error ? err.message : String(err), 'error', 5000);
+    // The parser names what is wrong with the file; anything else is shown as it was thrown.
+    const text = err instanceof cube.CubeError ? translate(err.key, err.params) : err instanceof Error ? err.message : String(err);
+    actionNotifier().toast(text, 'error', 5000);
     return null;
   }
   const id = newId('lut');

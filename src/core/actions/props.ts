@@ -10,6 +10,7 @@ import {
   keyframeValue,
   keyProps,
   removeKeyframe,
+  RESET_TRANSFORM_KEYS,
   setKeyframe,
   KEY_TOLERANCE,
   type Clip,
@@ -291,8 +292,6 @@ export function nudgeLayers(dx: number, dy: number): boolean {
 
 setLayerMover({ arrowLayers, nudgeLayers });
 
-const RESET_KEYS = ['x', 'y', 'scale', 'rotation', 'opacity'] as const;
-
 export function resetTransform(ids?: readonly string[]): void {
   const targets = pickClips(ids, (clip) => clip.kind !== 'audio').map((clip) => clip.id);
   if (targets.length === 0) return;
@@ -301,7 +300,7 @@ export function resetTransform(ids?: readonly string[]): void {
       const clip = draft.clips[id];
       if (!clip || clip.kind === 'audio') continue;
       clip.transform = defaultTransform();
-      for (const prop of RESET_KEYS) delete clip.keyframes[prop];
+      for (const prop of RESET_TRANSFORM_KEYS) delete clip.keyframes[prop];
       if (clip.kind === 'video' || clip.kind === 'image') clip.crop = defaultCrop();
     }
   });

@@ -173,7 +173,7 @@ describe('title templates', () => {
 
   it('inserting the intro stacks its elements on the empty text track and three new ones above it', () => {
     const p = project(['T1', 'V1'], image('i', 'V1', 0, 10));
-    const ids = insertTitleTemplate(p, TITLE_TEMPLATES[0]!, 1, 'en');
+    const ids = insertTitleTemplate(p, TITLE_TEMPLATES[0]!, 1, (el) => el.en ?? el.text);
     const rows = ids.map((id) => p.tracks.findIndex((t) => t.id === p.clips[id]!.trackId));
     expect(rows).toEqual([3, 2, 1, 0]);
     expect(p.tracks[3]!.id).toBe('T1');

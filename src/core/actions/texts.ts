@@ -16,7 +16,7 @@ import {
   type TextClip,
   type TextStyle,
 } from '../project';
-import { DEFAULT_TEXT, insertTitleTemplate, isSampleText, TEXT_PRESETS, TITLE_TEMPLATES } from '../render/textPresets';
+import { insertTitleTemplate, isSampleText, TEXT_PRESETS, TITLE_TEMPLATES } from '../render/textPresets';
 import { store } from '../store/store';
 import { actionEnvironment, actionPlayer } from './context';
 import { playhead, selectedIds, update } from './frame';
@@ -53,12 +53,12 @@ export function itemTiming(t: number, d: number, pictureEnd: number): { start: n
   return { start: t, duration: Math.min(d, pictureEnd - t) };
 }
 
-const sampleText = () => (store.ui.lang === 'nl' ? DEFAULT_TEXT.nl : DEFAULT_TEXT.en);
+const sampleText = () => translate('textSample');
 
 function textOf(look: TextLook | undefined): string {
   if (!look) return sampleText();
   const library = TEXT_PRESETS.find((p) => p.id === look.id && p.text === look.text);
-  if (library) return store.ui.lang === 'nl' ? library.text : library.en;
+  if (library) return library.key ? translate(library.key) : library.en;
   return look.text ?? sampleText();
 }
 
@@ -243,8 +243,8 @@ export function addTemplate(templateId: string, start?: number): string[] {
   update(translate('hTemplate'), (draft) => {
     const p = draft as Project;
     if (replaced) delete p.clips[replaced.id];
-    ids = insertTitleTemplate(p, template, at, store.ui.lang);
-    if (replaced && !isSampleText(replaced.text)) {
+    ids = insertTitleTemplate(p, template, at, (el) => (el.key ? translate(el.key) : el.text));
+    if (replaced && !isSampleText(replaced.text, translate)) {
       const first = ids.map((id) => p.clips[id]).find((clip): clip is TextClip => clip?.kind === 'text');
       if (first) {
         first.text = replaced.text;

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { image, media, project, video } from '../../../test/timelineFixture';
-import { loadEnglishStrings, setLanguage } from '../i18n/translate';
+import { loadEnglishStrings, loadLanguage, setLanguage } from '../i18n/translate';
 import { addMarker, deepClone, type ImageClip, type MediaItem, type Project, type TextClip, type VideoClip } from '../project';
 import { BEAT_COLOR, BEAT_LABEL } from '../timeline/beatMarkers';
 import type { HighlightSample } from '../templates/highlights';
@@ -149,9 +149,13 @@ describe('applyVideoTemplate', () => {
     expect(store.project).toEqual(before);
   });
 
-  it('goes on without music or highlights when both fail, and writes Dutch texts for a Dutch interface', async () => {
+  it.each([
+    ['Dutch', 'nl', ['Hoera!', 'Nog vele jaren!']],
+    ['German', 'de', ['Alles Gute zum Geburtstag!', 'Hurra!']],
+  ] as const)('goes on without music or highlights when both fail, and writes %s texts for that interface', async (_name, code, words) => {
     stage(templateProject());
-    setLanguage('nl');
+    await loadLanguage(code);
+    setLanguage(code);
     frameStats.mockRejectedValueOnce(new Error('no decoder'));
     music.mockRejectedValueOnce(new Error('no audio context'));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -165,7 +169,7 @@ describe('applyVideoTemplate', () => {
     expect(clip!.in).toBe(1.5);
     expect(clip!.duration).toBeCloseTo((3 * 8 * 60) / 116, 9);
     expect(clip!.fit).toBe('fill');
-    expect(clipsOf<TextClip>('text').map((t) => t.text).sort()).toEqual(['Hoera!', 'Nog vele jaren!']);
+    expect(clipsOf<TextClip>('text').map((t) => t.text).sort()).toEqual([...words]);
   });
 });
 

@@ -1,7 +1,7 @@
 // A finished video in one step: the user's photos and videos laid on the
 // slots of a template, cut to generated music with beat markers, the template's
 // look, transitions and texts; and zoom pulses on the beat markers.
-import { translate, getLanguage } from '../i18n/translate';
+import { translate } from '../i18n/translate';
 import {
   addMarker,
   createAudioClip,
@@ -66,7 +66,6 @@ export async function applyVideoTemplate(templateId: string, mediaIds?: readonly
   const items: PlanItem[] = media.map((m) => ({ mediaId: m.id, kind: m.kind as 'image' | 'video', duration: m.duration }));
   let plan = planTemplate(template, items);
   const size = ASPECT_SIZE[template.aspect];
-  const dutch = getLanguage() === 'nl';
   const preset = SONG_PRESETS.find((p) => p.id === template.music);
 
   if (libraryBusy.get() !== null) return false;
@@ -109,7 +108,7 @@ export async function applyVideoTemplate(templateId: string, mediaIds?: readonly
   }
 
   const built = { wide: [] as string[] };
-  update(translate('hTemplate'), (draft) => buildFromPlan(draft as Project, template, plan, size, song, dutch, built), { selection: [] });
+  update(translate('hTemplate'), (draft) => buildFromPlan(draft as Project, template, plan, size, song, built), { selection: [] });
   actionPlayer().seek(0);
   const reframe = followUpAction('autoReframe');
   if (built.wide.length > 0 && reframe) {
@@ -128,7 +127,6 @@ function buildFromPlan(
   plan: TemplatePlan,
   size: { width: number; height: number },
   song: RenderedSong | null,
-  dutch: boolean,
   built: { wide: string[] },
 ): void {
   p.settings.width = size.width;
@@ -196,7 +194,7 @@ function buildFromPlan(
   ] as const) {
     if (!(slot.duration > 0)) continue;
     const textTrack = findFreeTrack(p, 'overlay', slot.start, slot.start + slot.duration);
-    const label = dutch ? words.nl : words.en;
+    const label = words.key ? translate(words.key) : words.en;
     const clip = createTextClip(textTrack.id, slot.start, label, words.style);
     clip.duration = slot.duration;
     clip.animIn = words.anim;

@@ -9,8 +9,11 @@ import { LAYOUTS } from '../project/layouts';
 import { CLIP_SHAPE_PRESETS, MASK_SHAPES } from '../project/masks';
 import { SPEED_RAMP_PRESET_IDS } from '../project/speedRamp';
 import { FILTER_PRESET_IDS } from '../render/filters';
+import { LUT_LOOKS } from '../render/looks';
+import { GL_CATALOG } from '../render/transitionCatalogue';
 import { LOOP_ANIMATIONS, TEXT_ANIMATIONS } from '../render/frameModel';
-import { TEXT_EFFECTS, TEXT_PRESETS, TITLE_TEMPLATES } from '../render/textPresets';
+import { EMOJI_GROUPS } from '../actions/emojiGroups';
+import { DEFAULT_TEXT, TEXT_EFFECTS, TEXT_PRESETS, TITLE_TEMPLATES } from '../render/textPresets';
 import { VIDEO_TEMPLATES } from '../templates/videoTemplates';
 import { EASING_MENU_ORDER } from '../timeline/timelineScale';
 import { LEFT_IN_ENGLISH } from './leftInEnglish';
@@ -106,6 +109,8 @@ function literalKeys(): Map<string, string> {
 const CATALOGUE_KEYS: ReadonlyArray<readonly [string, readonly string[]]> = [
   ['fp', FILTER_PRESET_IDS],
   ['tp', TEXT_PRESETS.map((p) => p.id)],
+  ['lk', LUT_LOOKS.map((l) => l.id)],
+  ['trgl', GL_CATALOG.map((t) => t.id)],
   ['tfx', TEXT_EFFECTS],
   ['tpl', TITLE_TEMPLATES.map((t) => t.id)],
   ['ta', TEXT_ANIMATIONS],
@@ -153,10 +158,54 @@ const OWN_KEYS = [
   'dialogLoadFailed', 'undoStale', 'subsTooLarge', 'scenesFailed', 'fps', 'exportFontsMissing', 'transitionDuration',
   'animDuration', 'speechNoModel', 'guideMinimise', 'guideExpand', 'exportMattesFellBack', 'htmlFailed', 'htmlTooLarge',
   'avgFailed', 'wavFailed', 'exportTooLargeForMemory', 'autosaveFailed', 'autosaveFailedData', 'projectTrimmed', 'projectTooBig',
+  ...['cube1dError', 'cubeSizeError', 'cubeCountError', 'fieldValueName', 'colorOpacityName', 'colorHexName', 'textSample'],
+  ...['emojiGroupSmileys', 'emojiGroupGestures', 'emojiGroupHearts', 'emojiGroupParty', 'emojiGroupNature', 'emojiGroupFood', 'emojiGroupFlags'],
+  ...['lk_blockbuster', 'lk_print2383', 'lk_portra', 'lk_eterna', 'lk_tungsten800', 'lk_kodachrome', 'lk_bleach', 'lk_thriller'],
+  ...['lk_goldenHour', 'lk_nordic', 'lk_dayForNight', 'lk_seventies', 'lk_hp5', 'lk_noirRed', 'lk_selenium', 'tps_title'],
+  ...['tps_subtitle', 'tps_caption', 'tps_lowerThird', 'tps_cinema', 'tps_gradient', 'tps_marker', 'tps_script', 'ttx_intro-1'],
+  ...['ttx_intro-2', 'ttx_lowerThirdPro-2', 'ttx_endScreen-1', 'ttx_endScreen-2', 'ttx_quote-2', 'ttx_story-1', 'ttx_story-2'],
+  ...['vtt_birthday-title', 'vtt_birthday-ending', 'vtt_holiday-title', 'vtt_holiday-ending', 'vtt_memories-title', 'vtt_memories-ending'],
+  ...['vtt_reel-title', 'vtt_reel-ending', 'vtt_sport-title', 'vtt_sport-ending', 'vtt_love-title', 'vtt_christmas-title'],
+  ...['vtt_christmas-ending', 'vtt_baby-title', 'vtt_baby-ending', 'vtt_roadtrip-title', 'vtt_roadtrip-ending', 'vtt_foodie-title'],
+  ...['vtt_foodie-ending'],
+  ...GL_CATALOG.map((t) => `trgl_${t.id}`),
 ];
 
 // The languages whose tables are complete; each gets its row below.
 const COMPLETE: readonly string[] = ['nl', 'de', 'fr', 'es', 'it', 'zh'];
+
+describe('texts the code holds for every language', () => {
+  it('tells the sample text of a new text clip in each language as its table writes it', () => {
+    expect(Object.keys(DEFAULT_TEXT).sort()).toEqual([...LANGUAGES].sort());
+    expect(Object.entries(DEFAULT_TEXT).filter(([code, text]) => tables[code]!.textSample !== text)).toEqual([]);
+  });
+
+  it('keeps the Dutch and English sample texts of the text presets and title templates as the tables write them', () => {
+    const keyed = [
+      ...TEXT_PRESETS.map((p) => ({ key: p.key, nl: p.text, en: p.en })),
+      ...TITLE_TEMPLATES.flatMap((t) => t.elements.flatMap((el) => (el.kind === 'text' ? [{ key: el.key, nl: el.text, en: el.en ?? el.text }] : []))),
+    ];
+    // Every text that differs between Dutch and English has its key; the others read the same everywhere.
+    expect(keyed.filter((k) => (k.key === undefined) !== (k.nl === k.en))).toEqual([]);
+    const withKey = keyed.filter((k) => k.key !== undefined);
+    expect(withKey.length).toBe(16);
+    expect(withKey.filter((k) => tables.nl![k.key!] !== k.nl || english[k.key!] !== k.en)).toEqual([]);
+  });
+
+  it('keeps the Dutch and English names of the shader transitions as the tables write them', () => {
+    expect(GL_CATALOG.filter((t) => tables.nl![`trgl_${t.id}`] !== t.nl || english[`trgl_${t.id}`] !== t.en).map((t) => t.id)).toEqual([]);
+  });
+
+  it('keeps the Dutch and English title and ending of the video templates as the tables write them', () => {
+    const words = VIDEO_TEMPLATES.flatMap((t) => [t.title, t.ending]);
+    expect(words.filter((w) => (w.key === undefined) !== (w.nl === w.en))).toEqual([]);
+    expect(words.filter((w) => w.key !== undefined && (tables.nl![w.key] !== w.nl || english[w.key] !== w.en))).toEqual([]);
+  });
+
+  it('names every emoji group by an English key', () => {
+    expect(EMOJI_GROUPS.map((g) => g.name).filter((key) => !(key in english))).toEqual([]);
+  });
+});
 
 describe('English', () => {
   it('holds every listed key and the code’s own keys, nothing else', () => {

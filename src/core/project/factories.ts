@@ -2,6 +2,7 @@ import { translate } from '../i18n/translate';
 import { newId } from './ids';
 import type {
   AudioClip,
+  Clip,
   ClipAdjust,
   ClipAppearance,
   ClipCrop,
@@ -86,6 +87,24 @@ export function defaultTransform(): ClipTransform {
 
 export function defaultCrop(): ClipCrop {
   return { left: 0, top: 0, right: 0, bottom: 0 };
+}
+
+/** The keyframed properties a transform reset takes away. */
+export const RESET_TRANSFORM_KEYS = ['x', 'y', 'scale', 'rotation', 'opacity'] as const;
+
+const sameFields = (value: object, reset: object) => {
+  const a = value as Record<string, unknown>;
+  const b = reset as Record<string, unknown>;
+  // A field the reset would drop (a corner pin, a skew) counts as a change even when the rest is untouched.
+  return Object.keys(b).every((k) => a[k] === b[k]) && Object.keys(a).every((k) => a[k] === undefined || k in b);
+};
+
+/** Whether resetting the transform of a clip would leave it as it is: default placement, no such keyframes, no crop. */
+export function transformIsReset(clip: Clip): boolean {
+  if (clip.kind === 'audio') return true;
+  if (!sameFields(clip.transform, defaultTransform())) return false;
+  if (RESET_TRANSFORM_KEYS.some((k) => (clip.keyframes[k]?.length ?? 0) > 0)) return false;
+  return (clip.kind !== 'video' && clip.kind !== 'image') || sameFields(clip.crop, defaultCrop());
 }
 
 export function defaultAdjust(): ClipAdjust {

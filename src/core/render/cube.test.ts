@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { LutEntry } from '../project/types';
 import {
-  CUBE_1D_ERROR,
   CUBE_MAX_LINES,
-  CUBE_SIZE_ERROR,
-  cubeCountError,
+  CubeError,
   isDistortEffect,
   lutFromBase64,
   lutToBase64,
@@ -25,14 +23,19 @@ function dataLines(size: number, fn: (r: number, g: number, b: number) => number
 
 const cube = (size: number, lines = dataLines(size)) => [`LUT_3D_SIZE ${size}`, ...lines].join('\n');
 
-const message = (text: string) => {
+/** What the reader says is wrong with the text: the table key and its numbers, or "parsed". */
+const problem = (text: string): [string, Record<string, number>] | 'parsed' => {
   try {
     parseCube(text);
   } catch (e) {
-    return (e as Error).message;
+    if (!(e instanceof CubeError)) throw e;
+    return [e.key, { ...e.params }];
   }
   return 'parsed';
 };
+const SIZE: [string, Record<string, number>] = ['cubeSizeError', {}];
+const ONE_D: [string, Record<string, number>] = ['cube1dError', {}];
+const count = (read: number, expected: number): [string, Record<string, number>] => ['cubeCountError', { read, expected }];
 
 describe('parseCube', () => {
   it('reads a 2-point table in file order', () => {
@@ -116,37 +119,33 @@ describe('parseCube', () => {
     expect(parseCube(cube(2, lines)).data).toEqual(parseCube(cube(2)).data);
   });
 
-  it.each<[string, string, string]>([
-    ['no size line', dataLines(2).join('\n'), CUBE_SIZE_ERROR],
-    ['size 1', cube(1, ['0 0 0']), CUBE_SIZE_ERROR],
-    ['size 66', cube(66, ['0 0 0']), CUBE_SIZE_ERROR],
-    ['size 0', cube(0, []), CUBE_SIZE_ERROR],
-    ['size not a number', ['LUT_3D_SIZE abc', ...dataLines(2)].join('\n'), CUBE_SIZE_ERROR],
-    ['size NaN', ['LUT_3D_SIZE NaN', ...dataLines(2)].join('\n'), CUBE_SIZE_ERROR],
-    ['size without a value', ['LUT_3D_SIZE', ...dataLines(2)].join('\n'), CUBE_SIZE_ERROR],
-    ['size 2.5', ['LUT_3D_SIZE 2.5', ...dataLines(2)].join('\n'), CUBE_SIZE_ERROR],
-    ['a 1D table', ['LUT_1D_SIZE 4', '0 0 0', '1 1 1'].join('\n'), CUBE_1D_ERROR],
-    ['a 1D size after a 3D size', ['LUT_3D_SIZE 2', 'lut_1d_size 4', ...dataLines(2)].join('\n'), CUBE_1D_ERROR],
-    ['one triplet too few', cube(33, dataLines(33).slice(1)), 'Ongeldig .cube-bestand: 35936 van 35937 waarden'],
-    ['one triplet too many', cube(2, [...dataLines(2), '0 0 0']), 'Ongeldig .cube-bestand: 9 van 8 waarden'],
-    ['no data at all', 'LUT_3D_SIZE 2', 'Ongeldig .cube-bestand: 0 van 8 waarden'],
-    ['NaN written as a value', cube(2, [...dataLines(2).slice(1), 'NaN NaN NaN']), 'Ongeldig .cube-bestand: 7 van 8 waarden'],
-  ])('refuses %s with the fixed message', (_name, text, want) => {
-    expect(message(text)).toBe(want);
-  });
-
-  it('writes the count message as the reader words it', () => {
-    expect(cubeCountError(35936, 35937)).toBe('Ongeldig .cube-bestand: 35936 van 35937 waarden');
+  it.each<[string, string, [string, Record<string, number>]]>([
+    ['no size line', dataLines(2).join('\n'), SIZE],
+    ['size 1', cube(1, ['0 0 0']), SIZE],
+    ['size 66', cube(66, ['0 0 0']), SIZE],
+    ['size 0', cube(0, []), SIZE],
+    ['size not a number', ['LUT_3D_SIZE abc', ...dataLines(2)].join('\n'), SIZE],
+    ['size NaN', ['LUT_3D_SIZE NaN', ...dataLines(2)].join('\n'), SIZE],
+    ['size without a value', ['LUT_3D_SIZE', ...dataLines(2)].join('\n'), SIZE],
+    ['size 2.5', ['LUT_3D_SIZE 2.5', ...dataLines(2)].join('\n'), SIZE],
+    ['a 1D table', ['LUT_1D_SIZE 4', '0 0 0', '1 1 1'].join('\n'), ONE_D],
+    ['a 1D size after a 3D size', ['LUT_3D_SIZE 2', 'lut_1d_size 4', ...dataLines(2)].join('\n'), ONE_D],
+    ['one triplet too few', cube(33, dataLines(33).slice(1)), count(35936, 35937)],
+    ['one triplet too many', cube(2, [...dataLines(2), '0 0 0']), count(9, 8)],
+    ['no data at all', 'LUT_3D_SIZE 2', count(0, 8)],
+    ['NaN written as a value', cube(2, [...dataLines(2).slice(1), 'NaN NaN NaN']), count(7, 8)],
+  ])('refuses %s, naming the problem', (_name, text, want) => {
+    expect(problem(text)).toEqual(want);
   });
 
   it('stops reading after the line cap', () => {
     const text = ['LUT_3D_SIZE 2', ...new Array(CUBE_MAX_LINES).fill('#'), ...dataLines(2)].join('\n');
-    expect(message(text)).toBe('Ongeldig .cube-bestand: 0 van 8 waarden');
+    expect(problem(text)).toEqual(count(0, 8));
   });
 
   it('keeps memory bounded for far more data than any table holds', () => {
     const text = ['LUT_3D_SIZE 2', ...new Array(300_000).fill('0 0 0')].join('\n');
-    expect(message(text)).toBe('Ongeldig .cube-bestand: 300000 van 8 waarden');
+    expect(problem(text)).toEqual(count(300000, 8));
   });
 });
 

@@ -17,11 +17,18 @@ export const CUBE_MAX_SIZE = 65;
 /** Room for the largest table plus generous comments and headers. */
 export const CUBE_MAX_LINES = CUBE_MAX_SIZE ** 3 + 100_000;
 
-export const CUBE_1D_ERROR = '1D LUTs worden niet ondersteund';
-export const CUBE_SIZE_ERROR = 'Ongeldig .cube-bestand (LUT_3D_SIZE ontbreekt)';
+/** Why a .cube file was refused: a key of the language tables and the numbers its text takes. */
+export type CubeProblem = 'cube1dError' | 'cubeSizeError' | 'cubeCountError';
 
-export function cubeCountError(read: number, expected: number): string {
-  return `Ongeldig .cube-bestand: ${read} van ${expected} waarden`;
+/** A refused .cube file; the importer shows `key` translated with `params`, in the user's language. */
+export class CubeError extends Error {
+  constructor(
+    readonly key: CubeProblem,
+    readonly params: Readonly<Record<string, number>> = {},
+  ) {
+    super(Object.keys(params).length ? `${key} ${JSON.stringify(params)}` : key);
+    this.name = 'CubeError';
+  }
 }
 
 // Plain decimal notation only: Number() would also take hex, binary,
@@ -37,7 +44,7 @@ function num(token: string | undefined): number {
   return token !== undefined && NUMBER.test(token) ? Number(token) : NaN;
 }
 
-/** Parses .cube text into a table; throws an Error with one of the fixed Dutch messages. */
+/** Parses .cube text into a table; throws a `CubeError` naming what is wrong. */
 export function parseCube(text: string): Lut {
   let size = 0;
   let min = [0, 0, 0];
@@ -60,7 +67,7 @@ export function parseCube(text: string): Lut {
       size = num(tokens[1]);
       continue;
     }
-    if (keyword === 'LUT_1D_SIZE') throw new Error(CUBE_1D_ERROR);
+    if (keyword === 'LUT_1D_SIZE') throw new CubeError('cube1dError');
     if (keyword === 'DOMAIN_MIN') {
       min = [num(tokens[1]), num(tokens[2]), num(tokens[3])];
       continue;
@@ -78,9 +85,9 @@ export function parseCube(text: string): Lut {
       count++;
     }
   }
-  if (!Number.isInteger(size) || size < CUBE_MIN_SIZE || size > CUBE_MAX_SIZE) throw new Error(CUBE_SIZE_ERROR);
+  if (!Number.isInteger(size) || size < CUBE_MIN_SIZE || size > CUBE_MAX_SIZE) throw new CubeError('cubeSizeError');
   const expected = size ** 3;
-  if (count !== expected * 3) throw new Error(cubeCountError(count / 3, expected));
+  if (count !== expected * 3) throw new CubeError('cubeCountError', { read: count / 3, expected });
   const data = new Uint8Array(count);
   for (let i = 0; i < count; i++) {
     const v = values[i];

@@ -17,6 +17,9 @@ import {
   type Lut,
   type Rgb,
 } from './looks';
+import { en } from '../i18n/locales/en';
+import { nl } from '../i18n/locales/nl';
+import { zh } from '../i18n/locales/zh';
 
 const close = (got: readonly number[], want: readonly number[], digits = 9) =>
   want.forEach((w, i) => expect(got[i]).toBeCloseTo(w, digits));
@@ -89,9 +92,10 @@ describe('built-in looks', () => {
     expect(LUT_LOOKS.map((l) => l.group).join(',')).toBe(
       'cinema,film,film,film,film,film,cinema,cinema,mood,mood,mood,mood,mono,mono,mono',
     );
-    expect(LOOK_BY_ID.get('eterna')).toMatchObject({ nl: 'Eterna (zacht cinema)', en: 'Eterna (soft cinema)' });
-    expect(LOOK_BY_ID.get('dayForNight')).toMatchObject({ nl: 'Maanlicht (dag-voor-nacht)', en: 'Moonlight (day-for-night)' });
-    expect(LOOK_BY_ID.get('hp5')).toMatchObject({ nl: 'Zwart-wit HP5', en: 'B&W HP5' });
+    const names = (id: string) => ([nl, en, zh] as Readonly<Record<string, string>>[]).map((table) => table[`lk_${id}`]);
+    expect(names('eterna')).toEqual(['Eterna (zacht cinema)', 'Eterna (soft cinema)', 'Eterna（柔和电影）']);
+    expect(names('dayForNight')).toEqual(['Maanlicht (dag-voor-nacht)', 'Moonlight (day-for-night)', '月光（日拍夜景）']);
+    expect(names('hp5')).toEqual(['Zwart-wit HP5', 'B&W HP5', '黑白 HP5']);
   });
 
   it.each(EXPECTED)('%s follows its recipe', (id, want) => {

@@ -21,11 +21,8 @@ export interface Lut {
 export type LookGroup = 'cinema' | 'film' | 'mood' | 'mono';
 
 export interface Look {
+  /** Also names the look: its text in the language tables is "lk_" followed by the id. */
   id: string;
-  /** Dutch name. */
-  nl: string;
-  /** English name. */
-  en: string;
   group: LookGroup;
   /** Output clamped to 0..1 per channel. */
   fn: (c: Rgb) => Rgb;
@@ -106,8 +103,6 @@ const RECIPES: readonly Look[] = [
   {
     id: 'blockbuster',
     group: 'cinema',
-    nl: 'Blockbuster (teal & orange)',
-    en: 'Blockbuster (teal & orange)',
     fn: (c) => {
       let x = contrastCurve(c, 1.25);
       x = splitTone(x, [0.25, 0.5, 0.58], [0.68, 0.53, 0.38], 0.55);
@@ -118,8 +113,6 @@ const RECIPES: readonly Look[] = [
   {
     id: 'print2383',
     group: 'film',
-    nl: 'Filmprint 2383',
-    en: 'Film print 2383',
     fn: (c) => {
       let x = liftGammaGain(c, [0, 0.01, 0.025], [0.98, 1, 1.03], [1, 0.97, 0.92]);
       x = contrastCurve(x, 1.35, 0.42);
@@ -130,8 +123,6 @@ const RECIPES: readonly Look[] = [
   {
     id: 'portra',
     group: 'film',
-    nl: 'Portra 400',
-    en: 'Portra 400',
     fn: (c) => {
       let x = contrastCurve(c, 0.92, 0.5);
       x = splitTone(x, [0.52, 0.5, 0.48], [0.62, 0.55, 0.45], 0.3);
@@ -143,8 +134,6 @@ const RECIPES: readonly Look[] = [
   {
     id: 'eterna',
     group: 'film',
-    nl: 'Eterna (zacht cinema)',
-    en: 'Eterna (soft cinema)',
     fn: (c) => {
       let x = contrastCurve(c, 0.95);
       x = splitTone(x, [0.47, 0.54, 0.5], [0.55, 0.52, 0.47], 0.25);
@@ -155,8 +144,6 @@ const RECIPES: readonly Look[] = [
   {
     id: 'tungsten800',
     group: 'film',
-    nl: 'Tungsten 800T',
-    en: 'Tungsten 800T',
     fn: (c) => {
       let x = contrastCurve(c, 1.15);
       x = liftGammaGain(x, [0, 0.01, 0.04], [0.97, 1, 1.06], [0.95, 0.98, 1.05]);
@@ -167,8 +154,6 @@ const RECIPES: readonly Look[] = [
   {
     id: 'kodachrome',
     group: 'film',
-    nl: 'Kodachrome',
-    en: 'Kodachrome',
     fn: (c) => {
       let x = contrastCurve(c, 1.4, 0.42);
       x = saturate(x, 1.28);
@@ -178,8 +163,6 @@ const RECIPES: readonly Look[] = [
   {
     id: 'bleach',
     group: 'cinema',
-    nl: 'Bleach bypass',
-    en: 'Bleach bypass',
     fn: (c) => {
       const l = luma(c);
       const x: Rgb = [c[0] + (l - c[0]) * 0.55, c[1] + (l - c[1]) * 0.55, c[2] + (l - c[2]) * 0.55];
@@ -189,8 +172,6 @@ const RECIPES: readonly Look[] = [
   {
     id: 'thriller',
     group: 'cinema',
-    nl: 'Thriller (koel groen)',
-    en: 'Thriller (cool green)',
     fn: (c) => {
       let x = contrastCurve(c, 1.3);
       x = splitTone(x, [0.4, 0.56, 0.5], [0.52, 0.56, 0.48], 0.5);
@@ -200,8 +181,6 @@ const RECIPES: readonly Look[] = [
   {
     id: 'goldenHour',
     group: 'mood',
-    nl: 'Gouden uur',
-    en: 'Golden hour',
     fn: (c) => {
       let x = contrastCurve(c, 1.1);
       x = liftGammaGain(x, [0.02, 0.01, 0], [1.04, 1, 0.94], [1.06, 0.99, 0.86]);
@@ -212,8 +191,6 @@ const RECIPES: readonly Look[] = [
   {
     id: 'nordic',
     group: 'mood',
-    nl: 'Noords (koel, mat)',
-    en: 'Nordic (cool, matte)',
     fn: (c) => {
       let x = liftGammaGain(c, [0, 0.01, 0.03], [0.98, 1, 1.04], [0.96, 1, 1.04]);
       x = fadeRange(x, 0.06, 0.96);
@@ -223,8 +200,6 @@ const RECIPES: readonly Look[] = [
   {
     id: 'dayForNight',
     group: 'mood',
-    nl: 'Maanlicht (dag-voor-nacht)',
-    en: 'Moonlight (day-for-night)',
     fn: (c) => {
       const s = saturate(c, 0.45);
       const x: Rgb = [Math.max(0, s[0]) ** 1.6 * 0.7, Math.max(0, s[1]) ** 1.6 * 0.7, Math.max(0, s[2]) ** 1.6 * 0.7];
@@ -234,8 +209,6 @@ const RECIPES: readonly Look[] = [
   {
     id: 'seventies',
     group: 'mood',
-    nl: 'Jaren 70',
-    en: 'Seventies',
     fn: (c) => {
       let x = contrastCurve(c, 1.05);
       x = splitTone(x, [0.55, 0.5, 0.4], [0.62, 0.56, 0.4], 0.45);
@@ -246,22 +219,16 @@ const RECIPES: readonly Look[] = [
   {
     id: 'hp5',
     group: 'mono',
-    nl: 'Zwart-wit HP5',
-    en: 'B&W HP5',
     fn: (c) => contrastCurve(monoMix(c, [0.3, 0.6, 0.1]), 1.25, 0.45),
   },
   {
     id: 'noirRed',
     group: 'mono',
-    nl: 'Film noir (roodfilter)',
-    en: 'Film noir (red filter)',
     fn: (c) => contrastCurve(monoMix(c, [0.6, 0.35, 0.05]), 1.7, 0.42),
   },
   {
     id: 'selenium',
     group: 'mono',
-    nl: 'Seleniumtoon',
-    en: 'Selenium tone',
     fn: (c) => {
       let x = monoMix(c, [0.3, 0.59, 0.11]);
       x = contrastCurve(x, 1.2);

@@ -15,6 +15,8 @@ export interface TextPreset {
   text: string;
   /** English sample text. */
   en: string;
+  /** The key of the sample text in the language tables, where it differs between languages. */
+  key?: string;
   style: Partial<TextStyle>;
   animIn: AnimationName;
   animOut: AnimationName;
@@ -30,7 +32,7 @@ const preset = (
   animIn: AnimationName,
   animOut: AnimationName,
   y?: number,
-): TextPreset => ({ id, label: id, text, en, style, animIn, animOut, ...(y === undefined ? {} : { y }) });
+): TextPreset => ({ id, label: id, text, en, ...(text === en ? {} : { key: `tps_${id}` }), style, animIn, animOut, ...(y === undefined ? {} : { y }) });
 
 export const TEXT_PRESETS: readonly TextPreset[] = [
   preset('title', 'Grote titel', 'Big title', { fontFamily: 'Montserrat', fontWeight: 800, fontSize: 140, shadowEnabled: true }, 'rise', 'fade'),
@@ -149,8 +151,21 @@ export const TEXT_PRESETS: readonly TextPreset[] = [
   ),
 ];
 
-/** The text of a new text clip. */
-export const DEFAULT_TEXT = { nl: 'Jouw tekst', en: 'Your text' } as const;
+/**
+ * The sample text of a new text clip in every interface language, as the
+ * language tables write it under "textSample": a new clip takes its text from
+ * the table, and these let any of them be told apart from the user's own words
+ * whatever the language is now.
+ */
+export const DEFAULT_TEXT = {
+  nl: 'Jouw tekst',
+  en: 'Your text',
+  de: 'Dein Text',
+  fr: 'Ton texte',
+  es: 'Tu texto',
+  it: 'Il tuo testo',
+  zh: '你的文字',
+} as const;
 
 /** One-click looks on a text style; each shows as "tfx_" + id, with "tfx_none" for none. */
 export const TEXT_EFFECTS = ['shadow', 'lift', 'hollow', 'splice', 'echo', 'glitch', 'neon', 'background'] as const;
@@ -216,6 +231,8 @@ export interface TemplateTextElement extends ElementTiming {
   kind: 'text';
   text: string;
   en?: string;
+  /** The key of the text in the language tables, for texts that differ between languages. */
+  key?: string;
   /** A placeholder the user is meant to replace. */
   sample?: boolean;
   style: Partial<TextStyle>;
@@ -275,7 +292,18 @@ const shape = (at: number, dur: number, x: number, y: number, s: ShapeName, fill
   ...more,
 });
 
-export const TITLE_TEMPLATES: readonly TitleTemplate[] = [
+/** Gives each text that has an English form its table key: "ttx_", the template id, "-" and the text's place among the template's texts. */
+function keyed(template: TitleTemplate): TitleTemplate {
+  let n = 0;
+  const elements = template.elements.map((el) => {
+    if (el.kind !== 'text') return el;
+    n += 1;
+    return el.en === undefined ? el : { ...el, key: `ttx_${template.id}-${n}` };
+  });
+  return { ...template, elements };
+}
+
+export const TITLE_TEMPLATES: readonly TitleTemplate[] = ([
   {
     id: 'intro',
     duration: 4,
@@ -390,7 +418,7 @@ export const TITLE_TEMPLATES: readonly TitleTemplate[] = [
       ),
     ],
   },
-];
+] satisfies TitleTemplate[]).map(keyed);
 
 const OVERLAP_EPS = 1e-6;
 
@@ -407,7 +435,12 @@ function trackIsFree(project: Project, index: number, start: number, end: number
  * track above the previous element's (new tracks where none is free).
  * Changes the project in place; returns the new ids in element order.
  */
-export function insertTitleTemplate(project: Project, template: TitleTemplate, at: number, lang = 'nl'): string[] {
+export function insertTitleTemplate(
+  project: Project,
+  template: TitleTemplate,
+  at: number,
+  wordsOf: (el: TemplateTextElement) => string = (el) => el.text,
+): string[] {
   const ids: string[] = [];
   let previous: number | null = null;
   for (const el of template.elements) {
@@ -427,7 +460,7 @@ export function insertTitleTemplate(project: Project, template: TitleTemplate, a
     }
     const trackId = project.tracks[index]!.id;
     if (el.kind === 'text') {
-      const words = lang !== 'nl' && el.en !== undefined ? el.en : el.text;
+      const words = wordsOf(el);
       const clip = createTextClip(trackId, start, words, el.style);
       clip.duration = el.dur;
       clip.transform.x = el.x;
@@ -461,15 +494,26 @@ export function insertTitleTemplate(project: Project, template: TitleTemplate, a
 }
 
 const SAMPLE_TEXTS: ReadonlySet<string> = new Set([
-  DEFAULT_TEXT.nl,
-  DEFAULT_TEXT.en,
+  ...Object.values(DEFAULT_TEXT),
   ...TEXT_PRESETS.flatMap((p) => [p.text, p.en]),
   ...TITLE_TEMPLATES.flatMap((t) =>
     t.elements.flatMap((el) => (el.kind === 'text' && el.sample ? [el.text, ...(el.en === undefined ? [] : [el.en])] : [])),
   ),
 ]);
 
-/** Whether a text is one the editor wrote as a placeholder. */
-export function isSampleText(value: string): boolean {
-  return SAMPLE_TEXTS.has(value.trim());
+/** The table keys of the placeholders, for telling them in the interface's language. */
+const SAMPLE_KEYS: readonly string[] = [
+  'textSample',
+  ...TEXT_PRESETS.flatMap((p) => (p.key ? [p.key] : [])),
+  ...TITLE_TEMPLATES.flatMap((t) => t.elements.flatMap((el) => (el.kind === 'text' && el.sample && el.key ? [el.key] : []))),
+];
+
+/**
+ * Whether a text is one the editor wrote as a placeholder: in Dutch or English,
+ * or, given the translator, in the interface's language.
+ */
+export function isSampleText(value: string, translateKey?: (key: string) => string): boolean {
+  const text = value.trim();
+  if (SAMPLE_TEXTS.has(text)) return true;
+  return !!translateKey && text !== '' && SAMPLE_KEYS.some((key) => translateKey(key) === text);
 }

@@ -12,6 +12,8 @@ export type MoveName = 'in' | 'out' | 'left' | 'right' | 'up';
 export interface TemplateText {
   nl: string;
   en: string;
+  /** The key of the text in the language tables, where Dutch and English differ. */
+  key?: string;
   style: Partial<TextStyle>;
   anim: AnimationName;
   /** Vertical centre, 0 to 1. */
@@ -59,7 +61,13 @@ const font = (fontFamily: string, fontWeight: number, fontSize: number, color: s
 const text = (nl: string, en: string, style: Partial<TextStyle>, anim: AnimationName, y: number): TemplateText => ({ nl, en, style, anim, y });
 const gradient = (deg: number, a: string, b: string) => `linear-gradient(${deg}deg, ${a}, ${b})`;
 
-export const VIDEO_TEMPLATES: readonly VideoTemplate[] = [
+/** Names the title and ending texts by their table keys: "vtt_", the template id, and "-title" or "-ending". */
+const keyed = (t: VideoTemplate): VideoTemplate => {
+  const key = (words: TemplateText, slot: string): TemplateText => (words.nl === words.en ? words : { ...words, key: `vtt_${t.id}-${slot}` });
+  return { ...t, title: key(t.title, 'title'), ending: key(t.ending, 'ending') };
+};
+
+export const VIDEO_TEMPLATES: readonly VideoTemplate[] = ([
   {
     id: 'birthday',
     aspect: '16:9',
@@ -202,7 +210,7 @@ export const VIDEO_TEMPLATES: readonly VideoTemplate[] = [
     ),
     swatch: gradient(135, '#ffcf5a', '#ff6b3d'),
   },
-];
+] satisfies VideoTemplate[]).map(keyed);
 
 const MOVES: Readonly<Record<MoveName, Omit<KenBurns, 'enabled'>>> = {
   in: { fromScale: 1, toScale: 1.12, fromX: 0, fromY: 0, toX: 0, toY: 0 },

@@ -1,4 +1,5 @@
 import { useState, type CSSProperties } from 'react';
+import { translate } from '../../core/i18n/translate';
 import { colorHex, colorOpacity, colorValue, isFullHex } from './controlText';
 import { safeCssColor } from './safeValues';
 import './controls.css';
@@ -33,7 +34,7 @@ export function ColorField({ label, value, onChange, testId }: ColorFieldProps) 
       <input
         type="text"
         className="cf-hex"
-        aria-label={label + ' hex'}
+        aria-label={translate('colorHexName', { label })}
         spellCheck={false}
         maxLength={7}
         value={draft ?? hex}
@@ -47,7 +48,7 @@ export function ColorField({ label, value, onChange, testId }: ColorFieldProps) 
       <input
         type="range"
         className="cf-opacity"
-        aria-label={label + ' dekking'}
+        aria-label={translate('colorOpacityName', { label })}
         min={0}
         max={1}
         step={0.01}

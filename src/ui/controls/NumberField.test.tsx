@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { act, useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setLanguage } from '../../core/i18n/translate';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadEnglishStrings, setLanguage } from '../../core/i18n/translate';
 import { NumberField, type NumberFieldProps } from './NumberField';
 import { cleanup, click, pointer, press, render, typeInto } from './testing';
 
+beforeAll(() => loadEnglishStrings());
 afterEach(() => {
   cleanup();
   setLanguage('en');
@@ -34,7 +35,7 @@ function Owner({ start = 0.85, onChange, ...rest }: Props) {
   );
 }
 
-const input = () => document.querySelector<HTMLInputElement>('input[aria-label="Opacity waarde"]')!;
+const input = () => document.querySelector<HTMLInputElement>('input[aria-label="Opacity value"]')!;
 const label = () => document.querySelector<HTMLElement>('.nf-label')!;
 const slider = () => document.querySelector<HTMLInputElement>('input[type="range"]')!;
 

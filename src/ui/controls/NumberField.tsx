@@ -1,6 +1,6 @@
 import { Diamond } from 'lucide-react';
 import { useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
-import { getLanguage } from '../../core/i18n/translate';
+import { getLanguage, translate } from '../../core/i18n/translate';
 import {
   clamp,
   cleanNumber,
@@ -152,7 +152,7 @@ export function NumberField({
           className="nf-input"
           type="text"
           inputMode="decimal"
-          aria-label={label + ' waarde'}
+          aria-label={translate('fieldValueName', { label })}
           disabled={disabled}
           value={draft ?? shown}
           onFocus={() => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadEnglishStrings } from '../../core/i18n/translate';
 import { store } from '../../core/store/store';
 import { ColorField } from './ColorField';
 import { IconButton } from './IconButton';
@@ -18,6 +19,8 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
+
+beforeAll(() => loadEnglishStrings());
 
 describe('tooltipText', () => {
   it.each([
@@ -135,7 +138,7 @@ describe('ColorField', () => {
     );
   }
   const hex = () => document.querySelector<HTMLInputElement>('input[aria-label="Fill hex"]')!;
-  const opacity = () => document.querySelector<HTMLInputElement>('input[aria-label="Fill dekking"]')!;
+  const opacity = () => document.querySelector<HTMLInputElement>('input[aria-label="Fill opacity"]')!;
 
   it('shows "#abc" expanded and writes rgba while see-through, the hex again when opaque', () => {
     const onChange = vi.fn();

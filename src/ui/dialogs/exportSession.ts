@@ -185,7 +185,7 @@ export function exportFormView(
   const facesRunning = facesFraction !== null;
   return {
     figures,
-    warnings: exportWarnings(project, isSampleText),
+    warnings: exportWarnings(project, (text) => isSampleText(text, translate)),
     soundOnly: soundOnlyProject(project),
     nothing,
     supported,

@@ -70,7 +70,6 @@ function ShapesTab() {
 function EmojiTab() {
   const [query, setQuery] = useState('');
   const [busy, setBusy] = useState(false);
-  const nl = getLanguage() === 'nl';
   const results = useMemo(() => (query.trim() ? searchEmoji(query.trim()) : null), [query]);
   const add = (emoji: string) => {
     if (busy) return;
@@ -106,7 +105,7 @@ function EmojiTab() {
       ) : (
         EMOJI_GROUPS.map((group) => (
           <section key={group.id}>
-            <h3 className="el-heading">{nl ? group.nl : group.en}</h3>
+            <h3 className="el-heading">{translate(group.name)}</h3>
             <div className="el-emoji-grid">{group.items.map((item) => button(item.emoji))}</div>
           </section>
         ))

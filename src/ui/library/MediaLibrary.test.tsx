@@ -15,6 +15,8 @@ const pickFilesToImport = vi.hoisted(() => vi.fn());
 vi.mock('../shell/filePickers', () => ({ pickFilesToImport }));
 const openPrecut = vi.hoisted(() => vi.fn());
 vi.mock('../../core/media/precut', () => ({ openPrecut }));
+const openEnhance = vi.hoisted(() => vi.fn());
+vi.mock('../topbar/openEnhance', () => ({ openEnhance }));
 const layout = vi.hoisted(() => ({ phone: false }));
 vi.mock('../shell/mediaQueries', async (original) => ({ ...(await original<object>()), usePhoneLayout: () => layout.phone }));
 
@@ -236,6 +238,31 @@ describe('MediaLibrary', () => {
     act(() => store.setUi({ dialog: null }));
   });
 
+  it.each([
+    ['one video and a song', [item('v', {}), item('a', { kind: 'audio', mime: 'audio/mpeg' })], false],
+    ['one photo', [item('p', { kind: 'image', mime: 'image/png', duration: 0 })], false],
+    ['a video and a photo', [item('v', {}), item('p', { kind: 'image', mime: 'image/png', duration: 0 })], true],
+    ['two pending videos and a song', [item('v1', { pending: true }), item('v2', { pending: true }), item('a', { kind: 'audio' })], true],
+  ] as const)('the batch button with %s: shown %s', (_name, media, shown) => {
+    load([...media]);
+    const r = render(<MediaLibrary filter="audio" />);
+    const button = r.container.querySelector<HTMLButtonElement>('[data-testid="media-batch"]');
+    expect(!!button).toBe(shown);
+    if (!button) return;
+    expect(button.getAttribute('aria-label')).toBe('Anonymise several files');
+    click(button);
+    expect(store.ui.dialog).toBe('batch');
+    act(() => store.setUi({ dialog: null }));
+  });
+
+  it('the batch button comes when a second picture arrives', () => {
+    load([item('v', {})]);
+    const r = render(<MediaLibrary filter="all" />);
+    expect(r.container.querySelector('[data-testid="media-batch"]')).toBeNull();
+    act(() => store.update('add', (d) => void (d.media.p = item('p', { kind: 'image', mime: 'image/jpeg', duration: 0 }))));
+    expect(r.container.querySelector('[data-testid="media-batch"]')).not.toBeNull();
+  });
+
   it('on phones a long video card has a pre-trim button, a short one none', () => {
     layout.phone = true;
     load([item('long', { name: 'long.mp4', duration: 3 }), item('short', { name: 'short.mp4', duration: 1 })]);
@@ -252,6 +279,7 @@ describe('the card menu', () => {
   const v2 = item('v2', { name: 'b.mp4' });
   const short = item('s', { name: 's.mp4', duration: 1 });
   const song = item('song', { name: 'song.mp3', kind: 'audio', width: 0, height: 0, duration: 40 });
+  const photo = item('ph', { name: 'ph.jpg', kind: 'image', mime: 'image/jpeg', duration: 0 });
   const clips = {
     c1: { ...createVideoClip(v1, 't', 0), id: 'c1' },
     c2: { ...createVideoClip(v2, 't', 20), id: 'c2' },
@@ -265,6 +293,8 @@ describe('the card menu', () => {
     ['two clips selected', v2, ['c1', 'c2'], ['Add to timeline', 'Add at playhead', 'media-precut-item', '|', 'media-remove']],
     ['a one-second video', short, ['c1'], ['Add to timeline', 'Add at playhead', 'media-replace', '|', 'media-remove']],
     ['a song never replaces a picture', song, ['c1'], ['Add to timeline', 'Add at playhead', 'media-precut-item', '|', 'media-remove']],
+    ['a photo offers enhancing after replacing', photo, ['c1'], ['Add to timeline', 'Add at playhead', 'media-replace', 'media-enhance', '|', 'media-remove']],
+    ['a photo with nothing selected', photo, [], ['Add to timeline', 'Add at playhead', 'media-enhance', '|', 'media-remove']],
   ] as const)('%s', (_name, m, selection, expected) => expect(ids(m, [...selection])).toEqual(expected));
 
   it('the items call replace, pre-trim and remove, and remove is marked dangerous', () => {
@@ -277,5 +307,12 @@ describe('the card menu', () => {
     expect(byId('media-remove').danger).toBe(true);
     byId('media-remove').run!();
     expect(runAction).toHaveBeenLastCalledWith('removeMedia', 'v2');
+  });
+
+  it('the photo’s Enhance item opens the enhancer on that photo, not on the selected clip', () => {
+    const item = cardMenuItems(photo, ['c1'], clips).find((i) => i.testId === 'media-enhance')!;
+    expect(item.label).toBe('Enhance (photo 4× sharper)');
+    item.run!();
+    expect(openEnhance).toHaveBeenCalledWith('ph');
   });
 });

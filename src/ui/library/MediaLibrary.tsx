@@ -1,4 +1,4 @@
-import { AlertTriangle, Circle, Film, Image as ImageIcon, Music, Plus, Scissors, Upload } from 'lucide-react';
+import { AlertTriangle, Circle, Film, Image as ImageIcon, Music, Plus, Scissors, Files, Upload } from 'lucide-react';
 import { lazy, Suspense, useMemo, useState, type DragEvent, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 import { actionPlayer } from '../../core/actions/context';
 import { formatBytes, formatDurationShort, getLanguage, translate } from '../../core/i18n';
@@ -13,6 +13,7 @@ import { openContextMenu, type ContextMenuItem } from '../shell/contextMenu';
 import { pickFilesToImport } from '../shell/filePickers';
 import { usePhoneLayout } from '../shell/mediaQueries';
 import { runAction } from '../shell/runAction';
+import { openEnhance } from '../topbar/openEnhance';
 import { DND_MEDIA } from '../timeline/dragTypes';
 import { Waveform } from '../timeline/Waveform';
 import {
@@ -25,6 +26,7 @@ import {
   offersPrecut,
   shownMedia,
   usedMediaIds,
+  visualMediaCount,
   type MediaFilter,
 } from './mediaList';
 import './library.css';
@@ -74,6 +76,7 @@ export function cardMenuItems(m: MediaItem, selection: readonly string[], clips:
     items.push({ label: translate('replaceWithThis'), testId: 'media-replace', run: () => void runAction('replaceClipWithMedia', target, m.id) });
   }
   if (offersPrecut(m)) items.push({ label: translate('precutOpen'), testId: 'media-precut-item', run: () => openPrecut(m.id) });
+  if (m.kind === 'image') items.push({ label: translate('cmdEnhance'), testId: 'media-enhance', run: () => void openEnhance(m.id) });
   items.push({ label: '', separator: true }, { label: translate('removeFromProject'), danger: true, testId: 'media-remove', run: () => void runAction('removeMedia', m.id) });
   return items;
 }
@@ -233,6 +236,7 @@ export function MediaLibrary({ filter: given }: { filter: string }) {
   const shown = useMemo(() => shownMedia(media, filter, search), [media, filter, search]);
   const counts = useMemo(() => mediaCounts(media), [media]);
   const used = useMemo(() => usedMediaIds(clips), [clips]);
+  const batch = useMemo(() => visualMediaCount(media) > 1, [media]);
   const pick = () => pickFilesToImport();
 
   return (
@@ -254,6 +258,18 @@ export function MediaLibrary({ filter: given }: { filter: string }) {
         >
           <Circle size={14} aria-hidden="true" fill="currentColor" />
         </button>
+        {batch && (
+          <button
+            type="button"
+            className="library-batch"
+            data-testid="media-batch"
+            aria-label={translate('cmdBatch')}
+            title={translate('cmdBatch')}
+            onClick={() => store.setUi({ dialog: 'batch' })}
+          >
+            <Files size={14} aria-hidden="true" />
+          </button>
+        )}
       </header>
       <div className="media-sources" role="tablist">
         {(['own', 'free'] as const).map((tab) => (

@@ -20,7 +20,8 @@ interface Props {
   height: number;
 }
 
-const isDefault = (text: string) => text === DEFAULT_TEXT.en || text === DEFAULT_TEXT.nl;
+const DEFAULT_TEXTS: ReadonlySet<string> = new Set(Object.values(DEFAULT_TEXT));
+const isDefault = (text: string) => DEFAULT_TEXTS.has(text);
 
 function reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;

@@ -18,7 +18,7 @@ export const DEMO_SAMPLES: readonly { file: string; type: string; license: strin
   { file: 'mountain-lake.jpg', type: 'image/jpeg', license: 'CC0', provider: 'Wikimedia Commons' },
   { file: 'forest.jpg', type: 'image/jpeg', license: 'Pixabay Content License', provider: 'Pixabay' },
 ];
-/** Titles, creators and landing pages of the samples, delivered with them: file name → credit. */
+/** Titles, creators and landing pages of the samples, delivered with them: file name → credit; a sample without one is not shipped. */
 export const DEMO_CREDITS_FILE = 'credits.json';
 
 const LOOKS = ['goldenHour', 'portra', 'blockbuster', 'eterna'];
@@ -40,24 +40,30 @@ export function demoCredit(sample: (typeof DEMO_SAMPLES)[number], data: { title:
   };
 }
 
-/** The four sample files with their credits, or null when any of them (or the credits) cannot be had. */
+/**
+ * The four sample files with their credits, or null when any of them (or the
+ * credits) cannot be had. The credits come first: they list what ships beside
+ * them, so a build without the sample files asks for none of them.
+ */
 async function fetchSamples(): Promise<{ file: File; credit: MediaSourceInfo }[] | null> {
   const at = (name: string) => new URL(`demo/${name}`, document.baseURI).href;
   try {
-    const files: File[] = [];
-    for (const sample of DEMO_SAMPLES) {
-      const response = await fetch(at(sample.file));
-      if (!response.ok) throw new Error(`${sample.file}: ${response.status}`);
-      files.push(new File([await response.blob()], sample.file, { type: sample.type }));
-    }
     const response = await fetch(at(DEMO_CREDITS_FILE));
     if (!response.ok) throw new Error(`${DEMO_CREDITS_FILE}: ${response.status}`);
-    const credits = (await response.json()) as Record<string, Record<string, unknown> | undefined>;
-    return DEMO_SAMPLES.map((sample, i) => {
+    const credits = (await response.json()) as Record<string, Record<string, unknown> | undefined> | null;
+    if (credits === null || typeof credits !== 'object') throw new Error(`${DEMO_CREDITS_FILE}: not a list of credits`);
+    const credited = DEMO_SAMPLES.map((sample) => {
       const c = Object.hasOwn(credits, sample.file) ? credits[sample.file] : undefined;
-      if (!c || !text(c.title) || !text(c.creator) || !text(c.landing)) throw new Error(`${sample.file}: no credit`);
-      return { file: files[i]!, credit: demoCredit(sample, { title: c.title, creator: c.creator, landing: c.landing }) };
+      if (!c || !text(c.title) || !text(c.creator) || !text(c.landing)) throw new Error(`${sample.file}: not shipped`);
+      return { sample, credit: demoCredit(sample, { title: c.title, creator: c.creator, landing: c.landing }) };
     });
+    const out: { file: File; credit: MediaSourceInfo }[] = [];
+    for (const { sample, credit } of credited) {
+      const file = await fetch(at(sample.file));
+      if (!file.ok) throw new Error(`${sample.file}: ${file.status}`);
+      out.push({ file: new File([await file.blob()], sample.file, { type: sample.type }), credit });
+    }
+    return out;
   } catch (err) {
     console.warn('[demo] real media not available, drawing instead', err);
     return null;

@@ -3,7 +3,7 @@
 import { ChevronLeft, ChevronRight, Spline, Trash2 } from 'lucide-react';
 import { useEffect, useRef, useState, type DragEvent, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { actionsProxy } from '../../core/actions/proxy';
-import { getLanguage, translate } from '../../core/i18n/translate';
+import { translate } from '../../core/i18n/translate';
 import { player } from '../../core/player';
 import type { Clip, EaseName, KenBurns, TransitionType } from '../../core/project';
 import { applyEasing, cubicBezierAt, type Bezier } from '../../core/project/easing';
@@ -184,13 +184,11 @@ export function AnimationSection({ ids, clip }: SectionArgs) {
   );
 }
 
-/** A transition's name: a shader's own name in the interface language, else its text key. */
+/** A transition's name in the interface language; an unknown shader shows its id. */
 export function transitionLabel(type: string): string {
   if (type.startsWith('gl:')) {
     const id = type.slice(3);
-    const info = GL_CATALOG.find((t) => t.id === id);
-    if (!info) return id;
-    return getLanguage() === 'nl' ? info.nl : info.en;
+    return GL_CATALOG.some((t) => t.id === id) ? translate(`trgl_${id}`) : id;
   }
   return translate(`tr_${type}`);
 }

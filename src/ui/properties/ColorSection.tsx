@@ -3,7 +3,7 @@
 import { RotateCcw } from 'lucide-react';
 import { useEffect, useRef, useState, type DragEvent } from 'react';
 import { actionsProxy } from '../../core/actions/proxy';
-import { getLanguage, translate } from '../../core/i18n/translate';
+import { translate } from '../../core/i18n/translate';
 import type { Clip, ClipAdjust, PictureClip, Project } from '../../core/project';
 import { defaultAdjust } from '../../core/project';
 import { LUT_PREFIX, resolveLook } from '../../core/render/cube';
@@ -166,7 +166,6 @@ export function LooksSection({ ids, clip }: { ids: readonly string[]; clip: Pict
   const [reference, setReference] = useState<string>('');
   const chooser = useRef<HTMLInputElement>(null);
   const adjust = clip.adjust;
-  const nl = getLanguage() === 'nl';
   const lutEntries = Object.entries(project.luts ?? {});
   const idSet = new Set(ids);
   const refs = Object.values(project.clips).filter((c): c is PictureClip => isPicture(c) && !idSet.has(c.id));
@@ -231,7 +230,7 @@ export function LooksSection({ ids, clip }: { ids: readonly string[]; clip: Pict
       <SectionAccordion>
         {LOOK_GROUPS.map((group) => (
           <Section key={group} title={translate(`lookGroup_${group}`)} testId={`look-group-${group}`}>
-            <div className="look-grid">{LUT_LOOKS.filter((l) => l.group === group).map((l) => tile(l.id, nl ? l.nl : l.en))}</div>
+            <div className="look-grid">{LUT_LOOKS.filter((l) => l.group === group).map((l) => tile(l.id, translate(`lk_${l.id}`)))}</div>
           </Section>
         ))}
         {lutEntries.length > 0 && (

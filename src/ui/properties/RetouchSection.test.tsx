@@ -6,6 +6,7 @@ import { loadActions } from '../../core/actions/proxy';
 import { stage } from '../../core/actions/testKit';
 import { translate } from '../../core/i18n/translate';
 import type { ShapeClip } from '../../core/project/types';
+import { canvasPickStore, focusClipStore } from '../../core/render/canvasStores';
 import { renderFlags } from '../../core/render/renderFlags';
 import { store } from '../../core/store/store';
 import { cleanup, click, pointer, render } from '../controls/testing';
@@ -45,5 +46,77 @@ describe('RetouchSection', () => {
     act(() => click(q('retouch-off')!));
     expect(Object.keys(store.project.clips)).toEqual(['v']);
     expect(store.historySize).toBe(1);
+  });
+
+  describe('choosing a face on the preview', () => {
+    const checked = () => [...q('rt-face')!.querySelectorAll('[role="radio"]')].findIndex((b) => b.getAttribute('aria-checked') === 'true');
+    const chooseOption = (n: number) => act(() => click(q('rt-face')!.querySelectorAll('button')[n]!));
+    // Three faces stored out of their left-to-right order, and another clip's face that must stay out.
+    const staged = () =>
+      stage(
+        project(
+          ['M', 'V1'],
+          video('v', 'V1', 0, 10),
+          video('w', 'V1', 10, 5),
+          rt('mid', 0.5),
+          rt('far', 0.9),
+          rt('near', 0.1),
+          { ...rt('other', 0.3), retouchOf: 'w' } as ShapeClip,
+        ),
+      );
+
+    it('outlines only a single chosen face, and a pick switches the choice without touching the selection', () => {
+      staged();
+      act(() => store.setUi({ selection: ['v'] }));
+      render(<RetouchSection clipId="v" />);
+      expect(canvasPickStore.get()?.ids).toEqual(['near', 'mid', 'far']);
+      expect(focusClipStore.get()).toBeNull();
+      chooseOption(2);
+      expect(focusClipStore.get()).toBe('mid');
+      act(() => canvasPickStore.get()!.pick('far'));
+      expect(checked()).toBe(3);
+      expect(focusClipStore.get()).toBe('far');
+      expect(store.ui.selection).toEqual(['v']);
+      chooseOption(0);
+      expect(focusClipStore.get()).toBeNull();
+      expect(canvasPickStore.get()?.ids).toEqual(['near', 'mid', 'far']);
+    });
+
+    it('deleting the chosen face clears its outline and narrows the pick; one face left asks for no pick', () => {
+      staged();
+      render(<RetouchSection clipId="v" />);
+      chooseOption(3);
+      expect(focusClipStore.get()).toBe('far');
+      act(() => store.update('del', (d) => void delete d.clips.far));
+      expect(focusClipStore.get()).toBeNull();
+      expect(checked()).toBe(0);
+      expect(canvasPickStore.get()?.ids).toEqual(['near', 'mid']);
+      act(() => store.update('del', (d) => void delete d.clips.mid));
+      expect(canvasPickStore.get()).toBeNull();
+      expect(q('rt-face')).toBeNull();
+    });
+
+    it.each([
+      ['collapsing the section', () => act(() => click(q('section-retouch-clip')!.querySelector('.section-title')!))],
+      ['closing the panel', () => cleanup()],
+    ])('%s removes the outline and the pick request', (_name, close) => {
+      staged();
+      render(<RetouchSection clipId="v" />);
+      chooseOption(1);
+      expect(focusClipStore.get()).toBe('near');
+      close();
+      expect(focusClipStore.get()).toBeNull();
+      expect(canvasPickStore.get()).toBeNull();
+    });
+
+    it('a request placed by someone else after this one is left alone on closing', () => {
+      staged();
+      render(<RetouchSection clipId="v" />);
+      const other = { ids: ['x'], pick: () => undefined };
+      act(() => canvasPickStore.set(other));
+      cleanup();
+      expect(canvasPickStore.get()).toBe(other);
+      canvasPickStore.set(null);
+    });
   });
 });

@@ -1,12 +1,13 @@
 // Face retouch of one picture clip: smoothing and feature sliders for every
 // face or one of them, finding the faces again, comparing with the picture
 // without retouch while a button is held, and removing the retouch.
-import { useEffect, useState, type KeyboardEvent } from 'react';
+import { useEffect, useMemo, useState, type KeyboardEvent } from 'react';
 import { facesBusy } from '../../core/actions/busy';
 import { actionsProxy } from '../../core/actions/proxy';
 import { translate } from '../../core/i18n/translate';
 import type { Project, ShapeClip } from '../../core/project/types';
 import { player } from '../../core/player';
+import { canvasPickStore, focusClipStore } from '../../core/render/canvasStores';
 import { renderFlags } from '../../core/render/renderFlags';
 import { store } from '../../core/store/store';
 import { NumberField, Section, Segmented } from '../controls';
@@ -37,6 +38,32 @@ function setCompare(on: boolean) {
   player.invalidate();
 }
 
+/**
+ * While the section is open on several faces: outlines the chosen face on the
+ * preview and turns a click on any face there into choosing it. It sits in the
+ * section's body, so collapsing the section or leaving the clip takes both away.
+ */
+function FacePick({ faceIds, chosen, onPick }: { faceIds: readonly string[]; chosen: string | null; onPick: (id: string) => void }) {
+  const idsKey = faceIds.join('\n');
+  // A new request only when the faces themselves change, not on every render.
+  const ids = useMemo(() => (idsKey === '' ? [] : idsKey.split('\n')), [idsKey]);
+  useEffect(() => {
+    if (chosen === null) return;
+    focusClipStore.set(chosen);
+    return () => {
+      if (focusClipStore.get() === chosen) focusClipStore.set(null);
+    };
+  }, [chosen]);
+  useEffect(() => {
+    const request = { ids, pick: onPick };
+    canvasPickStore.set(request);
+    return () => {
+      if (canvasPickStore.get() === request) canvasPickStore.set(null);
+    };
+  }, [ids, onPick]);
+  return null;
+}
+
 export function RetouchSection({ clipId }: { clipId: string }) {
   const project = useEditor((s) => s.project);
   const busy = useObservable(facesBusy);
@@ -54,6 +81,7 @@ export function RetouchSection({ clipId }: { clipId: string }) {
   };
   return (
     <Section title={translate('hRetouch')} testId="section-retouch-clip">
+      {faces.length >= 2 && <FacePick faceIds={faces.map((f) => f.id)} chosen={chosen ? chosen.id : null} onPick={setChoice} />}
       {faces.length >= 2 && (
         <Segmented
           label={translate('retouchWhich')}

@@ -86,6 +86,48 @@ beforeEach(() => {
   store.setUi({ selection: [], dialog: null });
 });
 
+describe('items that would change nothing are shown disabled', () => {
+  type Edit = (p: Project) => void;
+  const speedOf = (id: string, speed: number): Edit => (p) => void ((p.clips[id] as Extract<Clip, { kind: 'video' | 'audio' }>).speed = speed);
+  const transformOf = (id: string, patch: Record<string, unknown>): Edit => (p) => void Object.assign((p.clips[id] as Exclude<Clip, { kind: 'audio' }>).transform, patch);
+  const cropOf = (id: string, left: number): Edit => (p) => void ((p.clips[id] as Extract<Clip, { kind: 'image' }>).crop.left = left);
+  const keyed = (id: string, prop: string): Edit => (p) => void (p.clips[id]!.keyframes[prop] = [{ t: 0, v: 0.2 }] as never);
+  const idle = (id: string, selection: string[], key: string, ...edits: Edit[]) => {
+    const p = project();
+    for (const edit of edits) edit(p);
+    const items = clipMenu(id, state(p, selection), EVERYTHING);
+    const item = items.find((i) => keysOf([i])[0] === key);
+    if (!item) throw new Error(`no ${key}`);
+    return item.disabled === true;
+  };
+
+  it.each([
+    ['the clip at 1×', 'video', [], [], true],
+    ['the clip at 2×', 'video', [], [speedOf('video', 2)], false],
+    ['a slowed sound clip among the targets', 'video', ['video', 'audio'], [speedOf('audio', 0.5)], false],
+    ['a slowed clip that is not a target', 'video', ['video', 'audio'], [speedOf('video2', 0.5)], true],
+    ['targets at 1× with a text among them', 'audio', ['audio', 'text', 'video'], [], true],
+    ['the clicked clip outside a slowed selection', 'audio', ['video'], [speedOf('video', 0.5)], true],
+  ] as const)('Speed 1× with %s: disabled %s', (_name, id, selection, edits, want) => {
+    expect(idle(id, [...selection], 'speed 1×', ...edits)).toBe(want);
+  });
+
+  it.each([
+    ['an untouched picture', 'image', [], [], true],
+    ['a moved picture', 'image', [], [transformOf('image', { x: 0.3 })], false],
+    ['an unevenly stretched shape', 'shape', [], [transformOf('shape', { scaleX: 2 })], false],
+    ['a mirrored text', 'text', [], [transformOf('text', { flipH: true })], false],
+    ['a cornered picture', 'image', [], [transformOf('image', { pin: { points: [0, 0, 1, 0, 1, 1, 0, 1] } })], false],
+    ['a skewed video in the selection of an untouched one', 'video', ['video', 'silent'], [transformOf('silent', { skewX: 10 })], false],
+    ['a cropped photo', 'image', [], [cropOf('image', 0.1)], false],
+    ['a fade keyed on opacity', 'shape', [], [keyed('shape', 'opacity')], false],
+    ['keys on a property the reset keeps', 'image', [], [keyed('image', 'brightness')], true],
+    ['a moved sound clip beside an untouched picture', 'image', ['image', 'audio'], [], true],
+  ] as const)('Reset transform on %s: disabled %s', (_name, id, selection, edits, want) => {
+    expect(idle(id, [...selection], 'cmdResetTransform', ...edits)).toBe(want);
+  });
+});
+
 describe('the items of a clip menu by kind, with every tool present', () => {
   const SOUND_TOOLS = ['cmdSilence', 'rotateRight', 'fillersTitle', 'tcTitle'];
   const SOUND_MORE = ['cmdXfade', 'cmdExtractAudio', 'cmdBeats'];
@@ -112,8 +154,9 @@ describe('the items of a clip menu by kind, with every tool present', () => {
   ])('$id', ({ id, middle }) => {
     const items = clipMenu(id, state(project()), EVERYTHING);
     expect(keysOf(items)).toEqual([...HEAD, ...middle, ...TAIL]);
-    // Nothing in this menu is ever greyed out or a check item.
-    expect(items.some((i) => i.disabled || i.checked !== undefined)).toBe(false);
+    // Every clip here is at normal speed and untransformed: only the items that would change nothing are greyed out.
+    expect(keysOf(items.filter((i) => i.disabled))).toEqual(middle.filter((key) => key === 'speed 1×' || key === 'cmdResetTransform'));
+    expect(items.some((i) => i.checked !== undefined)).toBe(false);
   });
 
   it('is empty for a clip that does not exist', () => {

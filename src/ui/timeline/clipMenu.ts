@@ -41,7 +41,7 @@ import { createElement } from 'react';
 import { followUpAction } from '../../core/actions/context';
 import { registeredAction } from '../../core/actions/proxy';
 import { translate } from '../../core/i18n';
-import type { Clip, Project } from '../../core/project';
+import { transformIsReset, type Clip, type Project } from '../../core/project';
 import { contiguousRun } from '../../core/project/clipOrder';
 import type { Draft } from 'immer';
 import { store } from '../../core/store/store';
@@ -93,6 +93,8 @@ interface MenuRow {
   /** Actions that must be registered and the dialog that must exist. */
   actions?: readonly string[];
   dialog?: DialogKey;
+  /** The item is shown but cannot be chosen: it would change nothing now. */
+  idle?: (c: MenuContext) => boolean;
   run: (c: MenuContext) => void;
 }
 
@@ -106,6 +108,10 @@ const act = (name: string, ...args: unknown[]) => () => void runAction(name, ...
 const openDialog = (key: DialogKey) => () => store.setUi({ dialog: key });
 const text = (key: string) => () => translate(key);
 const fixed = (Icon: LucideIcon) => () => Icon;
+const targetClips = (c: MenuContext) => c.targets.map((id) => c.project.clips[id]).filter((clip): clip is Clip => clip !== undefined);
+/** Every sound clip among the targets already plays at normal speed. */
+const atNormalSpeed = (c: MenuContext) => targetClips(c).every((clip) => (clip.kind !== 'video' && clip.kind !== 'audio') || clip.speed === 1);
+const untransformed = (c: MenuContext) => targetClips(c).every(transformIsReset);
 
 /** Every item in menu order; a string is a separator. */
 const ROWS: readonly (MenuRow | typeof SEPARATOR)[] = [
@@ -202,8 +208,16 @@ const ROWS: readonly (MenuRow | typeof SEPARATOR)[] = [
     },
   },
   { label: () => `${translate('speed')} 2×`, icon: fixed(Gauge), when: sound, actions: ['setSpeedFor'], run: (c) => void runAction('setSpeedFor', c.targets, 2) },
-  { label: () => `${translate('speed')} 1×`, when: sound, actions: ['setSpeedFor'], run: (c) => void runAction('setSpeedFor', c.targets, 1) },
-  { label: text('cmdResetTransform'), icon: fixed(Undo2), when: (c) => c.clip.kind !== 'audio', actions: ['resetTransform'], run: (c) => void runAction('resetTransform', c.targets) },
+  { label: () => `${translate('speed')} 1×`, testId: 'cm-speed-1', when: sound, actions: ['setSpeedFor'], idle: atNormalSpeed, run: (c) => void runAction('setSpeedFor', c.targets, 1) },
+  {
+    label: text('cmdResetTransform'),
+    icon: fixed(Undo2),
+    testId: 'cm-reset-transform',
+    when: (c) => c.clip.kind !== 'audio',
+    actions: ['resetTransform'],
+    idle: untransformed,
+    run: (c) => void runAction('resetTransform', c.targets),
+  },
   { label: text('cmdTrackUp'), icon: fixed(ArrowUp), shortcut: 'Alt+↑', when: always, actions: ['moveToTrack'], run: act('moveToTrack', -1) },
   { label: text('cmdTrackDown'), icon: fixed(ArrowDown), shortcut: 'Alt+↓', when: always, actions: ['moveToTrack'], run: act('moveToTrack', 1) },
   SEPARATOR,
@@ -243,6 +257,7 @@ export function clipMenu(
     if (row.shortcut) item.shortcut = row.shortcut;
     if (row.testId) item.testId = row.testId;
     if (row.danger) item.danger = true;
+    if (row.idle?.(c)) item.disabled = true;
     items.push(item);
   }
   return items;
