@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '../../core/store/store';
 import { cleanup, click, press, pointer, render } from '../controls/testing';
 import { ContextMenu } from './ContextMenu';
-import { contextMenuState, menuPlacement, openContextMenu, type ContextMenuItem } from './contextMenu';
+import { contextMenuState, fitMenu, menuPlacement, openContextMenu, type ContextMenuItem } from './contextMenu';
 import { toast } from './toast';
 import { Toasts } from './Toasts';
 
@@ -88,6 +88,63 @@ describe('menuPlacement', () => {
     ['30 items: never above 8 px', 10, 300, 30, { left: 10, top: 8 }],
   ])('%s', (_what, x, y, n, expected) => {
     expect(menuPlacement(x, y, n, 1024, 768)).toMatchObject({ ...expected, maxHeight: 752 });
+  });
+});
+
+describe('fitMenu', () => {
+  const view = { width: 1024, height: 768 };
+  const short = { width: 1024, height: 400 };
+  it.each([
+    ['room below the pointer: at the pointer', { x: 100, y: 100 }, { width: 250, height: 200 }, view, { left: 100, top: 100 }],
+    ['ending exactly at the bottom margin still opens below', { x: 100, y: 560 }, { width: 250, height: 200 }, view, { left: 100, top: 560 }],
+    ['no room below the pointer: flips to end at it', { x: 100, y: 700 }, { width: 250, height: 200 }, view, { left: 100, top: 500 }],
+    // A button 706..740 px down: flipped, the menu ends above the button instead of covering it.
+    ['a button near the bottom: opens above the button', { x: 40, y: 746, aboveY: 700 }, { width: 250, height: 300 }, view, { left: 40, top: 400 }],
+    ['room on neither side: shifted up to the bottom margin', { x: 100, y: 250 }, { width: 250, height: 300 }, short, { left: 100, top: 92 }],
+    ['preferring above, with the room there: ends at its line', { x: 20, y: 708, aboveY: 660, up: true }, { width: 250, height: 200 }, view, { left: 20, top: 460 }],
+    ['preferring above, too little room there: flips below', { x: 20, y: 198, aboveY: 150, up: true }, { width: 250, height: 300 }, view, { left: 20, top: 198 }],
+    ['preferring above, room on neither side: shifted down to the top margin', { x: 20, y: 250, aboveY: 200, up: true }, { width: 250, height: 300 }, short, { left: 20, top: 8 }],
+    ['near the right edge: shifted in by its measured width', { x: 1000, y: 100 }, { width: 330, height: 200 }, view, { left: 1024 - 8 - 330, top: 100 }],
+    ['wider than the window: kept at the left margin', { x: 60, y: 100 }, { width: 330, height: 200 }, { width: 300, height: 768 }, { left: 8, top: 100 }],
+    ['taller than the window: from the top margin, scrolling', { x: 100, y: 500 }, { width: 250, height: 900 }, view, { left: 100, top: 8 }],
+  ])('%s', (_what, at, size, viewport, expected) => {
+    expect(fitMenu(at, size, viewport)).toEqual({ ...expected, maxHeight: viewport.height - 16 });
+  });
+});
+
+describe('ContextMenu placement as laid out', () => {
+  // Rows as the style sheet draws them: 30 px, 24 px in the dense form, 12 px of padding.
+  const rowsTall = function (this: HTMLElement) {
+    if (!this.classList.contains('ctx-menu')) return 0;
+    return this.querySelectorAll('[data-menu-item]').length * (this.classList.contains('dense') ? 24 : 30) + 12;
+  };
+  const many = (n: number): ContextMenuItem[] => Array.from({ length: n }, (_, i) => ({ label: `Item ${i}`, testId: `i${i}` }));
+
+  it.each([
+    // 8 rows fit below the pointer as they are.
+    ['a short list opens below the pointer with its usual rows', 8, 100, false, 100],
+    // 28 rows need 852 px of 752: closer rows (684 px) fit, shifted up from the pointer at 500 px.
+    ['a long list draws its rows closer and is shifted into the window', 28, 500, true, 768 - 8 - 684],
+    // 40 rows do not fit even closer together (972 px): from the top margin, scrolling.
+    ['a list too long even then starts at the top margin and scrolls', 40, 500, true, 8],
+  ])('%s', (_what, n, y, dense, top) => {
+    const spy = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(rowsTall);
+    const width = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('ctx-menu') ? 280 : 0;
+    });
+    try {
+      const r = render(<ContextMenu />);
+      act(() => openContextMenu({ clientX: 900, clientY: y }, many(n)));
+      const menu = r.byTestId('context-menu');
+      expect(menu.classList.contains('dense')).toBe(dense);
+      expect(menu.style.top).toBe(`${top}px`);
+      // Shifted in from the right by the width it was measured at.
+      expect(menu.style.left).toBe(`${1024 - 8 - 280}px`);
+      expect(menu.style.maxHeight).toBe('752px');
+    } finally {
+      spy.mockRestore();
+      width.mockRestore();
+    }
   });
 });
 
