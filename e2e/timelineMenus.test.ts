@@ -136,3 +136,117 @@ describe('timeline menus and toolbar with the mouse', () => {
     expect(s.errors).toEqual([]);
   });
 });
+
+// Every menu opened the way a user opens it, at a desktop window and at a
+// phone held upright, in English and in German (whose labels run longest).
+// The sample video has sound and two beat markers are added, so its clip
+// menu offers nearly every item it has.
+
+interface MenuFit {
+  box: { left: number; top: number; right: number; bottom: number };
+  /** Labels cut off inside their row. */
+  cut: string[];
+  /** Rows not wholly inside the menu's visible area. */
+  hidden: string[];
+  rows: number;
+}
+
+const menuFit = (s: PageSession): Promise<MenuFit> =>
+  s.page.getByTestId('context-menu').evaluate((menu) => {
+    const r = menu.getBoundingClientRect();
+    const inner = { top: r.top + menu.clientTop, bottom: r.top + menu.clientTop + menu.clientHeight, left: r.left + menu.clientLeft, right: r.left + menu.clientLeft + menu.clientWidth };
+    const rows = [...menu.querySelectorAll<HTMLElement>('[data-menu-item]')];
+    const cut = rows.flatMap((row) => [...row.querySelectorAll<HTMLElement>('.ctx-label, .ctx-key')]).filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
+    const hidden = rows.filter((row) => {
+      const b = row.getBoundingClientRect();
+      return b.top < inner.top - 0.5 || b.bottom > inner.bottom + 0.5 || b.left < inner.left - 0.5 || b.right > inner.right + 0.5;
+    });
+    return {
+      box: { left: r.left, top: r.top, right: r.right, bottom: r.bottom },
+      cut: cut.map((el) => el.textContent ?? ''),
+      hidden: hidden.map((el) => el.textContent ?? ''),
+      rows: rows.length,
+    };
+  });
+
+const SIZES = [
+  { name: 'desktop', width: 1280, height: 800 },
+  { name: 'phone', width: 390, height: 844 },
+];
+
+describe.each(['en', 'de'])('menus that fit their window, in %s', (lang) => {
+  let s: PageSession;
+  let video = '';
+  beforeAll(async () => {
+    s = await openEditor(`?fresh&lang=${lang}`);
+    await s.page.waitForFunction(() => !!(window as any).__taveloTest?.editor && !!(window as any).__taveloTest?.import, null, { timeout: 20_000 });
+  }, 60_000);
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  it.each(SIZES)('$name, $width × $height: clip, track, project and add menus lie inside with every row whole', async ({ name, width, height }) => {
+    const view = { width, height };
+    const phone = name === 'phone';
+    await s.page.setViewportSize(view);
+    await s.page.locator(`[data-testid="app"][data-layout="${phone ? 'mobile' : 'desktop'}"]`).waitFor();
+    video = await s.page.evaluate(() => {
+      const { editor, import: api } = (window as any).__taveloTest;
+      const p = editor.sampleProject();
+      p.markers.push({ id: 'b1', time: 2, label: '♪', color: '#ffffff' }, { id: 'b2', time: 4, label: '♪', color: '#ffffff' });
+      editor.open(p);
+      api.store.setUi({ guide: false });
+      return (Object.values(p.clips) as Array<{ id: string; kind: string }>).find((c) => c.kind === 'video')!.id;
+    });
+    await s.page.locator(`[data-clip-id="${video}"]`).waitFor();
+    const deselect = () => s.page.evaluate(() => (window as any).__taveloTest.import.store.select([]));
+
+    const menus: Array<{ menu: string; open: () => Promise<void>; button?: string; least?: number }> = [
+      {
+        menu: 'clip',
+        least: 28,
+        open: async () => {
+          const clip = await box(s, `[data-clip-id="${video}"]`);
+          await s.page.mouse.click(clip.x + 20, clip.y + clip.height / 2, { button: 'right' });
+        },
+      },
+      {
+        menu: 'track',
+        open: () =>
+          phone
+            ? s.page.locator('[data-testid="track-header"][data-holds="video"] .tl-holds').first().click()
+            : s.page.locator('[data-testid="track-header"][data-holds="video"]').first().click({ button: 'right', position: { x: 12, y: 12 } }),
+      },
+      { menu: 'project', open: () => s.page.getByTestId('project-menu').first().click(), button: 'project-menu' },
+      { menu: 'add (toolbar)', open: () => s.page.getByTestId('add-menu').click(), button: 'add-menu' },
+    ];
+    // On the phone the tab bar's add button sits at the bottom: its menu must open above it.
+    if (phone) menus.push({ menu: 'add (tab bar)', open: () => s.page.getByTestId('m-add-menu').click(), button: 'm-add-menu' });
+
+    for (const m of menus) {
+      await deselect();
+      const opener = m.button ? await box(s, `[data-testid="${m.button}"]`) : null;
+      await m.open();
+      await s.page.getByTestId('context-menu').waitFor();
+      const fit = await menuFit(s);
+      await s.page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/tavelo-menu-${lang}-${name}-${m.menu.replace(/\W+/g, '-')}.png` });
+      const where = `${m.menu} menu`;
+      expect(fit.rows, where).toBeGreaterThanOrEqual(m.least ?? 3);
+      expect(fit.box.left, where).toBeGreaterThanOrEqual(8 - 0.5);
+      expect(fit.box.top, where).toBeGreaterThanOrEqual(8 - 0.5);
+      expect(fit.box.right, where).toBeLessThanOrEqual(width - 8 + 0.5);
+      expect(fit.box.bottom, where).toBeLessThanOrEqual(height - 8 + 0.5);
+      expect(fit.cut, where).toEqual([]);
+      // At these sizes every row shows at once, without scrolling the menu.
+      expect(fit.hidden, where).toEqual([]);
+      if (opener) {
+        // A button's menu opens beside the button, never over it.
+        const overlaps = fit.box.top < opener.y + opener.height - 0.5 && fit.box.bottom > opener.y + 0.5;
+        expect(overlaps, where).toBe(false);
+      }
+      await s.page.keyboard.press('Escape');
+      await s.page.getByTestId('context-menu').waitFor({ state: 'detached' });
+    }
+    expect(s.errors).toEqual([]);
+  });
+});
