@@ -1,6 +1,7 @@
-// While a phone sheet, dialog or menu is open the history holds one extra entry
-// flagged `taveloSheet`, so the browser's back gesture closes it instead of
-// leaving the editor. One closed by the page takes that entry back.
+// While a phone sheet, dialog or menu, the tour or the guide card is open the
+// history holds one extra entry flagged `taveloSheet`, so the browser's back
+// gesture closes it instead of leaving the editor. One closed by the page
+// takes that entry back.
 import { useEffect, useRef } from 'react';
 
 const FLAG = 'taveloSheet';
