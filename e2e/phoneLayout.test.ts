@@ -69,7 +69,12 @@ afterAll(async () => {
 });
 
 describe('clip bars with more tools than fit across a phone', () => {
-  it('keeps Done and Delete of the multi-select bar on screen while the tools between them scroll', async () => {
+  it.each([
+    { name: 'upright', viewport: PORTRAIT },
+    // On its side the bar has the timeline's column, a little wider than an upright phone.
+    { name: 'on its side', viewport: LANDSCAPE },
+  ])('$name: keeps Done and Delete of the multi-select bar on screen while the tools between them scroll', async ({ viewport }) => {
+    await s.page.setViewportSize(viewport);
     await s.page.evaluate((ids) => {
       const { store } = (window as any).__taveloTest.import;
       store.setUi({ multiSelect: true });
@@ -77,14 +82,14 @@ describe('clip bars with more tools than fit across a phone', () => {
     }, videos);
     // Two videos offer every tool of the bar, more than 390 px hold.
     await s.page.getByTestId('multi-transition').waitFor();
-    await expectInReach(['multi-done', 'multi-delete'], PORTRAIT);
+    await expectInReach(['multi-done', 'multi-delete'], viewport);
     const deleteBefore = (await place('multi-delete'))!;
     // The last tool between them scrolls into reach, and Delete stays where it was.
     await s.page.getByTestId('multi-transition').evaluate((el) => el.scrollIntoView({ inline: 'end', block: 'nearest' }));
-    await expectInReach(['multi-transition'], PORTRAIT);
+    await expectInReach(['multi-transition'], viewport);
     expect(await place('multi-delete')).toEqual(deleteBefore);
     // The page itself never scrolls sideways to reach it.
-    expect(await s.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PORTRAIT.width);
+    expect(await s.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(viewport.width);
 
     await tap('multi-delete');
     await s.page.waitForFunction((ids) => {
