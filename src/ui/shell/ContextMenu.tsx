@@ -35,7 +35,9 @@ function useMenuPlacement(state: ContextMenuState | null, menuRef: RefObject<HTM
     const menu = menuRef.current;
     if (!state || !menu || placement.box) return;
     const view = { width: window.innerWidth, height: window.innerHeight };
-    let size = { width: menu.offsetWidth, height: menu.offsetHeight };
+    // Fractions count: a menu rounded down could end past the margin.
+    const laid = menu.getBoundingClientRect();
+    let size = { width: laid.width, height: laid.height };
     // Nothing laid out (a page without layout): the estimate is all there is.
     if (!(size.height > 0)) size = { width: MENU_WIDTH, height: estimatedMenuHeight(state.items.length) };
     if (!placement.dense && size.height > view.height - 16) {

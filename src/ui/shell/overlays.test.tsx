@@ -114,9 +114,10 @@ describe('fitMenu', () => {
 
 describe('ContextMenu placement as laid out', () => {
   // Rows as the style sheet draws them: 30 px, 24 px in the dense form, 12 px of padding.
-  const rowsTall = function (this: HTMLElement) {
-    if (!this.classList.contains('ctx-menu')) return 0;
-    return this.querySelectorAll('[data-menu-item]').length * (this.classList.contains('dense') ? 24 : 30) + 12;
+  const laidOut = function (this: Element): DOMRect {
+    if (!this.classList.contains('ctx-menu')) return new DOMRect(0, 0, 0, 0);
+    const height = this.querySelectorAll('[data-menu-item]').length * (this.classList.contains('dense') ? 24 : 30) + 12;
+    return new DOMRect(0, 0, 280, height);
   };
   const many = (n: number): ContextMenuItem[] => Array.from({ length: n }, (_, i) => ({ label: `Item ${i}`, testId: `i${i}` }));
 
@@ -128,10 +129,7 @@ describe('ContextMenu placement as laid out', () => {
     // 40 rows do not fit even closer together (972 px): from the top margin, scrolling.
     ['a list too long even then starts at the top margin and scrolls', 40, 500, true, 8],
   ])('%s', (_what, n, y, dense, top) => {
-    const spy = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(rowsTall);
-    const width = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
-      return this.classList.contains('ctx-menu') ? 280 : 0;
-    });
+    const spy = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(laidOut);
     try {
       const r = render(<ContextMenu />);
       act(() => openContextMenu({ clientX: 900, clientY: y }, many(n)));
@@ -143,7 +141,6 @@ describe('ContextMenu placement as laid out', () => {
       expect(menu.style.maxHeight).toBe('752px');
     } finally {
       spy.mockRestore();
-      width.mockRestore();
     }
   });
 });
