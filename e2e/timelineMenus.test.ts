@@ -169,9 +169,27 @@ const menuFit = (s: PageSession): Promise<MenuFit> =>
     };
   });
 
+/** Rows that, scrolled into view, still do not lie wholly inside the menu and the window. */
+const unreachable = (s: PageSession): Promise<string[]> =>
+  s.page.getByTestId('context-menu').evaluate((menu) => {
+    const out: string[] = [];
+    for (const row of menu.querySelectorAll<HTMLElement>('[data-menu-item]')) {
+      row.scrollIntoView({ block: 'nearest' });
+      const r = menu.getBoundingClientRect();
+      const top = r.top + menu.clientTop;
+      const bottom = top + menu.clientHeight;
+      const b = row.getBoundingClientRect();
+      if (b.top < Math.max(0, top) - 0.5 || b.bottom > Math.min(window.innerHeight, bottom) + 0.5) out.push(row.textContent ?? '');
+    }
+    menu.scrollTop = 0;
+    return out;
+  });
+
 const SIZES = [
-  { name: 'desktop', width: 1280, height: 800 },
-  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1280, height: 800, scrolls: false },
+  { name: 'phone', width: 390, height: 844, scrolls: false },
+  // Too short for the clip menu even with closer rows: it scrolls inside the window instead.
+  { name: 'short desktop', width: 1280, height: 560, scrolls: true },
 ];
 
 describe.each(['en', 'de'])('menus that fit their window, in %s', (lang) => {
@@ -185,7 +203,7 @@ describe.each(['en', 'de'])('menus that fit their window, in %s', (lang) => {
     await s?.close();
   });
 
-  it.each(SIZES)('$name, $width × $height: clip, track, project and add menus lie inside with every row whole', async ({ name, width, height }) => {
+  it.each(SIZES)('$name, $width × $height: clip, track, project and add menus lie inside with every row whole', async ({ name, width, height, scrolls }) => {
     const view = { width, height };
     const phone = name === 'phone';
     await s.page.setViewportSize(view);
@@ -229,7 +247,7 @@ describe.each(['en', 'de'])('menus that fit their window, in %s', (lang) => {
       await m.open();
       await s.page.getByTestId('context-menu').waitFor();
       const fit = await menuFit(s);
-      await s.page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/tavelo-menu-${lang}-${name}-${m.menu.replace(/\W+/g, '-').replace(/-$/, '')}.png` });
+      await s.page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/tavelo-menu-${lang}-${name.replace(/ /g, "-")}-${m.menu.replace(/\W+/g, '-').replace(/-$/, '')}.png` });
       const where = `${m.menu} menu`;
       expect(fit.rows, where).toBeGreaterThanOrEqual(m.least ?? 3);
       expect(fit.box.left, where).toBeGreaterThanOrEqual(8 - 0.5);
@@ -237,8 +255,10 @@ describe.each(['en', 'de'])('menus that fit their window, in %s', (lang) => {
       expect(fit.box.right, where).toBeLessThanOrEqual(width - 8 + 0.5);
       expect(fit.box.bottom, where).toBeLessThanOrEqual(height - 8 + 0.5);
       expect(fit.cut, where).toEqual([]);
-      // At these sizes every row shows at once, without scrolling the menu.
-      expect(fit.hidden, where).toEqual([]);
+      // Every row shows at once, or where the window is too short, scrolls wholly into view.
+      if (!scrolls) expect(fit.hidden, where).toEqual([]);
+      else if (m.menu === 'clip') expect(fit.hidden.length, where).toBeGreaterThan(0);
+      expect(await unreachable(s), where).toEqual([]);
       if (opener) {
         // A button's menu opens beside the button, never over it.
         const overlaps = fit.box.top < opener.y + opener.height - 0.5 && fit.box.bottom > opener.y + 0.5;
