@@ -247,7 +247,7 @@ describe.each(['en', 'de'])('menus that fit their window, in %s', (lang) => {
       await m.open();
       await s.page.getByTestId('context-menu').waitFor();
       const fit = await menuFit(s);
-      await s.page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/tavelo-menu-${lang}-${name.replace(/ /g, "-")}-${m.menu.replace(/\W+/g, '-').replace(/-$/, '')}.png` });
+      await s.page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/tavelo-menu-${lang}-${name.replace(/ /g, '-')}-${m.menu.replace(/\W+/g, '-').replace(/-$/, '')}.png` });
       const where = `${m.menu} menu`;
       expect(fit.rows, where).toBeGreaterThanOrEqual(m.least ?? 3);
       expect(fit.box.left, where).toBeGreaterThanOrEqual(8 - 0.5);
