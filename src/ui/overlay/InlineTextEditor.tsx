@@ -104,8 +104,11 @@ export function InlineTextEditor({ clipId, layer, box, k, width, height }: Props
     const caretBack = carried?.clipId === clipId ? carried : null;
     carried = null;
     let frame = 0;
+    // About two seconds of frames: longer than a new preview stays hidden.
+    let tries = 120;
     const take = () => {
       frame = 0;
+      tries -= 1;
       area.focus({ preventScroll: true });
       if (document.activeElement === area) {
         if (caretBack) area.setSelectionRange(caretBack.start, caretBack.end);
@@ -114,7 +117,7 @@ export function InlineTextEditor({ clipId, layer, box, k, width, height }: Props
       // A preview just built stays hidden a moment, and a hidden field takes
       // no focus: try again each frame while nothing else has taken it.
       const free = document.activeElement === null || document.activeElement === document.body;
-      if (free && area.isConnected) frame = requestAnimationFrame(take);
+      if (free && area.isConnected && tries > 0) frame = requestAnimationFrame(take);
     };
     take();
     return () => {
