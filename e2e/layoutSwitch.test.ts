@@ -117,6 +117,36 @@ describe('a running job and the editing mode across the phone width', () => {
     expect(s.errors).toEqual([]);
   });
 
+  it("takes the phone's back entry away on the desktop and makes it again on the phone", async () => {
+    const flagged = (on: boolean) => s.page.waitForFunction((want) => (history.state?.taveloSheet === true) === want, on);
+    await s.page.evaluate(() => {
+      const { editor, import: api } = (window as any).__taveloTest;
+      editor.open(editor.sampleProject());
+      api.store.setUi({ guide: true, goal: null, dialog: null, tour: null });
+      api.store.select([]);
+    });
+    // The guide card on the phone stands on an entry of its own, so back hides it.
+    await s.page.setViewportSize(PHONE);
+    await layout('mobile');
+    await s.page.getByTestId('guide').waitFor();
+    await flagged(true);
+    // The desktop has no use for it: the entry goes, and back there leaves the editor as usual.
+    await s.page.setViewportSize(DESKTOP);
+    await layout('desktop');
+    await flagged(false);
+    const address = s.page.url();
+    await s.page.setViewportSize(PHONE);
+    await layout('mobile');
+    await flagged(true);
+    await s.page.goBack({ waitUntil: 'commit' });
+    await s.page.getByTestId('guide').waitFor({ state: 'detached' });
+    expect(s.page.url()).toBe(address);
+    expect(await s.page.evaluate(() => (window as any).__taveloTest.import.store.ui.guide)).toBe(false);
+    await flagged(false);
+    await s.page.setViewportSize(DESKTOP);
+    await layout('desktop');
+  });
+
   it('keeps the batch dialog running with its two queued files', async () => {
     // The scan's model files are held back, so the first file stays in its scan and the second waits.
     const held: Array<() => void> = [];
