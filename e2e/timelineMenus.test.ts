@@ -144,10 +144,16 @@ describe('timeline menus and toolbar with the mouse', () => {
 
 interface MenuFit {
   box: { left: number; top: number; right: number; bottom: number };
-  /** Labels cut off inside their row. */
+  /** Labels and key caps not drawn whole inside their row: clipped, overflowing or cut with an ellipsis. */
   cut: string[];
   /** Rows not wholly inside the menu's visible area. */
   hidden: string[];
+  /** Rows drawn lower than a button's 30 px. */
+  squeezed: string[];
+  /** Rows whose label runs onto a second line. */
+  wrapped: string[];
+  /** The list is longer than the menu shows at once. */
+  scrolls: boolean;
   rows: number;
 }
 
@@ -156,15 +162,38 @@ const menuFit = (s: PageSession): Promise<MenuFit> =>
     const r = menu.getBoundingClientRect();
     const inner = { top: r.top + menu.clientTop, bottom: r.top + menu.clientTop + menu.clientHeight, left: r.left + menu.clientLeft, right: r.left + menu.clientLeft + menu.clientWidth };
     const rows = [...menu.querySelectorAll<HTMLElement>('[data-menu-item]')];
-    const cut = rows.flatMap((row) => [...row.querySelectorAll<HTMLElement>('.ctx-label, .ctx-key')]).filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
+    const isCut = (el: HTMLElement) => {
+      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) return true;
+      // The text as drawn, line by line, stays inside its own box and its row.
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const own = el.getBoundingClientRect();
+      const row = el.closest('[data-menu-item]')!.getBoundingClientRect();
+      const outside = [...range.getClientRects()].some(
+        (t) => t.left < Math.max(own.left, row.left) - 1 || t.right > Math.min(own.right, row.right) + 1 || t.top < row.top - 1 || t.bottom > row.bottom + 1,
+      );
+      // An ellipsis hides text the moment it has any to hide.
+      const style = getComputedStyle(el);
+      const ellipsis = style.textOverflow === 'ellipsis' && style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth;
+      return outside || ellipsis;
+    };
+    const cut = rows.flatMap((row) => [...row.querySelectorAll<HTMLElement>('.ctx-label, .ctx-key')]).filter(isCut);
     const hidden = rows.filter((row) => {
       const b = row.getBoundingClientRect();
       return b.top < inner.top - 0.5 || b.bottom > inner.bottom + 0.5 || b.left < inner.left - 0.5 || b.right > inner.right + 0.5;
     });
+    const lines = (el: Element) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].filter((t) => t.width > 0).map((t) => Math.round(t.top))).size;
+    };
     return {
       box: { left: r.left, top: r.top, right: r.right, bottom: r.bottom },
       cut: cut.map((el) => el.textContent ?? ''),
       hidden: hidden.map((el) => el.textContent ?? ''),
+      squeezed: rows.filter((row) => row.getBoundingClientRect().height < 30 - 0.5).map((el) => el.textContent ?? ''),
+      wrapped: rows.filter((row) => lines(row.querySelector('.ctx-label')!) > 1).map((el) => el.textContent ?? ''),
+      scrolls: menu.scrollHeight > menu.clientHeight + 1,
       rows: rows.length,
     };
   });
@@ -185,11 +214,11 @@ const unreachable = (s: PageSession): Promise<string[]> =>
     return out;
   });
 
+// Whether the clip menu, at 30 px a row, is longer than the window minus its margins.
 const SIZES = [
-  { name: 'desktop', width: 1280, height: 800, scrolls: false },
-  { name: 'phone', width: 390, height: 844, scrolls: false },
-  // Too short for the clip menu even with closer rows: it scrolls inside the window instead.
-  { name: 'short desktop', width: 1280, height: 560, scrolls: true },
+  { name: 'desktop', width: 1280, height: 800, clipScrolls: true },
+  { name: 'phone', width: 390, height: 844, clipScrolls: true },
+  { name: 'short desktop', width: 1280, height: 560, clipScrolls: true },
 ];
 
 describe.each(['en', 'de'])('menus that fit their window, in %s', (lang) => {
@@ -203,7 +232,7 @@ describe.each(['en', 'de'])('menus that fit their window, in %s', (lang) => {
     await s?.close();
   });
 
-  it.each(SIZES)('$name, $width × $height: clip, track, project and add menus lie inside with every row whole', async ({ name, width, height, scrolls }) => {
+  it.each(SIZES)('$name, $width × $height: clip, track, project and add menus lie inside with every row whole', async ({ name, width, height, clipScrolls }) => {
     const view = { width, height };
     const phone = name === 'phone';
     await s.page.setViewportSize(view);
@@ -254,11 +283,24 @@ describe.each(['en', 'de'])('menus that fit their window, in %s', (lang) => {
       expect(fit.box.top, where).toBeGreaterThanOrEqual(8 - 0.5);
       expect(fit.box.right, where).toBeLessThanOrEqual(width - 8 + 0.5);
       expect(fit.box.bottom, where).toBeLessThanOrEqual(height - 8 + 0.5);
+      // As wide as a menu is, narrowed only by a window too small for it.
+      expect(fit.box.right - fit.box.left, where).toBeCloseTo(Math.min(248, width - 16), 0);
       expect(fit.cut, where).toEqual([]);
-      // Every row shows at once, or where the window is too short, scrolls wholly into view.
-      if (!scrolls) expect(fit.hidden, where).toEqual([]);
-      else if (m.menu === 'clip') expect(fit.hidden.length, where).toBeGreaterThan(0);
+      expect(fit.squeezed, where).toEqual([]);
+      // A list longer than the window scrolls inside it, taking all of it but the margins;
+      // a shorter one shows every row at once.
+      if (m.menu === 'clip') expect(fit.scrolls, where).toBe(clipScrolls);
+      if (fit.scrolls) {
+        expect(fit.box.top, where).toBeCloseTo(8, 0);
+        expect(fit.box.bottom, where).toBeCloseTo(height - 8, 0);
+        expect(fit.hidden.length, where).toBeGreaterThan(0);
+      } else {
+        expect(fit.hidden, where).toEqual([]);
+      }
+      // Every row scrolls wholly into view.
       expect(await unreachable(s), where).toEqual([]);
+      // In German some labels are longer than a row: they wrap instead of widening the menu.
+      if (lang === 'de' && m.menu === 'clip') expect(fit.wrapped.length, where).toBeGreaterThan(0);
       if (opener) {
         // A button's menu opens beside the button, never over it.
         const overlaps = fit.box.top < opener.y + opener.height - 0.5 && fit.box.bottom > opener.y + 0.5;

@@ -8,48 +8,36 @@ function enabledItems(menu: HTMLElement): HTMLElement[] {
   return [...menu.querySelectorAll<HTMLElement>(ITEM_SELECTOR)];
 }
 
-interface Placement {
-  box: MenuBox | null;
-  /** Rows drawn closer together, for a list that would not fit the window otherwise. */
-  dense: boolean;
-}
-
-const UNPLACED: Placement = { box: null, dense: false };
-
 /**
  * Measures the open menu as laid out and places it inside the window: first
- * unconstrained, to learn its natural size; closer rows when that is taller
- * than the window; then flipped, shifted or scrolling as `fitMenu` decides.
- * A new menu, or a window resized under it, is measured again.
+ * unconstrained, to learn its natural size, then flipped, shifted or scrolling
+ * inside as `fitMenu` decides. A new menu, or a window resized under it, is
+ * measured again.
  */
-function useMenuPlacement(state: ContextMenuState | null, menuRef: RefObject<HTMLDivElement | null>): Placement {
-  const [placement, setPlacement] = useState<Placement>(UNPLACED);
+function useMenuPlacement(state: ContextMenuState | null, menuRef: RefObject<HTMLDivElement | null>): MenuBox | null {
+  const [placement, setPlacement] = useState<MenuBox | null>(null);
   const [placedFor, setPlacedFor] = useState<ContextMenuState | null>(null);
   if (placedFor !== state) {
     // A new menu starts unmeasured, in the same render.
     setPlacedFor(state);
-    setPlacement(UNPLACED);
+    setPlacement(null);
   }
 
   useLayoutEffect(() => {
     const menu = menuRef.current;
-    if (!state || !menu || placement.box) return;
+    if (!state || !menu || placement) return;
     const view = { width: window.innerWidth, height: window.innerHeight };
     // Fractions count: a menu rounded down could end past the margin.
     const laid = menu.getBoundingClientRect();
     let size = { width: laid.width, height: laid.height };
     // Nothing laid out (a page without layout): the estimate is all there is.
     if (!(size.height > 0)) size = { width: MENU_WIDTH, height: estimatedMenuHeight(state.items.length) };
-    if (!placement.dense && size.height > view.height - 16) {
-      setPlacement({ box: null, dense: true });
-      return;
-    }
-    setPlacement({ box: fitMenu(state, size, view), dense: placement.dense });
+    setPlacement(fitMenu(state, size, view));
   }, [state, placement, menuRef]);
 
   useEffect(() => {
     if (!state) return;
-    const again = () => setPlacement(UNPLACED);
+    const again = () => setPlacement(null);
     window.addEventListener('resize', again);
     return () => window.removeEventListener('resize', again);
   }, [state]);
@@ -119,7 +107,7 @@ export function ContextMenu() {
   if (!state) return null;
   // Until measured the menu sits at the estimate, free to take its natural height.
   const estimate = menuPlacement(state.x, state.y, state.items.length, window.innerWidth, window.innerHeight);
-  const box = placement.box ?? { left: estimate.left, top: estimate.top, maxHeight: undefined };
+  const box = placement ?? { left: estimate.left, top: estimate.top, maxHeight: undefined };
 
   const press = (item: ContextMenuItem) => {
     closeContextMenu();
@@ -136,10 +124,10 @@ export function ContextMenu() {
       />
       <div
         ref={menuRef}
-        className={placement.dense ? 'ctx-menu dense' : 'ctx-menu'}
+        className="ctx-menu"
         role="menu"
         data-testid="context-menu"
-        style={{ left: box.left, top: box.top, maxHeight: box.maxHeight }}
+        style={{ left: box.left, top: box.top, width: MENU_WIDTH, maxHeight: box.maxHeight }}
         onContextMenu={(e) => e.preventDefault()}
       >
         {state.items.map((item, i) => {

@@ -55,7 +55,7 @@ export function closeContextMenu(): void {
   contextMenuState.set(null);
 }
 
-/** The narrowest a menu is; a longer label widens it up to the limit of the style sheet. */
+/** The menu's width; a label longer than a row wraps onto further lines. */
 export const MENU_WIDTH = 248;
 const MARGIN = 8;
 

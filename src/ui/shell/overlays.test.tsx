@@ -104,41 +104,52 @@ describe('fitMenu', () => {
     ['preferring above, with the room there: ends at its line', { x: 20, y: 708, aboveY: 660, up: true }, { width: 250, height: 200 }, view, { left: 20, top: 460 }],
     ['preferring above, too little room there: flips below', { x: 20, y: 198, aboveY: 150, up: true }, { width: 250, height: 300 }, view, { left: 20, top: 198 }],
     ['preferring above, room on neither side: shifted down to the top margin', { x: 20, y: 250, aboveY: 200, up: true }, { width: 250, height: 300 }, short, { left: 20, top: 8 }],
-    ['near the right edge: shifted in by its measured width', { x: 1000, y: 100 }, { width: 330, height: 200 }, view, { left: 1024 - 8 - 330, top: 100 }],
-    ['wider than the window: kept at the left margin', { x: 60, y: 100 }, { width: 330, height: 200 }, { width: 300, height: 768 }, { left: 8, top: 100 }],
-    ['taller than the window: from the top margin, scrolling', { x: 100, y: 500 }, { width: 250, height: 900 }, view, { left: 100, top: 8 }],
+    // Exactly the menu's height of room above the button still opens above it.
+    ['a button with just enough room above: opens above', { x: 40, y: 746, aboveY: 308 }, { width: 248, height: 300 }, view, { left: 40, top: 8 }],
+    ['near the right edge: shifted in by its width', { x: 1000, y: 100 }, { width: 248, height: 200 }, view, { left: 1024 - 8 - 248, top: 100 }],
+    ['wider than the window: kept at the left margin', { x: 60, y: 100 }, { width: 248, height: 200 }, { width: 200, height: 768 }, { left: 8, top: 100 }],
+    ['taller than the window: from the top margin, scrolling', { x: 100, y: 500 }, { width: 248, height: 900 }, view, { left: 100, top: 8 }],
+    // Measured to the fraction: half a pixel too tall for the window still has to scroll.
+    ['a fraction taller than the window: scrolls too', { x: 100, y: 20 }, { width: 248, height: 752.5 }, view, { left: 100, top: 8 }],
   ])('%s', (_what, at, size, viewport, expected) => {
     expect(fitMenu(at, size, viewport)).toEqual({ ...expected, maxHeight: viewport.height - 16 });
   });
 });
 
 describe('ContextMenu placement as laid out', () => {
-  // Rows as the style sheet draws them: 30 px, 24 px in the dense form, 12 px of padding.
+  // Rows as the style sheet draws them in a 248 px menu: 30 px, a label too
+  // long for one line wraps onto a second and its row grows to 47 px; 12 px of padding.
+  const LONG = 'Bring the clip back to its original speed and pitch';
   const laidOut = function (this: Element): DOMRect {
     if (!this.classList.contains('ctx-menu')) return new DOMRect(0, 0, 0, 0);
-    const height = this.querySelectorAll('[data-menu-item]').length * (this.classList.contains('dense') ? 24 : 30) + 12;
-    return new DOMRect(0, 0, 280, height);
+    const rows = [...this.querySelectorAll('[data-menu-item]')];
+    const height = rows.reduce((sum, row) => sum + (row.textContent!.length > 30 ? 47 : 30), 12);
+    return new DOMRect(0, 0, 248, height);
   };
-  const many = (n: number): ContextMenuItem[] => Array.from({ length: n }, (_, i) => ({ label: `Item ${i}`, testId: `i${i}` }));
+  const list = (short: number, long: number): ContextMenuItem[] =>
+    Array.from({ length: short + long }, (_, i) => ({ label: i % 2 === 1 && i < 2 * long ? `${LONG} ${i}` : `Item ${i}`, testId: `i${i}` }));
 
   it.each([
-    // 8 rows fit below the pointer as they are.
-    ['a short list opens below the pointer with its usual rows', 8, 100, false, 100],
-    // 28 rows need 852 px of 752: closer rows (684 px) fit, shifted up from the pointer at 500 px.
-    ['a long list draws its rows closer and is shifted into the window', 28, 500, true, 768 - 8 - 684],
-    // 40 rows do not fit even closer together (972 px): from the top margin, scrolling.
-    ['a list too long even then starts at the top margin and scrolls', 40, 500, true, 8],
-  ])('%s', (_what, n, y, dense, top) => {
+    ['a short list opens below the pointer', list(8, 0), 100, 100],
+    // 16 rows are estimated at 524 px, room enough below 200 px; six of them wrap and
+    // the menu measures 594 px, which fits on neither side: shifted up to the bottom margin.
+    ['wrapped rows measured taller than estimated: shifted up to the bottom margin', list(10, 6), 200, 768 - 8 - 594],
+    // 28 rows of 30 px need 852 px of the 752 px the window has: from the top margin, scrolling.
+    ['a list taller than the window starts at the top margin and scrolls inside', list(28, 0), 500, 8],
+  ])('%s', (_what, items, y, top) => {
     const spy = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(laidOut);
     try {
       const r = render(<ContextMenu />);
-      act(() => openContextMenu({ clientX: 900, clientY: y }, many(n)));
+      act(() => openContextMenu({ clientX: 900, clientY: y }, items));
       const menu = r.byTestId('context-menu');
-      expect(menu.classList.contains('dense')).toBe(dense);
       expect(menu.style.top).toBe(`${top}px`);
-      // Shifted in from the right by the width it was measured at.
-      expect(menu.style.left).toBe(`${1024 - 8 - 280}px`);
+      // As wide as ever, however long its labels, and shifted in from the right edge.
+      expect(menu.style.width).toBe('248px');
+      expect(menu.style.left).toBe(`${1024 - 8 - 248}px`);
       expect(menu.style.maxHeight).toBe('752px');
+      // Every label is there whole, wrapped rather than shortened.
+      const labels = [...menu.querySelectorAll('.ctx-label')].map((el) => el.textContent);
+      expect(labels).toEqual(items.map((item) => item.label));
     } finally {
       spy.mockRestore();
     }
