@@ -249,6 +249,43 @@ describe('sheets and the back gesture', () => {
     await s.page.getByTestId('app').waitFor();
   });
 
+  it('closes the guide card on back, and the tour as its Escape does, before a sheet, and stays in the editor', async () => {
+    const help = () =>
+      s.page.evaluate(() => {
+        const { ui } = (window as any).__taveloTest.import.store;
+        return { tour: ui.tour as number | null, guide: !!ui.guide, flagged: history.state?.taveloSheet === true };
+      });
+    await s.page.evaluate(() => (window as any).__taveloTest.import.store.select([]));
+    const address = s.page.url();
+
+    // The guide card alone: back hides it, as its own hide button does.
+    await s.page.evaluate(() => (window as any).__taveloTest.import.store.setUi({ guide: true }));
+    await s.page.getByTestId('guide').waitFor();
+    expect((await help()).flagged).toBe(true);
+    await s.page.goBack({ waitUntil: 'commit' });
+    await s.page.getByTestId('guide').waitFor({ state: 'detached' });
+    expect(s.page.url()).toBe(address);
+    expect(await help()).toEqual({ tour: null, guide: false, flagged: false });
+
+    // The tour on its second step over a sheet and the guide: back ends the tour as Escape does,
+    // which hides the guide too; the sheet under it keeps the entry for the next back.
+    await s.page.evaluate(() => (window as any).__taveloTest.import.store.setUi({ guide: true, sheet: 'more' }));
+    await s.page.getByTestId('sheet-more').waitFor();
+    await s.page.evaluate(() => (window as any).__taveloTest.import.store.setUi({ tour: 1 }));
+    await s.page.getByTestId('tour-next').waitFor();
+    await s.page.goBack({ waitUntil: 'commit' });
+    await s.page.getByTestId('tour-next').waitFor({ state: 'detached' });
+    await s.page.waitForFunction(() => history.state?.taveloSheet === true);
+    expect(s.page.url()).toBe(address);
+    expect(await help()).toEqual({ tour: null, guide: false, flagged: true });
+    expect((await ui()).sheet).toBe('more');
+    await s.page.goBack({ waitUntil: 'commit' });
+    await s.page.getByTestId('sheet-more').waitFor({ state: 'detached' });
+    expect(s.page.url()).toBe(address);
+    expect((await help()).flagged).toBe(false);
+    await s.page.getByTestId('app').waitFor();
+  });
+
   it('after a sheet is closed by its button, back leaves the editor', async () => {
     await s.page.evaluate(() => (window as any).__taveloTest.import.store.select([]));
     await tap('mtab-more');

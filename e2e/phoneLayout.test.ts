@@ -69,7 +69,12 @@ afterAll(async () => {
 });
 
 describe('clip bars with more tools than fit across a phone', () => {
-  it('keeps Done and Delete of the multi-select bar on screen while the tools between them scroll', async () => {
+  it.each([
+    { name: 'upright', viewport: PORTRAIT },
+    // On its side the bar has the timeline's column, a little wider than an upright phone.
+    { name: 'on its side', viewport: LANDSCAPE },
+  ])('$name: keeps Done and Delete of the multi-select bar on screen while the tools between them scroll', async ({ viewport }) => {
+    await s.page.setViewportSize(viewport);
     await s.page.evaluate((ids) => {
       const { store } = (window as any).__taveloTest.import;
       store.setUi({ multiSelect: true });
@@ -77,14 +82,14 @@ describe('clip bars with more tools than fit across a phone', () => {
     }, videos);
     // Two videos offer every tool of the bar, more than 390 px hold.
     await s.page.getByTestId('multi-transition').waitFor();
-    await expectInReach(['multi-done', 'multi-delete'], PORTRAIT);
+    await expectInReach(['multi-done', 'multi-delete'], viewport);
     const deleteBefore = (await place('multi-delete'))!;
     // The last tool between them scrolls into reach, and Delete stays where it was.
     await s.page.getByTestId('multi-transition').evaluate((el) => el.scrollIntoView({ inline: 'end', block: 'nearest' }));
-    await expectInReach(['multi-transition'], PORTRAIT);
+    await expectInReach(['multi-transition'], viewport);
     expect(await place('multi-delete')).toEqual(deleteBefore);
     // The page itself never scrolls sideways to reach it.
-    expect(await s.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PORTRAIT.width);
+    expect(await s.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(viewport.width);
 
     await tap('multi-delete');
     await s.page.waitForFunction((ids) => {
@@ -153,6 +158,38 @@ describe('the editor upright and on its side', () => {
     await expectInReach(['m-add-menu', 'mtab-more'], viewport);
   });
 
+  it.each(cases)('$name: a toast lies over the preview, clear of the timeline and its toolbar', async ({ viewport }) => {
+    await s.page.setViewportSize(viewport);
+    await s.page.evaluate(() => {
+      const { store } = (window as any).__taveloTest.import;
+      store.setUi({ multiSelect: false, sheet: null });
+      store.select([]);
+      // No timer: it stays while it is measured.
+      store.setUi({ toast: { id: 7001, text: 'Added to the timeline, with a longer line than most toasts have', kind: 'success' } });
+    });
+    await s.page.getByTestId('toast').waitFor();
+    await s.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    try {
+      const toast = (await place('toast'))!;
+      expect(inViewport(toast, viewport)).toBe(true);
+      const boxes = await s.page.evaluate(() => {
+        const box = (selector: string) => {
+          const r = document.querySelector(selector)!.getBoundingClientRect();
+          return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+        };
+        return { toolbar: box('[data-testid="timeline"] [role="toolbar"]'), timeline: box('[data-testid="timeline"]'), stage: box('.m-stage') };
+      });
+      const overlap = (a: Box, b: Box) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5;
+      expect(overlap(toast, boxes.toolbar)).toBe(false);
+      expect(overlap(toast, boxes.timeline)).toBe(false);
+      expect(overlap(toast, boxes.stage)).toBe(true);
+      // Centred over the preview.
+      expect(Math.abs((toast.left + toast.right) / 2 - (boxes.stage.left + boxes.stage.right) / 2)).toBeLessThan(12);
+    } finally {
+      await s.page.evaluate(() => (window as any).__taveloTest.import.store.setUi({ toast: null }));
+    }
+  });
+
   it.each(cases)('$name: the properties sheet leaves the picture and the clip bar in view', async ({ viewport }) => {
     await s.page.setViewportSize(viewport);
     await s.page.evaluate((id) => (window as any).__taveloTest.import.store.select([id]), videos[0]);
@@ -182,6 +219,8 @@ describe('the editor upright and on its side', () => {
 describe('the timeline toolbar upright', () => {
   const cases = [
     { name: 'a narrow phone shows the tools as icons', viewport: PORTRAIT, labels: false, ripple: false },
+    // The timeline's column is about 450 px wide: labels there would push zoom and collapse off the row.
+    { name: 'a phone on its side shows them as icons too', viewport: LANDSCAPE, labels: false, ripple: false },
     { name: 'a wider phone keeps their labels', viewport: { width: 700, height: 844 }, labels: true, ripple: false },
     // The status pill has less room than it needs between the tools and the zoom.
     { name: 'a status pill short of room', viewport: { width: 700, height: 844 }, labels: true, ripple: true },
@@ -218,15 +257,15 @@ describe('the timeline toolbar upright', () => {
           const gone = r.right <= v.left + 0.5 || r.left >= v.right - 0.5 || r.bottom <= v.top + 0.5 || r.top >= v.bottom - 0.5;
           return { text: el.textContent, pill: el.classList.contains('tl-tb-pill'), whole: whole || gone };
         });
-      const tools = ['add-menu', 'split', 'duplicate', 'delete', 'tl-more'].map((id) => {
+      const tools = ['add-menu', 'split', 'duplicate', 'delete', 'tl-more', 'zoom-out', 'zoom-in', 'zoom-fit', 'tl-collapse'].map((id) => {
         const r = bar.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
-        return { id, inside: r.left >= edge.left - 0.5 && r.right <= edge.right + 0.5 };
+        return { id, inside: r.width > 0 && r.left >= edge.left - 0.5 && r.right <= edge.right + 0.5 && r.right <= window.innerWidth + 0.5 };
       });
       return { texts, tools };
     });
     expect(row.texts.filter((t) => !t.whole)).toEqual([]);
     expect(row.texts.some((t) => !t.pill)).toBe(labels);
-    // The editing tools themselves are all in reach without scrolling the row.
+    // The editing tools, the zoom buttons and collapse are all in reach without scrolling the row.
     expect(row.tools.filter((t) => !t.inside)).toEqual([]);
   });
 });

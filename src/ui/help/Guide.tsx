@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { translate } from '../../core/i18n';
 import { useEditor } from '../hooks/useEditor';
 import { currentStep, guideSteps, type GuideStep } from './guideSteps';
-import { closeGuide } from './helpState';
+import { closeGuide, guideShown } from './helpState';
 import { runGuideStep } from './runGuideStep';
 import './help.css';
 
@@ -23,9 +23,8 @@ function HideButton() {
   );
 }
 
-/** Whether the guide is on screen: asked for (or a goal set), no dialog open, no tour running. */
 export function useGuideShown(): boolean {
-  return useEditor((s) => (s.ui.guide || s.ui.goal !== null) && s.ui.dialog === null && s.ui.tour === null);
+  return useEditor((s) => guideShown(s.ui));
 }
 
 /** The floating checklist of first steps, or of the steps of the chosen goal. */

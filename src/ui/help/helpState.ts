@@ -2,9 +2,15 @@
 // state; the guide's and the tour's own choices are kept as preferences.
 import { writePref } from '../../core/db';
 import { store } from '../../core/store/store';
+import type { UiState } from '../../core/store/uiState';
 
 function remember(key: string, value: unknown): void {
   writePref(key, value).catch(() => {});
+}
+
+/** Whether the guide is on screen: asked for (or a goal set), no dialog open, no tour running. */
+export function guideShown(ui: Pick<UiState, 'guide' | 'goal' | 'dialog' | 'tour'>): boolean {
+  return (ui.guide || ui.goal !== null) && ui.dialog === null && ui.tour === null;
 }
 
 export function openGuide(): void {

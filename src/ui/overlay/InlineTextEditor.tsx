@@ -76,6 +76,9 @@ function FakeCaret({ style, caret, restart }: { style: CSSProperties; caret: Car
   );
 }
 
+/** The caret of a text whose editor was taken down while it was being typed in. */
+let carried: { clipId: string; start: number; end: number } | null = null;
+
 export function InlineTextEditor({ clipId, layer, box, k, width, height }: Props) {
   const clip = useEditor((s) => s.project.clips[clipId]);
   const areaRef = useRef<HTMLTextAreaElement>(null);
@@ -97,8 +100,36 @@ export function InlineTextEditor({ clipId, layer, box, k, width, height }: Props
   }, [update]);
 
   useLayoutEffect(() => {
-    areaRef.current?.focus();
-  }, []);
+    const area = areaRef.current;
+    if (!area) return;
+    const caretBack = carried?.clipId === clipId ? carried : null;
+    carried = null;
+    let frame = 0;
+    // About two seconds of frames: longer than a new preview stays hidden.
+    let tries = 120;
+    const take = () => {
+      frame = 0;
+      tries -= 1;
+      area.focus({ preventScroll: true });
+      if (document.activeElement === area) {
+        if (caretBack) area.setSelectionRange(caretBack.start, caretBack.end);
+        return;
+      }
+      // A preview just built stays hidden a moment, and a hidden field takes
+      // no focus: try again each frame while nothing else has taken it.
+      const free = document.activeElement === null || document.activeElement === document.body;
+      if (free && area.isConnected && tries > 0) frame = requestAnimationFrame(take);
+    };
+    take();
+    return () => {
+      if (frame) cancelAnimationFrame(frame);
+      // Still being edited while the editor leaves the screen (the layout
+      // rebuilt around it): the next editor of this text goes on at the caret.
+      if (document.activeElement === area && store.ui.editingTextId === clipId) {
+        carried = { clipId, start: area.selectionStart, end: area.selectionEnd };
+      }
+    };
+  }, [clipId]);
 
   useEffect(() => {
     update();

@@ -5,6 +5,7 @@ import { translate } from '../../core/i18n';
 import { store } from '../../core/store/store';
 import type { PhoneSheet } from '../../core/store/uiState';
 import { LIBRARY_TABS } from '../../core/timeline/timelineScale';
+import { closeGuide, endTour, guideShown } from '../help/helpState';
 import { useEditor, useObservable } from '../hooks/useEditor';
 import { LibraryPanel } from '../library/LibraryPanel';
 import { InspectorSlot } from '../properties/PropertiesPanelSlot';
@@ -19,12 +20,23 @@ import './phone.css';
 
 const closeSheet = () => store.setUi({ sheet: null });
 
-/** Back closes an open menu first, then the dialog, then the sheet; true while something stays open. */
+/** Whatever the back gesture closes before it leaves the editor. */
+function somethingOpen(ui: typeof store.ui, menuOpen: boolean): boolean {
+  return menuOpen || ui.dialog !== null || ui.tour !== null || ui.sheet !== null || guideShown(ui);
+}
+
+/**
+ * Back closes the top layer first: an open menu, then the dialog, the tour
+ * (as its Escape does), the sheet and last the guide card; true while
+ * something stays open.
+ */
 function closeTop(): boolean {
   if (contextMenuState.get() !== null) closeContextMenu();
   else if (store.ui.dialog !== null) pressEscape();
-  else closeSheet();
-  return contextMenuState.get() !== null || store.ui.dialog !== null || store.ui.sheet !== null;
+  else if (store.ui.tour !== null) endTour(true);
+  else if (store.ui.sheet !== null) closeSheet();
+  else if (guideShown(store.ui)) closeGuide();
+  return somethingOpen(store.ui, contextMenuState.get() !== null);
 }
 
 /** What a clip count growing under an open sheet means: close it, and whether to say so. */
@@ -59,9 +71,9 @@ function libraryTitle(tab: string): string {
 export function PhoneSheets() {
   const sheet = useEditor((s) => s.ui.sheet);
   const leftTab = useEditor((s) => s.ui.leftTab);
-  const dialog = useEditor((s) => s.ui.dialog);
   const menu = useObservable(contextMenuState);
-  useSheetBackButton(sheet !== null || dialog !== null || menu !== null, closeTop);
+  const open = useEditor((s) => somethingOpen(s.ui, menu !== null));
+  useSheetBackButton(open, closeTop);
   usePhoneKeyboard();
   useSheetRules();
   let content: ReactNode = null;

@@ -159,8 +159,9 @@ describe('saving and sharing exports', () => {
 });
 
 describe('the back button', () => {
-  it('closes an open menu, then a sheet, then warns, then saves and leaves on a second press within 2 s', async () => {
+  it('closes an open menu, then a sheet, then the guide card, then warns, then saves and leaves on a second press within 2 s', async () => {
     const phone = fakeShell();
+    store.setUi({ guide: true, goal: null, dialog: null, tour: null });
     document.body.innerHTML = '<div role="menu"></div>';
     const escapes = vi.fn();
     document.body.addEventListener('keydown', (e) => e.key === 'Escape' && escapes(e.cancelable));
@@ -170,6 +171,9 @@ describe('the back button', () => {
     store.setUi({ sheet: 'more' });
     expect(await handleBack(phone.shell, 1100)).toBe('sheet');
     expect(store.ui.sheet).toBeNull();
+    expect(store.ui.guide).toBe(true);
+    expect(await handleBack(phone.shell, 1150)).toBe('guide');
+    expect(store.ui.guide).toBe(false);
     expect(await handleBack(phone.shell, 1200)).toBe('warn');
     expect(store.ui.toast).toMatchObject({ kind: 'info', text: translate('pressBackAgain') });
     expect(phone.calls).not.toContain('exit');
@@ -179,6 +183,7 @@ describe('the back button', () => {
 
   it('warns again when the second press comes 2.5 s later', async () => {
     const phone = fakeShell();
+    store.setUi({ guide: false, goal: null });
     expect(await handleBack(phone.shell, 10_000)).toBe('warn');
     expect(await handleBack(phone.shell, 12_500)).toBe('warn');
     expect(await handleBack(phone.shell, 14_000)).toBe('exit');

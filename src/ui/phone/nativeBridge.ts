@@ -4,6 +4,7 @@
 // or the share sheet.
 import { translate } from '../../core/i18n';
 import { store } from '../../core/store/store';
+import { closeGuide, guideShown } from '../help/helpState';
 import { saveNow, setProjectIoHooks } from '../project-io';
 import { toast } from '../shell/toast';
 import { capacitorShell } from './capacitorShell';
@@ -142,9 +143,9 @@ export async function saveNative(blob: Blob, name: string, target?: PhoneShell):
 
 // ------------------------------------------------------------------ back button
 
-export type BackStep = 'overlay' | 'sheet' | 'exit' | 'warn';
+export type BackStep = 'overlay' | 'sheet' | 'guide' | 'exit' | 'warn';
 
-/** The back button: an open overlay, then a sheet, then a warning, then saving and leaving. */
+/** The back button: an open overlay, then a sheet, then the guide card, then a warning, then saving and leaving. */
 export async function handleBack(target: PhoneShell, now = performance.now()): Promise<BackStep> {
   if (document.querySelector(OVERLAYS)) {
     pressEscape();
@@ -153,6 +154,10 @@ export async function handleBack(target: PhoneShell, now = performance.now()): P
   if (store.ui.sheet !== null) {
     store.setUi({ sheet: null });
     return 'sheet';
+  }
+  if (guideShown(store.ui)) {
+    closeGuide();
+    return 'guide';
   }
   if (now - warnedAt <= BACK_AGAIN_MS) {
     warnedAt = -Infinity;

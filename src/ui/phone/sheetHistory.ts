@@ -1,6 +1,7 @@
-// While a phone sheet, dialog or menu is open the history holds one extra entry
-// flagged `taveloSheet`, so the browser's back gesture closes it instead of
-// leaving the editor. One closed by the page takes that entry back.
+// While a phone sheet, dialog or menu, the tour or the guide card is open the
+// history holds one extra entry flagged `taveloSheet`, so the browser's back
+// gesture closes it instead of leaving the editor. One closed by the page
+// takes that entry back.
 import { useEffect, useRef } from 'react';
 
 const FLAG = 'taveloSheet';
@@ -48,7 +49,23 @@ export function useSheetBackButton(open: boolean, close: () => boolean | void): 
       if (latest.current.open && latest.current.close() === true && !flagged()) pushFlag();
     };
     window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      // Leaving the phone layout with something open: the entry would stand
+      // for nothing on the desktop, so it is taken back. A phone layout built
+      // again at once (a new language) finds the back pending and settles it
+      // itself; otherwise the mark is cleared once the back has happened.
+      if (!latest.current.open || !flagged() || backPending) return;
+      backPending = true;
+      const settle = () => {
+        window.removeEventListener('popstate', settle);
+        setTimeout(() => {
+          backPending = false;
+        }, 0);
+      };
+      window.addEventListener('popstate', settle);
+      history.back();
+    };
   }, []);
 
   useEffect(() => {

@@ -6,7 +6,7 @@ import { store } from '../../core/store/store';
 import { IconButton } from '../controls';
 import { useEditor } from '../hooks/useEditor';
 import { CROP_RATIOS } from '../properties/crop';
-import { openContextMenu } from '../shell/contextMenu';
+import { openContextMenu, type PointerPosition } from '../shell/contextMenu';
 import { dialogAvailable, needsMet, useActionLayerReady } from '../shell/offered';
 import { runAction } from '../shell/runAction';
 import { AspectButton } from '../topbar/FrameRatioButton';
@@ -18,9 +18,9 @@ function setProps(ids: readonly string[], labelKey: string, change: (clip: Clip)
   void runAction('setClipProps', ids, translate(labelKey), change);
 }
 
-function belowButton(e: MouseEvent<HTMLElement>): { clientX: number; clientY: number } {
+function belowButton(e: MouseEvent<HTMLElement>): PointerPosition {
   const r = e.currentTarget.getBoundingClientRect();
-  return { clientX: r.left, clientY: r.bottom + 6 };
+  return { clientX: r.left, clientY: r.bottom + 6, aboveY: r.top - 6 };
 }
 
 /** The buttons each piece of the bar needs from the action layer. */

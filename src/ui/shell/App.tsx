@@ -3,6 +3,7 @@ import { readPrefSync, writePref } from '../../core/db';
 import { missedKeys, setLanguage, translate, whenStringsReady } from '../../core/i18n';
 import { startProxyManager } from '../../core/media/proxies';
 import { store } from '../../core/store/store';
+import { guideShown } from '../help/helpState';
 import { useEditor } from '../hooks/useEditor';
 import { LibraryDrawer } from '../library/LibraryDrawer';
 import { LibraryPanel } from '../library/LibraryPanel';
@@ -31,7 +32,7 @@ const Guide = lazy(() => import('../help/Guide').then((m) => ({ default: m.Guide
 const Tour = lazy(() => import('../help/Tour').then((m) => ({ default: m.Tour })));
 
 function GuideSlot({ compact }: { compact: boolean }) {
-  const wanted = useEditor((s) => (s.ui.guide || s.ui.goal !== null) && s.ui.dialog === null && s.ui.tour === null);
+  const wanted = useEditor((s) => guideShown(s.ui));
   if (!wanted) return null;
   return (
     <Suspense fallback={null}>

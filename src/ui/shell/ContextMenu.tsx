@@ -1,5 +1,5 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { closeContextMenu, contextMenuState, menuPlacement, MENU_WIDTH, type ContextMenuItem } from './contextMenu';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { closeContextMenu, contextMenuState, estimatedMenuHeight, fitMenu, menuPlacement, MENU_WIDTH, type ContextMenuItem, type ContextMenuState, type MenuBox } from './contextMenu';
 import './overlays.css';
 
 const ITEM_SELECTOR = '[data-menu-item]:not(:disabled)';
@@ -8,10 +8,48 @@ function enabledItems(menu: HTMLElement): HTMLElement[] {
   return [...menu.querySelectorAll<HTMLElement>(ITEM_SELECTOR)];
 }
 
+/**
+ * Measures the open menu as laid out and places it inside the window: first
+ * unconstrained, to learn its natural size, then flipped, shifted or scrolling
+ * inside as `fitMenu` decides. A new menu, or a window resized under it, is
+ * measured again.
+ */
+function useMenuPlacement(state: ContextMenuState | null, menuRef: RefObject<HTMLDivElement | null>): MenuBox | null {
+  const [placement, setPlacement] = useState<MenuBox | null>(null);
+  const [placedFor, setPlacedFor] = useState<ContextMenuState | null>(null);
+  if (placedFor !== state) {
+    // A new menu starts unmeasured, in the same render.
+    setPlacedFor(state);
+    setPlacement(null);
+  }
+
+  useLayoutEffect(() => {
+    const menu = menuRef.current;
+    if (!state || !menu || placement) return;
+    const view = { width: window.innerWidth, height: window.innerHeight };
+    // Fractions count: a menu rounded down could end past the margin.
+    const laid = menu.getBoundingClientRect();
+    let size = { width: laid.width, height: laid.height };
+    // Nothing laid out (a page without layout): the estimate is all there is.
+    if (!(size.height > 0)) size = { width: MENU_WIDTH, height: estimatedMenuHeight(state.items.length) };
+    setPlacement(fitMenu(state, size, view));
+  }, [state, placement, menuRef]);
+
+  useEffect(() => {
+    if (!state) return;
+    const again = () => setPlacement(null);
+    window.addEventListener('resize', again);
+    return () => window.removeEventListener('resize', again);
+  }, [state]);
+
+  return placement;
+}
+
 /** The page's one context menu, rendered once by the root. */
 export function ContextMenu() {
   const state = useSyncExternalStore(contextMenuState.subscribe, contextMenuState.get, contextMenuState.get);
   const menuRef = useRef<HTMLDivElement>(null);
+  const placement = useMenuPlacement(state, menuRef);
 
   // The first enabled item takes the focus whenever a menu opens or is replaced.
   useEffect(() => {
@@ -67,7 +105,9 @@ export function ContextMenu() {
   }, [open]);
 
   if (!state) return null;
-  const place = menuPlacement(state.x, state.y, state.items.length, window.innerWidth, window.innerHeight);
+  // Until measured the menu sits at the estimate, free to take its natural height.
+  const estimate = menuPlacement(state.x, state.y, state.items.length, window.innerWidth, window.innerHeight);
+  const box = placement ?? { left: estimate.left, top: estimate.top, maxHeight: undefined };
 
   const press = (item: ContextMenuItem) => {
     closeContextMenu();
@@ -87,7 +127,7 @@ export function ContextMenu() {
         className="ctx-menu"
         role="menu"
         data-testid="context-menu"
-        style={{ left: place.left, top: place.top, width: MENU_WIDTH, maxHeight: place.maxHeight }}
+        style={{ left: box.left, top: box.top, width: MENU_WIDTH, maxHeight: box.maxHeight }}
         onContextMenu={(e) => e.preventDefault()}
       >
         {state.items.map((item, i) => {

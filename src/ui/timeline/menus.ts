@@ -12,7 +12,7 @@ import { store } from '../../core/store/store';
 import { BEAT_LABEL } from '../../core/timeline/beatMarkers';
 import { openLibraryTab, setElementsHint } from '../../core/timeline/openers';
 import { EASING_MENU_ORDER } from '../../core/timeline/timelineScale';
-import { openContextMenu, type ContextMenuItem } from '../shell/contextMenu';
+import { openContextMenu, type ContextMenuItem, type PointerPosition } from '../shell/contextMenu';
 import { LIBRARY_PANELS } from '../library/panels';
 import { importAtPlayhead, pickFilesToImport } from '../shell/filePickers';
 import { matchesMediaQuery, PHONE_MEDIA_QUERY } from '../shell/mediaQueries';
@@ -20,11 +20,7 @@ import { runAction } from '../shell/runAction';
 import type { HitTarget } from './gestures';
 import { timelineRenaming } from './panelState';
 
-export interface MenuPoint {
-  clientX: number;
-  clientY: number;
-  preventDefault?: () => void;
-}
+export type MenuPoint = PointerPosition;
 
 const SEPARATOR: ContextMenuItem = { label: '', separator: true };
 
@@ -286,10 +282,10 @@ interface PressEvent {
 /** The add menu, 4 px below the pressed element's bottom-left corner, else at the pointer. */
 export function openAddMenu(event: PressEvent): void {
   const el = event.currentTarget;
-  let at = { clientX: event.clientX, clientY: event.clientY };
+  let at: MenuPoint = { clientX: event.clientX, clientY: event.clientY };
   if (el instanceof Element) {
     const r = el.getBoundingClientRect();
-    at = { clientX: r.left, clientY: r.bottom + 4 };
+    at = { clientX: r.left, clientY: r.bottom + 4, aboveY: r.top - 4 };
   }
   // The shared menu closes before an item runs, so the track kinds replace it in the same place.
   const reopen = (items: ContextMenuItem[]) => openContextMenu(at, items);
@@ -317,12 +313,8 @@ export function moreMenuItems(state: { project: Project; ui: { selection: readon
   ];
 }
 
-/** Height the shared menu assumes for a list: 32 px per item plus padding. */
-const estimatedMenuHeight = (count: number) => 32 * count + 12;
-
-/** Opens the more menu so that it ends 8 px above the button. */
+/** Opens the more menu so that it ends 8 px above the button, or 8 px below it where the room above is too short. */
 export function openMoreMenu(button: Element): void {
-  const items = moreMenuItems();
   const r = button.getBoundingClientRect();
-  openContextMenu({ clientX: r.left, clientY: r.top - 8 - estimatedMenuHeight(items.length) }, items);
+  openContextMenu({ clientX: r.left, clientY: r.bottom + 8, aboveY: r.top - 8, up: true }, moreMenuItems());
 }

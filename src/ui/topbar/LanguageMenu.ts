@@ -1,6 +1,6 @@
 import { LANGUAGE_NAMES, LANGUAGES, loadLanguage, type Language } from '../../core/i18n';
 import { store } from '../../core/store/store';
-import { openContextMenu, type ContextMenuItem } from '../shell/contextMenu';
+import { openContextMenu, type ContextMenuItem, type PointerPosition } from '../shell/contextMenu';
 import { belowButton } from './menuAnchor';
 
 /** Loads the language's table, then switches to it; the root rebuilds in that language. */
@@ -21,7 +21,7 @@ export function languageMenuItems(current: string = store.ui.lang): ContextMenuI
   }));
 }
 
-export function openLanguageMenuAt(at: { clientX: number; clientY: number }): void {
+export function openLanguageMenuAt(at: PointerPosition): void {
   openContextMenu(at, languageMenuItems());
 }
 
