@@ -152,7 +152,8 @@ const SIZES: Readonly<Record<string, number>> = { en: 1813, nl: 1813, de: 1707, 
 const OWN_KEYS = [
   'dialogLoadFailed', 'undoStale', 'subsTooLarge', 'scenesFailed', 'fps', 'exportFontsMissing', 'transitionDuration',
   'animDuration', 'speechNoModel', 'guideMinimise', 'guideExpand', 'exportMattesFellBack', 'htmlFailed', 'htmlTooLarge',
-  'avgFailed', 'wavFailed', 'exportTooLargeForMemory',
+  'avgFailed', 'wavFailed', 'exportTooLargeForMemory', 'removeBgDownloadFailed', 'removeBgAnyDownloadFailed', 'removeBgHqFailed',
+  'removeBgHqDownloadFailed', 'removeBgRetry', 'facesNoDetector', 'facesNoDetectorHere', 'speakersNotSetUp',
 ];
 
 // The languages whose tables are complete; each gets its row below.
@@ -397,6 +398,7 @@ const NAMING_TAVELO = [
   ...['recDeniedAppScreen', 'recFailed', 'acIntro', 'voiceoverHint', 'tcIntro', 'beepIntro', 'fillersIntro', 'tourWelcome'],
   ...['giphyOffHintDesktop', 'faceKnownTitle', 'enhDownload', 'enhShrink', 'enhShrinkPhone', 'mediaFree', 'stockIntro'],
   ...['stockOffline', 'giphyOffHintApp', 'modelNoServer', 'stockNoServer', 'pressBackAgain', 'webviewTooOld'],
+  ...['removeBgHqFailed', 'facesNoDetectorHere'],
 ];
 
 describe('the product’s name', () => {
@@ -406,8 +408,8 @@ describe('the product’s name', () => {
     expect(naming.sort()).toEqual(NAMING_TAVELO.filter((key) => key in table).sort());
   });
 
-  it('stands in all 35 naming texts in English and Dutch', () => {
-    expect(NAMING_TAVELO).toHaveLength(35);
+  it('stands in all 37 naming texts in English and Dutch', () => {
+    expect(NAMING_TAVELO).toHaveLength(37);
     for (const key of NAMING_TAVELO) {
       expect(english[key], key).toContain('Tavelo');
       expect(nl[key as keyof typeof nl], key).toContain('Tavelo');
