@@ -25,7 +25,7 @@ describe('tools whose models cannot be downloaded', () => {
     models = mkdtempSync(path.join(os.tmpdir(), 'tavelo-nomodels-'));
     mkdirSync(SHOTS, { recursive: true });
     s = await openEditor('?fresh', { modelDir: models, localSpeech: false, net: testNet(), upstreams: { hub: hub.base('hub.test') } });
-    await s.page.waitForFunction(() => (window as any).__taveloTest?.matting && (window as any).__taveloTest?.faces, undefined, { timeout: 30_000 });
+    await s.page.waitForFunction(() => ['matting', 'faces', 'speakers'].every((k) => (window as any).__taveloTest?.[k]), undefined, { timeout: 30_000 });
   }, 120_000);
 
   afterAll(async () => {
@@ -97,4 +97,26 @@ describe('tools whose models cannot be downloaded', () => {
     expect(after).toEqual({ clips: ['i1'], history: 0, kind: 'error' });
     await page.screenshot({ path: path.join(SHOTS, 'faces-no-detector.png') });
   }, 120_000);
+
+  it('without pinned speaker models the speaker search is off and says so, and its files are refused', async () => {
+    const { page } = s;
+    await page.evaluate(() => {
+      const t = (window as any).__taveloTest;
+      t.speakers.loadTones([[150, 3], [300, 3]]);
+      t.speakers.mountPart('talk');
+    });
+    await page.getByTestId('speakers-not-set-up').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('speakers-not-set-up').textContent()).toBe(en.speakersNotSetUp);
+    const find = page.getByTestId('speakers-find');
+    expect(await find.isDisabled()).toBe(true);
+    expect(await find.getAttribute('title')).toBe(en.speakersNotSetUp);
+    await page.getByTestId('speakers').screenshot({ path: path.join(SHOTS, 'speakers-not-set-up.png') });
+    const status = await page.evaluate(async () => {
+      const a = await fetch('/api/speakers/status');
+      const b = await fetch('/api/models/sherpa-onnx/pyannote-segmentation-3.0.onnx');
+      return [await a.json(), b.status];
+    });
+    expect(status).toEqual([{ enabled: false }, 403]);
+    await page.evaluate(() => (window as any).__taveloTest.speakers.unmountPart());
+  }, 60_000);
 });
