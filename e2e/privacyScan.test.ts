@@ -26,9 +26,6 @@ const SPEC: ScanPhotoSpec = {
   plateTurn: 6,
   car: [270, 235, 190, 90],
 };
-// The turned plate's bounds in the plate model's 384 × 384 letterboxed
-// input: scale 0.3 of the 1280 × 800 scanned frame, 72 pixels down.
-const PLATE_IN_INPUT: [number, number, number, number] = [179, 224, 259, 256];
 
 describe('the privacy scan in the page', () => {
   let s: PageSession;
@@ -38,7 +35,7 @@ describe('the privacy scan in the page', () => {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-scan-'));
     const models = path.join(dir, 'models');
-    writeTinyScanModels(models, { line: IBAN, plateBox: PLATE_IN_INPUT });
+    writeTinyScanModels(models, { line: IBAN });
     writeTinyYuNet(models);
     writeBlazeFace(models);
     s = await openEditor('?fresh', { modelDir: models, localSpeech: false });
@@ -189,5 +186,27 @@ describe('the privacy scan in the page', () => {
     const videoId = lib.media.find((m: { kind: string }) => m.kind === 'video').id;
     expect(await page.evaluate((id) => (window as any).__taveloTest.scan.storedVideoPlays(id), videoId)).toBe(true);
     await page.getByTestId('batch-close').click();
+  });
+
+  it('covers a screen where it stands, and its plate where the plate detector found it', async () => {
+    // The screen's centre falls in stride-32 cell (10, 3) of the object model's input, off the diagonal,
+    // so a row read as a column moves it; the plate lies elsewhere than in the other photo.
+    const spec = { ...SPEC, screen: [460, 100, 150, 110] as [number, number, number, number], plate: [90, 300, 120, 36] as [number, number, number, number], car: [60, 280, 180, 80] as [number, number, number, number] };
+    const out = await s.page.evaluate((v) => (window as any).__taveloTest.scan.scanPhoto(v), spec);
+    expect(out.outcome).toEqual({ faceFailed: false, scanFailed: false });
+    const byKind = Object.fromEntries(out.shapes.map((r: { kind: string }) => [r.kind, r]));
+    expect(Object.keys(byKind).sort(), JSON.stringify(out.shapes)).toEqual(['iban', 'plate', 'screen']);
+    const screen = byKind.screen;
+    expect(Math.abs(screen.x - 535 / 640), JSON.stringify(screen)).toBeLessThan(0.015);
+    expect(Math.abs(screen.y - 155 / 400), JSON.stringify(screen)).toBeLessThan(0.02);
+    expect(screen.w).toBeGreaterThan(130 / 640);
+    expect(screen.w).toBeLessThan(175 / 640);
+    expect(screen.h).toBeGreaterThan(95 / 400);
+    expect(screen.h).toBeLessThan(135 / 400);
+    const plate = byKind.plate;
+    expect(Math.abs(plate.x - 150 / 640), JSON.stringify(plate)).toBeLessThan(0.015);
+    expect(Math.abs(plate.y - 318 / 400), JSON.stringify(plate)).toBeLessThan(0.02);
+    expect(plate.w).toBeGreaterThan(115 / 640);
+    expect(plate.w).toBeLessThan(150 / 640);
   });
 });

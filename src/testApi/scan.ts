@@ -20,6 +20,10 @@ export interface ScanPhotoSpec {
   /** Degrees the plate is turned about its centre, clockwise. */
   plateTurn: number;
   car: [number, number, number, number];
+  /** More lines of black text, each as `line`. */
+  lines?: { text: string; x: number; y: number; size: number }[];
+  /** A monitor: a grey bezel around a light blue picture, [x, y, w, h] of the whole in photo pixels. */
+  screen?: [number, number, number, number];
 }
 
 function draw(ctx: OffscreenCanvasRenderingContext2D, spec: ScanPhotoSpec): void {
@@ -29,6 +33,18 @@ function draw(ctx: OffscreenCanvasRenderingContext2D, spec: ScanPhotoSpec): void
   ctx.font = `bold ${spec.line.size}px sans-serif`;
   ctx.textBaseline = 'top';
   ctx.fillText(spec.line.text, spec.line.x, spec.line.y);
+  for (const line of spec.lines ?? []) {
+    ctx.font = `bold ${line.size}px sans-serif`;
+    ctx.fillText(line.text, line.x, line.y);
+  }
+  if (spec.screen) {
+    const [sx, sy, sw, sh] = spec.screen;
+    const bezel = Math.max(3, Math.round(Math.min(sw, sh) * 0.06));
+    ctx.fillStyle = 'rgb(100,100,108)';
+    ctx.fillRect(sx, sy, sw, sh);
+    ctx.fillStyle = 'rgb(140,190,255)';
+    ctx.fillRect(sx + bezel, sy + bezel, sw - 2 * bezel, sh - 2 * bezel);
+  }
   // A dark-in-grey but red-rich car, so the text detector leaves it alone.
   ctx.fillStyle = 'rgb(200,0,60)';
   ctx.fillRect(...spec.car);
