@@ -49,6 +49,8 @@ function draw(ctx: OffscreenCanvasRenderingContext2D, spec: ScanPhotoSpec): void
   ctx.fillStyle = 'rgb(200,0,60)';
   ctx.fillRect(...spec.car);
   const [px, py, pw, ph] = spec.plate;
+  // A photo without a plate gives it no size.
+  if (pw <= 0 || ph <= 0) return;
   ctx.save();
   ctx.translate(px + pw / 2, py + ph / 2);
   ctx.rotate((spec.plateTurn * Math.PI) / 180);
