@@ -4,24 +4,27 @@ import path from 'node:path';
 import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeBlazeFace, writeTinyYuNet } from '../test/fixtures/tinyFaceModels';
-import { writeTinyScanModels } from '../test/fixtures/tinyScanModels';
+import { lineCode, writeTinyScanModels } from '../test/fixtures/tinyScanModels';
 import { openEditor, type PageSession } from './harness';
 
 // What the page's scan handles draw: a line of text and a turned plate on a car.
 interface ScanPhotoSpec {
   w: number;
   h: number;
-  line: { text: string; x: number; y: number; size: number };
+  line: { text: string; x: number; y: number; size: number; colours?: string[] };
   plate: [number, number, number, number];
   plateTurn: number;
   car: [number, number, number, number];
 }
 
 const IBAN = 'NL91 ABNA 0417 1643 00';
+/** Width of a line drawn in code blocks (see the scan handles): blocks and gaps of 0.36 of its size. */
+const codedWidth = (line: { text: string; size: number }) => (2 * line.text.length - 1) * Math.round(line.size * 0.36);
 const SPEC: ScanPhotoSpec = {
   w: 640,
   h: 400,
-  line: { text: IBAN, x: 40, y: 60, size: 28 },
+  // Drawn in the code the tests' recogniser reads: it answers what the crop holds.
+  line: { text: IBAN, x: 40, y: 60, size: 28, colours: lineCode(IBAN).colours },
   plate: [300, 260, 130, 40],
   plateTurn: 6,
   car: [270, 235, 190, 90],
@@ -53,15 +56,16 @@ describe('the privacy scan in the page', () => {
     const out = await s.page.evaluate((spec) => (window as any).__taveloTest.scan.scanPhoto(spec), SPEC);
     expect(out.outcome).toEqual({ faceFailed: false, scanFailed: false });
     const byKind = Object.fromEntries(out.shapes.map((r: { kind: string }) => [r.kind, r]));
-    expect(Object.keys(byKind).sort()).toEqual(['iban', 'plate']);
+    expect(Object.keys(byKind).sort(), JSON.stringify(out.shapes)).toEqual(['iban', 'plate']);
     const iban = byKind.iban;
     expect(iban.text).toBe(IBAN);
     expect(iban.look).toBe('bar');
-    // The line's centre: about a third across, a fifth down; its height about the letters'.
-    expect(Math.abs(iban.x - 0.35)).toBeLessThan(0.06);
+    // The line's centre on the drawn blocks, a fifth down; its width theirs and a little margin.
+    const drawn = codedWidth(SPEC.line);
+    expect(Math.abs(iban.x - (SPEC.line.x + drawn / 2) / 640)).toBeLessThan(0.03);
     expect(Math.abs(iban.y - (60 + 14) / 400)).toBeLessThan(0.03);
-    expect(iban.w).toBeGreaterThan(0.45);
-    expect(iban.w).toBeLessThan(0.75);
+    expect(iban.w).toBeGreaterThan(drawn / 640);
+    expect(iban.w).toBeLessThan((1.2 * drawn) / 640);
     const plate = byKind.plate;
     expect(Math.abs(plate.x - 365 / 640)).toBeLessThan(0.02);
     expect(Math.abs(plate.y - 280 / 400)).toBeLessThan(0.02);

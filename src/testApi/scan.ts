@@ -14,7 +14,11 @@ import { connectImportServices } from '../ui/shell/pickFiles';
 export interface ScanPhotoSpec {
   w: number;
   h: number;
-  line: { text: string; x: number; y: number; size: number };
+  /**
+   * `colours`: the line is drawn as one block per character in these code
+   * colours, as the tests' text recogniser reads it, instead of as letters.
+   */
+  line: { text: string; x: number; y: number; size: number; colours?: string[] };
   /** The plate and the darker car part around it, [x, y, w, h] in photo pixels. */
   plate: [number, number, number, number];
   /** Degrees the plate is turned about its centre, clockwise. */
@@ -32,7 +36,19 @@ function draw(ctx: OffscreenCanvasRenderingContext2D, spec: ScanPhotoSpec): void
   ctx.fillStyle = '#000000';
   ctx.font = `bold ${spec.line.size}px sans-serif`;
   ctx.textBaseline = 'top';
-  ctx.fillText(spec.line.text, spec.line.x, spec.line.y);
+  const { colours } = spec.line;
+  if (colours) {
+    // Half the letters' height, centred on them; blocks and gaps each a bit over a third of it wide.
+    const { x, y, size } = spec.line;
+    const block = Math.round(size * 0.36);
+    colours.forEach((colour, i) => {
+      ctx.fillStyle = colour;
+      ctx.fillRect(x + i * 2 * block, y + Math.round(size / 4), block, Math.round(size / 2));
+    });
+    ctx.fillStyle = '#000000';
+  } else {
+    ctx.fillText(spec.line.text, spec.line.x, spec.line.y);
+  }
   for (const line of spec.lines ?? []) {
     ctx.font = `bold ${line.size}px sans-serif`;
     ctx.fillText(line.text, line.x, line.y);
