@@ -30,7 +30,7 @@ export interface FaceBatch {
 }
 
 /** The failure toast: with its cause when no face detector could be had. */
-function facesFailedKey(err: unknown): string {
+export function facesFailedKey(err: unknown): string {
   if (!(err instanceof Error) || err.name !== 'FaceDetectorUnavailable') return 'facesFailed';
   return (err as Error & { failure?: string }).failure === 'download' ? 'facesNoDetector' : 'facesNoDetectorHere';
 }
