@@ -4,31 +4,31 @@ import path from 'node:path';
 import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeBlazeFace, writeTinyYuNet } from '../test/fixtures/tinyFaceModels';
-import { writeTinyScanModels } from '../test/fixtures/tinyScanModels';
+import { lineCode, writeTinyScanModels } from '../test/fixtures/tinyScanModels';
 import { openEditor, type PageSession } from './harness';
 
 // What the page's scan handles draw: a line of text and a turned plate on a car.
 interface ScanPhotoSpec {
   w: number;
   h: number;
-  line: { text: string; x: number; y: number; size: number };
+  line: { text: string; x: number; y: number; size: number; colours?: string[] };
   plate: [number, number, number, number];
   plateTurn: number;
   car: [number, number, number, number];
 }
 
 const IBAN = 'NL91 ABNA 0417 1643 00';
+/** Width of a line drawn in code blocks (see the scan handles): blocks and gaps of 0.36 of its size. */
+const codedWidth = (line: { text: string; size: number }) => (2 * line.text.length - 1) * Math.round(line.size * 0.36);
 const SPEC: ScanPhotoSpec = {
   w: 640,
   h: 400,
-  line: { text: IBAN, x: 40, y: 60, size: 28 },
+  // Drawn in the code the tests' recogniser reads: it answers what the crop holds.
+  line: { text: IBAN, x: 40, y: 60, size: 28, colours: lineCode(IBAN).colours },
   plate: [300, 260, 130, 40],
   plateTurn: 6,
   car: [270, 235, 190, 90],
 };
-// The turned plate's bounds in the plate model's 384 × 384 letterboxed
-// input: scale 0.3 of the 1280 × 800 scanned frame, 72 pixels down.
-const PLATE_IN_INPUT: [number, number, number, number] = [179, 224, 259, 256];
 
 describe('the privacy scan in the page', () => {
   let s: PageSession;
@@ -38,7 +38,7 @@ describe('the privacy scan in the page', () => {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-scan-'));
     const models = path.join(dir, 'models');
-    writeTinyScanModels(models, { line: IBAN, plateBox: PLATE_IN_INPUT });
+    writeTinyScanModels(models, { line: IBAN });
     writeTinyYuNet(models);
     writeBlazeFace(models);
     s = await openEditor('?fresh', { modelDir: models, localSpeech: false });
@@ -56,15 +56,16 @@ describe('the privacy scan in the page', () => {
     const out = await s.page.evaluate((spec) => (window as any).__taveloTest.scan.scanPhoto(spec), SPEC);
     expect(out.outcome).toEqual({ faceFailed: false, scanFailed: false });
     const byKind = Object.fromEntries(out.shapes.map((r: { kind: string }) => [r.kind, r]));
-    expect(Object.keys(byKind).sort()).toEqual(['iban', 'plate']);
+    expect(Object.keys(byKind).sort(), JSON.stringify(out.shapes)).toEqual(['iban', 'plate']);
     const iban = byKind.iban;
     expect(iban.text).toBe(IBAN);
     expect(iban.look).toBe('bar');
-    // The line's centre: about a third across, a fifth down; its height about the letters'.
-    expect(Math.abs(iban.x - 0.35)).toBeLessThan(0.06);
+    // The line's centre on the drawn blocks, a fifth down; its width theirs and a little margin.
+    const drawn = codedWidth(SPEC.line);
+    expect(Math.abs(iban.x - (SPEC.line.x + drawn / 2) / 640)).toBeLessThan(0.03);
     expect(Math.abs(iban.y - (60 + 14) / 400)).toBeLessThan(0.03);
-    expect(iban.w).toBeGreaterThan(0.45);
-    expect(iban.w).toBeLessThan(0.75);
+    expect(iban.w).toBeGreaterThan(drawn / 640);
+    expect(iban.w).toBeLessThan((1.2 * drawn) / 640);
     const plate = byKind.plate;
     expect(Math.abs(plate.x - 365 / 640)).toBeLessThan(0.02);
     expect(Math.abs(plate.y - 280 / 400)).toBeLessThan(0.02);
@@ -189,5 +190,27 @@ describe('the privacy scan in the page', () => {
     const videoId = lib.media.find((m: { kind: string }) => m.kind === 'video').id;
     expect(await page.evaluate((id) => (window as any).__taveloTest.scan.storedVideoPlays(id), videoId)).toBe(true);
     await page.getByTestId('batch-close').click();
+  });
+
+  it('covers a screen where it stands, and its plate where the plate detector found it', async () => {
+    // The screen's centre falls in stride-32 cell (10, 3) of the object model's input, off the diagonal,
+    // so a row read as a column moves it; the plate lies elsewhere than in the other photo.
+    const spec = { ...SPEC, screen: [460, 100, 150, 110] as [number, number, number, number], plate: [90, 300, 120, 36] as [number, number, number, number], car: [60, 280, 180, 80] as [number, number, number, number] };
+    const out = await s.page.evaluate((v) => (window as any).__taveloTest.scan.scanPhoto(v), spec);
+    expect(out.outcome).toEqual({ faceFailed: false, scanFailed: false });
+    const byKind = Object.fromEntries(out.shapes.map((r: { kind: string }) => [r.kind, r]));
+    expect(Object.keys(byKind).sort(), JSON.stringify(out.shapes)).toEqual(['iban', 'plate', 'screen']);
+    const screen = byKind.screen;
+    expect(Math.abs(screen.x - 535 / 640), JSON.stringify(screen)).toBeLessThan(0.015);
+    expect(Math.abs(screen.y - 155 / 400), JSON.stringify(screen)).toBeLessThan(0.02);
+    expect(screen.w).toBeGreaterThan(130 / 640);
+    expect(screen.w).toBeLessThan(175 / 640);
+    expect(screen.h).toBeGreaterThan(95 / 400);
+    expect(screen.h).toBeLessThan(135 / 400);
+    const plate = byKind.plate;
+    expect(Math.abs(plate.x - 150 / 640), JSON.stringify(plate)).toBeLessThan(0.015);
+    expect(Math.abs(plate.y - 318 / 400), JSON.stringify(plate)).toBeLessThan(0.02);
+    expect(plate.w).toBeGreaterThan(115 / 640);
+    expect(plate.w).toBeLessThan(150 / 640);
   });
 });

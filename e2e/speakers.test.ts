@@ -2,7 +2,6 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_MODEL_TABLES } from '../server/models';
 import { SEGMENTATION_MODEL, VOICE_MODEL } from '../utils/speaker-models';
 import { HIGH_HZ, LOW_HZ, sha256, tinySegmentationOnnx, tinyVoicePrintOnnx } from '../test/fixtures/tinySpeakerModels';
 import { startUpstream, testNet, type FakeUpstream } from '../test/fixtures/upstream';
@@ -58,17 +57,15 @@ describe('speaker separation with models served by the model route', () => {
     const pin = (bytes: Uint8Array, file: string) => ({ url: `${base}/release/${file}`, sha256: sha256(bytes), size: bytes.length });
     const planFile = path.join(dir, 'ggml-large-v3.bin');
     writeFileSync(planFile, JSON.stringify({ transcription: SPOKEN, log: logFile() }));
+    // The pins come as a user sets them up: a JSON file named by the server's setting.
+    const pinsFile = path.join(dir, 'speaker-pins.json');
+    writeFileSync(pinsFile, JSON.stringify({ [SEGMENTATION_MODEL]: pin(seg, 'seg.onnx'), [VOICE_MODEL]: pin(voice, 'voice.onnx') }));
     s = await openEditor('?fresh', {
       localSpeech: true,
       whisperCli: FAKE,
       modelDir: path.join(dir, 'models'),
-      env: { ...process.env, TAVELO_WHISPER_MODEL: planFile },
+      env: { ...process.env, TAVELO_WHISPER_MODEL: planFile, TAVELO_SPEAKER_MODELS: pinsFile },
       net: testNet(upstream),
-      modelTables: {
-        ...DEFAULT_MODEL_TABLES,
-        release: { ...DEFAULT_MODEL_TABLES.release, [SEGMENTATION_MODEL]: `${base}/release/seg.onnx`, [VOICE_MODEL]: `${base}/release/voice.onnx` },
-        speaker: { [SEGMENTATION_MODEL]: pin(seg, 'seg.onnx'), [VOICE_MODEL]: pin(voice, 'voice.onnx') },
-      },
     });
     s.page.on('response', (r) => {
       if (r.url().includes('/api/models/')) modelAnswers.push({ path: new URL(r.url()).pathname, status: r.status() });
@@ -141,6 +138,10 @@ describe('speaker separation with models served by the model route', () => {
     await evaluate(() => (window as any).__taveloTest.speakers.mountPart('talk'));
     await page.getByTestId('speaker-line').first().waitFor();
     expect(await page.getByTestId('speaker-line').count()).toBe(4);
+    // The server has said that both files are pinned: the search is on.
+    await page.waitForFunction(() => (window as any).__taveloTest.speakers.setUp() === true);
+    expect(await page.getByTestId('speakers-find').isDisabled()).toBe(false);
+    expect(await page.getByTestId('speakers-not-set-up').count()).toBe(0);
     await page.getByTestId('speaker-mask-1').check();
     await page.getByTestId('speaker-voice').waitFor();
     const v = await evaluate(() => (window as any).__taveloTest.speakers.voice('talk'));

@@ -76,6 +76,10 @@ export function createApi({ ctx, models, speech, mediaCache, maxTransfers }: Api
       return true;
     }
     switch (pathname) {
+      case '/api/speakers/status':
+        // Speaker separation can only work when both of its model files are pinned.
+        sendJson(res, 200, { enabled: models.speakersReady() });
+        return true;
       case '/api/giphy/status':
         sendJson(res, 200, { enabled: !!giphyKey(ctx.env(), ctx.appDir) });
         return true;

@@ -35,6 +35,14 @@ function fromFiles(name: string, files: string[], env: Env): string {
   return '';
 }
 
+/** A setting of the server: the environment first, else the key file (TAVELO_ENV_FILE), else .env.local or .env of the application folder. */
+export function serverSetting(name: string, env: Env = process.env, appDir: string = APP_DIR): string {
+  const value = (env[name] ?? '').trim();
+  if (value) return value;
+  const files = [env.TAVELO_ENV_FILE, path.join(appDir, '.env.local'), path.join(appDir, '.env')];
+  return fromFiles(name, files.filter((f): f is string => !!f), env);
+}
+
 let giphy = '';
 let pixabay: string | undefined;
 

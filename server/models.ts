@@ -9,6 +9,7 @@ import type { ServerContext } from './context';
 import { Slots } from './slots';
 import { guardedGet, type UpstreamAnswer } from './upstream';
 import { SPEAKER_MODELS, type Pin } from '../utils/speaker-models';
+import { speakerPinsSource, speakersPinned, withSpeakerPins } from './speakerPins';
 
 // The pinned speaker models are shared with the page, which asks for them by path.
 export { SPEAKER_MODELS, type Pin } from '../utils/speaker-models';
@@ -267,6 +268,8 @@ export interface ServeOptions {
 
 export interface ModelService {
   serveModel(res: ServerResponse, rest: string, options?: ServeOptions): Promise<void>;
+  /** Whether both speaker-separation files have a pin, built in or from the settings file. */
+  speakersReady(): boolean;
   /** Downloads running, by cached file: each settles with 200 when stored, else an error code. */
   inflight: Map<string, Promise<number>>;
 }
@@ -277,7 +280,9 @@ export function modelDir(ctx: ServerContext): string {
 }
 
 export function createModelService(ctx: ServerContext, options: ModelServiceOptions = {}): ModelService {
-  const tables = options.tables ?? DEFAULT_MODEL_TABLES;
+  // Given tables are used as they are; otherwise the user's speaker pins join the built-in ones.
+  const userPins = options.tables ? null : speakerPinsSource(() => ctx.env(), ctx.appDir);
+  const tablesNow = (): ModelTables => (options.tables ?? (userPins ? withSpeakerPins(DEFAULT_MODEL_TABLES, userPins.pins()) : DEFAULT_MODEL_TABLES));
   const dirOf = options.dir ?? (() => modelDir(ctx));
   const inflight = new Map<string, Promise<number>>();
   const downloads = new Slots(options.maxDownloads ?? MAX_MODEL_DOWNLOADS, MAX_WAITING_DOWNLOADS);
@@ -427,7 +432,7 @@ export function createModelService(ctx: ServerContext, options: ModelServiceOpti
   }
 
   async function serveModel(res: ServerResponse, rest: string, serve: ServeOptions = {}): Promise<void> {
-    const match = matchModel(rest, tables, ctx.upstreams.hub);
+    const match = matchModel(rest, tablesNow(), ctx.upstreams.hub);
     if (!match) return sendError(res, 403, 'model not allowed');
     const root = path.resolve(dirOf());
     const file = path.resolve(root, ...match.cachePath.split('/'));
@@ -473,5 +478,5 @@ export function createModelService(ctx: ServerContext, options: ModelServiceOpti
     }
   }
 
-  return { serveModel, inflight };
+  return { serveModel, speakersReady: () => speakersPinned(tablesNow()), inflight };
 }

@@ -14,12 +14,20 @@ import { connectImportServices } from '../ui/shell/pickFiles';
 export interface ScanPhotoSpec {
   w: number;
   h: number;
-  line: { text: string; x: number; y: number; size: number };
+  /**
+   * `colours`: the line is drawn as one block per character in these code
+   * colours, as the tests' text recogniser reads it, instead of as letters.
+   */
+  line: { text: string; x: number; y: number; size: number; colours?: string[] };
   /** The plate and the darker car part around it, [x, y, w, h] in photo pixels. */
   plate: [number, number, number, number];
   /** Degrees the plate is turned about its centre, clockwise. */
   plateTurn: number;
   car: [number, number, number, number];
+  /** More lines of black text, each as `line`. */
+  lines?: { text: string; x: number; y: number; size: number }[];
+  /** A monitor: a grey bezel around a light blue picture, [x, y, w, h] of the whole in photo pixels. */
+  screen?: [number, number, number, number];
 }
 
 function draw(ctx: OffscreenCanvasRenderingContext2D, spec: ScanPhotoSpec): void {
@@ -28,11 +36,37 @@ function draw(ctx: OffscreenCanvasRenderingContext2D, spec: ScanPhotoSpec): void
   ctx.fillStyle = '#000000';
   ctx.font = `bold ${spec.line.size}px sans-serif`;
   ctx.textBaseline = 'top';
-  ctx.fillText(spec.line.text, spec.line.x, spec.line.y);
+  const { colours } = spec.line;
+  if (colours) {
+    // Half the letters' height, centred on them; blocks and gaps each a bit over a third of it wide.
+    const { x, y, size } = spec.line;
+    const block = Math.round(size * 0.36);
+    colours.forEach((colour, i) => {
+      ctx.fillStyle = colour;
+      ctx.fillRect(x + i * 2 * block, y + Math.round(size / 4), block, Math.round(size / 2));
+    });
+    ctx.fillStyle = '#000000';
+  } else {
+    ctx.fillText(spec.line.text, spec.line.x, spec.line.y);
+  }
+  for (const line of spec.lines ?? []) {
+    ctx.font = `bold ${line.size}px sans-serif`;
+    ctx.fillText(line.text, line.x, line.y);
+  }
+  if (spec.screen) {
+    const [sx, sy, sw, sh] = spec.screen;
+    const bezel = Math.max(3, Math.round(Math.min(sw, sh) * 0.06));
+    ctx.fillStyle = 'rgb(100,100,108)';
+    ctx.fillRect(sx, sy, sw, sh);
+    ctx.fillStyle = 'rgb(140,190,255)';
+    ctx.fillRect(sx + bezel, sy + bezel, sw - 2 * bezel, sh - 2 * bezel);
+  }
   // A dark-in-grey but red-rich car, so the text detector leaves it alone.
   ctx.fillStyle = 'rgb(200,0,60)';
   ctx.fillRect(...spec.car);
   const [px, py, pw, ph] = spec.plate;
+  // A photo without a plate gives it no size.
+  if (pw <= 0 || ph <= 0) return;
   ctx.save();
   ctx.translate(px + pw / 2, py + ph / 2);
   ctx.rotate((spec.plateTurn * Math.PI) / 180);

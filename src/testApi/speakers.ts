@@ -9,6 +9,7 @@ import { renderMix } from '../core/audio/mix';
 import { encodeWav } from '../core/export/wav';
 import { mediaCache } from '../core/media/registry';
 import { createAudioClip, createProject, createTrack } from '../core/project/factories';
+import { speakerModelsSetUp } from '../core/speech/speakerSetup';
 import type { AudioClip, MediaItem } from '../core/project/types';
 import { store } from '../core/store/store';
 import { useEditor } from '../ui/hooks/useEditor';
@@ -115,4 +116,6 @@ export default {
   unmountPart,
   search: () => speakerFind.get(),
   voice: (id: string) => (store.project.clips[id] as AudioClip | undefined)?.voice ?? null,
+  /** What the server said about the speaker models: null before it answered. */
+  setUp: () => speakerModelsSetUp.get(),
 };

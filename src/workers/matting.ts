@@ -5,7 +5,7 @@
  * runtime's WebAssembly file comes with the page.
  */
 import { apiUrl } from '../core/platform/addresses';
-import { installModelFetch } from '../core/platform/modelFetch';
+import { installModelFetch, modelDownloadFailures } from '../core/platform/modelFetch';
 import {
   createMattingHandler,
   type MattingModel,
@@ -80,7 +80,7 @@ const scope = self as unknown as {
   onmessage: ((event: MessageEvent<MattingWorkerRequest>) => void) | null;
 };
 
-const handle = createMattingHandler(runtime, (reply, transfer) => scope.postMessage(reply, transfer ?? []));
+const handle = createMattingHandler(runtime, (reply, transfer) => scope.postMessage(reply, transfer ?? []), modelDownloadFailures);
 
 scope.onmessage = (event) => {
   void handle(event.data);

@@ -94,6 +94,24 @@ describe('blurFaces', () => {
     expect(notifier.shown.map((t) => t.text)).toEqual([translate('facesFailed')]);
   });
 
+  it.each([
+    ['download', 'facesNoDetector'],
+    ['unsupported', 'facesNoDetectorHere'],
+  ] as const)('says why when the detector could not be had (%s), in hiding and in retouching', async (failure, key) => {
+    const { project } = fixture();
+    const { notifier } = stage(project);
+    const { retouchFaces } = await import('./faceActions');
+    fail = Object.assign(new Error('face detector unavailable'), { name: 'FaceDetectorUnavailable', failure });
+    expect(await blurFaces(['v1'])).toBe(0);
+    expect(await retouchFaces(['v1'])).toBe(0);
+    expect(notifier.shown.map((t) => [t.text, t.kind])).toEqual([
+      [translate(key), 'error'],
+      [translate(key), 'error'],
+    ]);
+    expect(translate(key)).not.toBe(translate('facesFailed'));
+    expect(store.historySize).toBe(0);
+  });
+
   it('replaces the masks of a clip on a second run but keeps the bleep tool’s mouth covers', async () => {
     const { project } = fixture();
     const bleepTrack = createTrack('video', 'M');

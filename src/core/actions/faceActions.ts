@@ -29,6 +29,12 @@ export interface FaceBatch {
   known: (KnownFace | null)[];
 }
 
+/** The failure toast: with its cause when no face detector could be had. */
+export function facesFailedKey(err: unknown): string {
+  if (!(err instanceof Error) || err.name !== 'FaceDetectorUnavailable') return 'facesFailed';
+  return (err as Error & { failure?: string }).failure === 'download' ? 'facesNoDetector' : 'facesNoDetectorHere';
+}
+
 const isPicture = (c: Clip): c is VideoClip | ImageClip => c.kind === 'video' || c.kind === 'image';
 const round4 = (v: number) => Math.round(v * 10000) / 10000;
 
@@ -321,7 +327,7 @@ export async function blurFaces(ids?: readonly string[], look: string = store.ui
     removePartial();
     if ((err as Error)?.name !== 'AbortError') {
       console.warn('[faces] hiding faces failed', err);
-      say('facesFailed', 'error');
+      say(facesFailedKey(err), 'error', 9000);
     }
     return 0;
   } finally {
@@ -562,7 +568,7 @@ export async function retouchFaces(ids?: readonly string[], amount?: number): Pr
   } catch (err) {
     if ((err as Error)?.name !== 'AbortError') {
       console.warn('[faces] retouch failed', err);
-      say('facesFailed', 'error');
+      say(facesFailedKey(err), 'error', 9000);
     }
     return 0;
   } finally {

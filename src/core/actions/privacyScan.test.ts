@@ -149,7 +149,12 @@ describe('privacyScan', () => {
 
   it.each([
     ['the scan', () => (found = { v1: new Error('HTTP 404') }), { faceFailed: false, scanFailed: true }],
-    ['the face step', () => (faceFail = new Error('model 500')), { faceFailed: true, scanFailed: false }],
+    ['the face step', () => (faceFail = new Error('model 500')), { faceFailed: true, scanFailed: false, faceFailure: 'facesFailed' }],
+    [
+      'the face step without a detector',
+      () => (faceFail = Object.assign(new Error('face detector unavailable'), { name: 'FaceDetectorUnavailable', failure: 'download' })),
+      { faceFailed: true, scanFailed: false, faceFailure: 'facesNoDetector' },
+    ],
   ])('tells a failure of %s from finding nothing', async (_, breakIt, want) => {
     breakIt();
     const outcome: ScanOutcome = { faceFailed: false, scanFailed: false };

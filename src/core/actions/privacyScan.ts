@@ -11,7 +11,7 @@ import { smoothRotatedBoxes } from '../vision/globalMotion';
 import { isTextKind, sortScanItems } from '../vision/scanOrder';
 import { quadOffsets, type ScanItem } from '../vision/scanTracker';
 import { facesBusy, scanBusy, type PhaseFraction } from './busy';
-import { blurFaces, faceJobs } from './faceActions';
+import { blurFaces, faceJobs, facesFailedKey } from './faceActions';
 import { pickClips, say } from './frame';
 
 export type ScanProgress = PhaseFraction<'faces' | 'download' | 'text'>;
@@ -59,6 +59,8 @@ export function scanClips(): string[] {
 export interface ScanOutcome {
   faceFailed: boolean;
   scanFailed: boolean;
+  /** The text key that says why the face step failed. */
+  faceFailure?: string;
 }
 
 export interface PrivacyScanOptions {
@@ -87,12 +89,13 @@ function overall(p: ScanProgress): number {
 }
 
 /** The face step, telling a failure of the face job from finding no face. */
-async function hideFaces(ids: string[], look: string, area: string): Promise<boolean> {
+/** Hides the faces; null when that worked, else the text key of why it failed. */
+async function hideFaces(ids: string[], look: string, area: string): Promise<string | null> {
   const detect = faceJobs.detect;
-  let failed = false;
+  let failure: string | null = null;
   faceJobs.detect = (...args) =>
     detect(...args).catch((err: unknown) => {
-      if ((err as Error)?.name !== 'AbortError') failed = true;
+      if ((err as Error)?.name !== 'AbortError') failure = facesFailedKey(err);
       throw err;
     });
   try {
@@ -100,7 +103,7 @@ async function hideFaces(ids: string[], look: string, area: string): Promise<boo
   } finally {
     faceJobs.detect = detect;
   }
-  return !failed;
+  return failure;
 }
 
 function scanShapes(draft: Project, clip: VideoClip | ImageClip, items: readonly ScanItem[], look: string, textLook: string, u: number): string[] {
@@ -150,8 +153,11 @@ export async function privacyScan(look = 'blur', options: PrivacyScanOptions = {
     if (v !== null) scanBusy.set({ phase: 'faces', fraction: v });
   });
   try {
-    const facesOk = await hideFaces(ids, look, options.area ?? store.ui.faceArea);
-    if (!facesOk && outcome) outcome.faceFailed = true;
+    const faceFailure = await hideFaces(ids, look, options.area ?? store.ui.faceArea);
+    if (faceFailure !== null && outcome) {
+      outcome.faceFailed = true;
+      outcome.faceFailure = faceFailure;
+    }
     offFaces();
     offFaces = () => {};
     const driver = await scanJobs.driver();

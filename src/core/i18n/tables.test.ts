@@ -158,6 +158,8 @@ const OWN_KEYS = [
   'dialogLoadFailed', 'undoStale', 'subsTooLarge', 'scenesFailed', 'fps', 'exportFontsMissing', 'transitionDuration',
   'animDuration', 'speechNoModel', 'guideMinimise', 'guideExpand', 'exportMattesFellBack', 'htmlFailed', 'htmlTooLarge',
   'avgFailed', 'wavFailed', 'exportTooLargeForMemory', 'autosaveFailed', 'autosaveFailedData', 'projectTrimmed', 'projectTooBig',
+  'removeBgDownloadFailed', 'removeBgAnyDownloadFailed', 'removeBgHqFailed',
+  'removeBgHqDownloadFailed', 'removeBgRetry', 'facesNoDetector', 'facesNoDetectorHere', 'speakersNotSetUp',
   ...['cube1dError', 'cubeSizeError', 'cubeCountError', 'fieldValueName', 'colorOpacityName', 'colorHexName', 'textSample'],
   ...['emojiGroupSmileys', 'emojiGroupGestures', 'emojiGroupHearts', 'emojiGroupParty', 'emojiGroupNature', 'emojiGroupFood', 'emojiGroupFlags'],
   ...['lk_blockbuster', 'lk_print2383', 'lk_portra', 'lk_eterna', 'lk_tungsten800', 'lk_kodachrome', 'lk_bleach', 'lk_thriller'],
@@ -446,6 +448,7 @@ const NAMING_TAVELO = [
   ...['recDeniedAppScreen', 'recFailed', 'acIntro', 'voiceoverHint', 'tcIntro', 'beepIntro', 'fillersIntro', 'tourWelcome'],
   ...['giphyOffHintDesktop', 'faceKnownTitle', 'enhDownload', 'enhShrink', 'enhShrinkPhone', 'mediaFree', 'stockIntro'],
   ...['stockOffline', 'giphyOffHintApp', 'modelNoServer', 'stockNoServer', 'pressBackAgain', 'webviewTooOld'],
+  ...['removeBgHqFailed', 'facesNoDetectorHere'],
 ];
 
 describe('the product’s name', () => {
@@ -455,8 +458,8 @@ describe('the product’s name', () => {
     expect(naming.sort()).toEqual(NAMING_TAVELO.filter((key) => key in table).sort());
   });
 
-  it('stands in all 35 naming texts in English and Dutch', () => {
-    expect(NAMING_TAVELO).toHaveLength(35);
+  it('stands in all 37 naming texts in English and Dutch', () => {
+    expect(NAMING_TAVELO).toHaveLength(37);
     for (const key of NAMING_TAVELO) {
       expect(english[key], key).toContain('Tavelo');
       expect(nl[key as keyof typeof nl], key).toContain('Tavelo');

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   announcedLength,
   installModelFetch,
+  modelDownloadFailures,
   modelFetch,
   modelName,
   type FetchFunction,
@@ -86,6 +87,36 @@ const len = (n: number) => ({ 'content-length': String(n) });
 async function bytesOf(res: Response): Promise<Uint8Array> {
   return new Uint8Array(await res.arrayBuffer());
 }
+
+describe('the count of failed model downloads', () => {
+  const ok = { status: 200, headers: len(100), chunks: [[0, 100]] as Array<[number, number]> };
+  it.each([
+    ['a download that arrives whole', [ok], 0],
+    ['a 503 that comes good on the second try', [{ status: 503 }, ok], 0],
+    ['three 502s', [{ status: 502 }, { status: 502 }, { status: 502 }], 1],
+    ['a refusal (403)', [{ status: 403 }], 1],
+    ['a file the server does not have (404)', [{ status: 404 }], 1],
+    ['three network failures', [{ throws: new TypeError('Failed to fetch') }, { throws: new TypeError('Failed to fetch') }, { throws: new TypeError('Failed to fetch') }], 1],
+    ['a body that breaks off on every try', [{ status: 200, headers: len(100), chunks: [[0, 40]] as Array<[number, number]>, breaks: true }, { throws: new TypeError('x') }, { throws: new TypeError('x') }], 1],
+  ] as const)('%s adds %d', async (_name, steps, added) => {
+    const server = scriptedFetch([...steps] as Step[]);
+    const before = modelDownloadFailures();
+    const f = modelFetch(server.fn, {}, { timers: fakeTimers().timers });
+    await f(URL_)
+      .then((res) => res.arrayBuffer())
+      .catch(() => undefined);
+    expect(modelDownloadFailures() - before).toBe(added);
+  });
+
+  it('counts a page without a model server, and leaves other addresses alone', async () => {
+    const before = modelDownloadFailures();
+    const off = modelFetch(async () => new Response('x'), {}, { available: () => false, timers: fakeTimers().timers });
+    await expect(off(URL_)).rejects.toThrow('models server not configured');
+    const other = modelFetch(async () => new Response('no', { status: 404 }), {}, { timers: fakeTimers().timers });
+    expect((await other('/api/speech/status')).status).toBe(404);
+    expect(modelDownloadFailures() - before).toBe(1);
+  });
+});
 
 describe('modelName', () => {
   it.each([

@@ -148,6 +148,17 @@ function guardedHooks(hooks: ModelFetchHooks): Required<ModelFetchHooks> {
   return out as unknown as Required<ModelFetchHooks>;
 }
 
+let downloadFailures = 0;
+
+/**
+ * How many model downloads in this page or worker have ended without the
+ * file so far. A loader compares it before and after a failed load to tell a
+ * download that failed from a model that could not be made.
+ */
+export function modelDownloadFailures(): number {
+  return downloadFailures;
+}
+
 const CONTENT_RANGE = /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i;
 
 /** Wraps `inner` so that requests for model files are retried and resumed. */
@@ -157,7 +168,18 @@ export function modelFetch(
   options: Partial<ModelFetchOptions> = {},
 ): FetchFunction {
   const opts: ModelFetchOptions = { ...DEFAULT_MODEL_FETCH_OPTIONS, ...options };
-  const h = guardedHooks(hooks);
+  const guarded = guardedHooks(hooks);
+  const h: Required<ModelFetchHooks> = {
+    ...guarded,
+    failed(name) {
+      downloadFailures++;
+      guarded.failed(name);
+    },
+    noServer(name) {
+      downloadFailures++;
+      guarded.noServer(name);
+    },
+  };
   const timers = opts.timers ?? realTimers;
   const attempts = Math.max(1, Math.floor(opts.attempts));
 
@@ -203,6 +225,7 @@ export function modelFetch(
         attempt += 1;
       }
       if (!response.ok && response.status >= 500) h.failed(name);
+      else if (!response.ok) downloadFailures++;
       else if (response.ok && slowFired) h.done(name);
     } finally {
       cancelSlow();

@@ -18,7 +18,7 @@ import {
   type Matte,
   type Region,
 } from './matting';
-import { confidenceToAlpha, getSegmenter, loadSegmenter } from './segmenter';
+import { confidenceToAlpha, getSegmenter, loadSegmenterUnlessFailed } from './segmenter';
 import type { Ctx2D } from './text';
 import { chromaKeyPixels } from './chromaKey';
 
@@ -178,7 +178,7 @@ export function removeBg(host: LayerHost, canvas: AnyCanvas, ctx: Ctx2D, W: numb
     if (subject === 'person') {
       const segmenter = getSegmenter();
       if (!segmenter) {
-        void loadSegmenter().then((s) => {
+        void loadSegmenterUnlessFailed().then((s) => {
           if (s) host.onAsyncReady?.();
         });
       } else {

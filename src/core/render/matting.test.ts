@@ -173,6 +173,33 @@ describe('MattingClient', () => {
     warn.mockRestore();
   });
 
+  it('keeps why a subject failed, and a retry loads it again on the next request only', async () => {
+    const { client, workers } = setup();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    void client.requestMatte('a', image());
+    void client.requestMatte('x', image(), 'any');
+    const w = workers[0];
+    w.reply({ type: 'error', subject: 'person', message: 'model server answered 502', cause: 'download' });
+    w.reply({ type: 'error', subject: 'any', message: 'no backend' });
+    expect(client.failures.person.get()).toBe('download');
+    // An older worker without a cause counts as a model that cannot run here.
+    expect(client.failures.any.get()).toBe('unsupported');
+    client.retry('person');
+    expect(client.states.person.get()).toBe('idle');
+    expect(client.failures.person.get()).toBeNull();
+    expect(client.states.any.get()).toBe('failed');
+    const loadsBefore = w.posted.filter((m) => m.type === 'load').length;
+    const again = client.requestMatte('b', image());
+    expect(w.posted.filter((m) => m.type === 'load').slice(loadsBefore)).toEqual([{ type: 'load', subject: 'person' }]);
+    expect(client.states.person.get()).toBe('loading');
+    w.reply(matteReply(w.runs().at(-1)!.id, 2, 2));
+    expect(await again).not.toBeNull();
+    // A retry of a subject that has not failed changes nothing.
+    client.retry('person');
+    expect(client.states.person.get()).toBe('ready');
+    warn.mockRestore();
+  });
+
   it('a broken worker fails the subjects in use and a new worker serves an idle one', async () => {
     const { client, workers } = setup();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -7,9 +7,9 @@
  */
 import { Observable } from '../store/observable';
 import { LruMap } from './lruMap';
-import type { MattingWorkerReply, MattingWorkerRequest, MatteSubject } from './mattingProtocol';
+import type { MattingWorkerReply, MattingWorkerRequest, MatteSubject, ModelFailure } from './mattingProtocol';
 
-export type { MatteSubject } from './mattingProtocol';
+export type { MatteSubject, ModelFailure } from './mattingProtocol';
 
 export type ModelState = 'idle' | 'loading' | 'ready' | 'failed';
 
@@ -79,6 +79,11 @@ export class MattingClient {
     person: new Observable<ModelState>('idle'),
     any: new Observable<ModelState>('idle'),
   };
+  /** Why a subject failed; null while it has not. */
+  readonly failures: Record<MatteSubject, Observable<ModelFailure | null>> = {
+    person: new Observable<ModelFailure | null>(null),
+    any: new Observable<ModelFailure | null>(null),
+  };
   readonly cache = new LruMap<string, Matte>(MATTE_CACHE_SIZE);
   private worker: MattingWorkerLike | null = null;
   private nextId = 1;
@@ -124,6 +129,17 @@ export class MattingClient {
     return promise;
   }
 
+  /**
+   * The user asks again after a failure: the subject loads anew on its next
+   * request. Nothing else brings a failed subject back, so frames drawn
+   * meanwhile do not start download after download.
+   */
+  retry(subject: MatteSubject): void {
+    if (this.states[subject].get() !== 'failed') return;
+    this.failures[subject].set(null);
+    this.states[subject].set('idle');
+  }
+
   private workerFor(subject: MatteSubject): MattingWorkerLike | null {
     const state = this.states[subject];
     if (state.get() === 'failed' || !this.makeWorker) return null;
@@ -132,7 +148,7 @@ export class MattingClient {
       try {
         worker = this.makeWorker();
       } catch (error) {
-        this.fail(subject, error instanceof Error ? error.message : String(error));
+        this.fail(subject, error instanceof Error ? error.message : String(error), 'unsupported');
         return null;
       }
       worker.onmessage = (event) => this.reply(event.data);
@@ -183,7 +199,7 @@ export class MattingClient {
         }
         return;
       }
-      this.fail(message.subject, message.message);
+      this.fail(message.subject, message.message, message.cause ?? 'unsupported');
     }
   }
 
@@ -195,12 +211,13 @@ export class MattingClient {
     } catch {}
     const message = event?.message || 'matting worker failed';
     for (const subject of ['person', 'any'] as const) {
-      if (this.states[subject].get() !== 'idle') this.fail(subject, message);
+      if (this.states[subject].get() !== 'idle') this.fail(subject, message, 'unsupported');
     }
   }
 
-  private fail(subject: MatteSubject, message: string): void {
+  private fail(subject: MatteSubject, message: string, cause: ModelFailure): void {
     if (this.states[subject].get() !== 'failed') console.warn(`[tavelo] matting (${subject}) failed`, message);
+    this.failures[subject].set(cause);
     this.states[subject].set('failed');
     for (const [id, request] of this.pending) {
       if (request.subject !== subject) continue;
@@ -219,6 +236,9 @@ export const matting = new MattingClient(typeof Worker === 'undefined' ? null : 
 
 export const personMattingState = matting.states.person;
 export const anyMattingState = matting.states.any;
+export const personMattingFailure = matting.failures.person;
+export const anyMattingFailure = matting.failures.any;
+export const retryMatting = matting.retry.bind(matting);
 export const requestMatte = matting.requestMatte.bind(matting);
 export const getCachedMatte = matting.getCachedMatte.bind(matting);
 export const onNextMatte = matting.onNextMatte.bind(matting);

@@ -80,10 +80,31 @@ describe('matting message handling', () => {
   it('a failed load replies an error without id, and the next message loads again', async () => {
     const { handle, replies, loads } = harness(() => ({ output: tensor([1, 1], [1]) }), 1);
     await handle(run(1, 'person'));
-    expect(replies[0].reply).toEqual({ type: 'error', subject: 'person', message: 'model file unavailable' });
+    expect(replies[0].reply).toEqual({ type: 'error', subject: 'person', message: 'model file unavailable', cause: 'unsupported' });
     await handle({ type: 'load', subject: 'person' });
     expect(loads).toEqual(['person', 'person']);
     expect(replies[1].reply).toEqual({ type: 'ready', subject: 'person' });
+  });
+
+  it('a load during which a model download failed names the download as its cause; a later one that failed otherwise does not', async () => {
+    let failed = 3;
+    const replies: MattingWorkerReply[] = [];
+    const runtime: MattingRuntime = {
+      async load(subject) {
+        if (subject === 'any') throw new Error('no backend');
+        failed += 1;
+        throw new Error('model server answered 502');
+      },
+    };
+    const handle = createMattingHandler(runtime, (reply) => replies.push(reply), () => failed);
+    await handle({ type: 'load', subject: 'person' });
+    await handle(run(4, 'any'));
+    await handle({ type: 'load', subject: 'person' });
+    expect(replies).toEqual([
+      { type: 'error', subject: 'person', message: 'model server answered 502', cause: 'download' },
+      { type: 'error', subject: 'any', message: 'no backend', cause: 'unsupported' },
+      { type: 'error', subject: 'person', message: 'model server answered 502', cause: 'download' },
+    ]);
   });
 
   it.each([

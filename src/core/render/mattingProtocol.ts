@@ -16,8 +16,15 @@ export type MattingWorkerReply =
   | { type: 'ready'; subject: MatteSubject }
   /** `matte`: w × h alpha bytes at the model's output size, transferred. */
   | { type: 'result'; id: number; subject: MatteSubject; matte: Uint8Array; w: number; h: number }
-  /** `id` only when one run failed; without it the model could not be loaded. */
-  | { type: 'error'; subject: MatteSubject; id?: number; message: string };
+  /**
+   * `id` only when one run failed; without it the model could not be loaded,
+   * and `cause` tells whether its files could not be downloaded or the model
+   * could not be made here.
+   */
+  | { type: 'error'; subject: MatteSubject; id?: number; message: string; cause?: ModelFailure };
+
+/** Why a model could not be loaded. */
+export type ModelFailure = 'download' | 'unsupported';
 
 /** An output tensor as the runtime gives it: dimensions and values. */
 export interface OutputTensor {
@@ -181,11 +188,22 @@ export function cleanPersonMatte(matte: Uint8Array, w: number, h: number): void 
 }
 
 /** The worker's message handling over a runtime; `post` sends the replies. */
-export function createMattingHandler(runtime: MattingRuntime, post: PostReply): (message: MattingWorkerRequest) => Promise<void> {
+/**
+ * `downloadFailures` counts the model downloads that failed so far (the
+ * worker's fetch wrapper keeps it): a load during which it grew failed for
+ * want of its files.
+ */
+export function createMattingHandler(
+  runtime: MattingRuntime,
+  post: PostReply,
+  downloadFailures: () => number = () => 0,
+): (message: MattingWorkerRequest) => Promise<void> {
   const models = new Map<MatteSubject, Promise<MattingModel>>();
+  const failuresAtLoad = new Map<MatteSubject, number>();
   const modelOf = (subject: MatteSubject): Promise<MattingModel> => {
     let loading = models.get(subject);
     if (!loading) {
+      failuresAtLoad.set(subject, downloadFailures());
       loading = runtime.load(subject);
       models.set(subject, loading);
       // A load that failed is forgotten, so a later message tries again.
@@ -204,7 +222,8 @@ export function createMattingHandler(runtime: MattingRuntime, post: PostReply): 
     try {
       model = await modelOf(subject);
     } catch (error) {
-      post({ type: 'error', subject, message: text(error) });
+      const cause: ModelFailure = downloadFailures() > (failuresAtLoad.get(subject) ?? 0) ? 'download' : 'unsupported';
+      post({ type: 'error', subject, message: text(error), cause });
       return;
     }
     if (message.type === 'load') {

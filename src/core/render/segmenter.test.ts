@@ -76,4 +76,32 @@ describe('SegmenterSlot', () => {
     expect(slot.state.get()).toBe('ready');
     warn.mockRestore();
   });
+
+  it.each([
+    // downloads that fail while loading, then the cause; the GPU try fails on its own
+    [1, 'download'],
+    [0, 'unsupported'],
+  ] as const)('a load during which %s downloads failed names the cause %s, and drawing does not load again until asked', async (grows, cause) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let failures = 7;
+    const create = vi.fn(async (delegate: 'GPU' | 'CPU') => {
+      // Only the CPU try fetches the file here; the GPU one fails before.
+      if (delegate === 'CPU') failures += grows;
+      throw new Error(delegate === 'GPU' ? 'no WebGL' : 'could not make it');
+    });
+    const slot = new SegmenterSlot({ create }, () => failures);
+    expect(await slot.loadUnlessFailed()).toBeNull();
+    expect(slot.state.get()).toBe('failed');
+    expect(slot.failure.get()).toBe(cause);
+    // Frames drawn after the failure do not start another load.
+    expect(await slot.loadUnlessFailed()).toBeNull();
+    expect(create).toHaveBeenCalledTimes(2);
+    // The user's retry does, and clears the cause while it runs.
+    const again = slot.load();
+    expect(slot.failure.get()).toBeNull();
+    expect(slot.state.get()).toBe('loading');
+    await again;
+    expect(create).toHaveBeenCalledTimes(4);
+    warn.mockRestore();
+  });
 });

@@ -5,8 +5,9 @@
  * is tried again on the next use.
  */
 import { apiUrl } from '../platform/addresses';
+import { modelDownloadFailures } from '../platform/modelFetch';
 import { Observable } from '../store/observable';
-import type { ModelState } from './matting';
+import type { ModelFailure, ModelState } from './matting';
 
 /** What background removal uses of the task runner's segmenter. */
 export interface PersonSegmenter {
@@ -39,19 +40,37 @@ const taskRunnerLoader: SegmenterLoader = {
 
 export class SegmenterSlot {
   readonly state = new Observable<ModelState>('idle');
+  /** Why the last load failed; null while it has not. */
+  readonly failure = new Observable<ModelFailure | null>(null);
   private segmenter: PersonSegmenter | null = null;
   private loading: Promise<PersonSegmenter | null> | null = null;
 
-  constructor(private readonly loader: SegmenterLoader) {}
+  /** `downloadFailures`: the count of failed model downloads, which a load for want of its file raises. */
+  constructor(
+    private readonly loader: SegmenterLoader,
+    private readonly downloadFailures: () => number = () => 0,
+  ) {}
 
   get(): PersonSegmenter | null {
     return this.segmenter;
   }
 
+  /**
+   * For drawing: loads unless the last load failed. Frames keep coming while
+   * the model is missing, and each must not start a download that will fail
+   * again; the user's retry, or a caller that needs the model, calls `load`.
+   */
+  loadUnlessFailed(): Promise<PersonSegmenter | null> {
+    if (this.state.get() === 'failed') return Promise.resolve(null);
+    return this.load();
+  }
+
   load(): Promise<PersonSegmenter | null> {
     if (this.segmenter) return Promise.resolve(this.segmenter);
     if (this.loading) return this.loading;
+    this.failure.set(null);
     this.state.set('loading');
+    const failuresBefore = this.downloadFailures();
     this.loading = (async () => {
       try {
         let made: PersonSegmenter;
@@ -65,6 +84,7 @@ export class SegmenterSlot {
         return made;
       } catch (error) {
         console.warn('[tavelo] segmenter failed', error);
+        this.failure.set(this.downloadFailures() > failuresBefore ? 'download' : 'unsupported');
         this.state.set('failed');
         this.loading = null;
         return null;
@@ -74,10 +94,12 @@ export class SegmenterSlot {
   }
 }
 
-const page = new SegmenterSlot(taskRunnerLoader);
+const page = new SegmenterSlot(taskRunnerLoader, modelDownloadFailures);
 
 export const segmenterState = page.state;
+export const segmenterFailure = page.failure;
 export const loadSegmenter = (): Promise<PersonSegmenter | null> => page.load();
+export const loadSegmenterUnlessFailed = (): Promise<PersonSegmenter | null> => page.loadUnlessFailed();
 export const getSegmenter = (): PersonSegmenter | null => page.get();
 
 /** Alpha from person confidence: a smooth step centred on 0.32 + 0.3 × amount, 0.12 each side. */

@@ -148,8 +148,23 @@ describe('detectFaces', { timeout: SLOW_TEST_MS }, () => {
   it('fails without media bytes or BlazeFace, and gives nothing for windows without samples', async () => {
     const log: string[] = [];
     await expect(detectFaces(clip, { ...media, id: 'nothing-here' }, {}, deps(log))).rejects.toThrow('media missing');
-    await expect(detectFaces(clip, media, {}, deps(log, { warm: () => Promise.reject(new Error('no task runner')) }))).rejects.toThrow('no task runner');
+    const noRunner = detectFaces(clip, media, {}, deps(log, { warm: () => Promise.reject(new Error('no task runner')) }));
+    await expect(noRunner).rejects.toMatchObject({ name: 'FaceDetectorUnavailable', failure: 'unsupported', cause: { message: 'no task runner' } });
     expect(await detectFaces(clip, media, { windows: [[50, 60]] }, deps(log))).toEqual([]);
+  });
+
+  it('tells a detector whose file could not be downloaded from one that cannot run', async () => {
+    let failures = 2;
+    const failingDownload = deps([], {
+      downloadFailures: () => failures,
+      warm: async () => {
+        failures += 1;
+        throw new Error('model server answered 502');
+      },
+    });
+    await expect(detectFaces(clip, media, {}, failingDownload)).rejects.toMatchObject({ name: 'FaceDetectorUnavailable', failure: 'download' });
+    const noDelegate = deps([], { downloadFailures: () => failures, warm: () => Promise.reject(new Error('no WebGL')) });
+    await expect(detectFaces(clip, media, {}, noDelegate)).rejects.toMatchObject({ name: 'FaceDetectorUnavailable', failure: 'unsupported' });
   });
 
   it('follows the face on BlazeFace alone without YuNet, and logs no back end', async () => {

@@ -5,6 +5,7 @@
  * face tracks for the editor.
  */
 import { clampTimesToShown, loadMediaLibrary, mediaCache } from '../media/registry';
+import { modelDownloadFailures } from '../platform/modelFetch';
 import type { ImageClip, MediaItem, VideoClip } from '../project/types';
 import { sourceTimeAt } from '../render/frameModel';
 import { blazeFaces, warmFaces, type BlazeBox, type BlazeDetector } from './blazeFace';
@@ -113,6 +114,19 @@ export interface DetectFacesDeps {
   openVideo: (blob: Blob) => Promise<VideoFrames>;
   decodeImage: (blob: Blob) => Promise<FramePixels & { W: number; H: number }>;
   log: (...args: unknown[]) => void;
+  /** Failed model downloads so far; a detector load during which it grew failed for want of its file. */
+  downloadFailures?: () => number;
+}
+
+/** The detectors, or the error that says whether their file could not be had or they cannot run here. */
+async function warmOrExplain(deps: DetectFacesDeps): Promise<[BlazeDetector, LoadedModel | null]> {
+  const before = deps.downloadFailures?.() ?? 0;
+  try {
+    return await deps.warm();
+  } catch (err) {
+    const failure = (deps.downloadFailures?.() ?? 0) > before ? 'download' : 'unsupported';
+    throw Object.assign(new Error('face detector unavailable', { cause: err }), { name: 'FaceDetectorUnavailable' as const, failure });
+  }
 }
 
 const abortError = () => new DOMException('aborted', 'AbortError');
@@ -185,6 +199,7 @@ const pageDeps: DetectFacesDeps = {
   openVideo: openVideoFrames,
   decodeImage: decodeImagePixels,
   log: (...args) => console.info(...args),
+  downloadFailures: modelDownloadFailures,
 };
 
 const SURE = 0.75;
@@ -195,7 +210,7 @@ const blazeSightings = (boxes: readonly BlazeBox[]): Sighting[] => boxes.map((b)
 /** Finds and follows the faces of one video or image clip. */
 export async function detectFaces(clip: VideoClip | ImageClip, media: MediaItem, options: DetectFacesOptions = {}, deps: DetectFacesDeps = pageDeps): Promise<FaceTrackList> {
   const started = performance.now();
-  const [blaze, yunet] = await deps.warm();
+  const [blaze, yunet] = await warmOrExplain(deps);
   const headModel = options.windows ? null : await deps.heads();
   deps.log(`[faces] detectors ready in ${Math.round(performance.now() - started)} ms${headModel ? ' (with heads)' : ''}`);
   const blob = mediaCache.blob(media.id);

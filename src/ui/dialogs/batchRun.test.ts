@@ -13,7 +13,7 @@ const media = (id: string, name: string, kind: MediaItem['kind'] = 'video', w = 
   id, name, kind, mime: 'x', size: 1, duration: kind === 'image' ? 0 : 4, width: w, height: h, hasAudio: false, createdAt: 0,
 });
 
-function world(opts: { scan?: (name: string) => { n: number; scanFailed?: boolean; faceFailed?: boolean }; onExport?: (p: Project) => void; exportFails?: string } = {}) {
+function world(opts: { scan?: (name: string) => { n: number; scanFailed?: boolean; faceFailed?: boolean; faceFailure?: string }; onExport?: (p: Project) => void; exportFails?: string } = {}) {
   const before = createProject('mine');
   before.media = { a: media('a', 'holiday.MOV'), b: media('b', 'photo.jpg', 'image', 3000, 2000), s: media('s', 'song.mp3', 'audio') };
   let current: Project = before;
@@ -41,7 +41,7 @@ function world(opts: { scan?: (name: string) => { n: number; scanFailed?: boolea
     privacyScan: async (_look, o) => {
       o.onProgress?.(0.5);
       const r = opts.scan?.(current.name) ?? { n: 3 };
-      if (o.outcome) Object.assign(o.outcome, { scanFailed: !!r.scanFailed, faceFailed: !!r.faceFailed });
+      if (o.outcome) Object.assign(o.outcome, { scanFailed: !!r.scanFailed, faceFailed: !!r.faceFailed }, r.faceFailure ? { faceFailure: r.faceFailure } : {});
       return r.scanFailed ? 0 : r.n;
     },
     exportVideo: async (project) => {
@@ -84,6 +84,7 @@ describe('batchRun', () => {
   it.each([
     ['the scan', { scanFailed: true }, 'The privacy scan failed'],
     ['its face step', { faceFailed: true }, 'Finding faces failed'],
+    ['its face step for want of a detector', { faceFailed: true, faceFailure: 'facesNoDetector' }, 'the face detector couldn’t be downloaded'],
   ])('marks a file whose %s failed as failed and saves no file of it', async (_, failure, message) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const w = world({ scan: (name) => (name.startsWith('holiday') ? { n: 0, ...failure } : { n: 2 }) });

@@ -92,7 +92,7 @@ export async function batchRun(
         deps.load(project);
         if (!(await deps.addMediaToTimeline(media.id, { append: true, quiet: true }))) throw new Error('media missing');
         deps.select([]);
-        const outcome = { faceFailed: false, scanFailed: false };
+        const outcome: { faceFailed: boolean; scanFailed: boolean; faceFailure?: string } = { faceFailed: false, scanFailed: false };
         const found = await deps.privacyScan(look, {
           review: false,
           area: 'eyesMouth',
@@ -101,7 +101,7 @@ export async function batchRun(
         });
         // A file whose scan or face step failed is not handed over un-anonymised.
         if (outcome.scanFailed) throw new Error(translate('scanFailed'));
-        if (outcome.faceFailed) throw new Error(translate('facesFailed'));
+        if (outcome.faceFailed) throw new Error(translate(outcome.faceFailure ?? 'facesFailed'));
         if (isAbort(signal)) break;
         set(index, { status: 'exporting', fraction: 0, found, projectId: project.id });
         const settings = { ...deps.defaultExportSettings(), resolution: 'source' as const };

@@ -6,8 +6,9 @@ import { actionsProxy } from '../../core/actions/proxy';
 import { toastWithUndo } from '../../core/actions/undoOffer';
 import { translate } from '../../core/i18n/translate';
 import type { ClipEffect, EffectType, PictureClip } from '../../core/project';
-import { anyMattingState, personMattingState } from '../../core/render/matting';
-import { segmenterState } from '../../core/render/segmenter';
+import { player } from '../../core/player';
+import { anyMattingFailure, anyMattingState, personMattingFailure, personMattingState, retryMatting } from '../../core/render/matting';
+import { loadSegmenter, segmenterFailure, segmenterState } from '../../core/render/segmenter';
 import { ColorField, IconButton, NumberField, Section, Segmented } from '../controls';
 import { useObservable } from '../hooks/useEditor';
 import { openContextMenu, type ContextMenuItem } from '../shell/contextMenu';
@@ -125,17 +126,33 @@ function moveEffect(clipId: string, index: number, by: -1 | 1) {
   });
 }
 
+/** Loads the failed models of a subject again and redraws, so the frame asks for them anew. */
+function retryRemoveBg(subject: 'person' | 'any') {
+  retryMatting(subject);
+  if (subject === 'person' && segmenterState.get() === 'failed') void loadSegmenter().then(() => player.invalidate());
+  player.invalidate();
+}
+
 /** What the models of background removal are doing for this effect; re-rendered as they change. */
 function RemoveBgStatus({ effect }: { effect: ClipEffect }) {
   const segmenter = useObservable(segmenterState);
   const person = useObservable(personMattingState);
   const any = useObservable(anyMattingState);
-  const line = removeBgStatus(effect.subject ?? 'person', effect.enabled, { segmenter, person, any });
+  const why = { segmenter: useObservable(segmenterFailure), person: useObservable(personMattingFailure), any: useObservable(anyMattingFailure) };
+  const subject = effect.subject ?? 'person';
+  const line = removeBgStatus(subject, effect.enabled, { segmenter, person, any }, why);
   if (!line) return null;
   return (
-    <p className="insp-hint" data-testid={line.testId}>
-      {translate(line.key)}
-    </p>
+    <div className={line.retry ? 'removebg-line failed' : 'removebg-line'}>
+      <p className="insp-hint" data-testid={line.testId} role={line.retry ? 'alert' : undefined}>
+        {translate(line.key)}
+      </p>
+      {line.retry && (
+        <button type="button" className="chip" data-testid="removebg-retry" onClick={() => retryRemoveBg(subject)}>
+          {translate('removeBgRetry')}
+        </button>
+      )}
+    </div>
   );
 }
 

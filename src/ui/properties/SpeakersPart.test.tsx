@@ -9,6 +9,7 @@ import { stage } from '../../core/actions/testKit';
 import { translate } from '../../core/i18n/translate';
 import type { AudioClip } from '../../core/project/types';
 import type { SpeakerLine } from '../../core/speech/speakerLines';
+import { speakerModelsSetUp } from '../../core/speech/speakerSetup';
 import { store } from '../../core/store/store';
 import { cleanup, click, press, render, typeInto } from '../controls/testing';
 import { useEditor } from '../hooks/useEditor';
@@ -22,8 +23,11 @@ afterEach(() => {
   act(() => {
     speakerFind.set(null);
     speakersBusy.set(null);
+    speakerModelsSetUp.set(true);
   });
 });
+// The server has said that the speaker models are pinned, unless a test says otherwise.
+speakerModelsSetUp.set(true);
 
 const line = (speaker: number, from: number, to: number, t: string): SpeakerLine => ({ speaker, from, to, text: t });
 const LINES = [line(0, 1, 3, 'Hello there.'), line(1, 3.05, 5, 'Hi!'), line(0, 65.3, 67, '')];
@@ -52,6 +56,20 @@ describe('SpeakersPart', () => {
     const find = r.byTestId<HTMLButtonElement>('speakers-find');
     expect(find.textContent).toBe(translate('speakersBusy', { pct: 43 }));
     expect(find.disabled).toBe(true);
+  });
+
+  it('without pinned speaker models the search and the count are off, and say why', () => {
+    const r = show();
+    act(() => speakerModelsSetUp.set(false));
+    const find = r.byTestId<HTMLButtonElement>('speakers-find');
+    expect(find.disabled).toBe(true);
+    expect(find.title).toBe(translate('speakersNotSetUp'));
+    expect(r.byTestId('speakers-not-set-up').textContent).toBe(translate('speakersNotSetUp'));
+    expect(find.getAttribute('aria-describedby')).toBe('speakers-not-set-up');
+    expect(r.byTestId<HTMLButtonElement>('speakers-count-2').disabled).toBe(true);
+    act(() => speakerModelsSetUp.set(true));
+    expect(find.disabled).toBe(false);
+    expect(r.queryTestId('speakers-not-set-up')).toBeNull();
   });
 
   it('lists speakers and lines, and limits the voice to the ticked speaker', () => {

@@ -8,7 +8,9 @@ import { actionsProxy } from '../../core/actions/proxy';
 import { VOICE_PRESETS } from '../../core/audio/effects';
 import { translate } from '../../core/i18n/translate';
 import { readSpeakerNumbers } from '../../core/project/normalise';
+import { checkSpeakerModels, speakerModelsSetUp } from '../../core/speech/speakerSetup';
 import type { AudioClip, VideoClip, VoiceSettings } from '../../core/project/types';
+import { useEffect } from 'react';
 import { Segmented } from '../controls';
 import { useObservable } from '../hooks/useEditor';
 import { useNameEdit } from '../hooks/useNameEdit';
@@ -45,7 +47,13 @@ export function SpeakerNameInput({ speaker, name }: { speaker: number; name: str
 export function SpeakersPart({ ids, clip }: { ids: readonly string[]; clip: VideoClip | AudioClip }) {
   const search = useObservable(speakerFind);
   const busy = useObservable(speakersBusy);
+  const setUp = useObservable(speakerModelsSetUp);
+  useEffect(() => {
+    void checkSpeakerModels();
+  }, []);
   const running = busy !== null;
+  // Without its models every search would fail: the button says so instead.
+  const off = setUp === false;
   const shown = search && ids.some((id) => search.clipIds.includes(id)) ? search : null;
   const speakers = shown ? searchSpeakers(shown) : [];
   const voice = clip.voice && Array.isArray(clip.voice.layers) && clip.voice.layers.length > 0 ? clip.voice : undefined;
@@ -65,12 +73,18 @@ export function SpeakersPart({ ids, clip }: { ids: readonly string[]; clip: Vide
         type="button"
         className="chip wide speakers-find"
         data-testid="speakers-find"
-        title={translate('speakersFindHint')}
-        disabled={running}
+        title={translate(off ? 'speakersNotSetUp' : 'speakersFindHint')}
+        disabled={running || off}
+        aria-describedby={off ? 'speakers-not-set-up' : undefined}
         onClick={() => void actionsProxy.findSpeakers([...ids])}
       >
         {running ? translate('speakersBusy', { pct: Math.round((busy ?? 0) * 100) }) : translate('speakersFind')}
       </button>
+      {off && (
+        <p className="insp-hint" id="speakers-not-set-up" data-testid="speakers-not-set-up">
+          {translate('speakersNotSetUp')}
+        </p>
+      )}
       {shown && speakers.length > 0 && (
         <>
           <p className="insp-hint">{translate('speakersOnlyHint')}</p>
@@ -78,7 +92,7 @@ export function SpeakersPart({ ids, clip }: { ids: readonly string[]; clip: Vide
             label={translate('speakersCount')}
             testId="speakers-count"
             value={String(shown.count)}
-            disabled={running}
+            disabled={running || off}
             options={COUNTS.map((c) => ({ value: c, label: c === '-1' ? translate('speakersAuto') : c }))}
             onChange={(c) => void actionsProxy.findSpeakers([...ids], Number(c))}
           />
