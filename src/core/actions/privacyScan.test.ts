@@ -224,13 +224,27 @@ describe('isTextKind', () => {
   ])('%s → %s', (kind, want) => expect(isTextKind(kind)).toBe(want));
 });
 
-// Shapes made by hand are never touched by a scan of other clips.
+// Shapes made by hand, and those of a scan of another clip, are never
+// touched by a scan of this one, even on the track the earlier scan of this
+// clip used.
 it('leaves shapes of other clips alone', async () => {
-  const other = { ...createShapeClip(store.project.tracks[0].id, 0, 'blur'), id: 'own', scanOf: 'elsewhere', scanKind: 'plate' } as ShapeClip;
+  const held = createTrack('video', 'S');
+  const shape = (id: string, start: number, extra: Partial<ShapeClip>) =>
+    ({ ...createShapeClip(held.id, start, 'blur'), id, x: 0.5, y: 0.5, w: 0.2, h: 0.05, duration: 1, ...extra }) as ShapeClip;
+  const earlier = shape('earlier', 1, { scanOf: 'v1', scanKind: 'plate' });
+  const photoScan = shape('photoScan', 4, { scanOf: 'p1', scanKind: 'plate', look: 'bar', name: 'Plate' });
+  const byHand = shape('byHand', 0.5, { look: 'pixels', shape: 'pixelate', amount: 0.3 });
   store.update('x', (d) => {
-    d.clips.own = other;
+    d.tracks.unshift(held);
+    Object.assign(d.clips, { earlier, photoScan, byHand });
   });
-  found = { v1: [item(1, 'plate', 0, 1)] };
-  await privacyScan('blur', { review: false });
-  expect(store.project.clips.own).toBeTruthy();
+  found = { v1: [item(1, 'plate', 0, 1)], p1: [item(2, 'plate', 0, 0)] };
+  store.select(['v1']);
+  await privacyScan('pixels', { review: false });
+  expect(scanned).toEqual(['v1']);
+  expect(store.project.clips.earlier).toBeUndefined();
+  expect(store.project.clips.photoScan).toEqual(photoScan);
+  expect(store.project.clips.byHand).toEqual(byHand);
+  expect(store.project.tracks.map((t) => t.id)).toContain(held.id);
+  expect(scanShapes().filter((c) => c.scanOf === 'v1')).toHaveLength(1);
 });
