@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { catchConsole } from '../../../test/console';
 import { writePref } from '../db/prefs';
 import { loadEnglishStrings } from '../i18n/translate';
 import { createImageClip, createProject, createShapeClip, createTrack, createVideoClip } from '../project/factories';
@@ -148,14 +149,16 @@ describe('privacyScan', () => {
   });
 
   it.each([
-    ['the scan', () => (found = { v1: new Error('HTTP 404') }), { faceFailed: false, scanFailed: true }],
-    ['the face step', () => (faceFail = new Error('model 500')), { faceFailed: true, scanFailed: false }],
-  ])('tells a failure of %s from finding nothing', async (_, breakIt, want) => {
+    ['the scan', () => (found = { v1: new Error('HTTP 404') }), { faceFailed: false, scanFailed: true }, '[scan] privacy scan failed HTTP 404'],
+    ['the face step', () => (faceFail = new Error('model 500')), { faceFailed: true, scanFailed: false }, '[faces] hiding faces failed model 500'],
+  ])('tells a failure of %s from finding nothing', async (_, breakIt, want, warned) => {
     breakIt();
     const outcome: ScanOutcome = { faceFailed: false, scanFailed: false };
     store.select(['v1']);
+    const warnings = catchConsole();
     await privacyScan('blur', { review: false, outcome });
     expect(outcome).toEqual(want);
+    expect(warnings()).toEqual([warned]);
     expect(scanBusy.get()).toBeNull();
   });
 
@@ -164,7 +167,9 @@ describe('privacyScan', () => {
     store.select(['v1']);
     await privacyScan('blur', { review: false });
     found = { v1: new Error('HTTP 404') };
+    const warnings = catchConsole();
     expect(await privacyScan('blur', { review: false })).toBe(0);
+    expect(warnings()).toEqual(['[scan] privacy scan failed HTTP 404']);
     expect(scanShapes().map((s) => s.scanKind)).toEqual(['url']);
   });
 

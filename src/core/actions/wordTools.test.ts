@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { catchConsole } from '../../../test/console';
 import { audio, image, layout, media, project, spans, video } from '../../../test/timelineFixture';
 import { loadEnglishStrings, translate } from '../i18n/translate';
 import { sampleTrack, type Project } from '../project';
@@ -85,11 +86,13 @@ describe('applyBeeps', () => {
     beepRenderer.context = () => {
       throw new Error('no audio here');
     };
+    const errors = catchConsole('error');
     try {
       expect(await applyBeeps([[1, 2]])).toBe(0);
     } finally {
       beepRenderer.context = made;
     }
+    expect(errors()).toEqual(['[tavelo] beeps failed no audio here']);
     expect(store.historySize).toBe(0);
     expect(beepsBusy.get()).toBeNull();
     expect(notifier.shown.at(-1)).toMatchObject({ text: translate('beepFailed'), kind: 'error' });
