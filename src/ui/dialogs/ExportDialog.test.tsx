@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { loadEnglishStrings, loadLanguage, setLanguage, translate } from '../../core/i18n/translate';
 import { de } from '../../core/i18n/locales/de';
 import { ExportError, NOTHING_TO_EXPORT, exportCancelledError, nothingToExportError } from '../../core/export/errors';
@@ -162,11 +162,17 @@ beforeEach(() => {
   h.gifError = null;
   h.update = (label, recipe) => store.update(label, recipe as never);
   localStorage.clear();
+  info = vi.spyOn(console, 'info').mockImplementation(() => {});
 });
+
+// A finished export notes its timing profile on the console, and that is all the dialog may write there.
+let info: MockInstance<Console['info']>;
 
 afterEach(() => {
   cleanup();
   act(() => facesBusy.set(null));
+  expect(info.mock.calls.filter(([message]) => message !== '[tavelo] export profile (ms)')).toEqual([]);
+  info.mockRestore();
 });
 
 describe('ExportDialog settings', () => {
