@@ -15,3 +15,20 @@ export function catchConsole(method: Method = 'warn'): () => string[] {
   onTestFinished(() => spy.mockRestore());
   return () => spy.mock.calls.map(line);
 }
+
+const ALL: readonly Method[] = ['warn', 'error', 'info', 'log'];
+
+/**
+ * Catches everything written to the console from now until `stop`, across
+ * tests: a job a test started may go on writing after that test ended. Kept
+ * apart from the spies a test makes and restores on its own.
+ */
+export function catchConsoleAcrossTests(): { lines: () => string[]; stop: () => void } {
+  const lines: string[] = [];
+  const originals = ALL.map((m) => console[m]);
+  for (const m of ALL) console[m] = (...args: unknown[]) => void lines.push(`${m}: ${line(args)}`);
+  return {
+    lines: () => [...lines],
+    stop: () => ALL.forEach((m, i) => (console[m] = originals[i]!)),
+  };
+}
