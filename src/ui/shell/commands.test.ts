@@ -22,6 +22,9 @@ let present: Set<string>;
 beforeAll(async () => {
   present = new Set(Object.keys(await loadActions()));
   faceJobs.detect = async () => [];
+  // Scene sampling and frame grabs load the media analysis on first use; loaded
+  // here, their failure comes at once, within the test that started them.
+  await import('../../core/media/importAnalysis');
 });
 
 afterEach(() => {
@@ -56,9 +59,9 @@ describe('every command', () => {
           expect(ACTION_NAMES).toContain(missing[1]);
           expect(present.has(missing[1]!)).toBe(false);
         } else {
-          // Operations of modules still to come, and scene sampling, stabilising and reframing, which need a media decoder the tests lack.
+          // Operations of modules still to come, and scene sampling, frame grabs, stabilising and reframing, which need a media decoder the tests lack.
           expect(String(line)).toMatch(
-            /^\[tavelo\] ((saveProjectFile|duplicateProject|openEnhance|openLanguageMenu) is not available|scene detection failed|stabilising failed|reframe failed)$/,
+            /^\[tavelo\] ((saveProjectFile|duplicateProject|openEnhance|openLanguageMenu) is not available|scene detection failed|the frame could not be grabbed|stabilising failed|reframe failed)$/,
           );
         }
       }

@@ -27,6 +27,9 @@ beforeAll(async () => {
   await loadEnglishStrings();
   present = new Set(Object.keys(await loadActions()));
   faceJobs.detect = async () => [];
+  // Scene sampling and frame grabs load the media analysis on first use; loaded
+  // here, their failure comes at once, within the test that started them.
+  await import('../../core/media/importAnalysis');
   await watchActionLayer();
 });
 
