@@ -4,6 +4,7 @@ import { facesBusy, reframeBusy, stabilizeBusy } from '../../core/actions/busy';
 import { ACTION_NAMES } from '../../core/actions/catalogue';
 import { faceJobs } from '../../core/actions/faceActions';
 import { loadActions } from '../../core/actions/proxy';
+import { loadMediaLibrary } from '../../core/media/registry';
 import { stage } from '../../core/actions/testKit';
 import { store } from '../../core/store/store';
 import { catchConsoleAcrossTests } from '../../../test/console';
@@ -22,9 +23,10 @@ let present: Set<string>;
 beforeAll(async () => {
   present = new Set(Object.keys(await loadActions()));
   faceJobs.detect = async () => [];
-  // Scene sampling and frame grabs load the media analysis on first use; loaded
-  // here, their failure comes at once, within the test that started them.
-  await import('../../core/media/importAnalysis');
+  // Scene sampling and frame grabs load the media analysis, the media library
+  // and the scene code on first use; loaded here, their failure (no media)
+  // comes at once, long before the file ends.
+  await Promise.all([import('../../core/media/importAnalysis'), import('../../core/vision/sceneCuts'), loadMediaLibrary()]);
 });
 
 afterEach(() => {

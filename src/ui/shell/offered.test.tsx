@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { facesBusy, reframeBusy, stabilizeBusy } from '../../core/actions/busy';
 import { faceJobs } from '../../core/actions/faceActions';
 import { loadActions } from '../../core/actions/proxy';
+import { loadMediaLibrary } from '../../core/media/registry';
 import { stage } from '../../core/actions/testKit';
 import { loadEnglishStrings, translate } from '../../core/i18n';
 import { store } from '../../core/store/store';
@@ -27,9 +28,10 @@ beforeAll(async () => {
   await loadEnglishStrings();
   present = new Set(Object.keys(await loadActions()));
   faceJobs.detect = async () => [];
-  // Scene sampling and frame grabs load the media analysis on first use; loaded
-  // here, their failure comes at once, within the test that started them.
-  await import('../../core/media/importAnalysis');
+  // Scene sampling and frame grabs load the media analysis, the media library
+  // and the scene code on first use; loaded here, their failure (no media)
+  // comes at once, long before the file ends.
+  await Promise.all([import('../../core/media/importAnalysis'), import('../../core/vision/sceneCuts'), loadMediaLibrary()]);
   await watchActionLayer();
 });
 
