@@ -219,25 +219,25 @@ describe('cutTimelineRanges', () => {
   // it covered when the cut was asked for, however far earlier cuts ripple.
   const takes = () =>
     project(['A1'], audio('a', 'A1', 0, 5, { in: 0 }), audio('b', 'A1', 5, 5, { in: 20 }), audio('c', 'A1', 10, 2, { in: 50 }));
-  const pieces = () =>
+  const onTrack = () =>
     Object.values(store.project.clips)
       .sort((x, y) => x.start - y.start)
-      .map((c) => [c.id.length === 1 ? c.id : 'piece', +c.start.toFixed(6), +(c.start + c.duration).toFixed(6), +(c as { in: number }).in.toFixed(6)]);
+      .map((c) => [c.id.length === 1 ? c.id : 'split', +c.start.toFixed(6), +(c.start + c.duration).toFixed(6), +(c as { in: number }).in.toFixed(6)]);
   it.each([
     [
       'one range in each take',
       [[1, 2], [6, 7]],
-      [['a', 0, 1, 0], ['piece', 1, 4, 2], ['b', 4, 5, 20], ['piece', 5, 8, 22], ['c', 8, 10, 50]],
+      [['a', 0, 1, 0], ['split', 1, 4, 2], ['b', 4, 5, 20], ['split', 5, 8, 22], ['c', 8, 10, 50]],
     ],
     [
       'one range over the cut between them',
       [[4, 6]],
-      [['a', 0, 4, 0], ['piece', 4, 8, 21], ['c', 8, 10, 50]],
+      [['a', 0, 4, 0], ['split', 4, 8, 21], ['c', 8, 10, 50]],
     ],
   ] as const)('cuts %s from the seconds it covered', (_name, ranges, want) => {
     stage(takes());
     expect(cutTranscript(ranges as unknown as [number, number][])).toBeCloseTo(2, 6);
-    expect(pieces()).toEqual(want);
+    expect(onTrack()).toEqual(want);
     expect(store.historySize).toBe(1);
   });
 
