@@ -17,5 +17,8 @@ export default defineConfig({
     // Many files share the cores: a test that waits on a lazy import or a long
     // table must not fail only because the machine is busy.
     testTimeout: 20_000,
+    // A file's set-up loads the whole action layer or the drawing engine at
+    // once; with every core taken that alone can pass ten seconds.
+    hookTimeout: 60_000,
   },
 });

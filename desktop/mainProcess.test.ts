@@ -1,7 +1,7 @@
 import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isSeparator, type MenuEntry } from '../utils/desktop-shell';
 import { FakePlatform, ManualClock, settle } from './fakeShell';
 import { runDesktop, type DesktopOptions, type DesktopServerOptions } from './mainProcess';
@@ -387,35 +387,44 @@ describe('saving before quitting and closing', () => {
 });
 
 describe('addresses', () => {
+  // A refused address is logged by its scheme alone.
+  const refusal = (scheme: string) => `[tavelo] refused to open a ${scheme} address with the system`;
+  const watchWarnings = () => vi.spyOn(console, 'warn').mockImplementation(() => {});
+  afterEach(() => vi.restoreAllMocks());
+
   it.each([
-    ['a page of its own origin', 'http://127.0.0.1:47173/help#x', 'stays'],
-    ['the user-info trick', 'http://127.0.0.1:47173@other.host/', 'external'],
-    ['another port of the loopback', 'http://127.0.0.1:47174/', 'external'],
-    ['localhost for the loopback', 'http://localhost:47173/', 'external'],
-    ['a web site', 'https://example.com/a?b=c', 'external'],
-    ['a mail address', 'mailto:someone@example.com', 'external'],
-    ['a local file', 'file:///etc/passwd', 'refused'],
-    ['a custom scheme', 'tavelo-helper://run?x=1', 'refused'],
-    ['a script address', 'javascript:alert(1)', 'refused'],
-    ['an unreadable address', 'not a url', 'refused'],
-  ])('navigating to %s', async (_name, url, outcome) => {
+    ['a page of its own origin', 'http://127.0.0.1:47173/help#x', 'stays', null],
+    ['the user-info trick', 'http://127.0.0.1:47173@other.host/', 'external', null],
+    ['another port of the loopback', 'http://127.0.0.1:47174/', 'external', null],
+    ['localhost for the loopback', 'http://localhost:47173/', 'external', null],
+    ['a web site', 'https://example.com/a?b=c', 'external', null],
+    ['a mail address', 'mailto:someone@example.com', 'external', null],
+    ['a local file', 'file:///etc/passwd', 'refused', 'file:'],
+    ['a custom scheme', 'tavelo-helper://run?x=1', 'refused', 'tavelo-helper:'],
+    ['a script address', 'javascript:alert(1)', 'refused', 'javascript:'],
+    ['an unreadable address', 'not a url', 'refused', 'unreadable'],
+  ])('navigating to %s', async (_name, url, outcome, scheme) => {
+    const warn = watchWarnings();
     const { platform } = await start();
     const went = platform.window.navigate(url);
     await settle();
     expect(went).toBe(outcome === 'stays');
     expect(platform.opened).toEqual(outcome === 'external' ? [new URL(url).href] : []);
+    expect(warn.mock.calls).toEqual(scheme === null ? [] : [[refusal(scheme)]]);
   });
 
   it.each([
-    ['https://example.com/', ['https://example.com/']],
-    ['http://127.0.0.1:47173/', ['http://127.0.0.1:47173/']],
-    ['mailto:someone@example.com', []],
-    ['file:///etc/passwd', []],
-  ])('a new window for %s is refused; only web addresses go to the browser', async (url, opened) => {
+    ['https://example.com/', ['https://example.com/'], null],
+    ['http://127.0.0.1:47173/', ['http://127.0.0.1:47173/'], null],
+    ['mailto:someone@example.com', [], 'mailto:'],
+    ['file:///etc/passwd', [], 'file:'],
+  ])('a new window for %s is refused; only web addresses go to the browser', async (url, opened, scheme) => {
+    const warn = watchWarnings();
     const { platform } = await start();
     expect(platform.window.openWindow(url)).toBe(false);
     await settle();
     expect(platform.opened).toEqual(opened);
+    expect(warn.mock.calls).toEqual(scheme === null ? [] : [[refusal(scheme)]]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { FakePlatform } from './fakeShell';
 import { screenCapture } from './screenCapture';
 
@@ -19,12 +19,15 @@ describe('screenCapture', () => {
   });
 
   it.each([
-    ['no screen', []],
-    ['listing fails', new Error('no permission')],
-  ])('answers nothing when there is %s', async (_name, screens) => {
+    ['no screen', [], []],
+    ['listing fails', new Error('no permission'), [['[tavelo] could not list the screens:', 'no permission']]],
+  ])('answers nothing when there is %s', async (_name, screens, warned) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    onTestFinished(() => warn.mockRestore());
     const platform = new FakePlatform('/unused', 'win32');
     platform.screens = screens;
     screenCapture(platform);
     await expect(platform.displayHandler!()).resolves.toBeNull();
+    expect(warn.mock.calls).toEqual(warned);
   });
 });

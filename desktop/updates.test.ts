@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { FakePlatform } from './fakeShell';
 import { checkUpdates, chooseUpdateSource, latestRelease, newer, type UpdateSource, type WebRequest } from './updates';
 
@@ -134,10 +134,13 @@ describe('checkUpdates', () => {
   });
 
   it('never hands a download page of another scheme to the system', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    onTestFinished(() => warn.mockRestore());
     const platform = new FakePlatform('/unused');
     const request = answering(200, { tag_name: 'v9.0.0', html_url: 'file:///Applications/Calculator.app' });
     await checkUpdates({ ...ctx(platform, request), source: { github: 'o/r' } }, false);
     expect(platform.boxes).toHaveLength(1);
     expect(platform.opened).toEqual([]);
+    expect(warn.mock.calls).toEqual([['[tavelo] refused to open a file: address with the system']]);
   });
 });

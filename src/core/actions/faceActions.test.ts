@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { catchConsole } from '../../../test/console';
 import { writePref } from '../db/prefs';
 import { loadEnglishStrings, translate } from '../i18n/translate';
 import { createProject, createShapeClip, createTrack, createVideoClip } from '../project/factories';
@@ -86,7 +87,9 @@ describe('blurFaces', () => {
     const { notifier } = stage(project);
     detect = [[face(1, 0.3, 0, 3.9)]];
     fail = new Error('decoder broke');
+    const warnings = catchConsole();
     expect(await blurFaces(['v1'])).toBe(0);
+    expect(warnings()).toEqual(['[faces] hiding faces failed decoder broke']);
     expect(partialShapes).toEqual([1]);
     expect(shapes()).toEqual([]);
     expect(store.project.tracks.map((t) => t.id)).toEqual(project.tracks.map((t) => t.id));
@@ -343,7 +346,9 @@ describe('talking mouths', () => {
     const { notifier } = withSound();
     talking(new Error('no speaker model'));
     detect = [[face(1, 0.3, 0, 3.9)]];
+    const warnings = catchConsole();
     expect(await blurFaces(['v1'], 'mix', 'eyesMouth')).toBe(1);
+    expect(warnings()).toEqual(['[faces] talking no speaker model']);
     expect(shapes().map((s) => s.part)).toEqual(['eyes']);
     expect(notifier.shown.map((t) => [t.text, t.kind, t.ms])).toEqual([
       [translate('facesDone', { n: 1 }), 'success', undefined],

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { catchConsole } from '../../../test/console';
 import { loadEnglishStrings, translate } from '../i18n/translate';
 import { createProject, createShapeClip, createTrack, createVideoClip } from '../project/factories';
 import type { FacePartRow, MediaItem, Project, ShapeClip } from '../project/types';
@@ -62,6 +63,7 @@ describe('onlyChildren', () => {
       }),
     );
     const progress: number[] = [];
+    const notes = catchConsole('info');
     const result = await onlyChildren(
       [
         ['a1', 'a2'],
@@ -70,6 +72,7 @@ describe('onlyChildren', () => {
       (p) => progress.push(p),
     );
     expect(result).toEqual({ children: 1, adults: 1 });
+    expect(notes()).toEqual(['[faces] only children: 1 children, 1 adults, 2 groups']);
     expect(offOf()).toEqual({ a1: true, a2: true, am: true, b1: false, b2: false });
     const clips = store.project.clips as Record<string, ShapeClip>;
     expect(clips.b1.age).toEqual({ child: true, adult: 0, why: 'model' });
@@ -89,7 +92,12 @@ describe('onlyChildren', () => {
       }),
     );
     const progress: number[] = [];
+    const notes = catchConsole('info');
+    const warnings = catchConsole();
     expect(await onlyChildren([['n1'], ['f1'], ['u1']], (p) => progress.push(p))).toEqual({ children: 3, adults: 0 });
+    // The unreadable frame is noted and its person kept covered.
+    expect(warnings()).toEqual(['[faces] age frame no frame']);
+    expect(notes()).toEqual(['[faces] only children: 3 children, 0 adults, 3 groups']);
     expect(offOf()).toEqual({ n1: false, f1: false, u1: false });
     expect(asked).toEqual(['mv@1.000']);
     expect(progress).toHaveLength(3);
@@ -100,11 +108,13 @@ describe('onlyChildren', () => {
   it('reads each frame once per run and changes nothing when the model cannot be loaded', async () => {
     reds = { 4: true };
     stage(fixture({ a: { faceParts: { face: [row(4)] } }, b: { faceParts: { face: [row(4)] } } }));
+    const notes = catchConsole('info');
     await onlyChildren([['a'], ['b']]);
     expect(asked).toEqual(['mv@4.000']);
     const before = store.project;
     ageJobs.runner = () => Promise.reject(new Error('model 404'));
     await expect(onlyChildren([['a']])).rejects.toThrow('model 404');
     expect(store.project).toBe(before);
+    expect(notes()).toEqual(['[faces] only children: 0 children, 2 adults, 2 groups']);
   });
 });

@@ -33,8 +33,11 @@ function faceTrack(): FaceTrack {
 }
 
 let ran: string[] = [];
+/** The clips whose speakers were asked for, per run. */
+let heard: string[][] = [];
 beforeEach(async () => {
   ran = [];
+  heard = [];
   await writePref(KNOWN_FACES, []);
   fakeServices(ANALYSES);
   faceJobs.detect = async (clip) => {
@@ -42,6 +45,12 @@ beforeEach(async () => {
     return clip.kind === 'video' ? [faceTrack()] : [];
   };
   faceJobs.fingerprints = async (_c, _m, f) => f.map(() => null);
+  // Nobody talks: the speaker models are not fetched.
+  faceJobs.diarise = async (_project, opts) => {
+    heard.push(opts.clips.map((id) => nameOf(store.project.clips[id]!)!));
+    opts.onProgress(1);
+    return { turns: [] };
+  };
   const p = createProject('t');
   p.tracks = [createTrack('video', 'V1'), createTrack('audio', 'A1')];
   stage(p);
@@ -67,6 +76,8 @@ describe('anonymiseFiles', () => {
     expect(store.ui.exported).toBe(false);
     expect(store.ui.faceArea).toBe('eyesMouth');
     expect(ran.length).toBe(3);
+    // Only the video with sound is listened to for talking mouths.
+    expect(heard).toEqual([['a.mp4']]);
     // Masks were made, so the faces section of the first picture opens.
     expect(store.ui.selection).toEqual([ids[0]]);
     expect(store.ui).toMatchObject({ inspectorTab: 'effects', inspectorSection: 'section-faces' });

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { catchConsole } from '../../../test/console';
 import { image, media, project, video } from '../../../test/timelineFixture';
 import { loadEnglishStrings } from '../i18n/translate';
 import { addMarker, type Project } from '../project';
@@ -160,10 +161,12 @@ describe('toggleLibraryPreview', () => {
 
   it('a failed render is not the current preview any more and is tried again', async () => {
     stage(project(['A1']));
+    const warnings = catchConsole();
     const run = toggleLibraryPreview('sfx:boom');
     await flush();
     pending.get('sfx:boom')!.reject(new Error('no audio graph'));
     await run;
+    expect(warnings()).toEqual(['[tavelo] the preview could not be made no audio graph']);
     expect(libraryPreview.get()).toBeNull();
     const again = toggleLibraryPreview('sfx:boom');
     await flush();
@@ -188,7 +191,9 @@ describe('addVoiceover', () => {
       expect(await addVoiceover('Hello', 'en_US-ljspeech-medium', 0)).toBeNull();
       expect(load).not.toHaveBeenCalled();
       libraryBusy.set(null);
+      const warnings = catchConsole();
       expect(await addVoiceover('Hello', 'en_US-ljspeech-medium', 0)).toBeNull();
+      expect(warnings()).toEqual(['[tavelo] the voice-over failed offline']);
       expect(load).toHaveBeenCalledTimes(1);
       expect(notifier.shown.at(-1)).toMatchObject({ kind: 'error', ms: 8000 });
       expect(libraryBusy.get()).toBeNull();

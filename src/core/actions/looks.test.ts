@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { catchConsole } from '../../../test/console';
 import { audio, image, project, text, video } from '../../../test/timelineFixture';
 import { loadEnglishStrings, loadLanguage, setLanguage, translate } from '../i18n/translate';
 import { defaultAdjust, type Clip, type PictureClip, type Project } from '../project';
@@ -160,7 +161,9 @@ describe('automatic exposure and balance', () => {
     measured.set('p', grey(0.21, 0.49));
     measured.set('v', grey(0.3, 0.5, [0.6, 0.4, 0.2]));
     measured.set('w', new Error('no frame'));
+    const warnings = catchConsole();
     expect(await autoNormalize(['p', 'v', 'w', 't'])).toBe(2);
+    expect(warnings()).toEqual(['[tavelo] clip w could not be analysed no frame']);
     expect(pic('p').adjust.gain).toEqual([2, 2, 2]);
     // Balance 0.4 / mean per channel times the exposure 0.42 / 0.3 = 1.4.
     expect(pic('v').adjust.gain).toEqual([0.933, 1.4, 2.5]);
@@ -173,7 +176,9 @@ describe('automatic exposure and balance', () => {
   it('reports the failure and changes nothing when no clip could be analysed', async () => {
     const { notifier } = stage(scene());
     const before = store.project;
+    const warnings = catchConsole();
     expect(await autoNormalize(['p', 'v'])).toBe(0);
+    expect(warnings()).toEqual(['[tavelo] clip p could not be analysed media missing', '[tavelo] clip v could not be analysed media missing']);
     expect(store.project).toBe(before);
     expect(notifier.shown).toMatchObject([{ text: translate('lookAnalyzeFailed'), kind: 'error' }]);
   });
@@ -201,7 +206,9 @@ describe('matching clips to a reference', () => {
     // A clip measuring like the ungraded reference needs the reference's gains to look like it.
     measured.set('v', raw);
     measured.set('w', new Error('no frame'));
+    const warnings = catchConsole();
     expect(await matchLookTo('p', ['p', 'v', 'w'])).toBe(1);
+    expect(warnings()).toEqual(['[tavelo] clip w could not be analysed no frame']);
     expect(pic('v').adjust).toMatchObject({ gain: [2, 1, 1], look: 'teal', lookAmount: 1 });
     expect(pic('w').adjust.gain).toBeUndefined();
     expect(pic('p').adjust.gain).toEqual([2, 1, 1]);
@@ -221,12 +228,14 @@ describe('matching clips to a reference', () => {
   });
 
   it.each([
-    ['every target fails', { p: grey(0.4, 0.8) }, 'lookMatchDone', 'info'],
-    ['the reference fails', { v: grey(0.4, 0.8) }, 'lookAnalyzeFailed', 'error'],
-  ] as const)('when %s: no undo step, 0 and a report', async (_name, known, key, kind) => {
+    ['every target fails', { p: grey(0.4, 0.8) }, 'lookMatchDone', 'info', '[tavelo] clip v could not be analysed media missing'],
+    ['the reference fails', { v: grey(0.4, 0.8) }, 'lookAnalyzeFailed', 'error', '[tavelo] reference clip p could not be analysed media missing'],
+  ] as const)('when %s: no undo step, 0 and a report', async (_name, known, key, kind, warned) => {
     const { notifier } = stage(scene());
     for (const [id, s] of Object.entries(known)) measured.set(id, s);
+    const warnings = catchConsole();
     expect(await matchLookTo('p', ['v'])).toBe(0);
+    expect(warnings()).toEqual([warned]);
     expect(steps()).toBe(0);
     expect(notifier.shown).toMatchObject([{ text: translate(key, { n: 0 }), kind }]);
   });

@@ -3,6 +3,7 @@ import { loadEnglishStrings, translate } from '../i18n/translate';
 import { createProject, createShapeClip, createTextClip, createTrack, createVideoClip } from '../project/factories';
 import { keyframeValue } from '../project/keyframes';
 import type { MediaItem, MotionSample, MotionTrack, Project, ShapeClip, TextClip, VideoClip } from '../project/types';
+import { catchConsole } from '../../../test/console';
 import { store } from '../store/store';
 import { reframeBusy, stabilizeBusy } from './busy';
 import {
@@ -154,7 +155,9 @@ describe('running the tracker', () => {
     const { notifier } = stage(s.project, 0);
     setTrackDraft(s.video.id, { x0: 500, y0: 400, x1: 700, y1: 600 });
     motionJobs.trackClip = async () => Promise.reject(new Error('too few features'));
+    const warnings = catchConsole();
     await runTracking(s.video.id, false);
+    expect(warnings()).toEqual(['[tavelo] tracking failed too few features']);
     expect(texts(notifier.shown)).toEqual([translate('trackFailed')]);
     const calls = heldJob();
     const run = runTracking(s.video.id, false);
@@ -431,7 +434,9 @@ describe('stabilising', () => {
     const s = scene();
     motionJobs.analyzeMotion = async () => Promise.reject(new Error('no video track'));
     const { notifier } = stage(s.project, 0);
+    const warnings = catchConsole();
     await stabilize([s.video.id]);
+    expect(warnings()).toEqual(['[tavelo] stabilising failed no video track']);
     expect(notifier.shown.map((x) => x.kind)).toEqual(['error']);
     expect(stabilizeBusy.get()).toBeNull();
     expect(clip<VideoClip>(s.video.id).stabilized).toBeUndefined();
@@ -504,7 +509,9 @@ describe('reframing', () => {
     const s = portrait();
     motionJobs.analyzeSubject = async () => Promise.reject(new Error('person segmenter unavailable'));
     const { notifier } = stage(s.project, 0);
+    const warnings = catchConsole();
     await autoReframe([s.video.id]);
+    expect(warnings()).toEqual(['[tavelo] reframe failed person segmenter unavailable']);
     expect(clip<VideoClip>(s.video.id).fit).toBe('fit');
     expect(notifier.shown.map((x) => x.kind)).toEqual(['error']);
     expect(reframeBusy.get()).toBeNull();

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { catchConsole } from '../../../test/console';
 import { writePref } from '../db/prefs';
 import { loadEnglishStrings } from '../i18n/translate';
 import { createImageClip, createProject, createShapeClip, createTrack, createVideoClip } from '../project/factories';
@@ -148,19 +149,27 @@ describe('privacyScan', () => {
   });
 
   it.each([
-    ['the scan', () => (found = { v1: new Error('HTTP 404') }), { faceFailed: false, scanFailed: true }],
-    ['the face step', () => (faceFail = new Error('model 500')), { faceFailed: true, scanFailed: false, faceFailure: 'facesFailed' }],
+    ['the scan', () => (found = { v1: new Error('HTTP 404') }), { faceFailed: false, scanFailed: true }, '[scan] privacy scan failed HTTP 404'],
+    [
+      'the face step',
+      () => (faceFail = new Error('model 500')),
+      { faceFailed: true, scanFailed: false, faceFailure: 'facesFailed' },
+      '[faces] hiding faces failed model 500',
+    ],
     [
       'the face step without a detector',
       () => (faceFail = Object.assign(new Error('face detector unavailable'), { name: 'FaceDetectorUnavailable', failure: 'download' })),
       { faceFailed: true, scanFailed: false, faceFailure: 'facesNoDetector' },
+      '[faces] hiding faces failed face detector unavailable',
     ],
-  ])('tells a failure of %s from finding nothing', async (_, breakIt, want) => {
+  ])('tells a failure of %s from finding nothing', async (_, breakIt, want, warned) => {
     breakIt();
     const outcome: ScanOutcome = { faceFailed: false, scanFailed: false };
     store.select(['v1']);
+    const warnings = catchConsole();
     await privacyScan('blur', { review: false, outcome });
     expect(outcome).toEqual(want);
+    expect(warnings()).toEqual([warned]);
     expect(scanBusy.get()).toBeNull();
   });
 
@@ -169,7 +178,9 @@ describe('privacyScan', () => {
     store.select(['v1']);
     await privacyScan('blur', { review: false });
     found = { v1: new Error('HTTP 404') };
+    const warnings = catchConsole();
     expect(await privacyScan('blur', { review: false })).toBe(0);
+    expect(warnings()).toEqual(['[scan] privacy scan failed HTTP 404']);
     expect(scanShapes().map((s) => s.scanKind)).toEqual(['url']);
   });
 
@@ -229,13 +240,27 @@ describe('isTextKind', () => {
   ])('%s → %s', (kind, want) => expect(isTextKind(kind)).toBe(want));
 });
 
-// Shapes made by hand are never touched by a scan of other clips.
+// Shapes made by hand, and those of a scan of another clip, are never
+// touched by a scan of this one, even on the track the earlier scan of this
+// clip used.
 it('leaves shapes of other clips alone', async () => {
-  const other = { ...createShapeClip(store.project.tracks[0].id, 0, 'blur'), id: 'own', scanOf: 'elsewhere', scanKind: 'plate' } as ShapeClip;
+  const held = createTrack('video', 'S');
+  const shape = (id: string, start: number, extra: Partial<ShapeClip>) =>
+    ({ ...createShapeClip(held.id, start, 'blur'), id, x: 0.5, y: 0.5, w: 0.2, h: 0.05, duration: 1, ...extra }) as ShapeClip;
+  const earlier = shape('earlier', 1, { scanOf: 'v1', scanKind: 'plate' });
+  const photoScan = shape('photoScan', 4, { scanOf: 'p1', scanKind: 'plate', look: 'bar', name: 'Plate' });
+  const byHand = shape('byHand', 0.5, { look: 'pixels', shape: 'pixelate', amount: 0.3 });
   store.update('x', (d) => {
-    d.clips.own = other;
+    d.tracks.unshift(held);
+    Object.assign(d.clips, { earlier, photoScan, byHand });
   });
-  found = { v1: [item(1, 'plate', 0, 1)] };
-  await privacyScan('blur', { review: false });
-  expect(store.project.clips.own).toBeTruthy();
+  found = { v1: [item(1, 'plate', 0, 1)], p1: [item(2, 'plate', 0, 0)] };
+  store.select(['v1']);
+  await privacyScan('pixels', { review: false });
+  expect(scanned).toEqual(['v1']);
+  expect(store.project.clips.earlier).toBeUndefined();
+  expect(store.project.clips.photoScan).toEqual(photoScan);
+  expect(store.project.clips.byHand).toEqual(byHand);
+  expect(store.project.tracks.map((t) => t.id)).toContain(held.id);
+  expect(scanShapes().filter((c) => c.scanOf === 'v1')).toHaveLength(1);
 });

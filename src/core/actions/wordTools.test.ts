@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { catchConsole } from '../../../test/console';
 import { audio, image, layout, media, project, spans, video } from '../../../test/timelineFixture';
 import { loadEnglishStrings, translate } from '../i18n/translate';
 import { sampleTrack, type Project } from '../project';
@@ -85,11 +86,13 @@ describe('applyBeeps', () => {
     beepRenderer.context = () => {
       throw new Error('no audio here');
     };
+    const errors = catchConsole('error');
     try {
       expect(await applyBeeps([[1, 2]])).toBe(0);
     } finally {
       beepRenderer.context = made;
     }
+    expect(errors()).toEqual(['[tavelo] beeps failed no audio here']);
     expect(store.historySize).toBe(0);
     expect(beepsBusy.get()).toBeNull();
     expect(notifier.shown.at(-1)).toMatchObject({ text: translate('beepFailed'), kind: 'error' });
@@ -209,6 +212,33 @@ describe('cutTimelineRanges', () => {
     expect(l.mute).toEqual(['V2', 0, 10]);
     expect(l.music).toEqual(['A2', 0, 12]);
     expect(notifier.shown.at(-1)).toMatchObject({ text: translate('tcCut', { n: 2, s: '1.5' }), kind: 'success' });
+  });
+
+  // Two takes back to back on one track, from different places in their
+  // sources, and a clip after them: every range must come out of the seconds
+  // it covered when the cut was asked for, however far earlier cuts ripple.
+  const takes = () =>
+    project(['A1'], audio('a', 'A1', 0, 5, { in: 0 }), audio('b', 'A1', 5, 5, { in: 20 }), audio('c', 'A1', 10, 2, { in: 50 }));
+  const onTrack = () =>
+    Object.values(store.project.clips)
+      .sort((x, y) => x.start - y.start)
+      .map((c) => [c.id.length === 1 ? c.id : 'split', +c.start.toFixed(6), +(c.start + c.duration).toFixed(6), +(c as { in: number }).in.toFixed(6)]);
+  it.each([
+    [
+      'one range in each take',
+      [[1, 2], [6, 7]],
+      [['a', 0, 1, 0], ['split', 1, 4, 2], ['b', 4, 5, 20], ['split', 5, 8, 22], ['c', 8, 10, 50]],
+    ],
+    [
+      'one range over the cut between them',
+      [[4, 6]],
+      [['a', 0, 4, 0], ['split', 4, 8, 21], ['c', 8, 10, 50]],
+    ],
+  ] as const)('cuts %s from the seconds it covered', (_name, ranges, want) => {
+    stage(takes());
+    expect(cutTranscript(ranges as unknown as [number, number][])).toBeCloseTo(2, 6);
+    expect(onTrack()).toEqual(want);
+    expect(store.historySize).toBe(1);
   });
 
   it('with no ids cuts every audible clip under the ranges', () => {

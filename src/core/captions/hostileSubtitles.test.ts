@@ -6,18 +6,19 @@ import { MAX_CUE_CHARS, MAX_CUES, parseSubtitles } from './subtitles';
 const cue = (text: string) => `1\n00:00:01,000 --> 00:00:02,000\n${text}\n`;
 
 describe('crafted subtitle files', () => {
-  it.each<[string, string]>([
-    ['many unclosed tags', '<i '.repeat(100000)],
-    ['many unclosed voice tags', '<v '.repeat(100000)],
-    ['many unclosed inline times', '<00:'.repeat(80000)],
-    ['many unclosed override blocks', '{\\'.repeat(150000)],
-  ])('reads %s in linear time', (_, body) => {
-    const started = performance.now();
-    const cues = parseSubtitles(cue(body));
-    // Before, each opening was scanned to the end of the cue: minutes for these 300 kB.
-    expect(performance.now() - started).toBeLessThan(1500);
+  // A tag, time or override block ends at the next opening at the latest.
+  // Were it read to the next closing bracket instead, each of these 300 kB
+  // of openings would be scanned to the end of the cue (minutes), and with
+  // one closing bracket at the end the first opening would swallow the cue.
+  it.each<[string, string, number, string]>([
+    ['many unclosed tags', '<i ', 100000, '>'],
+    ['many unclosed voice tags', '<v ', 100000, '>'],
+    ['many unclosed inline times', '<00:', 80000, '>'],
+    ['many unclosed override blocks', '{\\', 150000, '}'],
+  ])('reads %s, closed only at the very end, as text but for the last one', (_, opening, count, closer) => {
+    const cues = parseSubtitles(cue(opening.repeat(count) + closer));
     expect(cues).toHaveLength(1);
-    expect(cues[0]!.text.length).toBeLessThanOrEqual(MAX_CUE_CHARS);
+    expect(cues[0]!.text).toBe(opening.repeat(count - 1).trim().slice(0, MAX_CUE_CHARS));
   });
 
   it('still strips the markup real files use', () => {

@@ -4,7 +4,7 @@ import { createImageClip, createProject, createTextClip, createTrack, createVide
 import type { MediaItem, Project, VideoClip } from '../project/types';
 import { pageWorkerAssets, runInWorkers, workerCredit, type ParallelRunInput } from './parallelRun';
 import { planSegments } from './segments';
-import { planExportFrames, type ExportPlan, type RunOutput, type VideoPacket } from './videoRun';
+import { AudioCursor, audioChunks, planExportFrames, type ExportPlan, type RunOutput, type VideoPacket } from './videoRun';
 import { FakeWorker, type Behaviour, type Ledger } from '../../../test/fakeExportWorker';
 
 const FPS = 30;
@@ -95,6 +95,43 @@ describe('runInWorkers', () => {
     await expect(runInWorkers(input)).rejects.toThrow(message);
     expect(workers).toHaveLength(4);
     for (const w of workers) expect([w.closed, w.terminated]).toEqual([true, true]);
+  });
+
+  it('writes the sound ahead of every frame of every segment, in timeline seconds', async () => {
+    // A range export starting at 1.5 s, three sound chunks long, over four
+    // workers: each segment's frames must ask for the sound at their place in
+    // the whole file, not at their place within the segment.
+    const { input, written } = setup(4, (i) => ({ delay: (segment) => (segment + i) % 3 }));
+    const start = 1.5;
+    const fps = 10;
+    const total = 300;
+    const end = start + total / fps;
+    input.grid = { start, fps, total, width: 320, height: 180 };
+    input.video = { ...input.video, frameRate: fps };
+    const log: string[] = [];
+    let soundTo = start;
+    const chunks = audioChunks(start, end);
+    input.audio = new AudioCursor(
+      chunks,
+      async () => ({}) as AudioBuffer,
+      async (_buffer, chunk) => {
+        log.push(`sound ${chunk.from}–${chunk.to}`);
+        soundTo = chunk.to;
+      },
+      start,
+      end,
+    );
+    const behind: string[] = [];
+    input.afterWrite = () => {
+      const t = start + written[written.length - 1].timestamp;
+      // The frame just written has its sound, and a second more unless the sound ends first.
+      if (soundTo < Math.min(end, t + 1) - 1e-9) behind.push(`frame at ${t.toFixed(1)} s with sound to ${soundTo} s`);
+    };
+    await runInWorkers(input);
+    expect(chunks.length).toBe(3);
+    expect(behind).toEqual([]);
+    expect(log).toEqual(chunks.map((c) => `sound ${c.from}–${c.to}`));
+    expect(written.map((p) => Math.round(p.timestamp * fps))).toEqual(Array.from({ length: total }, (_, n) => n));
   });
 
   it('leaves a run of frames that all pass through undrawn to one worker, which learns the file’s colours from the first', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAudioClip, createProject, createTextClip, createTrack, createVideoClip } from '../project/factories';
 import type { MediaItem, Project, VideoClip } from '../project/types';
+import { catchConsole } from '../../../test/console';
 import { FakeWorker } from '../../../test/fakeExportWorker';
 import { NOTHING_TO_EXPORT } from './errors';
 import { defaultExportSettings, type ExportSettings } from './settings';
@@ -463,8 +464,10 @@ describe('exportVideo', () => {
     { format: 'mov' as const, aac: true, opus: true, want: 'aac' },
   ])('gives $format with AAC $aac / Opus $opus the sound codec $want, never Opus in MOV', async ({ format, aac, opus, want }) => {
     const fake = fakeRun({ aac, opus });
+    const warnings = catchConsole();
     const r = await exportVideo(withTone(project(2)), settings({ format }), {}, fake.env);
     expect(r.audioCodec).toBe(want);
+    expect(warnings()).toEqual(want === null ? [`[tavelo] export: no encoder for the sound of a ${format} file; written without sound`] : []);
     expect(r.audioDropped).toBe(want === null);
     expect(fake.spec()!.audio?.codec ?? null).toBe(want);
   });

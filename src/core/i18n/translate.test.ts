@@ -179,11 +179,21 @@ describe('languages', () => {
     expect(t.getLanguage()).toBe('en');
   });
 
-  it('a language set before its table arrives shows it once loaded', async () => {
+  // Dutch is chosen and its table asked for; while it is on its way the user
+  // may stay, go back to English, or pick a language already loaded.
+  it.each([
+    ['shows it once loaded when it is still chosen', [], 'nl', 'Untitled project', 'Naamloos project'],
+    ['leaves English on when the user went back to it', [], 'en', 'Untitled project', 'Untitled project'],
+    ['leaves a loaded language on when the user picked it', ['fr'], 'fr', 'Projet vierge', 'Projet vierge'],
+  ] as const)('a table arriving late %s', async (_, loaded, then, meanwhile, after) => {
+    for (const lang of loaded) await t.loadLanguage(lang);
     t.setLanguage('nl');
-    expect(t.translate('untitled')).toBe('Untitled project');
-    await t.loadLanguage('nl');
-    expect(t.translate('untitled')).toBe('Naamloos project');
+    const late = t.loadLanguage('nl');
+    t.setLanguage(then);
+    expect(t.translate('untitled')).toBe(meanwhile);
+    await late;
+    expect(t.getLanguage()).toBe(then);
+    expect(t.translate('untitled')).toBe(after);
   });
 
   it('keys a table inherits from Object never count as texts', async () => {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { catchConsole } from '../../../test/console';
 import { audio, project, text, video } from '../../../test/timelineFixture';
 import { FakeAudioContext, FakeBufferSource, FakeNode, FakeParam, fakeBuffer } from '../audio/fakeAudioContext';
 import type { Clip, Project } from '../project/types';
@@ -488,9 +489,12 @@ describe('drawing', () => {
     r.player.onFrame.add(() => {
       throw new Error('a broken overlay');
     });
+    const errors = catchConsole('error');
     r.tick();
     r.tick();
     expect(calls).toBe(1);
+    // The broken callback is reported and the others still run.
+    expect(errors()).toEqual(['[tavelo] frame callback failed a broken overlay']);
     expect(r.player.canvas?.dataset.matte).toBe('fast');
     expect(r.player.drawMs).toHaveLength(1);
   });

@@ -13,7 +13,10 @@ const uniform = (c: readonly [number, number, number], n = 64 * 36) => pixels(..
 
 const stats = (p50: number, p95: number, mean: Rgb = [0.4, 0.4, 0.4]): ColorStats => ({ mean, p05: 0, p50, p95 });
 
-const close = (a: readonly number[], b: readonly number[], digits = 6) => a.forEach((v, i) => expect(v).toBeCloseTo(b[i]!, digits));
+const close = (a: readonly number[], b: readonly number[], digits = 6) => {
+  expect(a).toHaveLength(b.length);
+  a.forEach((v, i) => expect(v).toBeCloseTo(b[i]!, digits));
+};
 
 describe('colour statistics of a picture', () => {
   it('averages only the samples between the luma limits', () => {

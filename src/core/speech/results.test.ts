@@ -77,12 +77,28 @@ describe('buildCaptionCues', () => {
   });
 
   it.each([
-    ['to the next start', [{ text: 'a b', timestamp: [1, null] }, { text: 'c', timestamp: [3, 4] }], {}, 3],
-    ['0.4 s per word at the end without an end option', [{ text: 'a b c', timestamp: [1, null] }], {}, 2.2],
-    ['to the end option', [{ text: 'a b c', timestamp: [1, null] }], { offset: 2, end: 6 }, 6],
-  ] as const)('an open chunk end lasts %s', (_, chunks, options, end) => {
-    const cues = buildCaptionCues(chunks as never, options);
-    expect(cues[0].end).toBeCloseTo(end, 6);
+    [
+      'to the next start',
+      [{ text: 'a b', timestamp: [1, null] }, { text: 'c', timestamp: [3, 4] }],
+      {},
+      [
+        { start: 1, end: 3, text: 'a b' },
+        { start: 3, end: 4, text: 'c' },
+      ],
+    ],
+    ['0.4 s per word at the end without an end option', [{ text: 'a b c', timestamp: [1, null] }], {}, [{ start: 1, end: 2.2, text: 'a b c' }]],
+    ['to the end option', [{ text: 'a b c', timestamp: [1, null] }], { offset: 2, end: 6 }, [{ start: 3, end: 6, text: 'a b c' }]],
+    // The end option is in timeline seconds and the chunk's times are not:
+    // with an offset past the cue length limit, an end left unshifted would
+    // stretch the chunk to 13 s and split its words over cues cut off at 14.
+    [
+      'to the end option with an offset larger than the longest cue',
+      [{ text: 'one two three four', timestamp: [1, null] }],
+      { offset: 10, end: 14 },
+      [{ start: 11, end: 14, text: 'one two three four' }],
+    ],
+  ] as const)('an open chunk end lasts %s', (_, chunks, options, expected) => {
+    expect(buildCaptionCues(chunks as never, options)).toEqual(expected);
   });
 
   it('never makes overlapping cues from overlapping chunks and drops slivers', () => {

@@ -44,12 +44,19 @@ describe('speakerOfLine', () => {
     { speaker: 1, start: 1.5, end: 4 },
     { speaker: 0, start: 6, end: 7 },
   ];
+  // Speaker 0 talks twice in the line, 0.5 s each; speaker 1 once for 0.7 s.
+  const interrupted = [
+    { speaker: 0, start: 0, end: 0.5 },
+    { speaker: 1, start: 0.5, end: 1.2 },
+    { speaker: 0, start: 1.5, end: 2 },
+  ];
   it.each([
-    ['the longest overlap', { from: 1, to: 3 }, 1],
-    ['equal totals: the speaker met first', { from: 1, to: 2.5 }, 0],
-    ['no overlap: the nearest turn edge', { from: 4.6, to: 5.2 }, 1],
-    ['no overlap, nearer the later turn', { from: 5.2, to: 5.6 }, 0],
-  ])('%s', (_name, line, speaker) => expect(speakerOfLine(line, turns)).toBe(speaker));
+    ['the longest overlap', { from: 1, to: 3 }, turns, 1],
+    ['equal totals: the speaker met first', { from: 1, to: 2.5 }, turns, 0],
+    ['no overlap: the nearest turn edge', { from: 4.6, to: 5.2 }, turns, 1],
+    ['no overlap, nearer the later turn', { from: 5.2, to: 5.6 }, turns, 0],
+    ['the longest summed time, not the longest single turn', { from: 0, to: 2 }, interrupted, 0],
+  ])('%s', (_name, line, given, speaker) => expect(speakerOfLine(line, given)).toBe(speaker));
   it('no turns: speaker 0', () => expect(speakerOfLine({ from: 0, to: 1 }, [])).toBe(0));
 });
 
@@ -60,15 +67,24 @@ describe('speakerRanges', () => {
     { from: 3.2, to: 4, text: 'c', speaker: 1 },
     { from: 4.1, to: 5, text: 'd', speaker: 1 },
   ];
-  it('pads the chosen speaker’s lines but never into another speaker’s, and merges neighbours', () => {
-    const r6 = (rs: { from: number; to: number }[]) => rs.map(({ from, to }) => [+from.toFixed(6), +to.toFixed(6)]);
+  // Three speakers with no pause between them: the padding of the middle
+  // line runs into both neighbours unless a line that ends (or starts)
+  // exactly where it starts (or ends) stops it.
+  const touching: SpeakerLine[] = [
+    { from: 0.4, to: 2, text: 'a', speaker: 0 },
+    { from: 2, to: 3, text: 'b', speaker: 1 },
+    { from: 3, to: 4.5, text: 'c', speaker: 2 },
+  ];
+  it.each([
     // "b" ends before the padding of "c" begins, so "c" keeps its whole padding.
-    expect(r6(speakerRanges(lines, [1]))).toEqual([
-      [0, 2.05],
-      [3.08, 5.12],
-    ]);
-    expect(r6(speakerRanges(lines, [0]))).toEqual([[2, 3.12]]);
-    expect(speakerRanges(lines, [])).toEqual([]);
+    ['pads and merges neighbours of one speaker', lines, [1], [[0, 2.05], [3.08, 5.12]]],
+    ['pads up to the end of the line before', lines, [0], [[2, 3.12]]],
+    ['nothing for no speaker', lines, [], []],
+    ['no padding between touching lines', touching, [1], [[2, 3]]],
+    ['pads only the open sides of touching lines', touching, [0, 2], [[0.28, 2], [3, 4.62]]],
+  ])('%s', (_name, given, speakers, want) => {
+    const r6 = (rs: { from: number; to: number }[]) => rs.map(({ from, to }) => [+from.toFixed(6), +to.toFixed(6)]);
+    expect(r6(speakerRanges(given, speakers))).toEqual(want);
   });
 });
 

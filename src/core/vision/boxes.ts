@@ -12,12 +12,28 @@ export interface Box {
   rot?: number;
 }
 
-/** Intersection over the smaller of the two areas; 0 when they do not meet. */
-export function overlapOfSmaller(a: Box, b: Box): number {
+/** The area the two boxes share; 0 when they do not meet. */
+function sharedArea(a: Box, b: Box): number {
   const ix = Math.min(a.x + a.w / 2, b.x + b.w / 2) - Math.max(a.x - a.w / 2, b.x - b.w / 2);
   const iy = Math.min(a.y + a.h / 2, b.y + b.h / 2) - Math.max(a.y - a.h / 2, b.y - b.h / 2);
-  if (ix <= 0 || iy <= 0) return 0;
-  return (ix * iy) / Math.max(1e-9, Math.min(a.w * a.h, b.w * b.h));
+  return ix > 0 && iy > 0 ? ix * iy : 0;
+}
+
+/** Intersection over the smaller of the two areas; 0 when they do not meet. */
+export function overlapOfSmaller(a: Box, b: Box): number {
+  const shared = sharedArea(a, b);
+  return shared === 0 ? 0 : shared / Math.max(1e-9, Math.min(a.w * a.h, b.w * b.h));
+}
+
+/** Intersection over union; 0 when they do not meet, so boxes without area overlap nothing. */
+export function overlapOfUnion(a: Box, b: Box): number {
+  const shared = sharedArea(a, b);
+  return shared === 0 ? 0 : shared / Math.max(1e-9, a.w * a.h + b.w * b.h - shared);
+}
+
+/** The centre box of a box given by its top-left corner and size. */
+export function centreBox(left: number, top: number, w: number, h: number): Box {
+  return { x: left + w / 2, y: top + h / 2, w, h };
 }
 
 /** Keeps boxes at least minPx source pixels wide and high. */

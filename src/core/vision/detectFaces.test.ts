@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { SLOW_TEST_MS } from '../../../test/visionFrames';
 import { fakeYuNet, frameWithPatches } from '../../../test/fixtures/fakeYuNet';
 import { mediaCache } from '../media/registry';
@@ -191,7 +191,13 @@ describe('detectFaces', { timeout: SLOW_TEST_MS }, () => {
 
   it('hands partial tracks at most every 400 ms', async () => {
     const log: string[] = [];
-    const calls: number[] = [];
+    // Each frame takes 100 ms on the detector's clock: a partial is due after
+    // the 5th frame (500 ms), the 10th, and so on; at exactly 400 ms, after
+    // the 4th, it is not yet due.
+    let clock = 0;
+    let frames = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    onTestFinished(() => now.mockRestore());
     const slow = deps(log);
     const inner = slow.openVideo;
     slow.openVideo = async (b) => {
@@ -200,16 +206,16 @@ describe('detectFaces', { timeout: SLOW_TEST_MS }, () => {
         ...v,
         async *framesAt(times) {
           for await (const f of v.framesAt(times)) {
-            await new Promise((r) => setTimeout(r, 50));
+            clock += 100;
+            frames++;
             yield f;
           }
         },
       };
     };
-    const started = Date.now();
-    await detectFaces(clip, media, { onPartial: (_, t) => calls.push(t) }, slow);
-    const elapsed = Date.now() - started;
-    expect(calls.length).toBeGreaterThan(0);
-    expect(calls.length).toBeLessThanOrEqual(Math.ceil(elapsed / 400));
+    const handedAt: number[] = [];
+    await detectFaces(clip, media, { onPartial: () => handedAt.push(frames) }, slow);
+    expect(frames).toBeGreaterThanOrEqual(10);
+    expect(handedAt).toEqual(Array.from({ length: Math.floor(frames / 5) }, (_, k) => 5 * (k + 1)));
   });
 });

@@ -110,14 +110,24 @@ describe('decoding and choosing faces', () => {
     landmarks: [[x + 30, 40], [x + 30 + eyeGap, 40], [x + 50, 60], [x + 35, 80], [x + 65, 80]],
   });
 
-  it('suppressOverlaps keeps the best by intersection over union, equal scores in their order', () => {
-    const a = cand(0, 0.8);
-    const b = cand(20, 0.9); // IoU with a: 80 / 120 = 0.67
-    const c = cand(60, 0.8); // IoU with b: 60 / 140 = 0.43, with a 40 / 160 = 0.25
-    const d = cand(500, 0.8);
-    expect(suppressOverlaps([a, b, c, d], 0.3)).toEqual([b, d]);
-    expect(suppressOverlaps([a, c, d], 0.3)).toEqual([a, c, d]);
-    expect(suppressOverlaps([c, a], 0.3)).toEqual([c, a]);
+  const a = cand(0, 0.8);
+  const b = cand(20, 0.9); // IoU with a: 80 / 120 = 0.67
+  const c = cand(60, 0.8); // IoU with b: 60 / 140 = 0.43, with a 40 / 160 = 0.25
+  const d = cand(500, 0.8);
+  // Faces are taller than wide: 100 × 150 boxes 60 px apart vertically share
+  // 100 × 90, an IoU of 9000 / 21000 = 0.43; read with the width as the height
+  // they would share only 100 × 40 (0.15) and both would stay.
+  const tall = (y: number, score: number): FaceCandidate => ({ ...cand(300, score), box: [300, y, 100, 150] });
+  const upper = tall(0, 0.7);
+  const lower = tall(60, 0.9);
+  const beside = { ...cand(420, 0.6), box: [420, 30, 100, 150] as [number, number, number, number] };
+  it.each([
+    ['the higher score of two that overlap', [a, b, c, d], [b, d]],
+    ['all that overlap less than the limit', [a, c, d], [a, c, d]],
+    ['equal scores in their order', [c, a], [c, a]],
+    ['one of two tall faces offset vertically', [upper, lower, beside], [lower, beside]],
+  ])('suppressOverlaps by intersection over union keeps %s', (_, candidates, kept) => {
+    expect(suppressOverlaps(candidates, 0.3)).toEqual(kept);
   });
 
   it('pickFaces drops faces with eyes under 5 px apart and can keep only the middle one', () => {

@@ -4,6 +4,7 @@
  * redraws the crop, the face parser says which of its pixels are face, and
  * the redrawn face is blended back through that softened mask.
  */
+import { centreBox, overlapOfUnion } from './boxes';
 import { DETECTOR_SIZE, DETECTOR_STRIDES } from './faceDetect';
 import { imageToTensor, newImage, tensorToImage, throwIfAborted, type RgbaImage } from './upscale';
 
@@ -172,21 +173,11 @@ export function decodeYuNetLandmarks(outputs: ModelOutputs, size = DETECTOR_SIZE
   return suppressOverlaps(found, 0.3);
 }
 
-/** Intersection over union of two corner boxes; boxes without area overlap nothing. */
-function iou(a: FaceCandidate['box'], b: FaceCandidate['box']): number {
-  const iw = Math.min(a[0] + a[2], b[0] + b[2]) - Math.max(a[0], b[0]);
-  const ih = Math.min(a[1] + a[3], b[1] + b[3]) - Math.max(a[1], b[1]);
-  if (iw <= 0 || ih <= 0) return 0;
-  const inter = iw * ih;
-  const union = a[2] * a[3] + b[2] * b[3] - inter;
-  return union > 0 ? inter / union : 0;
-}
-
 /** Highest score first (ties keep their order); a candidate stays when it overlaps every kept one below the limit. */
 export function suppressOverlaps(candidates: readonly FaceCandidate[], limit: number): FaceCandidate[] {
   const order = candidates.map((c, i) => ({ c, i })).sort((p, q) => q.c.score - p.c.score || p.i - q.i);
   const kept: FaceCandidate[] = [];
-  for (const { c } of order) if (kept.every((k) => iou(k.box, c.box) < limit)) kept.push(c);
+  for (const { c } of order) if (kept.every((k) => overlapOfUnion(centreBox(...k.box), centreBox(...c.box)) < limit)) kept.push(c);
   return kept;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { noiseSource, SLOW_TEST_MS, texture, windowAt } from '../../../test/visionFrames';
-import { boxUnion, boxVisibility, minPixelFilter, overlapOfSmaller, type Box } from './boxes';
+import { boxUnion, boxVisibility, minPixelFilter, overlapOfSmaller, overlapOfUnion, type Box } from './boxes';
 import { ColourModel } from './colourModel';
 import { toGrayFrame, type GrayFrame } from './grayFrame';
 import { RegionTracker } from './regionTracker';
@@ -22,6 +22,21 @@ describe('box operations', { timeout: SLOW_TEST_MS }, () => {
   ])('overlapOfSmaller of %s', (_n, a, b, want) => {
     expect(overlapOfSmaller(a, b)).toBeCloseTo(want, 9);
     expect(overlapOfSmaller(b, a)).toBeCloseTo(want, 9);
+  });
+
+  it.each([
+    ['the same box', { x: 0.5, y: 0.5, w: 0.2, h: 0.2 }, { x: 0.5, y: 0.5, w: 0.2, h: 0.2 }, 1, 1],
+    ['a box inside a larger one', { x: 0.5, y: 0.5, w: 0.1, h: 0.1 }, { x: 0.5, y: 0.5, w: 0.4, h: 0.4 }, 1, 0.0625],
+    // Taller than wide and apart vertically: 0.1 × 0.09 shared, of 0.015 or 0.021.
+    ['tall boxes apart vertically', { x: 0.3, y: 0.4, w: 0.1, h: 0.15 }, { x: 0.3, y: 0.46, w: 0.1, h: 0.15 }, 0.6, 0.009 / 0.021],
+    ['a wide box over a tall one', { x: 0.5, y: 0.5, w: 0.4, h: 0.1 }, { x: 0.5, y: 0.5, w: 0.1, h: 0.4 }, 0.25, 0.01 / 0.07],
+    ['touching corners', { x: 0.5, y: 0.5, w: 0.2, h: 0.2 }, { x: 0.7, y: 0.7, w: 0.2, h: 0.2 }, 0, 0],
+    ['a box without area inside another', { x: 0.5, y: 0.5, w: 0, h: 0.2 }, { x: 0.5, y: 0.5, w: 0.2, h: 0.2 }, 0, 0],
+  ])('overlap of %s over the smaller area and over the union', (_n, a, b, smaller, union) => {
+    for (const [p, q] of [[a, b], [b, a]]) {
+      expect(overlapOfSmaller(p, q)).toBeCloseTo(smaller, 9);
+      expect(overlapOfUnion(p, q)).toBeCloseTo(union, 9);
+    }
   });
 
   it('drops face boxes under 20 source pixels', () => {

@@ -44,6 +44,7 @@ function frame(W: number, H: number, bg: [number, number, number]): RgbaFrame & 
 
 const near = (got: Point[] | null, want: Point[], tol: number) => {
   expect(got).not.toBeNull();
+  expect(got).toHaveLength(want.length);
   got!.forEach((p, i) => {
     expect(Math.abs(p[0] - want[i][0])).toBeLessThanOrEqual(tol);
     expect(Math.abs(p[1] - want[i][1])).toBeLessThanOrEqual(tol);

@@ -4,7 +4,7 @@
  * range and a box per looked-at frame. A plate read as text, or text found
  * over a followed plate, continues the plate's thing.
  */
-import type { Box } from './boxes';
+import { overlapOfUnion, type Box } from './boxes';
 import type { GrayFrame } from './grayFrame';
 import { MultiTracker } from './multiTracker';
 import type { Sighting } from './sighting';
@@ -44,13 +44,7 @@ export function kindsMatch(a: string, b: string): boolean {
   return a === b || (a === 'plate' && isReadText(b)) || (b === 'plate' && isReadText(a));
 }
 
-export function centreIoU(a: Box, b: Box): number {
-  const ix = Math.min(a.x + a.w / 2, b.x + b.w / 2) - Math.max(a.x - a.w / 2, b.x - b.w / 2);
-  const iy = Math.min(a.y + a.h / 2, b.y + b.h / 2) - Math.max(a.y - a.h / 2, b.y - b.h / 2);
-  if (ix <= 0 || iy <= 0) return 0;
-  const inter = ix * iy;
-  return inter / Math.max(1e-9, a.w * a.h + b.w * b.h - inter);
-}
+export const centreIoU: (a: Box, b: Box) => number = overlapOfUnion;
 
 /**
  * Whether two boxes show one object. The reach is measured by the smaller

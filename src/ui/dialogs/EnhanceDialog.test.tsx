@@ -70,13 +70,16 @@ beforeEach(() => {
 afterEach(() => cleanup());
 
 describe('the enhance dialog', () => {
-  it('shows nothing without a target or its media', () => {
+  // Each test lets the look-up of the stored models land (flush) before it ends.
+  it('shows nothing without a target or its media', async () => {
     store.load(project([1200, 800]));
     h.target = null;
     const r = render(<EnhanceDialog onClose={() => {}} />);
+    await flush();
     expect(r.queryTestId('enhance-dialog')).toBeNull();
     h.target = { mediaId: 'gone', clipId: null };
     r.rerender(<EnhanceDialog key="again" onClose={() => {}} />);
+    await flush();
     expect(r.queryTestId('enhance-dialog')).toBeNull();
   });
 
@@ -93,6 +96,7 @@ describe('the enhance dialog', () => {
   it('in an anonymised project faces start off with the note, and turning them on warns', async () => {
     store.load(project([1200, 800], true));
     const r = render(<EnhanceDialog onClose={() => {}} />);
+    await flush();
     expect(r.byTestId<HTMLInputElement>('enhance-faces').checked).toBe(false);
     expect(text(r, 'enhance-dossier')).toBe(translate('enhDossier'));
     click(r.byTestId('enhance-faces'));
@@ -142,10 +146,11 @@ describe('the enhance dialog', () => {
     warn.mockRestore();
   });
 
-  it('without the photo file nothing starts', () => {
+  it('without the photo file nothing starts', async () => {
     store.load(project([1200, 800]));
     h.blob = null;
     const r = render(<EnhanceDialog onClose={() => {}} />);
+    await flush();
     click(r.byTestId('enhance-start'));
     expect(h.runs).toHaveLength(0);
     expect(text(r, 'enhance-error')).toBe(translate('enhMissing'));

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { loadEnglishStrings, loadLanguage, setLanguage, translate } from '../../core/i18n/translate';
 import { de } from '../../core/i18n/locales/de';
 import { ExportError, NOTHING_TO_EXPORT, exportCancelledError, nothingToExportError } from '../../core/export/errors';
@@ -162,11 +162,17 @@ beforeEach(() => {
   h.gifError = null;
   h.update = (label, recipe) => store.update(label, recipe as never);
   localStorage.clear();
+  info = vi.spyOn(console, 'info').mockImplementation(() => {});
 });
+
+// A finished export notes its timing profile on the console, and that is all the dialog may write there.
+let info: MockInstance<Console['info']>;
 
 afterEach(() => {
   cleanup();
   act(() => facesBusy.set(null));
+  expect(info.mock.calls.filter(([message]) => message !== '[tavelo] export profile (ms)')).toEqual([]);
+  info.mockRestore();
 });
 
 describe('ExportDialog settings', () => {
@@ -410,22 +416,26 @@ describe('ExportDialog run', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('a finished export names the fonts it could not load; without such fonts there is no warning', async () => {
+  // Each warning shows for the export that had its trouble, beside the other
+  // or alone, and is gone after a clean export that follows.
+  it.each([
+    ['no trouble: no warning', [], undefined, null, null],
+    ['fonts it could not load: their names', ['Lobster', 'Lora'], 0, 'Lobster, Lora', null],
+    ['frames drawn without the fine cut-out: how many', [], 12, null, '12'],
+    ['both: both warnings', ['Lobster'], 1, 'Lobster', '1'],
+  ] as const)('a finished export with %s', async (_name, missingFonts, frames, fonts, mattes) => {
     const { r } = await open(project([[0, 10]]));
-    await act(async () => (await start(r)).resolve(result(new Blob([new Uint8Array(10)]))));
-    expect(r.queryTestId('export-missing-fonts')).toBeNull();
+    const warnings = () => [r.queryTestId('export-missing-fonts'), r.queryTestId('export-mattes-fell-back')].map((el) => el && text(el));
+    await act(async () => (await start(r)).resolve({ ...result(new Blob([new Uint8Array(10)]), [...missingFonts]), matteFallbackFrames: frames }));
+    expect(r.queryTestId('export-done')).not.toBeNull();
+    const [fontsShown, mattesShown] = warnings();
+    if (fonts === null) expect(fontsShown).toBeNull();
+    else expect(fontsShown).toContain(translate('exportFontsMissing', { families: fonts }));
+    if (mattes === null) expect(mattesShown).toBeNull();
+    else expect(mattesShown).toContain(translate('exportMattesFellBack', { frames: mattes }));
     click(r.byTestId('export-again'));
-    await act(async () => (await start(r)).resolve(result(new Blob([new Uint8Array(10)]), ['Lobster', 'Lora'])));
-    expect(text(r.byTestId('export-missing-fonts'))).toContain('Lobster, Lora');
-  });
-
-  it('a finished export whose frames lacked the fine cut-out says how many', async () => {
-    const { r } = await open(project([[0, 10]]));
     await act(async () => (await start(r)).resolve(result(new Blob([new Uint8Array(10)]))));
-    expect(r.queryTestId('export-mattes-fell-back')).toBeNull();
-    click(r.byTestId('export-again'));
-    await act(async () => (await start(r)).resolve({ ...result(new Blob([new Uint8Array(10)])), matteFallbackFrames: 12 }));
-    expect(text(r.byTestId('export-mattes-fell-back'))).toContain('12');
+    expect(warnings()).toEqual([null, null]);
   });
 
   it('export again goes back to the settings', async () => {

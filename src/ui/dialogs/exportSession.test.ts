@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { catchConsole } from '../../../test/console';
 import { exportProjectVideo } from '../../core/export/exportEntry';
 import { exportCancelledError } from '../../core/export/errors';
 import { defaultExportSettings, type ExportSettings } from '../../core/export/settings';
@@ -284,13 +285,15 @@ describe('the pages beside a finished file', () => {
   });
 
   it.each([
-    { name: 'a failed digest', over: { digest: async () => Promise.reject(new Error('no digest')) }, page: 'transcript', toast: 'Couldn’t make the HTML page' },
-    { name: 'a failed save', over: { saveBlobAs: async () => Promise.reject(new Error('disk full')) }, page: 'transcript', toast: 'Couldn’t make the HTML page' },
-    { name: 'a failed digest', over: { digest: async () => Promise.reject(new Error('no digest')) }, page: 'report', toast: 'Couldn’t make the GDPR record' },
-  ])('$name of the $page page shows an error, never silence', async ({ over, page, toast }) => {
+    { name: 'a failed digest', over: { digest: async () => Promise.reject(new Error('no digest')) }, page: 'transcript', toast: 'Couldn’t make the HTML page', warned: '[tavelo] transcript page failed no digest' },
+    { name: 'a failed save', over: { saveBlobAs: async () => Promise.reject(new Error('disk full')) }, page: 'transcript', toast: 'Couldn’t make the HTML page', warned: '[tavelo] transcript page failed disk full' },
+    { name: 'a failed digest', over: { digest: async () => Promise.reject(new Error('no digest')) }, page: 'report', toast: 'Couldn’t make the GDPR record', warned: '[tavelo] privacy record failed no digest' },
+  ])('$name of the $page page shows an error, never silence', async ({ over, page, toast, warned }) => {
     const { s, log } = await finishedSession('Trip', { rangeIn: null, rangeOut: null }, over);
+    const warnings = catchConsole();
     await (page === 'transcript' ? s.makeTranscriptPage(captioned()) : s.makePrivacyReport(captioned()));
     expect(log.toasts).toEqual([toast]);
+    expect(warnings()).toEqual([warned]);
   });
 
   it('a file too large for one page is refused with its size', async () => {

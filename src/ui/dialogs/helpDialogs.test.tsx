@@ -117,7 +117,8 @@ describe('project information', () => {
 
 describe('the logo section', () => {
   afterEach(() => {
-    brandLogoSaved.set(false);
+    // The dialog is still shown here (the page is cleaned after this hook).
+    act(() => brandLogoSaved.set(false));
     localStorage.clear();
   });
 

@@ -148,9 +148,12 @@ describe('ProjectsDialog', () => {
     render(<ProjectsDialog onClose={onClose} />);
     await settle(() => rows().length === 2);
     const untitled = rows()[1];
+    const buttons = () => rows().flatMap((row) => [...row.querySelectorAll('button')]);
     click(untitled.querySelector('[data-testid="project-delete"]')!);
     expect(confirm).toHaveBeenCalledWith('Permanently delete project “”?');
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    // A deletion would be a job, and a job disables every button the moment it starts.
+    expect(buttons().filter((b) => b.disabled)).toEqual([]);
+    expect((await listProjectSummaries()).map((s) => s.id).sort()).toEqual([a.id, b.id].sort());
     expect(rows()).toHaveLength(2);
     confirm.mockReturnValue(true);
     click(untitled.querySelector('[data-testid="project-delete"]')!);
@@ -174,9 +177,10 @@ describe('ProjectsDialog', () => {
     await deleteStoredProject(gone.id);
     const row = rows().find((el) => rowName(el) === 'Gone')!;
     click(row.querySelector(button)!);
-    // The refused job has long ended by then (each store read takes a few ms).
-    await act(() => new Promise((r) => setTimeout(r, 80)));
-    expect(row.querySelector<HTMLButtonElement>('.pd-open')!.disabled).toBe(false);
+    // The job runs (every button waits) and then ends refused.
+    const openButton = row.querySelector<HTMLButtonElement>('.pd-open')!;
+    expect(openButton.disabled).toBe(true);
+    await settle(() => !openButton.disabled);
     expect(onClose).not.toHaveBeenCalled();
     expect(store.project.id).toBe(open.id);
     expect(screenDialog()).not.toBeNull();

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { catchConsole } from '../../../test/console';
 import {
   barHeights,
   canRecord,
@@ -114,7 +115,9 @@ describe('openCaptureStream', () => {
 
   it('a failing microphone leaves the screen stream alone; without the switch it is not asked', async () => {
     const failing = devices([screenVideo], true);
+    const warnings = catchConsole();
     expect(ids(await openCaptureStream('screen', true, failing as never))).toEqual(['screen-v']);
+    expect(warnings()).toEqual(['[tavelo] the microphone could not be added to the screen recording busy']);
     const plain = devices([screenVideo]);
     expect(ids(await openCaptureStream('screen', false, plain as never))).toEqual(['screen-v']);
     expect(plain.getUserMedia).not.toHaveBeenCalled();

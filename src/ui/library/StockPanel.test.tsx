@@ -6,6 +6,7 @@ import { createProject, type MediaItem, type Project } from '../../core/project'
 import { cleanup, click, render } from '../controls/testing';
 import type { StockAnswer, StockItem, StockKind, StockProvider } from './stock';
 import { StockPanel } from './StockPanel';
+import { waitUntil } from '../../../test/waitUntil';
 
 const actions = vi.hoisted(() => ({ importFiles: vi.fn(), update: vi.fn(), addMediaToTimeline: vi.fn(), upgradeMedia: vi.fn() }));
 vi.mock('../../core/actions/proxy', () => ({ actionsProxy: actions }));
@@ -110,9 +111,7 @@ describe('StockPanel', () => {
     typeAndSubmit('sea');
     await settle();
     click(document.querySelector('[data-testid="stock-item"]')!);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 10));
-    });
+    await waitUntil(() => actions.update.mock.calls.length > 0, 'the import');
     expect(fetched).toEqual(['https://f.example/c1.jpg']);
     const [files] = actions.importFiles.mock.calls[0] as [File[]];
     expect([files[0]!.name, files[0]!.type]).toEqual(['Sea c1.jpg', 'image/jpeg']);

@@ -14,6 +14,15 @@ vi.mock('../../core/actions/proxy', async (original) => ({
   actionsProxy: { toggleMotionKey, togglePlay: vi.fn() },
 }));
 
+// The hand-editing overlay is a unit of its own, fetched (with the whole
+// action layer) when a preview mounts; these tests stand in for it, so no
+// fetch is still on its way when the file ends.
+const loadOverlay = vi.fn(async () => ({ default: () => null }));
+vi.mock('../overlay/OverlaySlot', () => ({
+  loadOverlay,
+  OverlaySlot: (props: { width: number; height: number }) => <div data-testid="overlay-slot" data-size={`${props.width}×${props.height}`} />,
+}));
+
 const { Preview } = await import('./Preview');
 const { TimecodeField } = await import('./TimecodeField');
 
@@ -42,6 +51,7 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
   toggleMotionKey.mockClear();
+  loadOverlay.mockClear();
   act(() => {
     player.seek(0);
     store.load(createProject());
@@ -74,6 +84,17 @@ describe('the preview canvas', () => {
     const canvas = r.byTestId('preview-canvas');
     expect(canvas.isConnected).toBe(true);
     expect(player.canvas).toBe(canvas);
+  });
+
+  it('starts fetching the overlay on mount and lays it over the stage only when there are clips', () => {
+    const empty = render(<Preview />);
+    expect(loadOverlay).toHaveBeenCalledTimes(1);
+    expect(empty.queryTestId('overlay-slot')).toBeNull();
+    empty.unmount();
+    act(() => store.load(projectWithClip().project));
+    const r = render(<Preview />);
+    const stage = r.byTestId('preview-stage');
+    expect(stage.querySelector('[data-testid="overlay-slot"]')?.getAttribute('data-size')).toBe(`${stage.style.width.replace('px', '')}×${stage.style.height.replace('px', '')}`);
   });
 
   it('is let go when the panel goes away', () => {

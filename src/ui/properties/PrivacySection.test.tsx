@@ -2,6 +2,7 @@
 import 'fake-indexeddb/auto';
 import { act } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { catchConsole } from '../../../test/console';
 import { project, shape, video } from '../../../test/timelineFixture';
 import { loadActions } from '../../core/actions/proxy';
 import { stage } from '../../core/actions/testKit';
@@ -135,14 +136,15 @@ describe('the age check and the areas switch', () => {
     const button = () => q('faces-children') as HTMLButtonElement;
     expect(button().textContent).toBe(translate('facesOnlyChildren'));
     expect(button().title).toBe(translate('facesOnlyChildrenTip'));
+    const notes = catchConsole('info');
     await act(async () => click(button()));
     expect(button().disabled).toBe(true);
     expect(button().textContent).toBe(translate('facesReadingAge', { p: 0 }));
-    await act(async () => {
-      release();
-      await new Promise((r) => setTimeout(r, 20));
-    });
+    await act(async () => release());
+    // The check ends when the button is free again.
+    for (let i = 0; i < 200 && button().disabled; i++) await act(() => new Promise((r) => setTimeout(r, 5)));
     expect(button().disabled).toBe(false);
+    expect(notes()).toEqual(['[faces] only children: 2 children, 1 adults, 3 groups']);
     const clips = store.project.clips as Record<string, ShapeClip>;
     expect([clips.k.off, clips.g.off, clips.s.off]).toEqual([undefined, true, undefined]);
     expect(store.ui.toast).toMatchObject({ text: translate('facesChildrenDone', { children: 2, adults: 1 }), kind: 'success' });
@@ -156,8 +158,10 @@ describe('the age check and the areas switch', () => {
     ageJobs.runner = () => Promise.reject(new Error('model 404'));
     ages();
     const before = store.project;
+    const warnings = catchConsole();
     await act(async () => click(q('faces-children')!));
     expect(store.project).toBe(before);
+    expect(warnings()).toEqual(['[faces] only children model 404']);
     expect(store.ui.toast).toMatchObject({ text: translate('facesAgeFailed'), kind: 'error' });
     expect((q('faces-children') as HTMLButtonElement).disabled).toBe(false);
   });

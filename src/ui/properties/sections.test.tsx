@@ -11,6 +11,7 @@ import { store } from '../../core/store/store';
 import { GL_CATALOG } from '../../core/render/transitionCatalogue';
 import { cleanup, click, pointer, press, render, typeInto } from '../controls/testing';
 import { Inspector } from './PropertiesPanel';
+import { waitUntil } from '../../../test/waitUntil';
 
 beforeAll(async () => {
   await Promise.all([loadActions(), player.loadEngine()]);
@@ -108,10 +109,8 @@ describe('the colour tab', () => {
     const cube = ['LUT_3D_SIZE 2', '0 0 0', '1 0 0', '0 1 0', '1 1 0', '0 0 1', '1 0 1', '0 1 1', '1 1 1'].join('\n');
     const input = q('look-import-input') as HTMLInputElement;
     Object.defineProperty(input, 'files', { value: [new File([cube], 'Teal.cube')], configurable: true });
-    await act(async () => {
-      input.dispatchEvent(new Event('change', { bubbles: true }));
-      await new Promise((r) => setTimeout(r, 20));
-    });
+    act(() => void input.dispatchEvent(new Event('change', { bubbles: true })));
+    await waitUntil(() => Object.keys(store.project.luts ?? {}).length > 0, 'the imported look');
     const [id] = Object.keys(store.project.luts ?? {});
     expect(id).toBeDefined();
     open('look-group-custom');

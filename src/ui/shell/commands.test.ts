@@ -2,17 +2,31 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { facesBusy, reframeBusy, stabilizeBusy } from '../../core/actions/busy';
 import { ACTION_NAMES } from '../../core/actions/catalogue';
+import { faceJobs } from '../../core/actions/faceActions';
 import { loadActions } from '../../core/actions/proxy';
+import { loadMediaLibrary } from '../../core/media/registry';
 import { stage } from '../../core/actions/testKit';
 import { store } from '../../core/store/store';
+import { catchConsoleAcrossTests } from '../../../test/console';
 import { project, video } from '../../../test/timelineFixture';
 import { COMMANDS, commandById, setShellOperations } from './commands';
 import { DIALOG_KEYS } from './dialogs';
 import { setFullscreenTarget } from '../preview/fullscreen';
 
+// The sweep starts jobs that fail for want of a media decoder and may write
+// their failure after their test ended; the detector is stood in for, so the
+// face commands fetch no model from a server that is not there.
+const late = catchConsoleAcrossTests();
+const LATE = /^warn: \[tavelo\] (scene detection failed \w+|reframe failed|stabilising failed|the frame could not be grabbed) media missing$/;
+
 let present: Set<string>;
 beforeAll(async () => {
   present = new Set(Object.keys(await loadActions()));
+  faceJobs.detect = async () => [];
+  // Scene sampling and frame grabs load the media analysis, the media library
+  // and the scene code on first use; loaded here, their failure (no media)
+  // comes at once, long before the file ends.
+  await Promise.all([import('../../core/media/importAnalysis'), import('../../core/vision/sceneCuts'), loadMediaLibrary()]);
 });
 
 afterEach(() => {
@@ -25,7 +39,11 @@ const NEEDS_A_PERSON = new Set(['import', 'slideshow', 'open', 'importSubs', 'fu
 
 
 // A face, stabilise or reframe job that a command in the sweep started ends before the file closes.
-afterAll(() => vi.waitFor(() => expect([facesBusy.get(), stabilizeBusy.get(), reframeBusy.get()]).toEqual([null, null, null]), { timeout: 15_000 }));
+afterAll(async () => {
+  await vi.waitFor(() => expect([facesBusy.get(), stabilizeBusy.get(), reframeBusy.get()]).toEqual([null, null, null]), { timeout: 15_000 });
+  late.stop();
+  expect(late.lines().filter((l) => !LATE.test(l))).toEqual([]);
+});
 
 describe('every command', () => {
   it.each(COMMANDS.filter((c) => !NEEDS_A_PERSON.has(c.id)).map((c) => [c.id, c] as const))(
@@ -43,9 +61,9 @@ describe('every command', () => {
           expect(ACTION_NAMES).toContain(missing[1]);
           expect(present.has(missing[1]!)).toBe(false);
         } else {
-          // Operations of modules still to come, and scene sampling, stabilising and reframing, which need a media decoder the tests lack.
+          // Operations of modules still to come, and scene sampling, frame grabs, stabilising and reframing, which need a media decoder the tests lack.
           expect(String(line)).toMatch(
-            /^\[tavelo\] ((saveProjectFile|duplicateProject|openEnhance|openLanguageMenu) is not available|scene detection failed|stabilising failed|reframe failed)$/,
+            /^\[tavelo\] ((saveProjectFile|duplicateProject|openEnhance|openLanguageMenu) is not available|scene detection failed|the frame could not be grabbed|stabilising failed|reframe failed)$/,
           );
         }
       }

@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { facesBusy, reframeBusy, stabilizeBusy } from '../../core/actions/busy';
+import { faceJobs } from '../../core/actions/faceActions';
 import { loadActions } from '../../core/actions/proxy';
+import { loadMediaLibrary } from '../../core/media/registry';
 import { stage } from '../../core/actions/testKit';
 import { loadEnglishStrings, translate } from '../../core/i18n';
 import { store } from '../../core/store/store';
+import { catchConsoleAcrossTests } from '../../../test/console';
 import { project, video } from '../../../test/timelineFixture';
 import { cleanup, press, render, typeInto } from '../controls/testing';
 import { CommandPalette } from '../help/CommandPalette';
@@ -14,15 +17,30 @@ import { DIALOG_KEYS, DIALOG_LOADERS } from './dialogs';
 import { commandFor, runCommand } from './keyboard';
 import { actionAvailable, needsMet, watchActionLayer } from './offered';
 
+// The commands run here start jobs that fail for want of a media decoder and
+// may write their failure after their test ended; the detector is stood in
+// for, so the face commands fetch no model from a server that is not there.
+const late = catchConsoleAcrossTests();
+const LATE = /^warn: \[tavelo\] (scene detection failed \w+|reframe failed|stabilising failed|the frame could not be grabbed) media missing$/;
+
 let present: Set<string>;
 beforeAll(async () => {
   await loadEnglishStrings();
   present = new Set(Object.keys(await loadActions()));
+  faceJobs.detect = async () => [];
+  // Scene sampling and frame grabs load the media analysis, the media library
+  // and the scene code on first use; loaded here, their failure (no media)
+  // comes at once, long before the file ends.
+  await Promise.all([import('../../core/media/importAnalysis'), import('../../core/vision/sceneCuts'), loadMediaLibrary()]);
   await watchActionLayer();
 });
 
 // A face, stabilise or reframe job that a command in the sweep started ends before the file closes.
-afterAll(() => vi.waitFor(() => expect([facesBusy.get(), stabilizeBusy.get(), reframeBusy.get()]).toEqual([null, null, null]), { timeout: 15_000 }));
+afterAll(async () => {
+  await vi.waitFor(() => expect([facesBusy.get(), stabilizeBusy.get(), reframeBusy.get()]).toEqual([null, null, null]), { timeout: 15_000 });
+  late.stop();
+  expect(late.lines().filter((l) => !LATE.test(l))).toEqual([]);
+});
 
 afterEach(() => {
   cleanup();

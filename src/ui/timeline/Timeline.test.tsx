@@ -120,7 +120,7 @@ describe('dropping on the timeline', () => {
 
   it('replaces the media of a picture clip on an Alt drop, selecting it only when replaced', async () => {
     render(<Timeline />);
-    store.select([]);
+    act(() => store.select([]));
     runAction.mockReturnValueOnce(Promise.resolve(false));
     fire(clipEl('cv')!, 'drop', { [DND_MEDIA]: 'm2' }, { x: xAt(2), y: V1_Y }, { alt: true });
     await settle();

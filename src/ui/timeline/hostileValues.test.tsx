@@ -122,11 +122,17 @@ describe('picture addresses', () => {
 
 describe('waveform columns over a stretch far past the peaks', () => {
   it('reads only the peaks there are', () => {
-    const peaks = [0.5, 1, 0.25, 0.5];
-    const started = performance.now();
+    // Every slot read is counted; past a few thousand the reading is stopped at once.
+    let reads = 0;
+    const peaks = new Proxy([0.5, 1, 0.25, 0.5], {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key) && ++reads > 4000) throw new Error(`slot ${key} read past the peaks`);
+        return Reflect.get(target, key, receiver);
+      },
+    });
     // A speed of 1e9 or a peak rate of 1e12 from a damaged file gives such slot numbers.
     const cols = waveColumns(peaks, 0, 1e13, 800, 1);
-    expect(performance.now() - started).toBeLessThan(1000);
+    expect(reads).toBeLessThanOrEqual(peaks.length);
     expect(cols).toHaveLength(800);
     expect(cols[0]).toBeCloseTo(0.46);
     expect(cols[799]).toBe(0);

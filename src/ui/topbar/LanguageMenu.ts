@@ -3,14 +3,18 @@ import { store } from '../../core/store/store';
 import { openContextMenu, type ContextMenuItem, type PointerPosition } from '../shell/contextMenu';
 import { belowButton } from './menuAnchor';
 
+/** The language asked for last: a table that arrives after the user chose another no longer switches to its own. */
+let lastChoice: Language | null = null;
+
 /** Loads the language's table, then switches to it; the root rebuilds in that language. */
 export async function chooseLanguage(code: Language): Promise<void> {
+  lastChoice = code;
   try {
     await loadLanguage(code);
   } catch {
     // Without its table the language still switches: missing texts fall back to English.
   }
-  store.setUi({ lang: code });
+  if (lastChoice === code) store.setUi({ lang: code });
 }
 
 export function languageMenuItems(current: string = store.ui.lang): ContextMenuItem[] {

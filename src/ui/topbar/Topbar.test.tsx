@@ -291,6 +291,16 @@ describe('language menu', () => {
     act(() => store.setUi({ lang: 'en' }));
   });
 
+  it.each([
+    ['Dutch, then English', ['nl', 'en'], 'en'],
+    ['English, then Dutch', ['en', 'nl'], 'nl'],
+    ['Italian, then Spanish, then Italian again', ['it', 'es', 'it'], 'it'],
+  ] as const)('chosen quickly, %s: the last choice stays whatever table arrives last', async (_, choices, last) => {
+    await act(() => Promise.all(choices.map((code) => chooseLanguage(code))));
+    expect(store.ui.lang).toBe(last);
+    act(() => store.setUi({ lang: 'en' }));
+  });
+
   it('opens under the language button, else at the given point', () => {
     openLanguageMenu({ x: 1000, y: 60 });
     expect(contextMenuState.get()).toMatchObject({ x: 1000, y: 60 });

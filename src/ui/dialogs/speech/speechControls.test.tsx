@@ -8,6 +8,7 @@ import { setCaptionsWorkerFactory, type WorkerLike } from '../../../core/speech/
 import { cleanup, click, render } from '../../controls/testing';
 import { gigabytes, SpeechModelPicker } from './SpeechModelPicker';
 import { SpeechProgress } from './SpeechProgress';
+import { waitUntil } from '../../../../test/waitUntil';
 
 // The picker's module asks for the status as it loads: answer that first
 // question without a network.
@@ -141,10 +142,11 @@ describe('SpeechModelPicker', () => {
     const r = render(<SpeechModelPicker value="whisper-large-v3" onChange={onChange} testId="m" />);
     await flush();
     click(r.byTestId('m-fetch-start'));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 700)));
-    const bar = r.container.querySelector('progress')!;
-    expect(bar.getAttribute('aria-label')).toBe(translate('speechFetching', { pct: 25 }));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 600)));
+    // The bar shows the share the server reports on its next poll.
+    const fetching = () => r.container.querySelector('progress')?.getAttribute('aria-label');
+    await waitUntil(() => fetching() !== translate('speechFetching', { pct: 0 }), 'the progress of the fetch');
+    expect(fetching()).toBe(translate('speechFetching', { pct: 25 }));
+    await waitUntil(() => onChange.mock.calls.length > 0, 'the choice of the fetched model');
     expect(onChange).toHaveBeenLastCalledWith('whisper-large-v3');
     expect(r.queryTestId('m-fetch')).toBeNull();
     expect(labels()).toEqual(['large-v3 · on this computer (recommended)']);
