@@ -63,8 +63,8 @@ const isolation = {
 };
 
 // The browser tests and benchmarks drive a build of their own (`--mode e2e`,
-// into dist-e2e) that carries their handles into the page; the shipped page
-// in dist has none of it.
+// into dist-e2e) that carries their handles into the page, and source maps
+// for the stacks a failing test prints; the shipped page in dist has neither.
 const TEST_BUILD_MODE = 'e2e';
 
 export default defineConfig(({ mode }) => ({
@@ -78,5 +78,5 @@ export default defineConfig(({ mode }) => ({
   server: { headers: isolation },
   preview: { headers: isolation },
   worker: { format: 'es' },
-  build: { outDir: mode === TEST_BUILD_MODE ? 'dist-e2e' : 'dist', target: 'es2022', sourcemap: true },
+  build: { outDir: mode === TEST_BUILD_MODE ? 'dist-e2e' : 'dist', target: 'es2022', sourcemap: mode === TEST_BUILD_MODE },
 }));

@@ -1,6 +1,8 @@
 // Builds the shipped page and checks it: no lazily loaded unit may be pulled
 // into a chunk that loads at start (the bundler's dynamic-import warning),
-// and nothing of the browser tests' handles may ship.
+// the chunk graph holds no circle that keeps the bundler from folding chunks,
+// nothing of the browser tests' handles ships, no source map ships, and the
+// inference runtime's WebAssembly ships once.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -19,15 +21,16 @@ if (build.status !== 0) {
 
 const faults = [];
 if (/INEFFECTIVE_DYNAMIC_IMPORT/.test(build.stdout + build.stderr)) faults.push('the build warns that a dynamic import is ineffective');
+if (/INEFFECTIVE_CHUNK_OPTIMIZATION/.test(build.stdout + build.stderr)) faults.push('the build warns that a circle in the chunk graph keeps it from folding chunks');
 
 const files = (dir) => readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+const runtimes = files(dist).filter((file) => /^ort-wasm.*\.wasm$/.test(path.basename(file)));
+if (runtimes.length !== 1) faults.push(`the inference runtime's WebAssembly ships ${runtimes.length} times: ${runtimes.map((file) => path.relative(dist, file)).join(', ')}`);
 for (const file of files(dist)) {
   const rel = path.relative(dist, file);
   if (/testApi/i.test(path.basename(file))) faults.push(`${rel}: a test-API chunk`);
   if (file.endsWith('.map')) {
-    // A source map names the modules its chunk was built from.
-    const { sources = [] } = JSON.parse(readFileSync(file, 'utf8'));
-    for (const source of sources) if (source.includes('testApi')) faults.push(`${rel}: built from ${source}`);
+    faults.push(`${rel}: a source map`);
     continue;
   }
   if (!/\.(?:js|mjs|html|css|json)$/.test(file)) continue;
@@ -39,4 +42,4 @@ if (faults.length > 0) {
   console.error(`[check-bundle] the shipped page is not clean:\n  ${faults.join('\n  ')}`);
   process.exit(1);
 }
-console.log('[check-bundle] the shipped page carries no test API and no ineffective dynamic import');
+console.log('[check-bundle] the shipped page carries no test API, no source map and one inference runtime, and the build folds its chunks');

@@ -8,7 +8,7 @@ import { store } from '../core/store/store';
 import type { EnhanceWorkerReply } from '../core/vision/enhancer';
 import { readIccProfile } from '../core/vision/iccProfile';
 import { tensorToImage, imageToTensor, upscaleTiled, type RgbaImage } from '../core/vision/upscale';
-import { loadOrt } from '../core/vision/faceModels';
+import { loadOrt } from '../core/vision/inferenceRuntime';
 import { startEnhanceWorker } from '../ui/dialogs/enhanceJob';
 import { openEnhance } from '../ui/topbar/openEnhance';
 

@@ -6,7 +6,8 @@ import { createVideoClip } from '../core/project/factories';
 import type { MediaItem } from '../core/project/types';
 import { detectFaces } from '../core/vision/detectFaces';
 import { blazeDetect, blazeFaces, loadBlazeFace } from '../core/vision/blazeFace';
-import { loadOrt, loadYuNet } from '../core/vision/faceModels';
+import { loadYuNet } from '../core/vision/faceModels';
+import { loadOrt } from '../core/vision/inferenceRuntime';
 import { fingerprintTracks } from '../core/vision/fingerprints';
 
 export interface FaceVideo {

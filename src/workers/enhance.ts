@@ -5,7 +5,7 @@
  */
 import { installModelFetch } from '../core/platform/modelFetch';
 import { createEnhanceHandler, type EnhanceWorkerReply, type EnhanceWorkerRequest, type GpuAdapterLike, type OrtSessionLike, type RuntimeLike } from '../core/vision/enhancer';
-import { loadOrt } from '../core/vision/faceModels';
+import { loadOrt } from '../core/vision/inferenceRuntime';
 import type { RgbaImage } from '../core/vision/upscale';
 
 installModelFetch();

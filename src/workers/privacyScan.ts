@@ -3,36 +3,18 @@
  * local server's model route with the retrying model fetch and stay in
  * cache storage; the inference runtime runs on WebAssembly only.
  */
-import type * as OrtModule from 'onnxruntime-web';
-import ortFactoryUrl from 'onnxruntime-web/ort-wasm-simd-threaded.asyncify.mjs?url';
-import ortWasmUrl from 'onnxruntime-web/ort-wasm-simd-threaded.asyncify.wasm?url';
 import { apiUrl } from '../core/platform/addresses';
 import { installModelFetch } from '../core/platform/modelFetch';
+import { loadOrt } from '../core/vision/inferenceRuntime';
 import { clampTimesToShown } from '../core/media/registry';
 import type { RgbaFrame, ScanCanvas, ScanModel } from '../core/vision/scanRuntime';
 import { createScanWorker, type PrivacyScanWorkerRequest, type VideoFrames } from '../core/vision/scanWorker';
 
 installModelFetch();
 
-type Ort = typeof OrtModule;
-let ortPromise: Promise<Ort> | null = null;
-
-function loadOrt(): Promise<Ort> {
-  ortPromise ??= import('onnxruntime-web/wasm').then((mod) => {
-    const ort = ((mod as { default?: Ort }).default ?? mod) as Ort;
-    const base = self.location.href;
-    ort.env.wasm.wasmPaths = { mjs: new URL(ortFactoryUrl, base).href, wasm: new URL(ortWasmUrl, base).href };
-    // One thread: the scan worker is itself off the page's thread.
-    ort.env.wasm.numThreads = 1;
-    ort.env.wasm.proxy = false;
-    return ort;
-  });
-  ortPromise.catch(() => (ortPromise = null));
-  return ortPromise;
-}
-
 async function createModel(bytes: Uint8Array): Promise<ScanModel> {
-  const ort = await loadOrt();
+  // One thread: the scan worker is itself off the page's thread.
+  const ort = await loadOrt(1);
   const session = await ort.InferenceSession.create(bytes, { executionProviders: ['wasm'] });
   const input = session.inputNames[0];
   const output = session.outputNames[0];

@@ -9,7 +9,7 @@ import { store } from '../store/store';
 import { playhead, say, update } from './frame';
 import { importFiles } from './importMedia';
 import { mediaServices } from './mediaServices';
-import { registeredAction } from './proxy';
+import { registeredAction } from './registered';
 
 /** Replaces the media of a video or image clip, keeping its edits; true when replaced. */
 export function replaceClipWithMedia(clipId: string, mediaId: string): boolean {

@@ -2,6 +2,7 @@
 // loaded, each property is a stub that loads it and then calls the action,
 // so an early call returns a promise of the action's result.
 import { loadEnglishStrings } from '../i18n/translate';
+import { noteLoadedActions } from './registered';
 
 export type ActionsNamespace = typeof import('./namespace');
 
@@ -20,7 +21,10 @@ export function loadActions(): Promise<ActionsNamespace> {
     import('./namespace'),
     loadEnglishStrings().catch((err: unknown) => console.warn('[tavelo] English texts failed to load', err)),
   ]).then(
-    ([ns]) => (loaded = ns),
+    ([ns]) => {
+      noteLoadedActions(ns);
+      return (loaded = ns);
+    },
     (err: unknown) => {
       loading = null;
       throw err;
@@ -56,12 +60,4 @@ export const actionsProxy = new Proxy({} as ActionsProxy, {
   },
 });
 
-/**
- * The loaded action of that name, or null while the unit is not loaded or has
- * no such action: offers and menu items of a tool appear once its action is
- * part of the namespace.
- */
-export function registeredAction(name: string): ((...args: unknown[]) => unknown) | null {
-  const member = loaded ? (loaded as unknown as Record<string, unknown>)[name] : undefined;
-  return typeof member === 'function' ? (member as (...args: unknown[]) => unknown) : null;
-}
+export { registeredAction } from './registered';

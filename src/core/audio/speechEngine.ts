@@ -3,10 +3,9 @@
 // model and its settings come through the local server's model route.
 // Loaded on demand the first time a voice-over is made.
 import espeakDataUrl from '@echogarden/espeak-ng-emscripten/espeak-ng.data?url';
-import ortWasmUrl from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
-import ortGlueUrl from 'onnxruntime-web/ort-wasm-simd-threaded.mjs?url';
 import { apiUrl } from '../platform/addresses';
 import { encodeWav } from '../export/wav';
+import { loadOrt } from '../vision/inferenceRuntime';
 import { parseVoiceConfig, phonemeIds, phonemesFromTrace, voiceModelPath, type VoiceConfig } from './voices';
 
 export interface TtsProgress {
@@ -41,13 +40,8 @@ function loadPhonemizer(): Promise<Phonemizer> {
   return phonemizer;
 }
 
-async function loadRuntime() {
-  const ort = await import('onnxruntime-web/wasm');
-  ort.env.wasm.wasmPaths = { wasm: ortWasmUrl, mjs: ortGlueUrl };
-  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 1 : 1;
-  ort.env.wasm.numThreads = globalThis.crossOriginIsolated ? Math.max(1, Math.min(4, cores)) : 1;
-  return ort;
-}
+// The page's one runtime, shared with the face, age and enhancement models.
+const loadRuntime = () => loadOrt(4);
 
 /** Reads a model-route file, reporting the bytes as they arrive. */
 async function fetchModelFile(path: string, onBytes: (loaded: number, total: number) => void): Promise<Uint8Array> {

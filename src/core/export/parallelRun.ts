@@ -15,15 +15,10 @@ import { usesBackgroundRemoval } from '../render/engine';
 import { pageFaceSources, projectBuiltinFamilies, type FontFaceSource } from '../render/fonts';
 import { exportCancelledError } from './errors';
 import { exportWorkerCount, planSegments, storedWorkerSetting, type FrameSegment } from './segments';
-import {
-  AUDIO_CHUNK_SECONDS,
-  frameTime,
-  type AudioCursor,
-  type ExportPlan,
-  type FrameGrid,
-  type OutputSpec,
-  type RunOutput,
-} from './videoRun';
+import type { OutputSpec, RunOutput } from './exportOutput';
+import { frameTime, type FrameGrid } from './frameStep';
+import { AUDIO_CHUNK_SECONDS, type AudioCursor } from './soundChunks';
+import type { ExportPlan } from './videoRun';
 import { parseWorkerReply, type PacketReply, type ReleaseCounts, type SegmentDoneReply, type WorkerInit, type WorkerRequest } from './workerProtocol';
 
 /** The part of a worker the pool uses. */

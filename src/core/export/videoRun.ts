@@ -44,9 +44,11 @@ import { createPageOutput, type OutputSpec, type RunOutput } from './exportOutpu
 import { pageParallelEnv, runInWorkers, type ParallelEnv, type WorkerProfile } from './parallelRun';
 import { encodeFrame, frameTime, DRAWN_COLOUR, type FrameGrid, type MattesWaiter, type RunDrawer, type RunFrameSource, type SampleColour } from './frameStep';
 import { compositorDrawer } from './compositorDrawer';
+import { AUDIO_CHUNK_SECONDS, AudioCursor, EXPORT_SAMPLE_RATE, audioChunks, type AudioChunk } from './soundChunks';
 
 export * from './exportOutput';
 export * from './frameStep';
+export * from './soundChunks';
 
 // ---------------------------------------------------------------------------
 // Records
@@ -109,8 +111,6 @@ export interface ExportResult {
 /** Bytes an export may build in memory; a larger file must be streamed to disk. */
 export const MEMORY_EXPORT_LIMIT = 1_000_000_000;
 
-export const AUDIO_CHUNK_SECONDS = 10;
-export const EXPORT_SAMPLE_RATE = 48_000;
 const PROGRESS_INTERVAL_MS = 120;
 
 export function codecUnsupportedMessage(codec: VideoCodecId, width: number, height: number): string {
@@ -203,88 +203,6 @@ export function planExportFrames(
     scales.set(id, exportDecodeScale(magnification.get(id) ?? NaN, warped.has(id)));
   }
   return { schedule, magnification, warped, images, passthrough, drawsAny, scales };
-}
-
-// ---------------------------------------------------------------------------
-// Sound in chunks
-
-export interface AudioChunk {
-  /** Timeline seconds. */
-  from: number;
-  to: number;
-  /** Sample frames of the chunk; chunks laid end to end give exactly the total. */
-  frames: number;
-}
-
-/** Chunks of at most `seconds`, cut on whole samples so that laid end to end they never drift. */
-export function audioChunks(start: number, end: number, sampleRate = EXPORT_SAMPLE_RATE, seconds = AUDIO_CHUNK_SECONDS): AudioChunk[] {
-  const total = Math.max(0, Math.round((end - start) * sampleRate));
-  const step = Math.max(1, Math.round(seconds * sampleRate));
-  const chunks: AudioChunk[] = [];
-  for (let at = 0; at < total; at += step) {
-    const frames = Math.min(step, total - at);
-    chunks.push({ from: start + at / sampleRate, to: start + (at + frames) / sampleRate, frames });
-  }
-  return chunks;
-}
-
-interface Pending<T> {
-  chunk: AudioChunk;
-  buffer: Promise<T>;
-}
-
-/**
- * Writes the sound ahead of the picture: at most one chunk renders ahead
- * while the previous one encodes, and a chunk whose rendering fails fails the
- * run only when it is needed.
- */
-export class AudioCursor<T> {
-  private next = 0;
-  private pending: Pending<T> | null = null;
-  /** Timeline seconds written so far. */
-  written: number;
-
-  constructor(
-    private readonly chunks: readonly AudioChunk[],
-    private readonly render: (chunk: AudioChunk) => Promise<T>,
-    private readonly write: (buffer: T, chunk: AudioChunk) => Promise<void>,
-    start: number,
-    private readonly end: number,
-  ) {
-    this.written = start;
-  }
-
-  private request(): Pending<T> | null {
-    const chunk = this.chunks[this.next];
-    if (!chunk) return null;
-    this.next++;
-    const buffer = this.render(chunk);
-    buffer.catch(() => {});
-    return { chunk, buffer };
-  }
-
-  /** Whether the frame at this time needs more sound written first. */
-  needs(time: number): boolean {
-    return time + 1 >= this.written && this.written < this.end - 1e-9;
-  }
-
-  async writeUpTo(time: number): Promise<void> {
-    const until = Math.min(time, this.end);
-    while (this.written < until - 1e-9) {
-      const current = this.pending ?? this.request();
-      this.pending = null;
-      if (!current) return;
-      const buffer = await current.buffer;
-      this.pending = this.request();
-      await this.write(buffer, current.chunk);
-      this.written = current.chunk.to;
-    }
-  }
-
-  /** A chunk rendered ahead that will not be written any more. */
-  abandon(): void {
-    this.pending = null;
-  }
 }
 
 // ---------------------------------------------------------------------------

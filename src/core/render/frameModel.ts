@@ -97,8 +97,6 @@ export interface TransitionWindowInfo {
 // ---------------------------------------------------------------------------
 // Vocabulary
 
-export { TRANSITIONS } from '../project/transitionTypes';
-
 export const TEXT_ANIMATIONS: readonly AnimationName[] = [
   'none',
   'fade',

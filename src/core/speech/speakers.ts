@@ -5,7 +5,7 @@
 import { SEGMENTATION_MODEL, VOICE_MODEL } from '../../../utils/speaker-models';
 import { apiUrl } from '../platform/addresses';
 import type { Project } from '../project/types';
-import { loadOrt } from '../vision/faceModels';
+import { loadOrt } from '../vision/inferenceRuntime';
 import { mixdownForSpeech } from './engine';
 import { clusterSpeakers, type SpeakerTurn, type SpeakerVoices } from './speakerMaths';
 import { fingerprintWindows, type SpeakerModels, type SpeakerSession } from './speakerPrints';

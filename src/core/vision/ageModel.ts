@@ -5,7 +5,8 @@
  */
 import { apiUrl } from '../platform/addresses';
 import { AGE_MODEL, type AgeRunner } from './age';
-import { loadOrt, type OrtApi } from './faceModels';
+import type { OrtApi } from './faceModels';
+import { loadOrt } from './inferenceRuntime';
 
 export const AGE_MODEL_PATH = `/api/models/${AGE_MODEL.repo}/resolve/main/${AGE_MODEL.file}`;
 

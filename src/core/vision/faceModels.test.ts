@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFaceLoaders, decodeHeadRows, ortThreads, yunetFrameRunner, type LoaderDeps, type OrtApi, type OrtSession } from './faceModels';
+import { createFaceLoaders, decodeHeadRows, yunetFrameRunner, type LoaderDeps, type OrtApi, type OrtSession } from './faceModels';
+import { ortThreads } from './inferenceRuntime';
 
 function fakeDeps(answers: Record<string, number[]>, opts: { query?: string; gpu?: boolean; gpuFails?: boolean } = {}) {
   const asked: string[] = [];

@@ -1,16 +1,14 @@
 /**
- * The face models the page runs itself and the one loader of the inference
- * runtime. Every model file comes through the local server's model route;
- * each loader keeps one promise for the page, so concurrent jobs load a
- * model once, and a failure lets the next call try again.
+ * The face models the page runs itself. Every model file comes through the
+ * local server's model route; each loader keeps one promise for the page, so
+ * concurrent jobs load a model once, and a failure lets the next call try
+ * again. The runtime itself comes from inferenceRuntime.ts.
  */
-import type * as OrtModule from 'onnxruntime-web';
-import ortFactoryUrl from 'onnxruntime-web/ort-wasm-simd-threaded.asyncify.mjs?url';
-import ortWasmUrl from 'onnxruntime-web/ort-wasm-simd-threaded.asyncify.wasm?url';
 import { apiUrl } from '../platform/addresses';
 import type { DetectorOutputs, DetectorRun } from './faceDetect';
+import { loadOrt } from './inferenceRuntime';
 
-export type Ort = typeof OrtModule;
+export { loadOrt, ortThreads, type Ort } from './inferenceRuntime';
 
 export const YUNET_PATH = '/api/models/opencv/face_detection_yunet/resolve/main/face_detection_yunet_2023mar.onnx';
 export const SFACE_PATH = '/api/models/opencv/face_recognition_sface/resolve/main/face_recognition_sface_2021dec.onnx';
@@ -18,31 +16,6 @@ export const HEAD_PATH = '/api/models/heads/yolox-n-body-head-face-hand-foot-640
 
 /** The head detector's class index → kind. */
 export const HEAD_CLASSES: readonly string[] = Object.freeze(['body', 'head', 'face', 'hand', 'hand', 'hand', 'foot']);
-
-/** The thread count the runtime gets: several only where shared memory is allowed. */
-export function ortThreads(asked: number, isolated: boolean, cores: number | undefined): number {
-  if (!isolated) return 1;
-  return Math.max(1, Math.min(asked, cores || 2));
-}
-
-let ortPromise: Promise<Ort> | null = null;
-
-/** The inference runtime; the first caller fixes its thread count for the page's life. */
-export function loadOrt(threads = 4): Promise<Ort> {
-  if (!ortPromise) {
-    ortPromise = import('onnxruntime-web/webgpu').then((mod) => {
-      const ort = ((mod as { default?: Ort }).default ?? mod) as Ort;
-      const g = globalThis as { crossOriginIsolated?: boolean; navigator?: { hardwareConcurrency?: number }; location?: { href: string } };
-      const base = g.location?.href ?? 'http://localhost/';
-      ort.env.wasm.wasmPaths = { mjs: new URL(ortFactoryUrl, base).href, wasm: new URL(ortWasmUrl, base).href };
-      ort.env.wasm.numThreads = ortThreads(threads, !!g.crossOriginIsolated, g.navigator?.hardwareConcurrency);
-      ort.env.wasm.proxy = false;
-      return ort;
-    });
-    ortPromise.catch(() => (ortPromise = null));
-  }
-  return ortPromise;
-}
 
 export interface OrtSession {
   inputNames: readonly string[];

@@ -7,7 +7,7 @@
  */
 import { apiUrl } from '../platform/addresses';
 import type { Box } from './boxes';
-import { loadOrt } from './faceModels';
+import { loadOrt } from './inferenceRuntime';
 
 export const FINE_REPO = 'onnx-community/dfine_m_obj365-ONNX';
 

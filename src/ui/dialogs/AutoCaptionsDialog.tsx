@@ -8,7 +8,7 @@ import { store } from '../../core/store/store';
 import { Modal } from '../controls/Modal';
 import { Segmented } from '../controls/Segmented';
 import { Toggle } from '../controls/Toggle';
-import type { DialogProps } from '../shell/dialogs';
+import type { DialogProps } from './dialogProps';
 import { toast } from '../shell/toast';
 import { SpeechModelPicker } from './speech/SpeechModelPicker';
 import { SpeechProgress } from './speech/SpeechProgress';

@@ -16,7 +16,7 @@ import { Modal, Segmented } from '../controls';
 import { useEditor } from '../hooks/useEditor';
 import { saveNow } from '../project-io/autosave';
 import { openProjectById, saveBlobAs } from '../project-io/projectCommands';
-import type { DialogProps } from '../shell/dialogs';
+import type { DialogProps } from './dialogProps';
 import { batchFraction, batchRun, type BatchDeps, type BatchItem, type BatchStatus } from './batchRun';
 import { SCAN_LOOKS, type ScanLook } from './scanReview';
 import './scanDialogs.css';

@@ -7,7 +7,7 @@ import { SPEECH_RATE } from '../../core/speech/engine';
 import type { SpeechWord } from '../../core/speech/results';
 import { Modal } from '../controls/Modal';
 import { Toggle } from '../controls/Toggle';
-import type { DialogProps } from '../shell/dialogs';
+import type { DialogProps } from './dialogProps';
 import { SearchError, SearchFields, SearchFooter, useListen, useWordSearch, WordItem } from './speech/wordSearch';
 
 // The list last searched, offered again at the next opening in this page.

@@ -9,7 +9,7 @@ import { workingSize, type EnhanceModelKey } from '../../core/vision/enhanceMode
 import { Modal } from '../controls/Modal';
 import { Toggle } from '../controls/Toggle';
 import { saveBlobAs } from '../project-io/projectCommands';
-import type { DialogProps } from '../shell/dialogs';
+import type { DialogProps } from './dialogProps';
 import { matchesMediaQuery, PHONE_MEDIA_QUERY, useMediaQuery } from '../shell/mediaQueries';
 import { toast } from '../shell/toast';
 import { getEnhanceTarget } from '../topbar/openEnhance';

@@ -43,7 +43,7 @@ import type { Project } from '../../core/project/types';
 import { Modal, Segmented, SelectField, Toggle } from '../controls';
 import { useEditor, useObservable } from '../hooks/useEditor';
 import { saveBlobAs } from '../project-io/projectCommands';
-import type { DialogProps } from '../shell/dialogs';
+import type { DialogProps } from './dialogProps';
 import { usePhoneLayout } from '../shell/mediaQueries';
 import { toast } from '../shell/toast';
 import { useDocumentTitle, useExportGuard } from './exportGuard';

@@ -5,7 +5,7 @@ import { player } from '../../core/player';
 import { SPEECH_RATE } from '../../core/speech/engine';
 import { findFillers, type FillerRange } from '../../core/speech/fillers';
 import { Modal } from '../controls/Modal';
-import type { DialogProps } from '../shell/dialogs';
+import type { DialogProps } from './dialogProps';
 import { SearchError, SearchFields, SearchFooter, useListen, useWordSearch, WordItem } from './speech/wordSearch';
 
 const LEAD = 0.8;

@@ -7,7 +7,7 @@ import type { Project } from '../../core/project';
 import { store } from '../../core/store/store';
 import { Modal, safeImageSource } from '../controls';
 import { useEditor } from '../hooks/useEditor';
-import type { DialogProps } from '../shell/dialogs';
+import type { DialogProps } from './dialogProps';
 import './projectDialogs.css';
 
 /** The first selected clip whose edge-to-edge run on its track holds more than one clip. */

@@ -9,7 +9,7 @@ import { Modal } from '../controls/Modal';
 import { safeImageSource } from '../controls/safeValues';
 import { Toggle } from '../controls/Toggle';
 import { useEditor } from '../hooks/useEditor';
-import type { DialogProps } from '../shell/dialogs';
+import type { DialogProps } from './dialogProps';
 import { matchesMediaQuery, PHONE_MEDIA_QUERY } from '../shell/mediaQueries';
 import { toast } from '../shell/toast';
 import { Waveform } from '../timeline/Waveform';

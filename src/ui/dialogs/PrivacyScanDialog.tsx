@@ -27,7 +27,7 @@ import { FACE_AREAS, type FaceArea } from '../../core/vision/faceArea';
 import { timeRangeLabel } from '../../core/vision/scanOrder';
 import { Modal, Segmented } from '../controls';
 import { useEditor } from '../hooks/useEditor';
-import type { DialogProps } from '../shell/dialogs';
+import type { DialogProps } from './dialogProps';
 import { isPersonRow, isTextRow, lookOf, rowKind, SCAN_LOOKS, scanRows, scanThumbnail, type ScanLook } from './scanReview';
 import './scanDialogs.css';
 

@@ -10,7 +10,7 @@ import { Modal, NumberField, Segmented, Toggle } from '../controls';
 import { startTour } from '../help/helpState';
 import { useEditor, useObservable } from '../hooks/useEditor';
 import { runAction } from '../shell/runAction';
-import type { DialogProps } from '../shell/dialogs';
+import type { DialogProps } from './dialogProps';
 import './projectDialogs.css';
 
 /** Usage and quota of the page's storage, asked again whenever the media change. */

@@ -13,7 +13,7 @@ import {
   saveNow,
   type AspectPreset,
 } from '../project-io';
-import type { DialogProps } from '../shell/dialogs';
+import type { DialogProps } from './dialogProps';
 import { pickFilesToImport } from '../shell/filePickers';
 import './projectDialogs.css';
 

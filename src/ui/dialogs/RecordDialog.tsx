@@ -8,7 +8,7 @@ import { formatTimecode } from '../controls/controlText';
 import { Modal } from '../controls/Modal';
 import { Segmented } from '../controls/Segmented';
 import { Toggle } from '../controls/Toggle';
-import type { DialogProps } from '../shell/dialogs';
+import type { DialogProps } from './dialogProps';
 import { toast } from '../shell/toast';
 import {
   barHeights,

@@ -9,7 +9,7 @@ import { store } from '../../core/store/store';
 import { VIDEO_TEMPLATES, type TemplateAspect, type VideoTemplate } from '../../core/templates/videoTemplates';
 import { Modal } from '../controls';
 import { useEditor } from '../hooks/useEditor';
-import type { DialogProps } from '../shell/dialogs';
+import type { DialogProps } from './dialogProps';
 import { pickFiles } from '../shell/filePickers';
 import './projectDialogs.css';
 

@@ -15,7 +15,7 @@ import {
 import { store } from '../../core/store/store';
 import { Modal } from '../controls/Modal';
 import { Toggle } from '../controls/Toggle';
-import type { DialogProps } from '../shell/dialogs';
+import type { DialogProps } from './dialogProps';
 import { SearchError, SearchFields, SearchFooter, useListen, useWordSearch } from './speech/wordSearch';
 
 // One transcript for the life of the page, so closing and reopening shows it

@@ -5,7 +5,7 @@ import { getLanguage, LANGUAGE_LOCALES, translate } from '../../core/i18n';
 import { formatTimecode, Modal } from '../controls';
 import { useEditor } from '../hooks/useEditor';
 import { restoreVersion, saveNow } from '../project-io';
-import type { DialogProps } from '../shell/dialogs';
+import type { DialogProps } from './dialogProps';
 import { toast } from '../shell/toast';
 import './projectDialogs.css';
 

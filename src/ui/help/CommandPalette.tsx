@@ -2,7 +2,8 @@ import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { translate } from '../../core/i18n';
 import { Modal } from '../controls';
 import { COMMANDS, commandOffered, shortcutLabel, type Command } from '../shell/commands';
-import { closeDialog, type DialogProps } from '../shell/dialogs';
+import type { DialogProps } from '../dialogs/dialogProps';
+import { closeDialog } from '../shell/dialogs';
 import { paletteMatches, paletteRank } from './shortcutGroups';
 import './help.css';
 

@@ -1,7 +1,7 @@
 import { translate } from '../../core/i18n';
 import { Modal } from '../controls';
 import { COMMANDS, commandOffered, shortcutLabel } from '../shell/commands';
-import type { DialogProps } from '../shell/dialogs';
+import type { DialogProps } from '../dialogs/dialogProps';
 import { MOUSE_ROWS, shortcutGroups } from './shortcutGroups';
 import './help.css';
 

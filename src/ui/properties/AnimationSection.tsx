@@ -31,7 +31,7 @@ import {
   type TransitionCategory,
 } from './animationFields';
 import { transitionThumbnail } from './transitionThumbs';
-import type { SectionArgs } from './TransformSection';
+import type { SectionArgs } from './sectionArgs';
 import './sections.css';
 
 type Visual = Exclude<Clip, { kind: 'audio' }>;

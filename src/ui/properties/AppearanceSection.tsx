@@ -6,7 +6,7 @@ import { ColorField, NumberField, Section, Toggle } from '../controls';
 import { appearanceOf, setTextPadding, writeAppearance } from './appearance';
 import { LineStylePreview } from './LineStylePreview';
 import { TilePicker } from './TilePicker';
-import type { SectionArgs } from './TransformSection';
+import type { SectionArgs } from './sectionArgs';
 
 const BORDER_STYLES: readonly { value: BorderStyle; key: string }[] = [
   { value: 'solid', key: 'strokeSolid' },

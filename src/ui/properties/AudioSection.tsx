@@ -32,7 +32,7 @@ import {
   writeVoice,
 } from './audioFields';
 import { keyframedField } from './keyframedField';
-import type { SectionArgs } from './TransformSection';
+import type { SectionArgs } from './sectionArgs';
 import './sections.css';
 
 type SoundArgs = { ids: string[]; clip: TimedMediaClip };

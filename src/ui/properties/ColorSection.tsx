@@ -17,7 +17,7 @@ import { useFrameGrab } from './frameGrab';
 import './sections.css';
 import { lookThumbnail } from './lookThumbs';
 import { TilePicker } from './TilePicker';
-import type { SectionArgs } from './TransformSection';
+import type { SectionArgs } from './sectionArgs';
 
 export const COLOR_SLIDERS: readonly { key: keyof ClipAdjust & string; label: string; min: number; max: number; step: number; scale: number; unit?: string }[] = [
   { key: 'exposure', label: 'cExposure', min: -1, max: 1, step: 0.01, scale: 100 },

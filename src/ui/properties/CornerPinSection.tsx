@@ -8,7 +8,7 @@ import { store } from '../../core/store/store';
 import { IconButton, NumberField, Section } from '../controls';
 import { usePlayhead } from '../hooks/usePlayer';
 import { toast } from '../shell/toast';
-import type { SectionArgs } from './TransformSection';
+import type { SectionArgs } from './sectionArgs';
 
 export const PIN_CORNER_LABELS = ['pinTL', 'pinTR', 'pinBR', 'pinBL'] as const;
 

@@ -3,7 +3,7 @@ import { actionsProxy } from '../../core/actions/proxy';
 import { translate } from '../../core/i18n/translate';
 import { IconButton, NumberField, Section } from '../controls';
 import { CROP_RATIOS, CROP_SIDES, type CropSide } from './crop';
-import type { SectionArgs } from './TransformSection';
+import type { SectionArgs } from './sectionArgs';
 
 function setCropSide(ids: string[], side: CropSide, value: number): void {
   void actionsProxy.setClipProps(

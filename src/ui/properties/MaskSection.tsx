@@ -13,7 +13,7 @@ import { CANVAS_DRAWING, canvasToolActive, toggleCanvasTool } from './canvasTool
 import { keyframedField } from './keyframedField';
 import { MaskPreviewIcon } from './MaskPreviewIcon';
 import { TilePicker } from './TilePicker';
-import type { SectionArgs } from './TransformSection';
+import type { SectionArgs } from './sectionArgs';
 
 type ShapeChoice = MaskShapeName | 'none';
 

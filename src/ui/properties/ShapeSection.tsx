@@ -11,7 +11,7 @@ import { keyframedField } from './keyframedField';
 import { LineStylePreview } from './LineStylePreview';
 import { fillKindOf, gradientFor, innerOfDepth, shapeForm, spectrumBars, starDepth, whole, type FillKind } from './shapeFields';
 import { TilePicker } from './TilePicker';
-import type { SectionArgs } from './TransformSection';
+import type { SectionArgs } from './sectionArgs';
 import './sections.css';
 
 const LINE_STYLES: readonly { value: LineStyle; key: string }[] = [

@@ -7,7 +7,7 @@ import { getLanguage, translate } from '../../core/i18n/translate';
 import { SPEED_RAMP_PRESET_IDS, SPEED_RAMP_PRESETS, type SpeedRamp } from '../../core/project';
 import { NumberField, Section, Segmented, Toggle } from '../controls';
 import { RAMP_H, RAMP_W, rampPositions, rampPreviewPoints, rampX, rampY, speedAtY } from './rampGeometry';
-import type { SectionArgs } from './TransformSection';
+import type { SectionArgs } from './sectionArgs';
 import './sections.css';
 
 export const SPEED_PRESETS = [0.25, 0.5, 0.75, 1, 1.5, 2, 4, 8] as const;

@@ -10,7 +10,7 @@ import { ColorField, IconButton, NumberField, safeCssColor, Section, Segmented, 
 import { usePhoneLayout } from '../shell/mediaQueries';
 import { FontPicker } from './FontPicker';
 import { boldToggled, nearestWeight, offeredWeights, quickStyleSample, textName } from './textFields';
-import type { SectionArgs } from './TransformSection';
+import type { SectionArgs } from './sectionArgs';
 import './sections.css';
 
 export const QUICK_TEXT_COLORS: readonly { color: string; key: string }[] = [

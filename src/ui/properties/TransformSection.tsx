@@ -27,13 +27,9 @@ import { CornerPinSection } from './CornerPinSection';
 import { keyframedField } from './keyframedField';
 import { LayoutSection } from './LayoutSection';
 import { PhotoDurationSection } from './PhotoDurationSection';
+import type { SectionArgs } from './sectionArgs';
 
-export interface SectionArgs {
-  /** The clips the section edits. */
-  ids: string[];
-  /** The clip whose values it shows. */
-  clip: Clip;
-}
+export type { SectionArgs } from './sectionArgs';
 
 export const BLEND_MODES: readonly BlendMode[] = [
   'normal',

@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { actionPlayer } from '../../core/actions/context';
 import { loadActions } from '../../core/actions/proxy';
 import { store } from '../../core/store/store';
+import type { DialogProps } from '../dialogs/dialogProps';
 
 export const DIALOG_KEYS = [
   'export',
@@ -27,9 +28,7 @@ export const DIALOG_KEYS = [
 
 export type DialogKey = (typeof DIALOG_KEYS)[number];
 
-export interface DialogProps {
-  onClose: () => void;
-}
+export type { DialogProps };
 
 export type DialogComponent = ComponentType<DialogProps>;
 export type DialogLoader = () => Promise<DialogComponent>;
