@@ -5,7 +5,7 @@ import { createProject, createShapeClip, createTrack, type Project } from '../sr
 import type { FrameLayer } from '../src/core/render/frameModel';
 import { identityFx } from '../src/core/render/frameModel';
 import { EditorStore } from '../src/core/store/editorStore';
-import type { PlacedBox } from '../src/core/vision/placement';
+import type { PlacedBox } from '../src/core/render/placement';
 import { moveTravel, topClipAt } from '../src/ui/overlay/dragMath';
 
 const BOXES = 100;

@@ -7,11 +7,11 @@
 import { performance } from 'node:perf_hooks';
 import { texture, warp, type TestFrame } from '../test/visionFrames';
 import type { Point } from '../src/core/render/geometry';
-import { CameraTracker } from '../src/core/vision/cameraTracker';
-import { similarityAngle } from '../src/core/vision/estimators';
-import { MultiTracker } from '../src/core/vision/multiTracker';
-import { hannSpectrum, phaseCorrelate } from '../src/core/vision/phaseCorrelation';
-import { PlaneTracker } from '../src/core/vision/planeTracker';
+import { CameraTracker } from '../src/core/vision/trackers/cameraTracker';
+import { similarityAngle } from '../src/core/vision/trackers/estimators';
+import { MultiTracker } from '../src/core/vision/trackers/multiTracker';
+import { hannSpectrum, phaseCorrelate } from '../src/core/vision/stabilisation/phaseCorrelation';
+import { PlaneTracker } from '../src/core/vision/trackers/planeTracker';
 
 const WIDTHS = [480, 960];
 const FRAMES = 30;

@@ -4,11 +4,11 @@
 import { loadMediaLibrary, mediaCache } from '../core/media/registry';
 import { createVideoClip } from '../core/project/factories';
 import type { MediaItem } from '../core/project/types';
-import { detectFaces } from '../core/vision/detectFaces';
-import { blazeDetect, blazeFaces, loadBlazeFace } from '../core/vision/blazeFace';
-import { loadYuNet } from '../core/vision/faceModels';
+import { detectFaces } from '../core/vision/faces/detectFaces';
+import { blazeDetect, blazeFaces, loadBlazeFace } from '../core/vision/faces/blazeFace';
+import { loadYuNet } from '../core/vision/faces/faceModels';
 import { loadOrt } from '../core/vision/inferenceRuntime';
-import { fingerprintTracks } from '../core/vision/fingerprints';
+import { fingerprintTracks } from '../core/vision/faces/fingerprints';
 
 export interface FaceVideo {
   width: number;
@@ -145,7 +145,7 @@ async function stageImage(v: { width: number; height: number; rects: [number, nu
 
 /** What the object classifier from the model route says a box of a picture shows: a red square, then grey. */
 async function nameBoxes(): Promise<string[]> {
-  const { loadFine, fineTop3In } = await import('../core/vision/objectLabels');
+  const { loadFine, fineTop3In } = await import('../core/vision/privacyScan/objectLabels');
   const canvas = new OffscreenCanvas(320, 180);
   const ctx = canvas.getContext('2d')!;
   ctx.fillStyle = '#808080';

@@ -1,7 +1,7 @@
 // Import handles for browser tests: the import action itself, generators of
 // real media files (a coloured MP4 with a tone, a PNG) and readers of what
 // came of them in the store, the page database and the preview.
-import { importFiles, type ImportOptions } from '../core/actions/importMedia';
+import { importFiles, type ImportOptions } from '../core/actions/intake/importMedia';
 import { loadProject } from '../core/db/projects';
 import { loadMediaLibrary } from '../core/media/registry';
 import { player } from '../core/player';

@@ -173,7 +173,7 @@ async function loadScene(scene: MotionScene, seconds = SECONDS): Promise<LoadedS
 }
 
 async function jobs() {
-  return import('../core/vision/trackingJobs');
+  return import('../core/vision/trackers/trackingJobs');
 }
 
 /** Runs the tracker on the scene's clip with the box (centre box in source fractions) from clip time `from`. */

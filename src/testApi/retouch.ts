@@ -7,7 +7,7 @@ import { player } from '../core/player';
 import { createImageClip, createProject, createTrack } from '../core/project/factories';
 import type { ImageClip, MediaItem } from '../core/project/types';
 import { store } from '../core/store/store';
-import { buildMaskShape } from '../core/vision/faceMasks';
+import { buildMaskShape } from '../core/vision/faces/faceMasks';
 
 const W = 1600;
 const H = 900;

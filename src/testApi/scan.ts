@@ -1,7 +1,7 @@
 // Handles for the privacy scan browser tests: a generated photo with a bank
 // number line and a number plate at known places, scanned by the real
 // worker through the real model route.
-import { importFiles } from '../core/actions/importMedia';
+import { importFiles } from '../core/actions/intake/importMedia';
 import { loadActions } from '../core/actions/proxy';
 import { deleteStoredProject, getStoredMedia, listProjectSummaries } from '../core/db/projects';
 import { loadMediaLibrary, mediaCache } from '../core/media/registry';

@@ -4,9 +4,9 @@
  * route, through the same retrying fetch as the page's.
  */
 import { installModelFetch } from '../core/platform/modelFetch';
-import { createEnhanceHandler, type EnhanceWorkerReply, type EnhanceWorkerRequest, type GpuAdapterLike, type OrtSessionLike, type RuntimeLike } from '../core/vision/enhancer';
+import { createEnhanceHandler, type EnhanceWorkerReply, type EnhanceWorkerRequest, type GpuAdapterLike, type OrtSessionLike, type RuntimeLike } from '../core/vision/enhancer/enhancer';
 import { loadOrt } from '../core/vision/inferenceRuntime';
-import type { RgbaImage } from '../core/vision/upscale';
+import type { RgbaImage } from '../core/vision/enhancer/upscale';
 
 installModelFetch();
 

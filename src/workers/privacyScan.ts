@@ -7,8 +7,8 @@ import { apiUrl } from '../core/platform/addresses';
 import { installModelFetch } from '../core/platform/modelFetch';
 import { loadOrt } from '../core/vision/inferenceRuntime';
 import { clampTimesToShown } from '../core/media/registry';
-import type { RgbaFrame, ScanCanvas, ScanModel } from '../core/vision/scanRuntime';
-import { createScanWorker, type PrivacyScanWorkerRequest, type VideoFrames } from '../core/vision/scanWorker';
+import type { RgbaFrame, ScanCanvas, ScanModel } from '../core/vision/privacyScan/scanRuntime';
+import { createScanWorker, type PrivacyScanWorkerRequest, type VideoFrames } from '../core/vision/privacyScan/scanWorker';
 
 installModelFetch();
 

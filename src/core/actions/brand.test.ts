@@ -20,9 +20,9 @@ import {
   setWatermarkFile,
 } from './brand';
 import { brandLogoSaved } from './busy';
-import { resetImportState } from './importShared';
-import { setMediaServices } from './mediaServices';
-import { fakeServices } from './mediaTestKit';
+import { resetImportState } from './intake/importShared';
+import { setMediaServices } from './intake/mediaServices';
+import { fakeServices } from './intake/mediaTestKit';
 import { stage } from './testKit';
 
 /** The preference mirror lives in local storage, which Node lacks. */

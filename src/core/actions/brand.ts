@@ -8,7 +8,7 @@ import type { Watermark, WatermarkCorner } from '../project';
 import { store } from '../store/store';
 import { brandLogoSaved } from './busy';
 import { say, update } from './frame';
-import { importFiles } from './importMedia';
+import { importFiles } from './intake/importMedia';
 
 /** The preference that puts the saved brand logo on new projects. */
 export const BRAND_AUTO = 'brandLogoAuto';

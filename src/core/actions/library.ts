@@ -11,8 +11,8 @@ import { formatNumber } from '../i18n/format';
 import { getLanguage, translate } from '../i18n/translate';
 import { libraryBusy, libraryPreview, ttsProgress } from './busy';
 import { playhead, runBusy, say, update } from './frame';
-import { importFiles } from './importMedia';
-import { addMediaToTimeline } from './placeMedia';
+import { importFiles } from './intake/importMedia';
+import { addMediaToTimeline } from './intake/placeMedia';
 import { syncToBeats } from './beats';
 import { setFollowUpActions } from './context';
 

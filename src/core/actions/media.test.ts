@@ -3,10 +3,10 @@ import { audio, image, layout, media, project, shape, text, video } from '../../
 import { loadEnglishStrings, translate } from '../i18n/translate';
 import type { AudioClip, ImageClip, MediaItem, Project, VideoClip } from '../project';
 import { store } from '../store/store';
-import { resetImportState } from './importShared';
+import { resetImportState } from './intake/importShared';
 import { freezeFrame, removeMedia, replaceClipWithFile, replaceClipWithMedia } from './media';
-import { setMediaServices } from './mediaServices';
-import { fakeServices } from './mediaTestKit';
+import { setMediaServices } from './intake/mediaServices';
+import { fakeServices } from './intake/mediaTestKit';
 import { stage } from './testKit';
 
 beforeAll(async () => {

@@ -7,8 +7,8 @@ import { freezeFileName, freezeTarget, insertFreeze } from '../project/freeze';
 import { swapClipMedia, type SwapResult } from '../project/mediaSwap';
 import { store } from '../store/store';
 import { playhead, say, update } from './frame';
-import { importFiles } from './importMedia';
-import { mediaServices } from './mediaServices';
+import { importFiles } from './intake/importMedia';
+import { mediaServices } from './intake/mediaServices';
 import { registeredAction } from './registered';
 
 /** Replaces the media of a video or image clip, keeping its edits; true when replaced. */

@@ -1,7 +1,7 @@
 // Swapping a media record's file for a sharper copy of the same picture.
 import { store } from '../store/store';
-import { isReady } from './importShared';
-import { mediaServices } from './mediaServices';
+import { isReady } from './intake/importShared';
+import { mediaServices } from './intake/mediaServices';
 
 /** Swaps in a sharper file of the same picture; true when it was taken. */
 export async function upgradeMedia(mediaId: string, file: File): Promise<boolean> {

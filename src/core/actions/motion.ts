@@ -11,16 +11,16 @@ import { newId } from '../project/ids';
 import { isCensorShape } from '../project/measures';
 import type { Clip, ClipFollow, ImageClip, KeyframeEntry, MediaItem, Project, StabilizeStrength, VideoClip, VisualClip } from '../project/types';
 import { store } from '../store/store';
-import { cornerPinKeyframes, trackPointAt, type TrackPoint } from '../vision/faceTracks';
-import { holdStart, pinKeyframes, pinKeyframesAt, stabilizeKeyframes, trackToCanvas, withoutStabilization, type PinKey } from '../vision/followKeys';
-import { simplifyBoxTrack, smoothBoxes } from '../vision/globalMotion';
-import { canvasToSource, cropWindow, fitFactors, isTrackable, placementAt } from '../vision/placement';
-import { stabilizeShifts } from '../vision/stabilization';
-import { followSubjectPath, reframeKeyframes } from '../vision/subjectPath';
-import { presenceSpans, type TrackSpan } from '../vision/trackResult';
+import { cornerPinKeyframes, trackPointAt, type TrackPoint } from '../vision/faces/faceTracks';
+import { holdStart, pinKeyframes, pinKeyframesAt, stabilizeKeyframes, trackToCanvas, withoutStabilization, type PinKey } from '../vision/trackers/followKeys';
+import { simplifyBoxTrack, smoothBoxes } from '../vision/stabilisation/globalMotion';
+import { canvasToSource, cropWindow, fitFactors, isTrackable, placementAt } from '../render/placement';
+import { stabilizeShifts } from '../vision/stabilisation/stabilization';
+import { followSubjectPath, reframeKeyframes } from '../vision/trackers/subjectPath';
+import { presenceSpans, type TrackSpan } from '../vision/trackers/trackResult';
 import { reframeBusy, stabilizeBusy } from './busy';
 import { actionPlayer, setFollowUpActions } from './context';
-import { enablePin } from './masks';
+import { enablePin } from './looks/masks';
 import { pickClips, playhead, say, update } from './frame';
 
 export { trackTargets, type TrackTarget } from './trackTargets';
@@ -32,9 +32,9 @@ export const STAB_STRENGTHS: Readonly<Record<StabilizeStrength, number>> = Objec
 
 /** The jobs the actions run; tests put fakes in their place. */
 export const motionJobs = {
-  trackClip: async (...args: Parameters<typeof import('../vision/trackingJobs').trackClip>) => (await import('../vision/trackingJobs')).trackClip(...args),
-  analyzeMotion: async (...args: Parameters<typeof import('../vision/trackingJobs').analyzeMotion>) => (await import('../vision/trackingJobs')).analyzeMotion(...args),
-  analyzeSubject: async (...args: Parameters<typeof import('../vision/trackingJobs').analyzeSubject>) => (await import('../vision/trackingJobs')).analyzeSubject(...args),
+  trackClip: async (...args: Parameters<typeof import('../vision/trackers/trackingJobs').trackClip>) => (await import('../vision/trackers/trackingJobs')).trackClip(...args),
+  analyzeMotion: async (...args: Parameters<typeof import('../vision/trackers/trackingJobs').analyzeMotion>) => (await import('../vision/trackers/trackingJobs')).analyzeMotion(...args),
+  analyzeSubject: async (...args: Parameters<typeof import('../vision/trackers/trackingJobs').analyzeSubject>) => (await import('../vision/trackers/trackingJobs')).analyzeSubject(...args),
 };
 
 const isPicture = (c: Clip | undefined): c is Picture => c?.kind === 'video' || c?.kind === 'image';

@@ -61,11 +61,11 @@ export {
 } from './tracks';
 export { jumpEdit, arrowKey, togglePlay, zoomBy, zoomToFit, undo, redo } from './transport';
 export { setPhotoDuration, setSpeedFor, setRampFor, setRampPoint } from './speed';
-export { importFiles, slideshowFromFiles, addSoundFromVideo } from './importMedia';
-export { addMediaToTimeline, addMediaWhenReady, waitReady } from './placeMedia';
+export { importFiles, slideshowFromFiles, addSoundFromVideo } from './intake/importMedia';
+export { addMediaToTimeline, addMediaWhenReady, waitReady } from './intake/placeMedia';
 export { upgradeMedia } from './mediaUpgrade';
-export { setAspect } from './canvasRatio';
-export { slideshowFromMedia, SLIDESHOW_PHOTO, SLIDESHOW_XFADE } from './slideshow';
+export { setAspect } from './intake/canvasRatio';
+export { slideshowFromMedia, SLIDESHOW_PHOTO, SLIDESHOW_XFADE } from './intake/slideshow';
 export { addText, textPresetClicked, editTextClip, addShape, shapeName, addTemplate } from './texts';
 export {
   setClipProps,
@@ -98,7 +98,7 @@ export {
   setPinCorner,
   pinPointsNow,
   setShapeQuad,
-} from './masks';
+} from './looks/masks';
 export {
   applyLook,
   applyFilterPreset,
@@ -110,7 +110,7 @@ export {
   addEffect,
   applyTransition,
   applyTransitionToAll,
-} from './looks';
+} from './looks/looks';
 export { applyLayout, splitScreen } from './layouts';
 export {
   blurFaces,
@@ -124,15 +124,15 @@ export {
   forgetKnownFace,
   takeFaceListFocus,
   warmFaces,
-} from './faceActions';
-export { onlyChildren } from './faceAges';
-export { KNOWN_FACES } from '../vision/knownFaces';
-export { privacyScan, setScanLook, setScanMaskOn, scanClips } from './privacyScan';
-export { isTextKind } from '../vision/scanOrder';
-export { anonymiseFiles, beepFiles } from './fileBatches';
-export { CAPTION_STYLE, importSubtitles, exportSubtitles, addCaptionCues, captionCues, setKaraoke, karaokeCaptions } from './subtitles';
+} from './privacy/faceActions';
+export { onlyChildren } from './privacy/faceAges';
+export { KNOWN_FACES } from '../vision/faces/knownFaces';
+export { privacyScan, setScanLook, setScanMaskOn, scanClips } from './privacy/privacyScan';
+export { isTextKind } from '../vision/privacyScan/scanOrder';
+export { anonymiseFiles, beepFiles } from './privacy/fileBatches';
+export { CAPTION_STYLE, importSubtitles, exportSubtitles, addCaptionCues, captionCues, setKaraoke, karaokeCaptions } from './speech/subtitles';
 export { removeSilences, dipAtPlayhead, autoDuck, normalizeAudio } from './audioTools';
-export { applyBeeps, cutFillers, cutTranscript } from './wordTools';
+export { applyBeeps, cutFillers, cutTranscript } from './speech/wordTools';
 export {
   findSpeakers,
   voiceOnlySpeakers,
@@ -143,7 +143,7 @@ export {
   setLineSpeaker,
   speakerLinesAsCaptions,
   setSpeakerVoice,
-} from './speakers';
+} from './speech/speakers';
 export { addBeatMarkers, syncToBeats } from './beats';
 export { reduceNoise, extractAudio, crossfadeAudio } from './soundRepair';
 export { addLibraryMusic, addSoundEffect, addVoiceover, toggleLibraryPreview } from './library';

@@ -2,7 +2,7 @@
 // lands on the static property, or on a key when that property is animated.
 import type { Draft } from 'immer';
 import { translate } from '../i18n/translate';
-import { clamp } from '../math';
+import { clamp } from '../math/clamp';
 import {
   defaultCrop,
   defaultTransform,

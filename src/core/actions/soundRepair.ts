@@ -8,7 +8,7 @@ import { nextAudibleNeighbour, previousAudibleNeighbour } from '../audio/segment
 import { store } from '../store/store';
 import { actionNotifier } from './context';
 import { isAudible, pickClips, say, update } from './frame';
-import { importFiles } from './importMedia';
+import { importFiles } from './intake/importMedia';
 
 /** A file name without its last extension. */
 export function baseName(name: string): string {

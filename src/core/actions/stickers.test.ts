@@ -4,9 +4,9 @@ import { loadEnglishStrings, translate } from '../i18n/translate';
 import type { ImageClip } from '../project';
 import { store } from '../store/store';
 import { EMOJI_GROUPS, searchEmoji } from './emojiGroups';
-import { resetImportState } from './importShared';
-import { setMediaServices } from './mediaServices';
-import { fakeServices } from './mediaTestKit';
+import { resetImportState } from './intake/importShared';
+import { setMediaServices } from './intake/mediaServices';
+import { fakeServices } from './intake/mediaTestKit';
 import { addEmoji, addGiphy, addOwnSticker, EMOJI_FONT, emojiFileName, gifRouteUrl, stickerLength } from './stickers';
 import { stage } from './testKit';
 

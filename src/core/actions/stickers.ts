@@ -7,8 +7,8 @@ import { apiUrl } from '../platform/addresses';
 import { clipEnd, visualEnd, type Clip, type MediaItem, type MediaSourceInfo, type Project } from '../project';
 import { store } from '../store/store';
 import { playhead, say, update } from './frame';
-import { importFiles } from './importMedia';
-import { addMediaToTimeline, waitReady } from './placeMedia';
+import { importFiles } from './intake/importMedia';
+import { addMediaToTimeline, waitReady } from './intake/placeMedia';
 import { itemTiming } from './texts';
 
 export const OWN_STICKERS = ['hart', 'ster', 'wow', 'confetti', 'duim', 'lach'] as const;

@@ -21,7 +21,7 @@ import { store } from '../store/store';
 import { actionEnvironment, actionPlayer } from './context';
 import { playhead, selectedIds, update } from './frame';
 import { setClipProps } from './props';
-import { nameFromText } from './subtitles';
+import { nameFromText } from './speech/subtitles';
 import { rememberedTextStyle, rememberTextClip } from './textMemory';
 
 /** What a text is made from: a preset of the library or a look of the caller's. */

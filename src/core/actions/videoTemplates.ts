@@ -24,7 +24,7 @@ import { store } from '../store/store';
 import { actionPlayer, followUpAction, type ToastButton } from './context';
 import { libraryBusy } from './busy';
 import { ofKinds, pickClips, say, update } from './frame';
-import { aspectOf, isReady } from './importShared';
+import { aspectOf, isReady } from './intake/importShared';
 import { renderedMusicFor, type RenderedSong } from './library';
 
 /** Where the slow parts come from: loaded on first use; tests hand in stand-ins. */

@@ -1,7 +1,7 @@
 // Short-time spectral gating: each frequency bin is lowered to a floor gain
 // wherever it stays near its own quietest level, and passes where it rises
 // well above it. Loaded on demand; cleans one channel at a time.
-import { Fft } from '../vision/fft';
+import { Fft } from '../math/fft';
 
 export interface DenoiseOptions {
   /** Frame length, a power of two. */

@@ -13,7 +13,7 @@ import type { ClipAdjust, MediaItem, VideoClip } from '../project/types';
 import type { FrameLayer, LayerFx } from '../render/frameModel';
 import { linearTexture } from '../render/glTexture';
 import type { FrameProvider } from '../render/layer';
-import { mediaPlacement } from '../vision/placement';
+import { mediaPlacement } from '../render/placement';
 import { evenSize } from './settings';
 
 // ---------------------------------------------------------------------------

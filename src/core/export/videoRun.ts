@@ -21,7 +21,7 @@ import { ensureProjectFonts, type ProjectFontsResult } from '../render/fonts';
 import { layersAt, type FrameLayer } from '../render/frameModel';
 import { hasSkewOrTilt } from '../render/geometry';
 import { isDistortEffect } from '../render/layer';
-import { mediaPlacement } from '../vision/placement';
+import { mediaPlacement } from '../render/placement';
 import { ensureAacEncoder } from './aacWorker';
 import { ExportError, exportCancelledError, isAbortError, nothingToExportError } from './errors';
 import { FrameSource, exportDecodeScale, isPassthroughFrame } from './frameSource';

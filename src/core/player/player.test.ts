@@ -4,7 +4,7 @@ import { audio, project, text, video } from '../../../test/timelineFixture';
 import { FakeAudioContext, FakeBufferSource, FakeNode, FakeParam, fakeBuffer } from '../audio/fakeAudioContext';
 import type { Clip, Project } from '../project/types';
 import type { FrameLayer } from '../render/frameModel';
-import type { PlacedBox } from '../vision/placement';
+import type { PlacedBox } from '../render/placement';
 import { EditorStore } from '../store/editorStore';
 import type { UiState } from '../store/uiState';
 import { Player, type PlayerCompositor, type PlayerFonts, type PlayerMattes, type PlayerMedia, type PlayerProvider, type RenderEngine } from './player';

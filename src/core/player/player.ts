@@ -19,7 +19,7 @@ import type { Project } from '../project/types';
 import { ensureProjectFonts, isBuiltinFont } from '../render/fonts';
 import type { FrameLayer } from '../render/frameModel';
 import type { FrameProvider } from '../render/layer';
-import type { PlacedBox } from '../vision/placement';
+import type { PlacedBox } from '../render/placement';
 import { awaitPendingMattes, mattesPending } from '../render/matting';
 import type { Ctx2D } from '../render/text';
 import { VideoProvider, type ProviderMedia } from '../render/videoProvider';

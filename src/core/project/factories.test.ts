@@ -20,7 +20,7 @@ import {
 import { isPassthroughFrame } from '../export/frameSource';
 import { layersAt } from '../render/frameModel';
 import { isNeutralColorFilter } from '../render/filters';
-import { mediaPlacement } from '../vision/placement';
+import { mediaPlacement } from '../render/placement';
 import type { Clip, MediaItem, ShapeName } from './types';
 
 const video: MediaItem = {

@@ -5,10 +5,10 @@
  * a spectrum that is not ready yet is computed in the background and the
  * renderer is asked for a redraw when it lands, meanwhile the wave stands in.
  */
-import { clamp } from '../math';
+import { clamp } from '../math/clamp';
 import { mediaCache } from '../media/registry';
 import type { Project, ShapeClip, TimedMediaClip } from '../project/types';
-import { fft } from '../vision/fft';
+import { fft } from '../math/fft';
 import { sourceTimeAt } from './frameModel';
 import type { LayerHost } from './layer';
 

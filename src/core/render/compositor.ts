@@ -23,7 +23,7 @@ import {
 } from '../project/masks';
 import { isCensorShape } from '../project/measures';
 import type { ClipTransform, Project, Watermark } from '../project/types';
-import { mediaPlacement, shapePlacement, type PlacedBox } from '../vision/placement';
+import { mediaPlacement, shapePlacement, type PlacedBox } from './placement';
 import { layerOpacity, layersAt, type FrameLayer } from './frameModel';
 import { hasTilt, hasSkewOrTilt, perspectiveHomography, type Homography } from './geometry';
 import { fitGlCanvas, linearTexture } from './glTexture';

@@ -3,7 +3,7 @@
  * the drawing instructions of the 2D canvas: a filter text, a colour wash,
  * a lift of the blacks and a vignette strength.
  */
-import { clamp } from '../math';
+import { clamp } from '../math/clamp';
 import type { ClipAdjust } from '../project/types';
 
 export interface FilterPresetOffsets {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createImageClip, createProject, createTrack, defaultAdjust } from '../project/factories';
 import type { ClipEffect, ImageClip, MediaItem, Project } from '../project/types';
-import type { PlacedBox } from '../vision/placement';
+import type { PlacedBox } from './placement';
 import { resolveColorFilter } from './filters';
 import { identityFx, type FrameLayer } from './frameModel';
 import {

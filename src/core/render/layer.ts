@@ -18,7 +18,7 @@ import type {
   Project,
   ShapeClip,
 } from '../project/types';
-import { mediaPlacement, shapePlacement, type MediaPlacement, type PlacedBox } from '../vision/placement';
+import { mediaPlacement, shapePlacement, type MediaPlacement, type PlacedBox } from './placement';
 import { resolveColorFilter, type ColorFilter } from './filters';
 import type { FrameLayer, ShaderParamValue } from './frameModel';
 import { unitScale } from './geometry';

@@ -7,8 +7,8 @@
  * working canvases both use in `workCanvas.ts`.
  */
 import type { PrivacyDebugArea, ShapeClip } from '../project/types';
-import { faceAreaSize } from '../vision/faceArea';
-import type { PlacedBox } from '../vision/placement';
+import { faceAreaSize } from '../vision/faces/faceArea';
+import type { PlacedBox } from './placement';
 import { installRenderHooks, type AnyCanvas } from './layer';
 import { renderFlags } from './renderFlags';
 import { drawRetouch, drawSlimEyes, retouchSpots } from './retouch';

@@ -3,7 +3,7 @@
  * bigger eyes, smoother skin, whiter teeth and brighter eyes. Positions are
  * in the face box's turned frame, as offsets from its centre.
  */
-import type { PlacedBox } from '../vision/placement';
+import type { PlacedBox } from './placement';
 import type { AnyCanvas } from './layer';
 import { clampRect, fillSoftEllipse, workCanvas, type PixelRect } from './workCanvas';
 import type { Ctx2D } from './text';

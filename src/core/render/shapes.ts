@@ -8,9 +8,9 @@
  * at the box centre; sizes in px come from the box, lengths given in px of
  * the 1080-line reference frame are multiplied by the unit scale `u`.
  */
-import { clamp } from '../math';
+import { clamp } from '../math/clamp';
 import type { LineEnd, ShapeClip, ShapeName } from '../project/types';
-import type { PlacedBox } from '../vision/placement';
+import type { PlacedBox } from './placement';
 import { audiogram } from './audiogram';
 import { installRenderHooks } from './layer';
 import { roundRectPath, setLineStyle, type Ctx2D } from './text';

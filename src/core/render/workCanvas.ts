@@ -1,7 +1,7 @@
 // Working canvases and pixel rectangles shared by the censor looks and the
 // face retouch: named canvases reused across frames, copies whose edges are
 // stretched outward, and soft elliptical masks in a turned box.
-import type { PlacedBox } from '../vision/placement';
+import type { PlacedBox } from './placement';
 import { context2d, makeCanvas, type AnyCanvas } from './layer';
 import type { Ctx2D } from './text';
 

@@ -2,7 +2,7 @@
 // fingerprint model reads, the windows the sound is heard in, centroid-linkage
 // clustering of fingerprints, and the stitching of windowed voice activity
 // into speaker turns. Pure; the models themselves are run elsewhere.
-import { Fft } from '../vision/fft';
+import { Fft } from '../math/fft';
 
 export const WINDOW = 160000;
 export const WINDOW_STEP = 16000;

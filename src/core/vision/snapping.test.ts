@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PlacedBox } from './placement';
+import type { PlacedBox } from '../render/placement';
 import { nextQuarterTurn, pixelStepScale, roundToStep, scaleAbout, scaleBy, snapPlacement, snapRightAngle } from './snapping';
 
 const box = (cx: number, cy: number, w: number, h: number, rotation = 0): PlacedBox => ({ cx, cy, w, h, rotation });

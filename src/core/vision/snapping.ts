@@ -5,7 +5,7 @@
  * pointer move with boxes in display pixels.
  */
 import type { Point } from '../render/geometry';
-import { placementCorners, type PlacedBox } from './placement';
+import { placementCorners, type PlacedBox } from '../render/placement';
 
 export interface SnapResult {
   /** Shift to add to the box's centre. */

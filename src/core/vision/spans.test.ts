@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { analysisSize } from './analysisSize';
+import { analysisSize } from './trackers/analysisSize';
 import { unrotatedSize } from './boxes';
-import { sortScanItems, timeRangeLabel } from './scanOrder';
+import { sortScanItems, timeRangeLabel } from './privacyScan/scanOrder';
 import { spanForKind, spansInClip, spansWithSamples, speechWindows, windowWithSamples } from './spans';
 
 const at = (...times: number[]) => times.map((t) => ({ t }));

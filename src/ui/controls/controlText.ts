@@ -1,7 +1,7 @@
 // The texts and numbers the shared controls show and read. Pure, so the
 // rules are tested without a DOM.
 
-import { clamp } from '../../core/math';
+import { clamp } from '../../core/math/clamp';
 import type { InterfaceMode } from '../../core/store/uiState';
 
 export { clamp };

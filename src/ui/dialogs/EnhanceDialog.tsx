@@ -5,7 +5,7 @@ import { translate } from '../../core/i18n/translate';
 import { mediaCache } from '../../core/media/registry';
 import type { MediaItem } from '../../core/project/types';
 import { store } from '../../core/store/store';
-import { workingSize, type EnhanceModelKey } from '../../core/vision/enhanceModels';
+import { workingSize, type EnhanceModelKey } from '../../core/vision/enhancer/enhanceModels';
 import { Modal } from '../controls/Modal';
 import { Toggle } from '../controls/Toggle';
 import { saveBlobAs } from '../project-io/projectCommands';

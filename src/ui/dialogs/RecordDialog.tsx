@@ -1,7 +1,7 @@
 import { Mic } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { actionPlayer } from '../../core/actions/context';
-import { mediaServices } from '../../core/actions/mediaServices';
+import { mediaServices } from '../../core/actions/intake/mediaServices';
 import { actionsProxy } from '../../core/actions/proxy';
 import { translate } from '../../core/i18n/translate';
 import { formatTimecode } from '../controls/controlText';

@@ -2,7 +2,7 @@
 // own holding only that file, the privacy scan hides what it finds, the
 // project is exported as MP4 and handed over, and the project stays in the
 // list. The project that was open before comes back however the run ends.
-import type { PrivacyScanOptions } from '../../core/actions/privacyScan';
+import type { PrivacyScanOptions } from '../../core/actions/privacy/privacyScan';
 import type { ExportResult, ExportRunOptions } from '../../core/export/videoRun';
 import type { ExportSettings } from '../../core/export/settings';
 import { translate } from '../../core/i18n/translate';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createProject, createShapeClip, createTrack } from '../../core/project/factories';
-import { enhanceModelUrl, MODEL_CACHE, type EnhanceModelKey } from '../../core/vision/enhanceModels';
-import type { EnhanceWorkerReply, EnhanceWorkerRequest } from '../../core/vision/enhancer';
+import { enhanceModelUrl, MODEL_CACHE, type EnhanceModelKey } from '../../core/vision/enhancer/enhanceModels';
+import type { EnhanceWorkerReply, EnhanceWorkerRequest } from '../../core/vision/enhancer/enhancer';
 import { cachedModelKeys, downloadBytes, isAnonymised, megabytes, resultFileName, runEnhance, type ProgressReply, type WorkerLike } from './enhanceJob';
 
 describe('download size', () => {

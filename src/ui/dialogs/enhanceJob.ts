@@ -3,9 +3,9 @@
 // the result is saved and added under.
 import { safeFileName } from '../../core/project/projectFile';
 import type { Project } from '../../core/project/types';
-import { ENHANCE_MODELS, enhanceModelUrl, MODEL_CACHE, type EnhanceModelKey } from '../../core/vision/enhanceModels';
-import type { EnhanceWorkerReply, EnhanceWorkerRequest } from '../../core/vision/enhancer';
-import { abortError } from '../../core/vision/upscale';
+import { ENHANCE_MODELS, enhanceModelUrl, MODEL_CACHE, type EnhanceModelKey } from '../../core/vision/enhancer/enhanceModels';
+import type { EnhanceWorkerReply, EnhanceWorkerRequest } from '../../core/vision/enhancer/enhancer';
+import { abortError } from '../../core/vision/enhancer/upscale';
 
 export interface EnhanceResult {
   blob: Blob;

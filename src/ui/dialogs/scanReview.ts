@@ -4,7 +4,7 @@
 import { grabFramePng } from '../../core/media/importAnalysis';
 import { mediaCache } from '../../core/media/registry';
 import type { Project, ShapeClip } from '../../core/project/types';
-import { isTextKind } from '../../core/vision/scanOrder';
+import { isTextKind } from '../../core/vision/privacyScan/scanOrder';
 
 export const SCAN_LOOKS = ['blur', 'pixels', 'bar'] as const;
 export type ScanLook = (typeof SCAN_LOOKS)[number];

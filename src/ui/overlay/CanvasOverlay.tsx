@@ -14,7 +14,7 @@ import type { FrameLayer } from '../../core/render/frameModel';
 import type { Point } from '../../core/render/geometry';
 import { moveQuadCorner, quadCorners } from '../../core/render/text';
 import { store } from '../../core/store/store';
-import { isTrackable, placementCorners, pointInPlacement, type PlacedBox } from '../../core/vision/placement';
+import { isTrackable, placementCorners, pointInPlacement, type PlacedBox } from '../../core/render/placement';
 import { scaleBy } from '../../core/vision/snapping';
 import { useEditor, useObservable } from '../hooks/useEditor';
 import { toast } from '../shell/toast';

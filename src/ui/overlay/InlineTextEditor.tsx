@@ -7,7 +7,7 @@ import { player } from '../../core/player';
 import type { FrameLayer } from '../../core/render/frameModel';
 import { DEFAULT_TEXT } from '../../core/render/textPresets';
 import { store } from '../../core/store/store';
-import type { PlacedBox } from '../../core/vision/placement';
+import type { PlacedBox } from '../../core/render/placement';
 import { useEditor } from '../hooks/useEditor';
 import { CARET_MIRROR_PROPS, caretGeometry, mirrorText, textEditorStyle, type Caret } from './textEditor';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createShapeClip, createTrack } from '../../core/project/factories';
 import { defaultMask } from '../../core/project/masks';
 import type { ShapeClip } from '../../core/project/types';
-import type { PlacedBox } from '../../core/vision/placement';
+import type { PlacedBox } from '../../core/render/placement';
 import { scaleBy } from '../../core/vision/snapping';
 import { angleFrom, cornerScale, dragRotation, edgeStretch, handleLayout, maskOutlineOnOverlay, moveTravel, pinchRotation, topClipAt, type CornerHandle } from './dragMath';
 

@@ -8,7 +8,7 @@ import { mapPinPoint, maskAt, maskOutline, pinAt, pointInPolygon, pinToCorners, 
 import type { Clip, Track } from '../../core/project/types';
 import type { FrameLayer } from '../../core/render/frameModel';
 import { hasSkewOrTilt, tiltSkewPoint, type Point } from '../../core/render/geometry';
-import { placementCorners, pointInPlacement, type PlacedBox } from '../../core/vision/placement';
+import { placementCorners, pointInPlacement, type PlacedBox } from '../../core/render/placement';
 import { pixelStepScale, roundToStep, scaleAbout, snapPlacement, snapRightAngle, type SnapResult } from '../../core/vision/snapping';
 
 export type CornerHandle = 'nw' | 'ne' | 'se' | 'sw';

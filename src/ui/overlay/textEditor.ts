@@ -9,7 +9,7 @@ import type { TextClip } from '../../core/project/types';
 import type { FrameLayer } from '../../core/render/frameModel';
 import { unitScale } from '../../core/render/geometry';
 import { cssFont, layoutText } from '../../core/render/text';
-import type { PlacedBox } from '../../core/vision/placement';
+import type { PlacedBox } from '../../core/render/placement';
 
 /** Font ascents of "Hg" with the alphabetic and the middle baseline. */
 export interface HgMetrics {

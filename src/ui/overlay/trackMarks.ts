@@ -4,7 +4,7 @@
 import type { ImageClip, MediaItem, VideoClip } from '../../core/project/types';
 import type { Point } from '../../core/render/geometry';
 import type { TrackDraft } from '../../core/store/uiState';
-import { placementAt, sourceToCanvas, type MediaPlacement } from '../../core/vision/placement';
+import { placementAt, sourceToCanvas, type MediaPlacement } from '../../core/render/placement';
 
 export interface TrackMarks {
   draft: Point[] | null;

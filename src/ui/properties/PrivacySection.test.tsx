@@ -7,7 +7,7 @@ import { project, shape, video } from '../../../test/timelineFixture';
 import { loadActions } from '../../core/actions/proxy';
 import { stage } from '../../core/actions/testKit';
 import { facesBusy } from '../../core/actions/busy';
-import { ageJobs } from '../../core/actions/faceAges';
+import { ageJobs } from '../../core/actions/privacy/faceAges';
 import { translate } from '../../core/i18n/translate';
 import type { ShapeClip } from '../../core/project/types';
 import { store } from '../../core/store/store';

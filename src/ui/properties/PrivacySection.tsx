@@ -12,7 +12,7 @@ import { mediaCache } from '../../core/media/registry';
 import { player } from '../../core/player';
 import { coveredLength } from '../../core/project/stacking';
 import { store } from '../../core/store/store';
-import { FACE_AREAS, isFaceShape, type FaceArea } from '../../core/vision/faceArea';
+import { FACE_AREAS, isFaceShape, type FaceArea } from '../../core/vision/faces/faceArea';
 import { Section, Segmented, Toggle } from '../controls';
 import { toast } from '../shell/toast';
 import { useEditor, useObservable } from '../hooks/useEditor';

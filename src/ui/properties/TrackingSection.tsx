@@ -8,7 +8,7 @@ import { trackTargets } from '../../core/actions/trackTargets';
 import { translate } from '../../core/i18n/translate';
 import type { Clip, ImageClip, Project, VideoClip } from '../../core/project/types';
 import { store } from '../../core/store/store';
-import { isTrackable } from '../../core/vision/placement';
+import { isTrackable } from '../../core/render/placement';
 import { Section, SelectField, Toggle } from '../controls';
 import { useEditor } from '../hooks/useEditor';
 import { canvasToolActive, toggleCanvasTool } from './canvasTool';

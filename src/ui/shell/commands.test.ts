@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { facesBusy, reframeBusy, stabilizeBusy } from '../../core/actions/busy';
 import { ACTION_NAMES } from '../../core/actions/catalogue';
-import { faceJobs } from '../../core/actions/faceActions';
+import { faceJobs } from '../../core/actions/privacy/faceActions';
 import { loadActions } from '../../core/actions/proxy';
 import { loadMediaLibrary } from '../../core/media/registry';
 import { stage } from '../../core/actions/testKit';
