@@ -15,6 +15,8 @@ interface Row {
 
 /** Runs the command after the palette has closed, so a command that opens a dialog keeps it open. */
 function runFromPalette(command: Command): void {
+  // A greyed-out row would change nothing; the palette stays open so another can be chosen.
+  if (command.idle?.()) return;
   closeDialog();
   command.run();
 }
@@ -87,6 +89,7 @@ export function CommandPalette({ onClose }: DialogProps) {
               id={`cp-${row.command.id}`}
               role="option"
               aria-selected={i === current}
+              aria-disabled={row.command.idle?.() ? true : undefined}
               className={i === current ? 'cp-row active' : 'cp-row'}
               data-testid="palette-row"
               data-command={row.command.id}

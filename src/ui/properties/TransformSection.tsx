@@ -18,7 +18,7 @@ import type { CSSProperties } from 'react';
 import { actionsProxy } from '../../core/actions/proxy';
 import { translate } from '../../core/i18n/translate';
 import { player } from '../../core/player';
-import type { BlendMode, Clip, FitMode } from '../../core/project';
+import { transformIsReset, type BlendMode, type Clip, type FitMode } from '../../core/project';
 import { IconButton, NumberField, Section, Segmented, Toggle } from '../controls';
 import { useEditor } from '../hooks/useEditor';
 import { usePlayhead } from '../hooks/usePlayer';
@@ -105,12 +105,25 @@ function PositionSection({ ids, clip }: SectionArgs) {
   const height = useEditor((s) => s.project.settings.height);
   const x = keyframedField(clip, 'x', time);
   const y = keyframedField(clip, 'y', time);
+  // Reset would change nothing while every edited clip already has its default placement, keys and crop.
+  const untransformed = useEditor((s) =>
+    ids.every((id) => {
+      const c = s.project.clips[id];
+      return c === undefined || transformIsReset(c);
+    }),
+  );
   return (
     <Section
       title={translate('position')}
       testId="section-position"
       actions={
-        <IconButton size="sm" label={translate('cmdResetTransform')} testId="reset-transform" onClick={() => void actionsProxy.resetTransform(ids)}>
+        <IconButton
+          size="sm"
+          label={translate('cmdResetTransform')}
+          testId="reset-transform"
+          disabled={untransformed}
+          onClick={() => void actionsProxy.resetTransform(ids)}
+        >
           <RotateCcw size={14} aria-hidden="true" />
         </IconButton>
       }

@@ -1,7 +1,7 @@
 // Every shortcut and every entry of the command palette comes from this table.
 import { actionPlayer } from '../../core/actions/context';
 import { translate } from '../../core/i18n/translate';
-import { projectEnd } from '../../core/project';
+import { projectEnd, transformIsReset } from '../../core/project';
 import { store } from '../../core/store/store';
 import { openLibraryTab } from '../../core/timeline/openers';
 import { togglePreviewFullscreen } from '../preview/fullscreen';
@@ -25,6 +25,8 @@ export interface Command {
   global?: boolean;
   /** The dialogs and actions it reaches; without them it is not offered. */
   needs?: readonly Need[];
+  /** The command is listed but cannot be chosen: it would change nothing now. */
+  idle?: () => boolean;
 }
 
 /** Page operations of the project and top-bar code that some commands call. */
@@ -104,6 +106,15 @@ function denoise(): void {
     return;
   }
   void runAction('reduceNoise', first);
+}
+
+/** Every selected clip already sits as a reset would leave it (an empty selection included). */
+function selectionUntransformed(): boolean {
+  const { clips } = store.project;
+  return store.ui.selection.every((id) => {
+    const clip = clips[id];
+    return clip === undefined || transformIsReset(clip);
+  });
 }
 
 function shuttle(direction: -1 | 1): void {
@@ -200,7 +211,7 @@ export const COMMANDS: readonly Command[] = [
   { id: 'trackDown', title: 'cmdTrackDown', group: 'grpEdit', keys: ['alt+arrowdown'], ...act('moveToTrack', 1) },
   { id: 'marker', title: 'cmdMarker', group: 'grpEdit', keys: ['m'], ...act('addMarkerAtPlayhead') },
   { id: 'addText', title: 'cmdAddText', group: 'grpEdit', keys: ['t'], ...act('addText', undefined, undefined, { edit: true }) },
-  { id: 'resetTransform', title: 'cmdResetTransform', group: 'grpEdit', ...act('resetTransform') },
+  { id: 'resetTransform', title: 'cmdResetTransform', group: 'grpEdit', idle: selectionUntransformed, ...act('resetTransform') },
   { id: 'toolSelect', title: 'cmdToolSelect', group: 'grpTools', keys: ['v'], run: () => store.setUi({ tool: 'select' }) },
   { id: 'toolRazor', title: 'cmdToolRazor', group: 'grpTools', keys: ['c'], run: () => store.setUi({ tool: 'razor' }) },
   { id: 'snapping', title: 'cmdSnapping', group: 'grpTools', keys: ['n'], run: toggleUi('snapping') },

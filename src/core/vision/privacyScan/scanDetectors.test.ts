@@ -88,11 +88,12 @@ describe('decodeYolox', () => {
     const offsets: Record<number, number> = { 8: 0, 16: 52 * 52, 32: 52 * 52 + 26 * 26 };
     return offsets[stride] + gy * (416 / stride) + gx;
   };
-  function output(anchors: { stride: number; gx: number; gy: number; w: number; h: number; obj: number; cls: Record<number, number> }[]) {
+  // bx places the centre inside its cell; mid-cell unless given.
+  function output(anchors: { stride: number; gx: number; gy: number; bx?: number; w: number; h: number; obj: number; cls: Record<number, number> }[]) {
     const v = new Float32Array(3549 * 85);
     for (const a of anchors) {
       const o = rowOf(a.stride, a.gx, a.gy) * 85;
-      v[o] = 0.5;
+      v[o] = a.bx ?? 0.5;
       v[o + 1] = 0.5;
       v[o + 2] = Math.log(a.w / a.stride);
       v[o + 3] = Math.log(a.h / a.stride);
@@ -130,14 +131,32 @@ describe('decodeYolox', () => {
     expect(laptop.w).toBeCloseTo(64, 4);
   });
 
-  it('suppresses overlapping screens whatever their labels, but never a person by a screen', () => {
-    // Same place: a tv, a laptop slightly weaker, and a person.
+  it('suppresses overlapping boxes whatever their labels, a person by a screen included', () => {
+    // A tv and, from the same anchor, a weaker person; one cell over a laptop scored between them.
     const v = output([
       { stride: 16, gx: 10, gy: 10, w: 100, h: 100, obj: 1, cls: { 62: 0.9, 0: 0.7 } },
       { stride: 16, gx: 11, gy: 10, w: 100, h: 100, obj: 1, cls: { 63: 0.8 } },
     ]);
     const boxes = decodeYolox(v, 416, 1, 416, 416, OBJECT_CLASSES);
-    expect(boxes.map((b) => b.label)).toEqual(['tv', 'person']);
+    expect(boxes.map((b) => b.label)).toEqual(['tv']);
+  });
+
+  // Two boxes 100 × 160 input pixels on the same row of cells, the second `d` pixels right of the
+  // first: IoU = (100 − d) / (100 + d), so d 33 is just above 0.5 and d 34 just below.
+  const pair = (d: number, person: number, screen: [number, number]) =>
+    output([
+      { stride: 8, gx: 12, gy: 25, w: 100, h: 160, obj: 1, cls: { 0: person } },
+      { stride: 8, gx: 16, gy: 25, bx: (100 + d) / 8 - 16, w: 100, h: 160, obj: 1, cls: { [screen[0]]: screen[1] } },
+    ]);
+  it.each([
+    { d: 33, iou: 0.5038, person: 0.9, screen: [67, 0.6], want: ['person'] },
+    { d: 33, iou: 0.5038, person: 0.55, screen: [62, 0.95], want: ['tv'] },
+    { d: 34, iou: 0.4925, person: 0.9, screen: [67, 0.6], want: ['person', 'cell phone'] },
+    { d: 34, iou: 0.4925, person: 0.55, screen: [63, 0.95], want: ['laptop', 'person'] },
+  ] as const)('a person and a screen $d px apart (IoU $iou): $want', ({ d, iou, person, screen, want }) => {
+    const boxes = decodeYolox(pair(d, person, [...screen]), 416, 1, 416, 416, OBJECT_CLASSES);
+    expect(boxes.map((b) => b.label)).toEqual(want);
+    if (boxes.length === 2) expect(boxIoU(boxes[0]!, boxes[1]!)).toBeCloseTo(iou, 3);
   });
 
   it('gives nothing for an output of the wrong length', () => {

@@ -253,9 +253,6 @@ export async function findPlates(env: ScanEnv, frame: RgbaFrame): Promise<PlateB
   });
 }
 
-/** Label-blind among screens and among persons, but a person and a screen never remove each other. */
-const suppressionGroup = (label: string) => (label === 'person' ? 'person' : 'screen');
-
 export function decodeYolox(
   values: ArrayLike<number>,
   size: number,
@@ -295,10 +292,8 @@ export function decodeYolox(
   }
   const order = boxes.map((b, i) => [b, i] as const).sort((a, b) => b[0].score - a[0].score || a[1] - b[1]);
   const out: ObjectBox[] = [];
-  for (const [b] of order) {
-    const group = suppressionGroup(b.label);
-    if (!out.some((k) => suppressionGroup(k.label) === group && boxIoU(k, b) > overlap)) out.push(b);
-  }
+  // Label-blind: one thing seen as two classes (a person and a screen, a tv and a laptop) yields one box.
+  for (const [b] of order) if (!out.some((k) => boxIoU(k, b) > overlap)) out.push(b);
   return out;
 }
 
