@@ -2,6 +2,7 @@ import { chmodSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { catchConsole } from '../test/console';
 import { ask, startKit, wav, type Kit } from '../test/fixtures/serverKit';
 
 // Error answers say what went wrong in a few words; the folders of this
@@ -24,8 +25,11 @@ async function until(test: () => Promise<boolean>, ms = 3000): Promise<void> {
   }
 }
 
-/** A failure to bring about, the short message it must give, and the whole answer to search for paths. */
-type Case = [name: string, run: (k: Kit) => Promise<{ text: string; message: unknown }>, message: unknown];
+/**
+ * A failure to bring about, the short message it must give (the whole answer
+ * is searched for paths), and the server's log lines, which keep the detail.
+ */
+type Case = [name: string, run: (k: Kit) => Promise<{ text: string; message: unknown }>, message: unknown, logged: (k: Kit) => string[]];
 
 const CASES: Case[] = [
   [
@@ -38,6 +42,7 @@ const CASES: Case[] = [
       return { text: r.text, message: lastLine(r.text) };
     },
     { error: 'whisper-cli gave no result (exit 3)' },
+    () => [`[tavelo] whisper-cli: error: cannot open ${os.tmpdir()}/tavelo-speech-x/sound.wav`],
   ],
   [
     'the speech program cannot be started',
@@ -52,6 +57,7 @@ const CASES: Case[] = [
       return { text: r.text, message: lastLine(r.text) };
     },
     { error: 'whisper-cli could not start' },
+    (k) => [`[tavelo] whisper-cli could not start: spawn ${path.join(k.root, 'whisper-cli')} EACCES`],
   ],
   [
     'the speech model cannot be stored',
@@ -68,6 +74,7 @@ const CASES: Case[] = [
       return { text: JSON.stringify(status), message: status.error };
     },
     'download failed (ENOTDIR)',
+    (k) => [`[tavelo] speech model download failed: ENOTDIR: not a directory, mkdir '${path.join(k.root, 'blocked', 'whisper-ggml')}'`],
   ],
   [
     'the model folder cannot be written',
@@ -79,16 +86,21 @@ const CASES: Case[] = [
       return { text: r.text, message: r.json() };
     },
     { error: 'model folder not writable' },
+    () => [],
   ],
 ];
 
 describe('error messages', () => {
-  it.each(CASES)('%s: a short message, no path', async (_name, run, message) => {
+  it.each(CASES)('%s: a short message, no path', async (_name, run, message, logged) => {
+    const warnings = catchConsole('warn');
+    const errors = catchConsole('error');
     kit = await startKit({}, { TAVELO_LOCAL_SPEECH: '1', TAVELO_WHISPER_CLI: FAKE, TAVELO_WHISPER_MODEL_URL: 'https://hub.test/none' });
     const got = await run(kit);
     expect(got.message).toEqual(message);
     expect(got.text).not.toContain(kit.root);
     expect(got.text).not.toContain(os.tmpdir());
     expect(got.text).not.toContain('tavelo-speech-');
+    expect(warnings()).toEqual(logged(kit));
+    expect(errors()).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { catchConsole } from '../test/console';
 import { ask, startKit, type Kit } from '../test/fixtures/serverKit';
 import { createMediaDiskCache, defaultMediaCacheDir, entryName, folderRefusal } from './mediaCache';
 
@@ -78,17 +79,21 @@ const foreignOwner: Setup = () => {
   chownSync(cacheDir, 65534, 65534);
 };
 
-const CASES: Array<[name: string, setup: Setup, rootOnly?: boolean]> = [
-  ['an entry that is a link to a file of ours', linkedEntry],
-  ['a type file that is a link to a file of ours', linkedType],
-  ['a cache folder that is a link to another folder', linkedFolder],
-  ['a cache folder open to every user', openFolder],
-  ['a cache folder owned by another user', foreignOwner, true],
+const OFF = '[tavelo] media cache off: its folder is a link, not ours, or open to other users';
+
+/** A planted trap, what the server's log says of it (a refused folder turns the cache off), and whether only root can set it. */
+const CASES: Array<[name: string, setup: Setup, logged: string[], rootOnly?: boolean]> = [
+  ['an entry that is a link to a file of ours', linkedEntry, []],
+  ['a type file that is a link to a file of ours', linkedType, []],
+  ['a cache folder that is a link to another folder', linkedFolder, [OFF]],
+  ['a cache folder open to every user', openFolder, [OFF]],
+  ['a cache folder owned by another user', foreignOwner, [OFF], true],
 ];
 
 describe('media cache folder under attack', () => {
-  it.each(CASES)('%s: neither read nor trusted nor written through', async (_name, setup, rootOnly) => {
+  it.each(CASES)('%s: neither read nor trusted nor written through', async (_name, setup, logged, rootOnly) => {
     if (rootOnly && process.getuid?.() !== 0) return;
+    const warnings = catchConsole('warn');
     setup();
     const before = outsideState();
     const r = await ask(kit, `/api/stock/pixabay/media?u=${encodeURIComponent(address())}`);
@@ -101,6 +106,7 @@ describe('media cache folder under attack', () => {
       expect(lstatSync(entry()).isFile()).toBe(true);
       expect(readFileSync(entry(), 'utf8')).toBe('JPEG');
     }
+    expect(warnings()).toEqual(logged);
   });
 
   it('creates its folder for this user only', async () => {

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { catchConsole } from '../test/console';
 import { ask, startKit, wav, type Kit } from '../test/fixtures/serverKit';
 import { alignmentPreset, findCli, findModel } from './speech';
 
@@ -65,9 +66,12 @@ describe('recognition', () => {
   });
 
   it('reports a program that gives no result in the error line', async () => {
+    const warnings = catchConsole('warn');
     const k = await speechKit({ mode: 'fail' });
     const out = lines((await ask(k, '/api/speech/words', { method: 'POST', body: wav() })).text);
     expect(out.at(-1)).toEqual({ error: 'whisper-cli gave no result (exit 3)' });
+    // The program's own last words go to the server's log only.
+    expect(warnings()).toEqual(['[tavelo] whisper-cli: error: failed to read the model']);
   });
 
   it('kills the program at once when the page disconnects', async () => {
@@ -177,6 +181,7 @@ describe('switches and status', () => {
   });
 
   it('reports a part file that cannot be opened as the download error, and goes on serving', async () => {
+    const warnings = catchConsole('warn');
     kit = await startKit({}, {
       TAVELO_LOCAL_SPEECH: '1',
       TAVELO_WHISPER_CLI: FAKE,
@@ -196,8 +201,13 @@ describe('switches and status', () => {
       await new Promise((r) => setTimeout(r, 5));
     }
     expect(status.available).toBe(false);
-    expect(status.error).toMatch(/EISDIR|EPERM|EACCES/);
+    expect(status.error).toMatch(/^download failed \((EISDIR|EPERM|EACCES)\)$/);
     expect(existsSync(path.join(kit.models, 'whisper-ggml', 'ggml-large-v3.bin'))).toBe(false);
+    // The page is told the code; the log keeps the system's words and the path.
+    const code = /\((\w+)\)/.exec(status.error)![1]!;
+    const part = path.join(kit.models, 'whisper-ggml', 'ggml-large-v3.bin.part');
+    expect(warnings()).toEqual([expect.stringMatching(new RegExp(`^\\[tavelo\\] speech model download failed: ${code}: [^,]+, open '`))]);
+    expect(warnings()[0]!.endsWith(`, open '${part}'`)).toBe(true);
   });
 
   it.each([

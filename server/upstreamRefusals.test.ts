@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { catchConsole } from '../test/console';
 import { ask, startKit, wav, type Kit } from '../test/fixtures/serverKit';
 import { resetGiphyKey, resetPixabayKey } from './keys';
 import { clearPixabayCache, resetFontList } from './services';
@@ -57,6 +58,7 @@ describe('malformed JSON from upstream', () => {
   });
 
   it('a speech program whose output is not JSON ends the stream with an error line', async () => {
+    const warnings = catchConsole('warn');
     const model = path.join(kit.root, 'garbled-model.bin');
     writeFileSync(model, JSON.stringify({ mode: 'garbled' }));
     kit.env.TAVELO_WHISPER_MODEL = model;
@@ -64,7 +66,9 @@ describe('malformed JSON from upstream', () => {
     expect(r.status).toBe(200);
     const last = JSON.parse(r.text.trim().split('\n').at(-1)!);
     expect(last.result).toBeUndefined();
-    expect(typeof last.error).toBe('string');
+    expect(last.error).toBe('whisper-cli gave no result (exit 0)');
+    // Its last line of its own goes to the server's log, not to the page.
+    expect(warnings()).toEqual(['[tavelo] whisper-cli: whisper_print_progress_callback: progress = 100%']);
   });
 });
 

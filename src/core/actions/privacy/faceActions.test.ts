@@ -105,6 +105,7 @@ describe('blurFaces', () => {
     const { notifier } = stage(project);
     const { retouchFaces } = await import('./faceActions');
     fail = Object.assign(new Error('face detector unavailable'), { name: 'FaceDetectorUnavailable', failure });
+    const warnings = catchConsole();
     expect(await blurFaces(['v1'])).toBe(0);
     expect(await retouchFaces(['v1'])).toBe(0);
     expect(notifier.shown.map((t) => [t.text, t.kind])).toEqual([
@@ -113,6 +114,7 @@ describe('blurFaces', () => {
     ]);
     expect(translate(key)).not.toBe(translate('facesFailed'));
     expect(store.historySize).toBe(0);
+    expect(warnings()).toEqual(['[faces] hiding faces failed face detector unavailable', '[faces] retouch failed face detector unavailable']);
   });
 
   it('replaces the masks of a clip on a second run but keeps the bleep tool’s mouth covers', async () => {
