@@ -46,3 +46,23 @@ describe('the reset button of the transform section', () => {
     expect(resetButton().disabled).toBe(true);
   });
 });
+
+describe('the reset button of the 3D and skew section', () => {
+  const reset3d = () => document.querySelector<HTMLButtonElement>('[data-testid="reset-3d"]');
+
+  it.each([
+    // A tilt on a clip other than the shown one still counts: the section edits them all.
+    ['a tilt on the second clip', video('tilted', 'V1', 4, 4, { transform: { ...video('x', 'V1', 0, 1).transform, tiltX: 12 } }), false],
+    ['a transform without tilt or skew', video('moved', 'V1', 4, 4, { transform: { ...video('x', 'V1', 0, 1).transform, x: 0.2, skewY: 0 } }), true],
+  ] as const)('with %s is disabled only while a reset would change nothing', (_name, other, disabled) => {
+    show([other], ['plain', other.id]);
+    const button = reset3d();
+    if (!button) return expect.unreachable('the 3D section shows its reset button');
+    expect(button.disabled).toBe(disabled);
+    if (disabled) return;
+    click(button);
+    const after = store.project.clips[other.id]!;
+    expect(after.kind !== 'audio' && after.transform.tiltX).toBeUndefined();
+    expect(reset3d()!.disabled).toBe(true);
+  });
+});

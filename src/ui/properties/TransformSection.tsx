@@ -335,6 +335,13 @@ function BlurBackgroundSection() {
 }
 
 function PerspectiveSection({ ids, clip }: SectionArgs) {
+  // Reset would change nothing while no edited clip is tilted or skewed.
+  const unwarped = useEditor((s) =>
+    ids.every((id) => {
+      const c = s.project.clips[id];
+      return c === undefined || c.kind === 'audio' || WARP_FIELDS.every(({ key }) => !c.transform[key]);
+    }),
+  );
   if (clip.kind === 'audio') return null;
   return (
     <Section
@@ -342,7 +349,7 @@ function PerspectiveSection({ ids, clip }: SectionArgs) {
       testId="section-3d"
       advanced
       actions={
-        <IconButton size="sm" label={translate('resetPerspective')} testId="reset-3d" onClick={() => void actionsProxy.resetWarp(ids)}>
+        <IconButton size="sm" label={translate('resetPerspective')} testId="reset-3d" disabled={unwarped} onClick={() => void actionsProxy.resetWarp(ids)}>
           <RotateCcw size={14} aria-hidden="true" />
         </IconButton>
       }
