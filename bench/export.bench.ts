@@ -20,6 +20,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import { openEditor } from '../e2e/harness';
+import { allowNamedFunctions } from './pageScripts';
 
 const SECONDS = 60;
 const FPS = 30;
@@ -92,8 +93,7 @@ const mb = (v: number | null) => (v === null ? 'n/a' : `${v.toFixed(0)} MB`);
 
 try {
   await session.page.waitForFunction(() => !!(window as any).__taveloTest?.export, undefined, { timeout: 30_000 });
-  // tsx keeps function names through a helper that does not exist in the page.
-  await session.page.evaluate('globalThis.__name ??= (f) => f');
+  await allowNamedFunctions(session.page);
   const baseMb = await settledMb();
   const { value: result, peakMb: benchPeakMb } = await sampled(() => session.page.evaluate(
     async ({ seconds, fps }) => {

@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openEditor } from '../e2e/harness';
+import { allowNamedFunctions } from './pageScripts';
 import { seedMattingModels } from '../test/fixtures/mattingModels';
 import { startUpstream, testNet } from '../test/fixtures/upstream';
 
@@ -21,7 +22,7 @@ async function measure(person: boolean, wanted: string): Promise<{ plain: number
   const session = await openEditor('?fresh', { modelDir: models, net: testNet(), upstreams: { hub: upstream.base('hub.test') } });
   try {
     await session.page.waitForFunction(() => (window as any).__taveloTest?.matting);
-    await session.page.evaluate('globalThis.__name = (f) => f');
+    await allowNamedFunctions(session.page);
     return await session.page.evaluate(
       async ({ figure, effects, wanted }) => {
         const api = (window as any).__taveloTest.matting;
