@@ -4,7 +4,6 @@ import type { ImageClip, MediaItem, Project, VideoClip } from '../project/types'
 import { layersAt, type FrameLayer } from '../render/frameModel';
 import {
   FrameSource,
-  decodedPictures,
   exportDecodeScale,
   glScaleMode,
   isPassthroughFrame,
@@ -12,7 +11,6 @@ import {
   type Downscaler,
   type FrameSourceEnv,
   type OpenedVideo,
-  type WrappedPicture,
 } from './frameSource';
 
 const MEDIA: MediaItem = {
@@ -462,50 +460,5 @@ describe('FrameSource', () => {
     await source.prepare([layer]);
     expect(source.frame(layer)).toEqual(picture);
     source.dispose();
-  });
-});
-
-describe('decodedPictures', () => {
-  /** Samples by name (null where the source has no frame), each turning into a frame that logs its closing. */
-  function fixture(names: (string | null)[]) {
-    const log: string[] = [];
-    const samples = new Map<string, DecodedFrame>();
-    const sampleOf = (name: string) => {
-      let s = samples.get(name);
-      if (!s) {
-        s = {
-          close: () => log.push(`close sample ${name}`),
-          toVideoFrame: () => ({ name, close: () => log.push(`close frame ${name}`) }) as unknown as VideoFrame,
-        };
-        samples.set(name, s);
-      }
-      return s;
-    };
-    async function* source(): AsyncGenerator<DecodedFrame | null, void, unknown> {
-      for (const n of names) yield n === null ? null : sampleOf(n);
-    }
-    const open = new Set<VideoFrame>();
-    return { log, open, pictures: decodedPictures(source(), open) };
-  }
-  const nameOf = (p: WrappedPicture | null) => (p ? (p.canvas as unknown as { name: string }).name : null);
-  const openNames = (open: Set<VideoFrame>) => [...open].map((f) => (f as unknown as { name: string }).name);
-
-  it('gives a repeated sample the same frame, keeps the two latest open and the last one past the end', async () => {
-    const { log, open, pictures } = fixture(['a', 'a', 'b', null, 'c', 'd']);
-    const shown: (string | null)[] = [];
-    for await (const p of pictures) shown.push(nameOf(p));
-    expect(shown).toEqual(['a', 'a', 'b', null, 'c', 'd']);
-    // Every sample is let go of once turned into a frame; a frame closes two pictures later, the last stays with its owner.
-    expect(log).toEqual(['close sample a', 'close sample b', 'close sample c', 'close frame a', 'close sample d', 'close frame b', 'close frame c']);
-    expect(openNames(open)).toEqual(['d']);
-  });
-
-  it('closes all but the picture shown when the pass is ended early', async () => {
-    const { log, open, pictures } = fixture(['a', 'b', 'c', 'd']);
-    expect(nameOf((await pictures.next()).value ?? null)).toBe('a');
-    expect(nameOf((await pictures.next()).value ?? null)).toBe('b');
-    await pictures.return(undefined);
-    expect(log).toEqual(['close sample a', 'close sample b', 'close frame a']);
-    expect(openNames(open)).toEqual(['b']);
   });
 });

@@ -41,11 +41,7 @@ export interface OpenedVideo {
   firstShown: number;
   /** Decoded frames at these times, in order; null where there is none. */
   frames(times: readonly number[]): AsyncGenerator<DecodedFrame | null, void, unknown>;
-  /**
-   * Pictures at these times, each valid until two more are taken: canvases
-   * from a pool of two with the frame stretched to `size` when given, else
-   * (at the source's own size) the decoded frames themselves where upright.
-   */
+  /** Canvases at these times from a pool of two; the frame stretched to `size` when given. */
   canvases(times: readonly number[], size: { width: number; height: number } | null): AsyncGenerator<WrappedPicture | null, void, unknown>;
   /** One decoded frame at one time. */
   frameAt(time: number): Promise<DecodedFrame | null>;
@@ -351,7 +347,6 @@ async function openWithLibrary(mediaId: string): Promise<OpenedVideo | null> {
       firstShownTimestamp(track),
     ]);
     const samples = new lib.VideoSampleSink(track);
-    const openFrames = new Set<VideoFrame>();
     return {
       displayWidth,
       displayHeight,
@@ -359,60 +354,15 @@ async function openWithLibrary(mediaId: string): Promise<OpenedVideo | null> {
       firstShown,
       frames: (times) => samples.samplesAtTimestamps(lookupTimes(times)),
       canvases: (times, size) =>
-        !size && rotation === 0
-          ? decodedPictures(samples.samplesAtTimestamps(lookupTimes(times)), openFrames)
-          : new lib.CanvasSink(track, size ? { poolSize: 2, width: size.width, height: size.height, fit: 'fill' } : { poolSize: 2 }).canvasesAtTimestamps(
-              lookupTimes(times),
-            ),
+        new lib.CanvasSink(track, size ? { poolSize: 2, width: size.width, height: size.height, fit: 'fill' } : { poolSize: 2 }).canvasesAtTimestamps(
+          lookupTimes(times),
+        ),
       frameAt: (time) => samples.getSample(time + SOURCE_TIME_SLACK),
-      dispose: () => {
-        for (const frame of openFrames) frame.close();
-        openFrames.clear();
-        input.dispose();
-      },
+      dispose: () => input.dispose(),
     };
   } catch {
     input.dispose();
     return null;
-  }
-}
-
-/**
- * Decoded frames as pictures, the two latest kept open as a pool of two
- * canvases would keep them: drawn at their own size, they need no canvas of
- * their own (which would cost a full-size colour conversion and a copy per
- * frame). A sample given twice in a row (a source slower than the output)
- * gives the same picture. The last picture stays open when the pass ends,
- * as it may still be shown; it stays in `open` for its owner to close.
- */
-export async function* decodedPictures(
-  samples: AsyncGenerator<DecodedFrame | null, void, unknown>,
-  open: Set<VideoFrame>,
-): AsyncGenerator<WrappedPicture | null, void, unknown> {
-  const held: VideoFrame[] = [];
-  const close = (frame: VideoFrame) => {
-    open.delete(frame);
-    frame.close();
-  };
-  let last: DecodedFrame | null = null;
-  try {
-    for await (const sample of samples) {
-      if (!sample) {
-        yield null;
-        continue;
-      }
-      if (sample !== last) {
-        last = sample;
-        const frame = sample.toVideoFrame();
-        sample.close();
-        open.add(frame);
-        held.push(frame);
-        if (held.length > 2) close(held.shift()!);
-      }
-      yield { canvas: held[held.length - 1]! };
-    }
-  } finally {
-    held.slice(0, -1).forEach(close);
   }
 }
 
