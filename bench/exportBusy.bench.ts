@@ -192,8 +192,11 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
       bytes: number;
       workers: WorkerProfile[];
       peakMb: number | null;
+      /** The renderer's settled memory just before. */
+      beforeMb: number | null;
     }
     const exportOnce = async (keep: boolean): Promise<ExportRun> => {
+      const beforeMb = await settledMb();
       const { value, peakMb } = await sampled(() =>
         session.page.evaluate(
           async ({ fps, keep }) => {
@@ -212,10 +215,9 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
           { fps: FPS, keep },
         ),
       );
-      return { ...value, peakMb };
+      return { ...value, peakMb, beforeMb };
     };
 
-    const baseMb = await settledMb();
     // A first export warms the page (library, fonts, worker code) and tells the pool's size.
     const warm = await exportOnce(false);
     const workers = Math.max(1, warm.workers.length);
@@ -293,8 +295,13 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
     first.workers.forEach((w, i) =>
       console.log(`  worker ${i + 1}: ${w.frames} frames in ${w.segments} segments; ms decode ${Math.round(w.decode)}, draw ${Math.round(w.render)}, encode ${Math.round(w.encode)}, waiting on the writer ${Math.round(w.wait)}`),
     );
-    const peaks = exports.map((e) => e.peakMb).filter((v): v is number => v !== null);
-    if (baseMb !== null && peaks.length) console.log(`  renderer memory: ${mb(baseMb)} before, peak ${mb(Math.max(...peaks))} over the exports (rise ${mb(Math.max(...peaks) - baseMb)})`);
+    // The first export of a fresh page leaves memory with the renderer that later ones reuse; both rises are shown.
+    const rise = (e: ExportRun) => (e.peakMb !== null && e.beforeMb !== null ? e.peakMb - e.beforeMb : null);
+    const later = exports.map(rise).filter((v): v is number => v !== null);
+    console.log(
+      `  renderer memory: first export of the fresh page ${mb(warm.beforeMb)} before, peak ${mb(warm.peakMb)} (rise ${mb(rise(warm))}); ` +
+        `later exports rise ${later.length ? `${mb(median(later))} median, ${mb(Math.max(...later))} at most` : 'n/a'} over the page just before`,
+    );
 
     // Quality: both files against the composition as ffmpeg stacks it from the sources, without compression.
     const keep = (label: string) =>
