@@ -5,6 +5,7 @@
 import { createAudioClip, createProject, createTrack } from '../src/core/project/factories';
 import type { AudioClip, AudioFxName, MediaItem } from '../src/core/project/types';
 import { openEditor } from '../e2e/harness';
+import { allowNamedFunctions } from './pageScripts';
 
 const CLIPS = 20;
 const CLIP_SECONDS = 30;
@@ -44,8 +45,7 @@ const { project, tones, seconds } = buildProject();
 const session = await openEditor('?fresh');
 try {
   await session.page.waitForFunction(() => !!(window as any).__taveloTest?.audio, undefined, { timeout: 30_000 });
-  // tsx keeps function names through a helper that does not exist in the page.
-  await session.page.evaluate('globalThis.__name ??= (f) => f');
+  await allowNamedFunctions(session.page);
   const result = await session.page.evaluate(
     async ({ project, tones, seconds, rate }) => {
       const api = (window as any).__taveloTest.audio;

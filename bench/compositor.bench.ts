@@ -6,6 +6,7 @@ import { createImageClip, createProject, createTextClip, createTrack } from '../
 import type { ImageClip, MaskShape, MediaItem, Project } from '../src/core/project/types';
 import type { PictureSpec } from '../src/testApi/render';
 import { openEditor } from '../e2e/harness';
+import { allowNamedFunctions } from './pageScripts';
 
 const W = 1920;
 const H = 1080;
@@ -58,8 +59,7 @@ function scenarios(): { name: string; project: Project; pictures: PictureSpec[] 
 const session = await openEditor('?fresh');
 try {
   await session.page.waitForFunction(() => (window as any).__taveloTest?.render);
-  // tsx keeps function names through a helper that the page does not have.
-  await session.page.evaluate('globalThis.__name = (f) => f');
+  await allowNamedFunctions(session.page);
   for (const sc of scenarios()) {
     const r = await session.page.evaluate(
       async ({ project, pictures, W, H }) => {

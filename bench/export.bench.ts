@@ -16,10 +16,12 @@
 // 6-minute export of back-to-back 5 s clips (12 and 72 clips), whose peaks
 // should stay close together, and what is left after each run.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openEditor } from '../e2e/harness';
+import { allowNamedFunctions } from './pageScripts';
+import { mb, rendererMemory } from './rendererMemory';
 
 const SECONDS = 60;
 const FPS = 30;
@@ -31,69 +33,11 @@ const BITRATE = 4_665_600;
 
 const session = await openEditor('?fresh');
 
-/** Resident memory of a process in MB, from /proc; null where that cannot be read. */
-function residentMb(pid: number): number | null {
-  try {
-    const line = readFileSync(`/proc/${pid}/status`, 'utf8')
-      .split('\n')
-      .find((l) => l.startsWith('VmRSS:'));
-    return line ? Number(line.replace(/\D+/g, '')) / 1024 : null;
-  } catch {
-    return null;
-  }
-}
-
-const browser = session.context.browser();
-const browserCdp = browser ? await browser.newBrowserCDPSession() : null;
-const pageCdp = await session.context.newCDPSession(session.page);
-
-/** The largest renderer is the editor page's (the others draw the browser's own pages). */
-async function pageRenderer(): Promise<number | null> {
-  if (!browserCdp) return null;
-  const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo' as never)) as { processInfo: { type: string; id: number }[] };
-  let best: { pid: number; mb: number } | null = null;
-  for (const p of processInfo) {
-    const mb = p.type === 'renderer' ? residentMb(p.id) : null;
-    if (mb !== null && (!best || mb > best.mb)) best = { pid: p.id, mb };
-  }
-  return best?.pid ?? null;
-}
-
-/** Samples the renderer's resident memory every 200 ms while `work` runs. */
-async function sampled<T>(work: () => Promise<T>): Promise<{ value: T; peakMb: number | null }> {
-  const pid = await pageRenderer();
-  let peak: number | null = null;
-  const take = () => {
-    const mb = pid === null ? null : residentMb(pid);
-    if (mb !== null) peak = Math.max(peak ?? 0, mb);
-  };
-  take();
-  const timer = setInterval(take, 200);
-  try {
-    const value = await work();
-    take();
-    return { value, peakMb: peak };
-  } finally {
-    clearInterval(timer);
-  }
-}
-
-/** The renderer's memory once the page's garbage is collected and the decoders have had time to go. */
-async function settledMb(): Promise<number | null> {
-  for (let i = 0; i < 2; i++) {
-    await pageCdp.send('HeapProfiler.collectGarbage');
-    await new Promise((r) => setTimeout(r, 1000));
-  }
-  const pid = await pageRenderer();
-  return pid === null ? null : residentMb(pid);
-}
-
-const mb = (v: number | null) => (v === null ? 'n/a' : `${v.toFixed(0)} MB`);
+const { sampled, settledMb } = await rendererMemory(session);
 
 try {
   await session.page.waitForFunction(() => !!(window as any).__taveloTest?.export, undefined, { timeout: 30_000 });
-  // tsx keeps function names through a helper that does not exist in the page.
-  await session.page.evaluate('globalThis.__name ??= (f) => f');
+  await allowNamedFunctions(session.page);
   const baseMb = await settledMb();
   const { value: result, peakMb: benchPeakMb } = await sampled(() => session.page.evaluate(
     async ({ seconds, fps }) => {

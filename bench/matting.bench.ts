@@ -1,6 +1,8 @@
 // Background removal: preview frames per second of a 1920 × 1080 clip with
-// a person cut out, first with the fast mask (the fine model is missing, so
-// every frame segments), then with a cached fine matte, each against the
+// a person cut out, first with the fast mask while playing (the fine model
+// is missing; every second frame is a new picture, as a 30 fps video on a
+// 60 Hz display), then
+// with a cached fine matte at the paused playhead, each against the
 // same clip without the effect, drawn by the preview's own compositor in
 // Chromium. Models come from a seeded model folder through the model route
 // (the shipped selfie model and tiny built mattes). Needs `npm run build`.
@@ -8,6 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openEditor } from '../e2e/harness';
+import { allowNamedFunctions } from './pageScripts';
 import { seedMattingModels } from '../test/fixtures/mattingModels';
 import { startUpstream, testNet } from '../test/fixtures/upstream';
 
@@ -21,19 +24,20 @@ async function measure(person: boolean, wanted: string): Promise<{ plain: number
   const session = await openEditor('?fresh', { modelDir: models, net: testNet(), upstreams: { hub: upstream.base('hub.test') } });
   try {
     await session.page.waitForFunction(() => (window as any).__taveloTest?.matting);
-    await session.page.evaluate('globalThis.__name = (f) => f');
+    await allowNamedFunctions(session.page);
     return await session.page.evaluate(
       async ({ figure, effects, wanted }) => {
         const api = (window as any).__taveloTest.matting;
+        const moving = wanted === 'fast';
         await api.loadSegmenter();
-        await api.loadFigure(figure, []);
+        const still = await api.loadFigure(figure, []);
         await new Promise((r) => setTimeout(r, 300));
-        const plain = await api.previewFps(2000);
-        await api.loadFigure(figure, effects);
+        const plain = await api.previewFps(2000, moving ? still.clipId : null);
+        const cutOut = await api.loadFigure(figure, effects);
         // The fine matte arrives (or, without the model, the model fails) before the count starts.
         await api.waitFor(() => (wanted === 'hq' ? api.states().person === 'ready' : api.states().person === 'failed'), 30_000);
         await new Promise((r) => setTimeout(r, 300));
-        const cut = await api.previewFps(2000);
+        const cut = await api.previewFps(2000, moving ? cutOut.clipId : null);
         return { plain: plain.fps, cut: cut.fps, matte: cut.matte, size: `${cut.width}×${cut.height}` };
       },
       { figure: FIGURE, effects: REMOVE_PERSON, wanted },

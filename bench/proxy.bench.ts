@@ -2,6 +2,7 @@
 // frame into a preview-sized canvas, against doing the same with its copy
 // made the way the editor makes it.
 import { openEditor } from '../e2e/harness';
+import { allowNamedFunctions } from './pageScripts';
 
 const SECONDS = 4;
 const SEEKS = 40;
@@ -9,7 +10,7 @@ const SEEKS = 40;
 const session = await openEditor('?fresh');
 try {
   await session.page.waitForFunction(() => !!(window as any).__taveloTest?.proxies, undefined, { timeout: 30_000 });
-  await session.page.evaluate('globalThis.__name ??= (f) => f');
+  await allowNamedFunctions(session.page);
   const r = await session.page.evaluate(
     ({ seconds, seeks }) => (window as any).__taveloTest.proxies.seekDrawBench(3840, 2160, seconds, seeks),
     { seconds: SECONDS, seeks: SEEKS },

@@ -10,7 +10,19 @@ const files = readdirSync(dir)
   .filter((f) => f.endsWith('.bench.ts'))
   .filter((f) => !only || f.includes(only))
   .sort();
+// A bench that fails is reported and the others still run; the run then ends in failure.
+const failed: string[] = [];
 for (const f of files) {
-  console.log(`\n== ${f.replace(/\.bench\.ts$/, '')}`);
-  await import(pathToFileURL(path.join(dir, f)).href);
+  const name = f.replace(/\.bench\.ts$/, '');
+  console.log(`\n== ${name}`);
+  try {
+    await import(pathToFileURL(path.join(dir, f)).href);
+  } catch (error) {
+    failed.push(name);
+    console.log(`!! ${name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  }
+}
+if (failed.length > 0) {
+  console.log(`\n${failed.length} of ${files.length} benches failed: ${failed.join(', ')}`);
+  process.exitCode = 1;
 }

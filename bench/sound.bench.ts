@@ -4,13 +4,13 @@
 // OfflineAudioContext render (one oscillator, no graph) of the same length
 // in the same run, as a ratio of the time taken.
 import { openEditor } from '../e2e/harness';
+import { allowNamedFunctions } from './pageScripts';
 
 const SECONDS = 180;
 const session = await openEditor('?fresh');
 try {
   await session.page.waitForFunction(() => !!(window as any).__taveloTest?.sound, undefined, { timeout: 30_000 });
-  // tsx keeps function names through a helper that does not exist in the page.
-  await session.page.evaluate('globalThis.__name ??= (f) => f');
+  await allowNamedFunctions(session.page);
   const r = await session.page.evaluate(async (seconds) => {
     const api = (window as any).__taveloTest.sound;
     const { renderMusic } = await api.renderer();

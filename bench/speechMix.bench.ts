@@ -4,6 +4,7 @@
 import { createAudioClip, createProject, createTrack } from '../src/core/project/factories';
 import type { AudioClip, MediaItem } from '../src/core/project/types';
 import { openEditor } from '../e2e/harness';
+import { allowNamedFunctions } from './pageScripts';
 
 const CLIPS = 6;
 const CLIP_SECONDS = 300;
@@ -34,7 +35,7 @@ try {
   await session.page.waitForFunction(() => !!(window as any).__taveloTest?.speech && !!(window as any).__taveloTest?.audio, undefined, {
     timeout: 30_000,
   });
-  await session.page.evaluate('globalThis.__name ??= (f) => f');
+  await allowNamedFunctions(session.page);
   const result = await session.page.evaluate(
     async ({ project, tones, seconds, rate }) => {
       const { speech, audio } = (window as any).__taveloTest;

@@ -6,54 +6,11 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { openEditor, TEST_DIST as DIST, type PageSession } from '../e2e/harness';
+import { allowNamedFunctions } from './pageScripts';
 const FRAMES = 120;
 
 type Mode = 'scroll' | 'zoom' | 'play';
 
-// Kept as page source text: the bench runner's transform would add helpers to
-// a function that do not exist in the page.
-const MEASURE = `(mode, frames) => new Promise((resolve) => {
-  const api = window.__taveloTest.editor;
-  const el = document.querySelector('.tl-scroll');
-  el.scrollLeft = 0;
-  api.setZoom(80);
-  // The reset above remounts the clips near the start; let it settle first.
-  setTimeout(() => run(), 300);
-  const run = () => {
-    // Changes inside clip elements: while playing there should be none, since
-    // only the playhead moves.
-    let clipChanges = 0;
-    const watcher = new MutationObserver((records) => {
-      for (const r of records) {
-        const node = r.target.nodeType === 1 ? r.target : r.target.parentElement;
-        if (node && node.closest('[data-testid="timeline-clip"]')) clipChanges += 1;
-      }
-    });
-    watcher.observe(el, { subtree: true, childList: true, attributes: true, characterData: true });
-    if (mode === 'play') api.play();
-    let n = 0;
-    let t0 = 0;
-    let work = 0;
-    const step = (now) => {
-      if (n === 0) t0 = now;
-      const w0 = performance.now();
-      if (mode === 'scroll') el.scrollLeft += 37;
-      if (mode === 'zoom') api.setZoom(n % 2 === 0 ? 60 : 80);
-      // Main-thread cost of the step with its style and layout, which the
-      // display's frame rate does not round up.
-      el.getBoundingClientRect();
-      void document.body.offsetHeight;
-      work += performance.now() - w0;
-      if (++n <= frames) requestAnimationFrame(step);
-      else {
-        api.pause();
-        watcher.disconnect();
-        resolve({ frame: (now - t0) / frames, work: work / frames, clipChanges });
-      }
-    };
-    requestAnimationFrame(step);
-  };
-})`;
 
 interface Figures {
   /** Milliseconds between animation frames. */
@@ -64,19 +21,69 @@ interface Figures {
   clipChanges: number;
 }
 
+/** Runs `frames` animation frames in the page doing one step of `mode` each. */
+function measureInPage({ mode, frames }: { mode: Mode; frames: number }): Promise<Figures> {
+  return new Promise((resolve) => {
+    const api = (window as any).__taveloTest.editor;
+    const el = document.querySelector('.tl-scroll') as HTMLElement;
+    el.scrollLeft = 0;
+    api.setZoom(80);
+    const run = () => {
+      // Changes inside clip elements: while playing there should be none, since
+      // only the playhead moves.
+      let clipChanges = 0;
+      const watcher = new MutationObserver((records) => {
+        for (const r of records) {
+          const node = r.target.nodeType === 1 ? (r.target as Element) : r.target.parentElement;
+          if (node && node.closest('[data-testid="timeline-clip"]')) clipChanges += 1;
+        }
+      });
+      watcher.observe(el, { subtree: true, childList: true, attributes: true, characterData: true });
+      if (mode === 'play') api.play();
+      let n = 0;
+      let t0 = 0;
+      let work = 0;
+      const step = (now: number) => {
+        if (n === 0) t0 = now;
+        const w0 = performance.now();
+        if (mode === 'scroll') el.scrollLeft += 37;
+        if (mode === 'zoom') api.setZoom(n % 2 === 0 ? 60 : 80);
+        // Main-thread cost of the step with its style and layout, which the
+        // display's frame rate does not round up.
+        el.getBoundingClientRect();
+        void document.body.offsetHeight;
+        work += performance.now() - w0;
+        if (++n <= frames) requestAnimationFrame(step);
+        else {
+          api.pause();
+          watcher.disconnect();
+          resolve({ frame: (now - t0) / frames, work: work / frames, clipChanges });
+        }
+      };
+      requestAnimationFrame(step);
+    };
+    // The reset above remounts the clips near the start; let it settle first.
+    setTimeout(() => run(), 300);
+  });
+}
+
 /** Runs `FRAMES` animation frames doing one step of the mode each. */
 function measure(s: PageSession, mode: Mode): Promise<Figures> {
-  return s.page.evaluate(`(${MEASURE})(${JSON.stringify(mode)}, ${FRAMES})`) as Promise<Figures>;
+  return s.page.evaluate(measureInPage, { mode, frames: FRAMES });
 }
 
 async function load(s: PageSession, clips: number): Promise<void> {
-  await s.page.waitForFunction('!!window.__taveloTest?.editor');
-  await s.page.evaluate(`window.__taveloTest.editor.open(window.__taveloTest.editor.manyClips(${clips}))`);
+  await s.page.waitForFunction(() => !!(window as any).__taveloTest?.editor);
+  await s.page.evaluate((count) => {
+    const api = (window as any).__taveloTest.editor;
+    api.open(api.manyClips(count));
+  }, clips);
   await s.page.waitForTimeout(300);
 }
 
 const s = await openEditor('?fresh');
 try {
+  await allowNamedFunctions(s.page);
   await s.page.setViewportSize({ width: 1600, height: 900 });
   const results: Record<string, Record<Mode, Figures>> = {};
   for (const [name, clips] of [['empty', 0], ['1000 clips', 1000]] as const) {
@@ -96,7 +103,7 @@ try {
   const started = Date.now();
   await s.page.goto(s.server.url + '?fresh');
   await s.page.getByTestId('play').waitFor();
-  const interactive = (await s.page.evaluate('performance.now() - performance.getEntriesByType("navigation")[0].startTime')) as number;
+  const interactive = (await s.page.evaluate(() => performance.now() - performance.getEntriesByType('navigation')[0]!.startTime));
   const html = readFileSync(path.join(DIST, 'index.html'), 'utf8');
   const scripts = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
   const gzip = scripts.reduce((sum, file) => sum + gzipSync(readFileSync(path.join(DIST, file))).length, 0);

@@ -5,6 +5,7 @@
 // same frames at the same size with nothing read back. The ratio says how
 // many bare decodes one tracked frame costs.
 import { openEditor } from '../e2e/harness';
+import { allowNamedFunctions } from './pageScripts';
 
 interface Row {
   job: string;
@@ -19,7 +20,7 @@ const SECONDS = 3;
 const session = await openEditor('?fresh');
 try {
   await session.page.waitForFunction(() => !!(window as any).__taveloTest?.motion, undefined, { timeout: 30_000 });
-  await session.page.evaluate('globalThis.__name ??= (f) => f');
+  await allowNamedFunctions(session.page);
   const rows = await session.page.evaluate((seconds) => (window as any).__taveloTest.motion.trackingBench(seconds) as Promise<Row[]>, SECONDS);
   for (const r of rows) {
     const fps = r.frames / r.seconds;

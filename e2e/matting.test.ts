@@ -144,6 +144,50 @@ describe('background removal with real models', () => {
   });
 });
 
+describe('the fast mask without the fine model', () => {
+  let s: PageSession;
+  let upstream: FakeUpstream;
+  let models: string;
+
+  beforeAll(async () => {
+    upstream = await startUpstream();
+    models = mkdtempSync(path.join(os.tmpdir(), 'tavelo-models-'));
+    seedMattingModels(models, { person: false });
+    s = await session(models, upstream);
+  }, 120_000);
+
+  afterAll(async () => {
+    await s?.close();
+    await upstream?.close();
+    rmSync(models, { recursive: true, force: true });
+  });
+
+  it('segments each new picture once: drawn again it reuses its mask, moved it segments again', async () => {
+    const out = await s.page.evaluate(
+      async ({ figure, points }) => {
+        const api = (window as any).__taveloTest.matting;
+        await api.loadSegmenter();
+        api.watchPreview(points);
+        const { clipId, projectId } = await api.loadFigure(figure, [{ type: 'removeBg', amount: 0.5, enabled: true, subject: 'person' }]);
+        await api.waitFor(() => api.states().person === 'failed' && api.records(projectId).some((r: Rec) => r.matte === 'fast'), 30_000);
+        const first = api.segments();
+        // The paused frame drawn over and over.
+        const paused = await api.previewFps(150);
+        const afterPaused = api.segments();
+        api.moveClip(clipId, 0.1);
+        await api.previewFps(150);
+        const afterMove = api.segments();
+        // Back where it was: the mask kept is the moved picture's, so this one is segmented again.
+        api.moveClip(clipId, -0.1);
+        await api.previewFps(150);
+        return { paused: paused.matte, drawn: afterPaused - first, moved: afterMove - afterPaused, back: api.segments() - afterMove };
+      },
+      { figure: FIGURE, points: POINTS },
+    );
+    expect(out).toEqual({ paused: 'fast', drawn: 0, moved: 1, back: 1 });
+  });
+});
+
 describe('background removal without models', () => {
   let s: PageSession;
   let upstream: FakeUpstream;

@@ -731,6 +731,56 @@ async function buildBenchProject(seconds: number, fps: number): Promise<Project>
   return p;
 }
 
+/** A video of a layered project, shown at `x`, `y` (its centre, as fractions of the frame) at its own pixel size. */
+export interface LayerSource {
+  id: string;
+  blob: Blob;
+  width: number;
+  height: number;
+  x: number;
+  y: number;
+}
+
+/**
+ * A project of videos stacked at their own sizes (the first at the bottom),
+ * a title at `titleY` over them and a sound under them, for `seconds`: the
+ * busy-footage benchmark's composition of files made outside the page.
+ */
+function buildLayeredProject(spec: {
+  width: number;
+  height: number;
+  fps: number;
+  seconds: number;
+  layers: LayerSource[];
+  sound: Blob;
+  title: string;
+  titleY: number;
+}): Project {
+  const { seconds } = spec;
+  const p = createProject('Busy', { width: spec.width, height: spec.height, fps: spec.fps });
+  const text = createTrack('text', 'T1');
+  const tracks = spec.layers.map((_, i) => createTrack('video', `V${i + 1}`));
+  const a1 = createTrack('audio', 'A1');
+  p.tracks = [text, ...[...tracks].reverse(), a1];
+  spec.layers.forEach((layer, i) => {
+    const item = mediaItem(layer.id, 'video', layer.blob.type || 'video/mp4', layer.blob, { duration: seconds, width: layer.width, height: layer.height, fps: spec.fps });
+    p.media[item.id] = item;
+    mediaCache.put(item.id, layer.blob);
+    const clip = { ...createVideoClip(item, tracks[i].id, 0), duration: seconds, fit: 'none' as const };
+    clip.transform = { ...clip.transform, x: layer.x, y: layer.y, scale: 1 };
+    p.clips[clip.id] = clip;
+  });
+  const am = mediaItem('busy-sound', 'audio', spec.sound.type || 'audio/wav', spec.sound, { duration: seconds, hasAudio: true });
+  p.media[am.id] = am;
+  mediaCache.put(am.id, spec.sound);
+  const title = { ...createTextClip(text.id, 0, spec.title), duration: seconds, animIn: undefined, animOut: undefined };
+  title.transform = { ...title.transform, y: spec.titleY };
+  const sound = { ...createAudioClip(am, a1.id, 0), duration: seconds };
+  p.clips[title.id] = title;
+  p.clips[sound.id] = sound;
+  return p;
+}
+
 /**
  * The memory benchmark's project: `seconds` of back-to-back clips of
  * `clipSeconds` each at 1920 × 1080, cut from `mediaCount` generated 720p
@@ -821,12 +871,22 @@ async function bareEncode(width: number, height: number, fps: number, frames: nu
   return (performance.now() - t0) / 1000;
 }
 
+/** A layer of a bare encode's composition: a media's video drawn into a box, in pixels. */
+export interface BareLayerSpec {
+  mediaId: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /**
  * Encodes `frames` frames of the benchmark composition with `encoders`
  * encoders, each in a worker of its own taking an equal share: how fast this
  * machine encodes the export's pictures with as many encoders as the export
- * ran. `sourceId` is the media behind the composition; its pictures are
- * drawn before the clock starts.
+ * ran. `sourceId` is the media behind the flat composition (a full frame
+ * and two pictures-in-picture of it), or `layers` lay out several; their
+ * pictures are drawn before the clock starts.
  */
 async function bareEncodeMoving(
   width: number,
@@ -835,10 +895,18 @@ async function bareEncodeMoving(
   frames: number,
   bitrate: number,
   encoders: number,
-  sourceId: string,
+  sourceId: string | BareLayerSpec[],
+  title?: string,
 ): Promise<{ seconds: number; bytes: number }> {
-  const source = mediaCache.blob(sourceId);
-  if (!source) throw new Error(`bare encode: no media ${sourceId}`);
+  const blobOf = (id: string) => {
+    const blob = mediaCache.blob(id);
+    if (!blob) throw new Error(`bare encode: no media ${id}`);
+    return blob;
+  };
+  const drawing =
+    typeof sourceId === 'string'
+      ? { source: blobOf(sourceId) }
+      : { layers: sourceId.map(({ mediaId, ...box }) => ({ source: blobOf(mediaId), ...box })) };
   const count = Math.max(1, encoders);
   const workers = Array.from({ length: count }, () => new Worker(new URL('../workers/bareEncode.ts', import.meta.url), { type: 'module', name: 'bare-encode' }));
   type Answer = { ready?: boolean; ok?: boolean; bytes?: number; message?: string };
@@ -857,7 +925,7 @@ async function bareEncodeMoving(
           else reject(new Error(e.data.message));
         };
         worker.onerror = (e) => reject(new Error(e.message));
-        worker.postMessage({ width, height, fps, from, to, bitrate, source });
+        worker.postMessage({ width, height, fps, from, to, bitrate, ...drawing, ...(title ? { title } : {}) });
       });
     });
     await Promise.race([Promise.all(ready), Promise.all(done)]);
@@ -891,6 +959,7 @@ async function mediaFiles(project: Project): Promise<Record<string, string>> {
 export default {
   buildProject,
   buildBenchProject,
+  buildLayeredProject,
   buildSegmentProject,
   buildClipsProject,
   forgetMedia,

@@ -9,7 +9,7 @@ import { player } from '../core/player';
 import { createImageClip, createProject, createTrack } from '../core/project/factories';
 import type { ClipEffect, MediaItem, Project } from '../core/project/types';
 import { anyMattingState, personMattingState } from '../core/render/matting';
-import { loadSegmenter, segmenterState } from '../core/render/segmenter';
+import { getSegmenter, loadSegmenter, segmenterState } from '../core/render/segmenter';
 import { store } from '../core/store';
 
 export interface FigureSpec {
@@ -150,13 +150,25 @@ async function exportSample(points: [number, number][]): Promise<{ pixels: numbe
  * frame onto the preview canvas, measured over `ms` (a pixel read waits for
  * each frame to finish). Also gives the matte kind of the last frame.
  */
-async function previewFps(ms: number): Promise<{ fps: number; matte: string | null; width: number; height: number }> {
+/**
+ * Preview frames drawn per second for `ms`: at the paused playhead, or, with
+ * `playing` (a clip id), as playback of a 30 fps video on a 60 Hz display
+ * draws them: the time moves on by 1/60 s each frame, and every second frame
+ * the clip steps 10 preview pixels to one side and back, so each picture is
+ * new (and gets a new matte key) and is drawn twice.
+ */
+async function previewFps(ms: number, playing: string | null = null): Promise<{ fps: number; matte: string | null; width: number; height: number }> {
   const canvas = player.canvas;
   const ctx = player.ctx2d;
   if (!canvas || !ctx) throw new Error('no preview canvas');
   const compositor = player.compositor;
+  const from = player.time.get();
+  let drawn = 0;
+  const step = 10 / canvas.width;
   const frame = () => {
-    const time = player.time.get();
+    const time = playing ? from + (drawn % 180) / 60 : from;
+    if (playing && drawn % 2 === 0) moveClip(playing, drawn % 4 === 0 ? step : -step);
+    drawn++;
     compositor.render(ctx, time, player.provider, { width: canvas.width, height: canvas.height, time });
     ctx.getImageData(0, 0, 1, 1);
   };
@@ -170,8 +182,26 @@ async function previewFps(ms: number): Promise<{ fps: number; matte: string | nu
   return { fps: n / ((performance.now() - start) / 1000), matte: compositor.lastMatte, width: canvas.width, height: canvas.height };
 }
 
+let segmentCalls = 0;
+let counted: object | null = null;
+
+/** How many times the loaded fast segmenter has segmented a picture since it was first counted. */
+function segments(): number {
+  const segmenter = getSegmenter();
+  if (segmenter && counted !== segmenter) {
+    const segment = segmenter.segment.bind(segmenter);
+    segmenter.segment = ((...args: Parameters<typeof segment>) => {
+      segmentCalls++;
+      return segment(...args);
+    }) as typeof segmenter.segment;
+    counted = segmenter;
+  }
+  return segmentCalls;
+}
+
 export default {
   previewFps,
+  segments,
   loadFigure,
   loadSegmenter: async () => (await loadSegmenter()) !== null,
   moveClip,

@@ -14,7 +14,7 @@ import { cachedSpectrum } from '../render/audiogram';
 import { usesBackgroundRemoval } from '../render/engine';
 import { pageFaceSources, projectBuiltinFamilies, type FontFaceSource } from '../render/fonts';
 import { exportCancelledError } from './errors';
-import { exportWorkerCount, planSegments, storedWorkerSetting, type FrameSegment } from './segments';
+import { exportWorkerCount, planSegments, storedWorkerSetting, workersWithinMemory, type FrameSegment } from './segments';
 import type { OutputSpec, RunOutput } from './exportOutput';
 import { frameTime, type FrameGrid } from './frameStep';
 import { AUDIO_CHUNK_SECONDS, type AudioCursor } from './soundChunks';
@@ -123,7 +123,8 @@ export async function runInWorkers(input: ParallelRunInput): Promise<ParallelRun
   const { grid, plan, output, audio, signal, parallel, assets } = input;
   // A run whose every frame passes through undrawn writes its samples in the colours of the first one
   // passed on, which only a single worker going through all frames in order knows.
-  const asked = plan.drawsAny ? parallel.workers : 1;
+  // Busy footage costs each worker its decoders' frames: fewer workers keep the pool within its memory.
+  const asked = plan.drawsAny ? Math.min(parallel.workers, workersWithinMemory(plan.peakPixels ?? 0)) : 1;
   const segments = planSegments(grid.total, grid.fps, input.video.keyFrameInterval, asked);
   const size = Math.max(1, Math.min(asked, segments.length));
   const credit = workerCredit(segments, grid.fps);

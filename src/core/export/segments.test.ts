@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_EXPORT_WORKERS, exportWorkerCount, keyFrameStarts, planSegments } from './segments';
+import { MAX_EXPORT_WORKERS, exportWorkerCount, keyFrameStarts, planSegments, workersWithinMemory } from './segments';
 
 describe('keyFrameStarts', () => {
   it.each([
@@ -66,5 +66,18 @@ describe('exportWorkerCount', () => {
     { cores: 16, setting: '0', count: MAX_EXPORT_WORKERS },
   ])('$cores cores, setting $setting: $count', ({ cores, setting, count }) => {
     expect(exportWorkerCount(cores, setting)).toBe(count);
+  });
+});
+
+describe('workersWithinMemory', () => {
+  it.each([
+    { name: 'nothing decoded (titles and shapes)', pixels: 0, atLeast: MAX_EXPORT_WORKERS },
+    { name: 'a 720p clip', pixels: 1280 * 720, atLeast: MAX_EXPORT_WORKERS },
+    { name: '1080p with 960 × 540 and 640 × 360 pictures-in-picture', pixels: 1920 * 1080 + 960 * 540 + 640 * 360, exactly: 4 },
+    { name: 'two 4K clips at once', pixels: 2 * 3840 * 2160, exactly: 1 },
+  ])('$name', ({ pixels, atLeast, exactly }) => {
+    const n = workersWithinMemory(pixels);
+    if (exactly !== undefined) expect(n).toBe(exactly);
+    else expect(n).toBeGreaterThanOrEqual(atLeast!);
   });
 });

@@ -89,6 +89,28 @@ export function exportWorkerCount(hardwareConcurrency: number | undefined, setti
   return Math.max(1, Math.min(MAX_EXPORT_WORKERS, Math.round(cores / 2)));
 }
 
+/**
+ * What one more export worker adds to the renderer's memory at the peak,
+ * measured (Chromium, H.264 sources): about 124 MB decoding one 720p clip
+ * per frame, about 190 MB decoding 1080p with a 960 × 540 and a 640 × 360
+ * picture-in-picture; so a base for its canvas, encoder and code, and a
+ * share per source pixel decoded in a frame (each decoder holds its
+ * reference and look-ahead frames).
+ */
+const WORKER_BASE_BYTES = 92e6;
+const WORKER_BYTES_PER_PIXEL = 35;
+/** The pool's whole share of memory during an export. */
+export const POOL_MEMORY_BYTES = 800e6;
+
+/**
+ * The largest pool whose workers stay within `POOL_MEMORY_BYTES` when each
+ * decodes `pixels` source pixels for its busiest frame; at least one.
+ */
+export function workersWithinMemory(pixels: number): number {
+  const each = WORKER_BASE_BYTES + WORKER_BYTES_PER_PIXEL * Math.max(0, pixels);
+  return Math.max(1, Math.floor(POOL_MEMORY_BYTES / each));
+}
+
 /** The stored setting, or null where storage cannot be read. */
 export function storedWorkerSetting(): string | null {
   try {

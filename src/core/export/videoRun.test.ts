@@ -62,6 +62,25 @@ describe('planExportFrames', () => {
     const skewed = planExportFrames(project(4, (c) => ((c.transform.scale = 0.25), (c.transform.skewX = 10))), grid);
     expect([...skewed.scales.values()][0]).toBe(1);
   });
+
+  it('counts the source pixels of the busiest frame, each clip at its decode scale', () => {
+    // V1: a 1080p clip for 0–2 s, then a 720p one for 2–4 s; V2: a quarter-size picture-in-picture of the 1080p media from 1.5 s to 3 s.
+    const p = project(2);
+    const hd: MediaItem = { ...VIDEO, id: 'hd', width: 1280, height: 720 };
+    p.media.hd = hd;
+    p.tracks.unshift(createTrack('video', 'V2'));
+    const second = { ...createVideoClip(hd, p.tracks[1].id, 2), duration: 2 };
+    const pip = { ...createVideoClip(VIDEO, p.tracks[0].id, 1.5), duration: 1.5 };
+    pip.transform = { ...pip.transform, scale: 0.25, x: 0.8, y: 0.2 };
+    p.clips[second.id] = second;
+    p.clips[pip.id] = pip;
+    const plan = planExportFrames(p, grid);
+    const pipPixels = 1920 * 1080 * plan.scales.get(pip.id)! ** 2;
+    expect(plan.scales.get(pip.id)).toBeLessThan(1);
+    // At 1.5–2 s the 1080p clip and the picture-in-picture; the 720p clip with it (2–3 s) is fewer.
+    expect(plan.peakPixels).toBeCloseTo(1920 * 1080 + pipPixels, 0);
+    expect(planExportFrames(project(4), grid).peakPixels).toBe(1920 * 1080);
+  });
 });
 
 describe('audio chunks', () => {

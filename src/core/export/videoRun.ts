@@ -146,6 +146,8 @@ export interface ExportPlan {
   /** Whether any frame is drawn (not a passthrough frame of a clip in `passthrough`). */
   drawsAny: boolean;
   scales: Map<string, number>;
+  /** The most source pixels any one frame decodes (its video layers at their decode scales), which the pool's memory follows. */
+  peakPixels?: number;
 }
 
 function warpedClip(layer: FrameLayer): boolean {
@@ -171,8 +173,11 @@ export function planExportFrames(
   const marked = !!project.settings.watermark;
   /** Per frame, the clip it could pass on undrawn, or null. */
   const lone: (string | null)[] = [];
+  /** Per frame, its video clips, for the pixels decoded at once. */
+  const shown: string[][] = [];
   for (let n = 0; n < grid.total; n++) {
     const layers = layersOf(project, frameTime(grid, n));
+    shown.push(layers.filter((l) => l.clip.kind === 'video').map((l) => l.clip.id));
     const passes = !marked && isPassthroughFrame(layers, media, grid.width, grid.height, project.settings.width);
     lone.push(passes ? layers[0].clip.id : null);
     for (const layer of layers) {
@@ -202,7 +207,15 @@ export function planExportFrames(
   for (const id of schedule.keys()) {
     scales.set(id, exportDecodeScale(magnification.get(id) ?? NaN, warped.has(id)));
   }
-  return { schedule, magnification, warped, images, passthrough, drawsAny, scales };
+  const pixelsOf = new Map<string, number>();
+  for (const id of schedule.keys()) {
+    const clip = project.clips[id];
+    const item = clip && clip.kind === 'video' ? media[clip.mediaId] : undefined;
+    const scale = scales.get(id) ?? 1;
+    pixelsOf.set(id, item ? Math.max(1, item.width) * Math.max(1, item.height) * scale * scale : grid.width * grid.height);
+  }
+  const peakPixels = shown.reduce((most, ids) => Math.max(most, ids.reduce((sum, id) => sum + pixelsOf.get(id)!, 0)), 0);
+  return { schedule, magnification, warped, images, passthrough, drawsAny, scales, peakPixels };
 }
 
 // ---------------------------------------------------------------------------

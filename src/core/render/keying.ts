@@ -13,6 +13,7 @@ import {
   matteKey,
   mattesPending,
   matteToAlpha,
+  matting,
   onNextMatte,
   requestMatte,
   type Matte,
@@ -133,6 +134,23 @@ function redrawOf(host: LayerHost): () => void {
   return done;
 }
 
+/** The fast mask's working size: the selfie model's own input, so larger pictures only cost a bigger resize. */
+const SEGMENT_SIZE = 256;
+
+/**
+ * The last fast mask per clip with the matte key and amount it was made
+ * for: the display shows each video frame more than once, and a frame drawn
+ * again reuses its mask instead of segmenting again.
+ */
+const fastMasks = new Map<string, { key: string; amount: number; alpha: ImageData }>();
+const FAST_MASKS_KEPT = 16;
+
+function keepFastMask(clipId: string, entry: { key: string; amount: number; alpha: ImageData }): void {
+  fastMasks.delete(clipId);
+  fastMasks.set(clipId, entry);
+  if (fastMasks.size > FAST_MASKS_KEPT) fastMasks.delete(fastMasks.keys().next().value!);
+}
+
 function alphaImage(w: number, h: number, fill: (rgba: Uint8ClampedArray) => void): ImageData {
   const image = new ImageData(w, h);
   fill(image.data);
@@ -173,17 +191,23 @@ export function removeBg(host: LayerHost, canvas: AnyCanvas, ctx: Ctx2D, W: numb
   }
   if (!fresh) {
     host.matteMissed = true;
-    if (host.waitForMattes || !mattesPending()) askForMatte(canvas, box, key, subject);
-    if (!host.waitForMattes) onNextMatte(redrawOf(host));
+    // A model that failed stays failed for the page: asking would only cost the picture's copy.
+    const canAsk = matting.states[subject].get() !== 'failed';
+    if (canAsk && (host.waitForMattes || !mattesPending())) askForMatte(canvas, box, key, subject);
+    if (canAsk && !host.waitForMattes) onNextMatte(redrawOf(host));
     if (subject === 'person') {
+      const kept = fastMasks.get(clipId);
       const segmenter = getSegmenter();
-      if (!segmenter) {
+      if (kept && kept.key === key && kept.amount === amount) {
+        alpha = kept.alpha;
+        host.lastMatte = 'fast';
+      } else if (!segmenter) {
         void loadSegmenterUnlessFailed().then((s) => {
           if (s) host.onAsyncReady?.();
         });
       } else {
         try {
-          const q = Math.min(1, 512 / Math.max(box.w, box.h));
+          const q = Math.min(1, SEGMENT_SIZE / Math.max(box.w, box.h));
           segIn = sized(segIn, box.w * q, box.h * q);
           fresh2d(segIn).drawImage(canvas, box.x, box.y, box.w, box.h, 0, 0, segIn.width, segIn.height);
           const result = segmenter.segment(segIn);
@@ -191,7 +215,9 @@ export function removeBg(host: LayerHost, canvas: AnyCanvas, ctx: Ctx2D, W: numb
             const mask = result.confidenceMasks?.[0];
             if (mask) {
               const confidence = mask.getAsFloat32Array();
-              alpha = alphaImage(mask.width, mask.height, (rgba) => confidenceToAlpha(confidence, rgba, amount));
+              const made = alphaImage(mask.width, mask.height, (rgba) => confidenceToAlpha(confidence, rgba, amount));
+              alpha = made;
+              keepFastMask(clipId, { key, amount, alpha: made });
               host.lastMatte = 'fast';
             }
           } finally {
