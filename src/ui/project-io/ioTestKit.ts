@@ -49,3 +49,14 @@ export function freshProjectIo(): IoKit {
   });
   return kit;
 }
+
+/** Lets the database, which runs on real immediates, answer everything it has been asked. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((r) => (globalThis as unknown as { setImmediate: (f: () => void) => void }).setImmediate(() => r(null)));
+}
+
+/** Lets the fake clock run while the database answers. */
+export async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await settle();
+}

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { strToU8, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshProjectIo, registry, type Db, type Io, type Proj, type Store } from './ioTestKit';
+import { advance, freshProjectIo, registry, type Db, type Io, type Proj, type Store } from './ioTestKit';
 
 const kit = freshProjectIo();
 let db: Db;
@@ -11,15 +11,6 @@ let P: Proj;
 beforeEach(() => {
   ({ db, io, store, P } = kit);
 });
-
-/** Lets the fake clock run while the database (on real immediates) answers. */
-async function advance(ms: number) {
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle();
-}
-async function settle() {
-  for (let i = 0; i < 20; i++) await new Promise((r) => (globalThis as unknown as { setImmediate: (f: () => void) => void }).setImmediate(() => r(null)));
-}
 
 function addClip(label = 'hAdd', at = 0) {
   store.update(label, (p) => {

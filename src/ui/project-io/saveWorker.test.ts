@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SaveJob, SaveJobReply } from '../../core/db';
-import { freshProjectIo, type Db, type Io, type Proj, type Store } from './ioTestKit';
+import { advance, freshProjectIo, type Db, type Io, type Proj, type Store } from './ioTestKit';
 
 const kit = freshProjectIo();
 let db: Db;
@@ -11,11 +11,6 @@ let P: Proj;
 beforeEach(() => {
   ({ db, io, store, P } = kit);
 });
-
-async function advance(ms: number) {
-  await vi.advanceTimersByTimeAsync(ms);
-  for (let i = 0; i < 20; i++) await new Promise((r) => (globalThis as unknown as { setImmediate: (f: () => void) => void }).setImmediate(() => r(null)));
-}
 
 /**
  * A stand-in for the save worker: runs the worker's own job on the same
