@@ -1,16 +1,9 @@
 // @vitest-environment happy-dom
 import { strToU8, zipSync } from 'fflate';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { advance, freshProjectIo, registry, type Db, type Io, type Proj, type Store } from './ioTestKit';
+import { describe, expect, it, vi } from 'vitest';
+import { advance, db, freshProjectIo, io, P, registry, store } from './ioTestKit';
 
-const kit = freshProjectIo();
-let db: Db;
-let io: Io;
-let store: Store['store'];
-let P: Proj;
-beforeEach(() => {
-  ({ db, io, store, P } = kit);
-});
+freshProjectIo();
 
 function addClip(label = 'hAdd', at = 0) {
   store.update(label, (p) => {
