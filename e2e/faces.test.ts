@@ -6,7 +6,7 @@ import { createImageClip, createProject, createShapeClip, createTrack, createVid
 import type { MediaItem, ShapeClip } from '../src/core/project/types';
 import { writeBlazeFace, writeTinyAgeModel, writeTinyFine, writeTinyHeads, writeTinySFace, writeTinyYuNet } from '../test/fixtures/tinyFaceModels';
 import { startUpstream, testNet, type FakeUpstream } from '../test/fixtures/upstream';
-import { openEditor, type PageSession } from './harness';
+import { openEditor, openOnEffects, type PageSession } from './harness';
 
 const FPS = 30;
 const SHOTS = path.resolve(import.meta.dirname, '..', '.tmp', 'shots');
@@ -126,12 +126,7 @@ describe('face detection in the page', () => {
     project.tracks = [v];
     project.media = { [media.id]: media as MediaItem };
     project.clips = { v1: { ...createVideoClip(media as MediaItem, v.id, 0), id: 'v1', duration: 1.5 } };
-    await page.evaluate((p) => {
-      const t = (window as any).__taveloTest;
-      t.actions.loadProject(p);
-      t.storage.store.select(['v1']);
-      t.storage.store.setUi({ inspectorTab: 'effects' });
-    }, project);
+    await openOnEffects(page, project, 'v1');
     const tile = page.getByTestId('shape-faces');
     await tile.waitFor();
     expect(await tile.getAttribute('title')).toBeTruthy();
@@ -227,12 +222,7 @@ describe('face detection in the page', () => {
     });
     project.clips.a = face('a', 'Grown', 0.2, 0);
     project.clips.k = { ...face('k', 'Kid', 0.75, 1), off: true };
-    await page.evaluate((p) => {
-      const t = (window as any).__taveloTest;
-      t.actions.loadProject(p);
-      t.storage.store.select(['p1']);
-      t.storage.store.setUi({ inspectorTab: 'effects', toast: null });
-    }, project);
+    await openOnEffects(page, project, 'p1', { toast: null });
     const section = page.getByTestId('section-faces');
     if (!(await page.getByTestId('face-list').isVisible())) await section.locator('.section-title').click();
     await page.getByTestId('faces-children').click();
@@ -335,12 +325,7 @@ describe('the privacy section in the page', () => {
       f3: mask('f3', 'Unsure', { faceDoubt: true, off: true }),
     };
     const { page } = s;
-    await page.evaluate((p) => {
-      const t = (window as any).__taveloTest;
-      t.actions.loadProject(p);
-      t.storage.store.select(['v1']);
-      t.storage.store.setUi({ inspectorTab: 'effects' });
-    }, project);
+    await openOnEffects(page, project, 'v1');
     await page.getByTestId('section-faces').locator('.section-title').click();
     await page.getByTestId('face-list').waitFor();
     expect(await page.getByTestId('face-known').count()).toBe(1);

@@ -122,3 +122,19 @@ export async function openEditor(query = '', serverOptions: Partial<ServerOption
     },
   };
 }
+
+/**
+ * Opens `project` in the page with the clip `clipId` selected and the
+ * inspector on its effects tab; `ui` sets more of the page's state at once.
+ */
+export async function openOnEffects(page: Page, project: unknown, clipId: string, ui: Record<string, unknown> = {}): Promise<void> {
+  await page.evaluate(
+    ({ p, id, more }) => {
+      const t = (window as any).__taveloTest;
+      t.actions.loadProject(p);
+      t.storage.store.select([id]);
+      t.storage.store.setUi({ inspectorTab: 'effects', ...more });
+    },
+    { p: project, id: clipId, more: ui },
+  );
+}

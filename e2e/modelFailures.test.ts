@@ -7,7 +7,7 @@ import { createImageClip, createProject, createTrack } from '../src/core/project
 import type { MediaItem } from '../src/core/project/types';
 import { seedMattingModels } from '../test/fixtures/mattingModels';
 import { startUpstream, testNet, type FakeUpstream } from '../test/fixtures/upstream';
-import { openEditor, type PageSession } from './harness';
+import { openEditor, openOnEffects, type PageSession } from './harness';
 
 const SHOTS = path.resolve(import.meta.dirname, '..', '.tmp', 'shots');
 
@@ -82,12 +82,7 @@ describe('tools whose models cannot be downloaded', () => {
     project.media = { [media.id]: media };
     const clip = { ...createImageClip(media, track.id, 0, 3), id: 'i1' };
     project.clips = { i1: clip };
-    await page.evaluate((p) => {
-      const t = (window as any).__taveloTest;
-      t.actions.loadProject(p);
-      t.storage.store.select(['i1']);
-      t.storage.store.setUi({ inspectorTab: 'effects' });
-    }, project);
+    await openOnEffects(page, project, 'i1');
     await page.getByTestId('shape-faces').click();
     await page.waitForFunction((text) => (window as any).__taveloTest.storage.store.get().ui.toast?.text === text, en.facesNoDetector, { timeout: 90_000 });
     const after = await page.evaluate(() => {

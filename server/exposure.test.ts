@@ -1,7 +1,6 @@
-import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ask, startKit, wav, type Kit } from '../test/fixtures/serverKit';
+import { ask, slowUpload, startKit, wav, type Kit } from '../test/fixtures/serverKit';
 import { rewriteFontCss } from './services';
 
 // Slow clients, framing pages and hostile font CSS.
@@ -17,31 +16,7 @@ beforeAll(async () => {
 afterAll(() => kit.close());
 
 /** An upload that sends its first bytes and then nothing more. */
-function stalledUpload(): Promise<{ status: number; body: string; ms: number }> {
-  return new Promise((resolve, reject) => {
-    const t0 = Date.now();
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port: kit.server.port,
-        path: '/api/speech/words',
-        method: 'POST',
-        headers: { Host: `127.0.0.1:${kit.server.port}`, 'Content-Length': '100000' },
-        agent: false,
-      },
-      (res) => {
-        let body = '';
-        res.on('data', (c) => (body += c));
-        res.on('end', () => {
-          req.destroy();
-          resolve({ status: res.statusCode ?? 0, body, ms: Date.now() - t0 });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.write(wav().subarray(0, 10));
-  });
-}
+const stalledUpload = () => slowUpload(kit, 100000, wav().subarray(0, 10));
 
 describe('slow uploads', () => {
   it('closes an upload that falls silent with 408, and the next one is served', async () => {

@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ask, startKit, wav, type Answer, type Ask, type Kit } from '../test/fixtures/serverKit';
+import { ask, slowUpload, startKit, wav, type Answer, type Ask, type Kit } from '../test/fixtures/serverKit';
 import { entryName } from './mediaCache';
 
 const FAKE = path.resolve(import.meta.dirname, '../test/fixtures/fake-whisper.mjs');
@@ -218,36 +218,7 @@ function leave(target: string, after: number): Promise<void> {
 }
 
 /** An upload that sends a WAV header, then one byte every 50 ms: never silent, never done. */
-function trickle(): Promise<{ status: number; body: string; ms: number }> {
-  return new Promise((resolve, reject) => {
-    const t0 = Date.now();
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port: kit.server.port,
-        path: '/api/speech/words',
-        method: 'POST',
-        headers: { Host: `127.0.0.1:${kit.server.port}`, 'Content-Length': '900' },
-        agent: false,
-      },
-      (res) => {
-        let body = '';
-        res.on('data', (c) => (body += c));
-        res.on('end', () => {
-          clearInterval(timer);
-          req.destroy();
-          resolve({ status: res.statusCode ?? 0, body, ms: Date.now() - t0 });
-        });
-      },
-    );
-    req.on('error', (err) => {
-      clearInterval(timer);
-      reject(err);
-    });
-    req.write(wav().subarray(0, 44));
-    const timer = setInterval(() => req.write(Buffer.from([1])), 50);
-  });
-}
+const trickle = () => slowUpload(kit, 900, wav().subarray(0, 44), 50);
 
 const stock = (p: string) => media(up('cdn.pixabay.test', p));
 const gif = (p: string) => `/api/giphy/media?u=${encodeURIComponent(up('media.giphy.test', p))}`;

@@ -1,5 +1,5 @@
 import { AlertTriangle, Circle, Film, Image as ImageIcon, Music, Plus, Scissors, Files, Upload } from 'lucide-react';
-import { lazy, Suspense, useMemo, useState, type DragEvent, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+import { lazy, Suspense, useMemo, useState, type DragEvent, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { actionPlayer } from '../../core/actions/context';
 import { formatBytes, formatDurationShort, getLanguage, translate } from '../../core/i18n';
 import { openPrecut } from '../../core/media/precut';
@@ -46,6 +46,26 @@ function KindIcon({ kind, size = 14 }: { kind: MediaItem['kind']; size?: number 
 }
 
 /** Default placement; on phones pictures go after the last clip so a story builds up in order. */
+interface NamedIconButtonProps {
+  className: string;
+  testId: string;
+  /** Said by screen readers and shown as the tooltip. */
+  name: string;
+  onClick: (e: MouseEvent<HTMLButtonElement>) => void;
+  onDoubleClick?: (e: MouseEvent<HTMLButtonElement>) => void;
+  /** The icon. */
+  children: ReactNode;
+}
+
+/** An icon-only button of the library: its one text is both its name and its tooltip. */
+function NamedIconButton({ className, testId, name, onClick, onDoubleClick, children }: NamedIconButtonProps) {
+  return (
+    <button type="button" className={className} data-testid={testId} aria-label={name} title={name} onClick={onClick} onDoubleClick={onDoubleClick}>
+      {children}
+    </button>
+  );
+}
+
 function addToTimeline(m: MediaItem, phone: boolean): void {
   const append = phone && (m.kind === 'video' || m.kind === 'image');
   void runAction('addMediaToTimeline', m.id, ...(append ? [{ append: true }] : []));
@@ -186,27 +206,23 @@ function MediaCard({ media: m, used, phone }: { media: MediaItem; used: boolean;
         {used && <span className="media-used" data-testid="media-used" />}
         {frame !== null && <span className="media-scrub" style={{ left: `${((frame + 0.5) / strip.length) * 100}%` }} />}
         {phone && offersPrecut(m) && (
-          <button
-            type="button"
+          <NamedIconButton
             className="media-precut"
-            data-testid="media-precut"
-            aria-label={translate('precutOpen')}
-            title={translate('precutOpen')}
+            testId="media-precut"
+            name={translate('precutOpen')}
             onClick={(e) => {
               e.stopPropagation();
               openPrecut(m.id);
             }}
           >
             <Scissors size={14} aria-hidden="true" />
-          </button>
+          </NamedIconButton>
         )}
         {ready && (
-          <button
-            type="button"
+          <NamedIconButton
             className="media-add"
-            data-testid="media-add"
-            aria-label={translate('addToTimeline')}
-            title={translate('addToTimeline')}
+            testId="media-add"
+            name={translate('addToTimeline')}
             onClick={(e) => {
               e.stopPropagation();
               addToTimeline(m, phone);
@@ -214,7 +230,7 @@ function MediaCard({ media: m, used, phone }: { media: MediaItem; used: boolean;
             onDoubleClick={(e) => e.stopPropagation()}
           >
             <Plus size={14} aria-hidden="true" />
-          </button>
+          </NamedIconButton>
         )}
       </div>
       <div className="media-name" title={m.name}>
@@ -248,27 +264,13 @@ export function MediaLibrary({ filter: given }: { filter: string }) {
           <Upload size={14} aria-hidden="true" />
           {translate('import')}
         </button>
-        <button
-          type="button"
-          className="library-record"
-          data-testid="record-button"
-          aria-label={translate('cmdRecord')}
-          title={translate('cmdRecord')}
-          onClick={() => store.setUi({ dialog: 'record' })}
-        >
+        <NamedIconButton className="library-record" testId="record-button" name={translate('cmdRecord')} onClick={() => store.setUi({ dialog: 'record' })}>
           <Circle size={14} aria-hidden="true" fill="currentColor" />
-        </button>
+        </NamedIconButton>
         {batch && (
-          <button
-            type="button"
-            className="library-batch"
-            data-testid="media-batch"
-            aria-label={translate('cmdBatch')}
-            title={translate('cmdBatch')}
-            onClick={() => store.setUi({ dialog: 'batch' })}
-          >
+          <NamedIconButton className="library-batch" testId="media-batch" name={translate('cmdBatch')} onClick={() => store.setUi({ dialog: 'batch' })}>
             <Files size={14} aria-hidden="true" />
-          </button>
+          </NamedIconButton>
         )}
       </header>
       <div className="media-sources" role="tablist">

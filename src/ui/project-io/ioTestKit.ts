@@ -11,21 +11,22 @@ const mediaAccess = {
   blob: (id: string) => registry.get(id) ?? null,
 };
 
-export type Db = typeof import('../../core/db');
-export type Io = typeof import('./index');
-export type Store = typeof import('../../core/store/store');
-export type Proj = typeof import('../../core/project');
+type Db = typeof import('../../core/db');
+type Io = typeof import('./index');
+type Store = typeof import('../../core/store/store');
+type Proj = typeof import('../../core/project');
 
-export interface IoKit {
-  db: Db;
-  io: Io;
-  store: Store['store'];
-  P: Proj;
-}
+/**
+ * The current test's modules, fresh for each test: live bindings that the
+ * set-up registered by {@link freshProjectIo} fills before every test.
+ */
+export let db: Db;
+export let io: Io;
+export let store: Store['store'];
+export let P: Proj;
 
-/** Registers the set-up and tear-down; the returned record is filled before each test. */
-export function freshProjectIo(): IoKit {
-  const kit = {} as IoKit;
+/** Registers the set-up and tear-down that give every test fresh modules in the bindings above. */
+export function freshProjectIo(): void {
   beforeEach(async () => {
     vi.resetModules();
     globalThis.indexedDB = new IDBFactory();
@@ -33,19 +34,29 @@ export function freshProjectIo(): IoKit {
     registry.clear();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     vi.setSystemTime(1_700_000_000_000);
-    kit.db = await import('../../core/db');
-    kit.io = await import('./index');
-    kit.io.setProjectIoHooks({ media: mediaAccess });
-    kit.store = (await import('../../core/store/store')).store;
-    kit.P = await import('../../core/project');
+    db = await import('../../core/db');
+    io = await import('./index');
+    io.setProjectIoHooks({ media: mediaAccess });
+    store = (await import('../../core/store/store')).store;
+    P = await import('../../core/project');
     await (await import('../../core/i18n')).loadEnglishStrings();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
   });
   afterEach(async () => {
-    await kit.db.closeDatabase();
+    await db.closeDatabase();
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
-  return kit;
+}
+
+/** Lets the database, which runs on real immediates, answer everything it has been asked. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((r) => (globalThis as unknown as { setImmediate: (f: () => void) => void }).setImmediate(() => r(null)));
+}
+
+/** Lets the fake clock run while the database answers. */
+export async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await settle();
 }

@@ -1,20 +1,13 @@
 // @vitest-environment happy-dom
 import { strToU8, zipSync } from 'fflate';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { freshProjectIo, type Db, type Io, type Proj, type Store } from './ioTestKit';
+import { describe, expect, it } from 'vitest';
+import { db, freshProjectIo, io, P, store } from './ioTestKit';
 
 // A file the user opens is outside input. These files all carry the id of
 // the project already stored on the device, so a refusal that still wrote
 // anything would overwrite or version the user's own work.
 
-const kit = freshProjectIo();
-let db: Db;
-let io: Io;
-let store: Store['store'];
-let P: Proj;
-beforeEach(() => {
-  ({ db, io, store, P } = kit);
-});
+freshProjectIo();
 
 const MAGIC = 'tavelo-project';
 

@@ -1,25 +1,9 @@
 // @vitest-environment happy-dom
 import { strToU8, zipSync } from 'fflate';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshProjectIo, registry, type Db, type Io, type Proj, type Store } from './ioTestKit';
+import { describe, expect, it, vi } from 'vitest';
+import { advance, db, freshProjectIo, io, P, registry, store } from './ioTestKit';
 
-const kit = freshProjectIo();
-let db: Db;
-let io: Io;
-let store: Store['store'];
-let P: Proj;
-beforeEach(() => {
-  ({ db, io, store, P } = kit);
-});
-
-/** Lets the fake clock run while the database (on real immediates) answers. */
-async function advance(ms: number) {
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle();
-}
-async function settle() {
-  for (let i = 0; i < 20; i++) await new Promise((r) => (globalThis as unknown as { setImmediate: (f: () => void) => void }).setImmediate(() => r(null)));
-}
+freshProjectIo();
 
 function addClip(label = 'hAdd', at = 0) {
   store.update(label, (p) => {

@@ -1,21 +1,9 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SaveJob, SaveJobReply } from '../../core/db';
-import { freshProjectIo, type Db, type Io, type Proj, type Store } from './ioTestKit';
+import { advance, db, freshProjectIo, io, P, store } from './ioTestKit';
 
-const kit = freshProjectIo();
-let db: Db;
-let io: Io;
-let store: Store['store'];
-let P: Proj;
-beforeEach(() => {
-  ({ db, io, store, P } = kit);
-});
-
-async function advance(ms: number) {
-  await vi.advanceTimersByTimeAsync(ms);
-  for (let i = 0; i < 20; i++) await new Promise((r) => (globalThis as unknown as { setImmediate: (f: () => void) => void }).setImmediate(() => r(null)));
-}
+freshProjectIo();
 
 /**
  * A stand-in for the save worker: runs the worker's own job on the same
