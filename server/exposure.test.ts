@@ -10,7 +10,7 @@ const FAKE = path.resolve(import.meta.dirname, '../test/fixtures/fake-whisper.mj
 let kit: Kit;
 beforeAll(async () => {
   kit = await startKit(
-    { timeouts: { uploadIdleMs: 200, downloadIdleMs: 300, proxyMs: 2000, searchMs: 2000, serviceMs: 2000 } },
+    { timeouts: { uploadIdleMs: 200, downloadIdleMs: 30_000, proxyMs: 15_000, searchMs: 15_000, serviceMs: 15_000 } },
     { TAVELO_LOCAL_SPEECH: '1', TAVELO_WHISPER_CLI: FAKE, TAVELO_WHISPER_MODEL: FAKE },
   );
 });

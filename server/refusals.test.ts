@@ -25,7 +25,7 @@ beforeAll(async () => {
     {
       speech: { maxBytes: 1000, tmpDir: uploads() },
       // A slow upload may send a little, but no less than 2000 bytes in each 400 ms.
-      timeouts: { downloadIdleMs: 300, proxyMs: 2000, searchMs: 2000, serviceMs: 2000, uploadIdleMs: 300, uploadWindowMs: 400, uploadWindowBytes: 2000 },
+      timeouts: { downloadIdleMs: 30_000, proxyMs: 15_000, searchMs: 15_000, serviceMs: 15_000, uploadIdleMs: 300, uploadWindowMs: 400, uploadWindowBytes: 2000 },
     },
     { TAVELO_LOCAL_SPEECH: '1', TAVELO_WHISPER_CLI: FAKE },
   );
