@@ -218,9 +218,9 @@ function leave(target: string, after: number): Promise<void> {
 }
 
 /** An upload that sends a WAV header, then one byte every 50 ms: never silent, never done. */
-function trickle(): Promise<{ status: number; body: string; ms: number }> {
+function trickle(): Promise<{ status: number; body: string; sent: number }> {
   return new Promise((resolve, reject) => {
-    const t0 = Date.now();
+    let sent = 0;
     const req = http.request(
       {
         host: '127.0.0.1',
@@ -236,7 +236,7 @@ function trickle(): Promise<{ status: number; body: string; ms: number }> {
         res.on('end', () => {
           clearInterval(timer);
           req.destroy();
-          resolve({ status: res.statusCode ?? 0, body, ms: Date.now() - t0 });
+          resolve({ status: res.statusCode ?? 0, body, sent });
         });
       },
     );
@@ -245,7 +245,11 @@ function trickle(): Promise<{ status: number; body: string; ms: number }> {
       reject(err);
     });
     req.write(wav().subarray(0, 44));
-    const timer = setInterval(() => req.write(Buffer.from([1])), 50);
+    sent = 44;
+    const timer = setInterval(() => {
+      req.write(Buffer.from([1]));
+      sent++;
+    }, 50);
   });
 }
 
@@ -290,7 +294,8 @@ const LEFTOVERS: Leftover[] = [
       const slow = await Promise.all(Array.from({ length: 5 }, trickle));
       for (const r of slow) {
         expect([r.status, JSON.parse(r.body)]).toEqual([408, { error: 'upload too slow' }]);
-        expect(r.ms).toBeLessThan(5000);
+        // Refused while it was still sending, not once it had sent all it announced.
+        expect(r.sent).toBeLessThan(900);
       }
       const next = await ask(kit, '/api/speech/words', { method: 'POST', body: wav() });
       expect(next.status).toBe(200);
