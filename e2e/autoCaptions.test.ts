@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { catchConsole } from '../test/console';
 import { writeTinyWhisper } from '../test/fixtures/tinyWhisper';
 import { openEditor, type PageSession } from './harness';
 
@@ -153,6 +154,7 @@ describe('auto captions through the local speech program', () => {
     const { page } = s;
     setPlan({ mode: 'fail' });
     await loadProject(4, 0.3);
+    const serverWarnings = catchConsole('warn');
     const before = s.console.length;
     const modelRequests: string[] = [];
     const onRequest = (r: { url(): string }) => {
@@ -174,6 +176,7 @@ describe('auto captions through the local speech program', () => {
     expect(lines.some((l) => l.includes('[captions] listening on this computer failed (whisper-cli gave no result') && l.includes('listening in the browser instead'))).toBe(true);
     expect(modelRequests.length).toBeGreaterThan(0);
     expect(modelRequests.every((p) => p.startsWith('/api/models/onnx-community/whisper-large-v3-turbo/'))).toBe(true);
+    expect(serverWarnings()).toEqual(['[tavelo] whisper-cli: error: failed to read the model']);
   });
 
   it('cancel while the program listens stops it, shows no error and does not fall back', async () => {

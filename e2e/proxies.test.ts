@@ -17,7 +17,7 @@ beforeAll(async () => {
     w.__tavelo.proxies.subscribe((map: Map<string, { status: string }>) => {
       for (const [id, state] of map) {
         const seen = (w.__proxySeen[id] ??= []);
-        if (seen.at(-1)?.status !== state.status) seen.push({ status: state.status, at: performance.now() });
+        if (seen.at(-1)?.status !== state.status) seen.push({ status: state.status });
       }
     });
   });
@@ -109,36 +109,45 @@ describe('preview copies', () => {
       const w = window as any;
       const api = w.__taveloTest.import;
       const ex = w.__taveloTest.export;
-      const events: { id: string; status: string; at: number }[] = [];
+      // The copy's statuses and the export's reports in the order they happened.
+      const events: { id?: string; status?: string; phase?: string; frame?: number; total?: number; end?: true }[] = [];
       const off = w.__tavelo.proxies.subscribe((map: Map<string, { status: string }>) => {
-        for (const [id, state] of map) if (events.findLast((e) => e.id === id)?.status !== state.status) events.push({ id, status: state.status, at: performance.now() });
+        for (const [id, state] of map) if (events.findLast((e) => e.id === id)?.status !== state.status) events.push({ id, status: state.status });
       });
       const before = new Set(Object.keys(api.store.project.media));
       const file = await api.colourVideoWithTone('second.mp4', '#0000c0', 1, 2400, 1350);
       const long = await ex.buildBenchProject(8, 30);
-      let exportEnd = 0;
       // One export worker, so the run lasts long enough to wait on however many cores the machine has.
-      const exporting = ex.runExport({ project: long, workers: 1, settings: { resolution: '720p', fps: 30 }, readBack: false }).then((r: { ok: boolean }) => {
-        exportEnd = performance.now();
-        return r.ok;
-      });
+      const exporting = ex
+        .runExport({
+          project: long,
+          workers: 1,
+          settings: { resolution: '720p', fps: 30 },
+          readBack: false,
+          onProgress: (p: { phase: string; frame: number; totalFrames: number }) => events.push({ phase: p.phase, frame: p.frame, total: p.totalFrames }),
+        })
+        .then((r: { ok: boolean }) => {
+          events.push({ end: true });
+          return r.ok;
+        });
       await api.importFiles([file], { at: 1 });
       const id = Object.keys(api.store.project.media).find((m) => !before.has(m))!;
       const ok = await exporting;
       for (let i = 0; i < 600 && w.__tavelo.proxies.get().get(id)?.status !== 'ready'; i++) await new Promise((r) => setTimeout(r, 100));
       off();
-      const mine = events.filter((e) => e.id === id);
-      return { ok, exportEnd, mine };
+      return { ok, events: events.filter((e) => e.id === undefined || e.id === id) };
     });
     expect(timeline.ok).toBe(true);
-    const queued = timeline.mine.find((e) => e.status === 'queued');
-    const making = timeline.mine.find((e) => e.status === 'making');
-    expect(timeline.mine.map((e) => e.status)).toEqual(['queued', 'making', 'ready']);
-    // It was waiting well before the export ended and was started only as it ended
-    // (the run resolves a moment after the encoder lets go).
-    expect(timeline.exportEnd - queued!.at).toBeGreaterThan(1000);
-    expect(making!.at - queued!.at).toBeGreaterThan(1000);
-    expect(timeline.exportEnd - making!.at).toBeLessThan(250);
+    const { events } = timeline;
+    expect(events.filter((e) => e.status).map((e) => e.status)).toEqual(['queued', 'making', 'ready']);
+    const queued = events.findIndex((e) => e.status === 'queued');
+    const making = events.findIndex((e) => e.status === 'making');
+    const done = events.findIndex((e) => e.phase === 'done');
+    const end = events.findIndex((e) => e.end);
+    // It was waiting while frames were still being drawn, and was started only
+    // once the export had written its last frame, before the run had resolved.
+    expect(events.slice(queued).some((e) => e.phase === 'render' && e.frame! < e.total!)).toBe(true);
+    expect([queued < done, done < making, making < end]).toEqual([true, true, true]);
     expect(s.errors).toEqual([]);
   }, 180_000);
 });

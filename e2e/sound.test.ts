@@ -227,11 +227,9 @@ describe('sound actions on real media', () => {
       const cleanNames = () => Object.values(store.project.media).filter((m: any) => m.name.startsWith('interview (clean)')).map((m: any) => m.name);
       const first = await ns.reduceNoise('n1');
       const afterFirst = cleanNames();
-      const started = performance.now();
       const second = await ns.reduceNoise('n2');
-      const secondMs = performance.now() - started;
       const clips = store.project.clips;
-      return { first, second, afterFirst, afterSecond: cleanNames(), same: clips.n1.mediaId === clips.n2.mediaId && clips.n1.mediaId !== media.id, secondMs, undo: store.undoLabel };
+      return { first, second, afterFirst, afterSecond: cleanNames(), same: clips.n1.mediaId === clips.n2.mediaId && clips.n1.mediaId !== media.id, undo: store.undoLabel };
     }, media);
     expect(r.first).toBe(true);
     expect(r.second).toBe(true);

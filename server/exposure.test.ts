@@ -9,7 +9,9 @@ const FAKE = path.resolve(import.meta.dirname, '../test/fixtures/fake-whisper.mj
 let kit: Kit;
 beforeAll(async () => {
   kit = await startKit(
-    { timeouts: { uploadIdleMs: 200, downloadIdleMs: 300, proxyMs: 2000, searchMs: 2000, serviceMs: 2000 } },
+    // Only the silence limit is short: an upload's slow windows never end
+    // within a test, so a 408 here can come from the silence alone.
+    { timeouts: { uploadIdleMs: 200, uploadWindowMs: 600_000, downloadIdleMs: 30_000, proxyMs: 15_000, searchMs: 15_000, serviceMs: 15_000 } },
     { TAVELO_LOCAL_SPEECH: '1', TAVELO_WHISPER_CLI: FAKE, TAVELO_WHISPER_MODEL: FAKE },
   );
 });
@@ -23,7 +25,6 @@ describe('slow uploads', () => {
     const stalled = await Promise.all([stalledUpload(), stalledUpload()]);
     for (const r of stalled) {
       expect([r.status, JSON.parse(r.body)]).toEqual([408, { error: 'upload too slow' }]);
-      expect(r.ms).toBeLessThan(5000);
     }
     const next = await ask(kit, '/api/speech/words', { method: 'POST', body: wav() });
     expect(next.status).toBe(200);

@@ -134,15 +134,35 @@ describe('model file endpoint', () => {
   });
 
   it('ends a stalled download by its time limit, so the next request starts afresh', async () => {
-    kit.upstream.routes.set('/org/repo/resolve/main/stall.onnx', (_req, res) => {
+    // The limit is short only while the stalled download runs: the hub shares
+    // this process, and on a busy machine a short limit can run out before its
+    // first bytes come. The limit is read as each download starts.
+    const ctx = createContext({ env: () => kit.env, net: testNet(), upstreams: { hub: kit.upstream.base('hub.test') }, timeouts: { downloadIdleMs: 300 } });
+    const service = createModelService(ctx, { dir: () => kit.models, tables: tables(kit.upstream.base('models.test')) });
+    const name = 'org/repo/resolve/main/stall.onnx';
+    let stalled!: () => void;
+    const hubStalled = new Promise<void>((resolve) => (stalled = resolve));
+    kit.upstream.routes.set(`/${name}`, (_req, res) => {
       res.writeHead(200, { 'Content-Length': '1000' });
-      res.write(Buffer.alloc(10));
+      res.write(Buffer.alloc(10), () => stalled());
     });
-    await expect(ask(kit, '/api/models/org/repo/resolve/main/stall.onnx')).rejects.toThrow();
-    kit.upstream.routes.set('/org/repo/resolve/main/stall.onnx', (_req, res) => res.end(Buffer.alloc(1000, 1)));
-    const again = await ask(kit, '/api/models/org/repo/resolve/main/stall.onnx');
+    const first = new CapturedAnswer();
+    const run = service.serveModel(first as unknown as http.ServerResponse, name);
+    await hubStalled;
+    ctx.timeouts.downloadIdleMs = 60_000;
+    await run;
+    // However far the download got when its limit ran out, the page never
+    // takes it for a whole file, and nothing is kept.
+    expect(first.destroyed || first.status === 502).toBe(true);
+    expect(Buffer.concat(first.chunks).length).toBeLessThan(1000);
+    expect(service.inflight.size).toBe(0);
+    expect(listAll(path.join(kit.models, 'org'))).toEqual([]);
+    kit.upstream.routes.set(`/${name}`, (_req, res) => res.end(Buffer.alloc(1000, 1)));
+    const again = new CapturedAnswer();
+    await service.serveModel(again as unknown as http.ServerResponse, name);
     expect(again.status).toBe(200);
-    expect(again.body.length).toBe(1000);
+    expect(Buffer.concat(again.chunks).equals(Buffer.alloc(1000, 1))).toBe(true);
+    expect(kit.upstream.seen.filter((s) => s.endsWith('stall.onnx'))).toHaveLength(2);
   });
 
   it('passes an upstream 404 on and caches nothing', async () => {
@@ -222,7 +242,8 @@ describe('model route under attack', () => {
       });
     }
     const answers = Promise.all(Array.from({ length: 5 }, (_, i) => ask(kit, `/api/models/org/repo/resolve/main/onnx/part-${i}.onnx`)));
-    for (let i = 0; i < 300 && held.length < 2; i++) await new Promise((r) => setTimeout(r, 10));
+    // However slow the machine, the wait ends with the test's own time limit.
+    while (held.length < 2) await new Promise((r) => setTimeout(r, 10));
     await new Promise((r) => setTimeout(r, 200));
     expect(held.length).toBe(2);
     gateOpen = true;
@@ -248,7 +269,7 @@ describe('model route under attack', () => {
     const service = createModelService(ctx, { dir: () => kit.models, tables: tables(kit.upstream.base('models.test')) });
     const answers = Array.from({ length: 68 }, () => new CapturedAnswer());
     const runs = answers.map((r, i) => service.serveModel(r as unknown as http.ServerResponse, name(i)));
-    for (let i = 0; i < 300 && (held.length < 4 || service.inflight.size < 68); i++) await new Promise((r) => setTimeout(r, 10));
+    while (held.length < 4 || service.inflight.size < 68) await new Promise((r) => setTimeout(r, 10));
     await new Promise((r) => setTimeout(r, 100));
     expect([held.length, service.inflight.size]).toEqual([4, 68]);
 

@@ -115,7 +115,7 @@ describe('streamed media proxy', () => {
   let open = 0;
   beforeAll(async () => {
     // A time limit long enough for a busy machine to move 100 MB.
-    big = await startKit({ maxTransfers: 12, timeouts: { proxyMs: 60_000, downloadIdleMs: 300, searchMs: 2000, serviceMs: 2000 } });
+    big = await startKit({ maxTransfers: 12, timeouts: { proxyMs: 60_000, downloadIdleMs: 30_000, searchMs: 15_000, serviceMs: 15_000 } });
     big.upstream.routes.set('/big.mp4', (_req, res) => {
       open++;
       res.on('close', () => open--);

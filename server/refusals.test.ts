@@ -25,7 +25,7 @@ beforeAll(async () => {
     {
       speech: { maxBytes: 1000, tmpDir: uploads() },
       // A slow upload may send a little, but no less than 2000 bytes in each 400 ms.
-      timeouts: { downloadIdleMs: 300, proxyMs: 2000, searchMs: 2000, serviceMs: 2000, uploadIdleMs: 300, uploadWindowMs: 400, uploadWindowBytes: 2000 },
+      timeouts: { downloadIdleMs: 30_000, proxyMs: 15_000, searchMs: 15_000, serviceMs: 15_000, uploadIdleMs: 300, uploadWindowMs: 400, uploadWindowBytes: 2000 },
     },
     { TAVELO_LOCAL_SPEECH: '1', TAVELO_WHISPER_CLI: FAKE },
   );
@@ -261,7 +261,8 @@ const LEFTOVERS: Leftover[] = [
       const slow = await Promise.all(Array.from({ length: 5 }, trickle));
       for (const r of slow) {
         expect([r.status, JSON.parse(r.body)]).toEqual([408, { error: 'upload too slow' }]);
-        expect(r.ms).toBeLessThan(5000);
+        // Refused while it was still sending, not once it had sent all it announced.
+        expect(r.sent).toBeLessThan(900);
       }
       const next = await ask(kit, '/api/speech/words', { method: 'POST', body: wav() });
       expect(next.status).toBe(200);

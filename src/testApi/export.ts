@@ -488,6 +488,8 @@ export interface RunRequest {
   readBack?: boolean;
   /** Given the finished file. */
   keep?: (blob: Blob) => void;
+  /** Told each progress report as it comes, for tests that order it among other events. */
+  onProgress?: (progress: ExportProgress) => void;
   /** Points of the exported file's frame at `time` to read back, with the file's colour tags. */
   probe?: { time: number; points: { x: number; y: number }[] };
 }
@@ -600,6 +602,7 @@ async function runExport(req: RunRequest): Promise<RunReport> {
   const progress: ExportProgress[] = [];
   const onProgress = (p: ExportProgress) => {
     progress.push(p);
+    req.onProgress?.(p);
   };
   const mem = req.stream ? memoryWritable() : null;
   const handle: SaveFileHandle | null = mem ? { createWritable: async () => mem.writable } : null;
