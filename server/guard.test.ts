@@ -1,7 +1,7 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { allowedAppOrigins, hostAllowed } from './guard';
 import { giphyKey, pixabayKey, readEnvFile, resetGiphyKey, resetPixabayKey } from './keys';
 
@@ -51,6 +51,7 @@ describe('Host header', () => {
 
 describe('service keys', () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-keys-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
   const file = path.join(dir, 'tavelo.env');
   writeFileSync(
     file,

@@ -1,7 +1,8 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { catchConsole } from '../test/console';
 import { ask, startKit, wav, type Kit } from '../test/fixtures/serverKit';
 import { alignmentPreset, findCli, findModel } from './speech';
@@ -210,18 +211,24 @@ describe('switches and status', () => {
     expect(warnings()[0]!.endsWith(`, open '${part}'`)).toBe(true);
   });
 
+  /** A folder of this test's own, removed when it ends. */
+  const scratch = () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-speech-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    return dir;
+  };
+
   it.each([
     ['PATH', 'linux', 'whisper-cli'],
     ['Path', 'win32', 'whisper-cli.exe'],
   ])('finds the program through a search path named %s on %s', (key, platform, name) => {
-    const dir = path.join(import.meta.dirname, '../.tmp/speech-cli-' + process.pid + '-' + platform);
-    mkdirSync(dir, { recursive: true });
+    const dir = scratch();
     writeFileSync(path.join(dir, name), '');
     expect(findCli({ [key]: ['/nonexistent', dir].join(path.delimiter) }, platform as NodeJS.Platform)).toBe(path.join(dir, name));
   });
 
   it('prefers the large model anywhere over the turbo model, and an explicit path over both', () => {
-    const root = path.join(import.meta.dirname, '../.tmp/speech-find-' + process.pid);
+    const root = scratch();
     const cache = path.join(root, 'cache');
     const home = path.join(root, 'home');
     mkdirSync(path.join(cache, 'whisper-ggml'), { recursive: true });
