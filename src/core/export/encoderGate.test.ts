@@ -29,14 +29,22 @@ describe('encoderGate', () => {
     expect(await settled(fifth)).toBe(true);
   });
 
-  it('goes on after waiting its longest for a packet that never comes, and at once when released', async () => {
+  it('waits its longest once for an encoder that keeps frames back, then never again', async () => {
     vi.useFakeTimers();
     const gate = encoderGate(2, 1000);
-    const stuck = gate.settle(4);
+    expect(await settled(gate.settle(1))).toBe(true);
+    expect(await settled(gate.settle(2))).toBe(true);
+    const third = gate.settle(3);
     await vi.advanceTimersByTimeAsync(999);
-    expect(await settled(stuck)).toBe(false);
+    expect(await settled(third)).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await settled(stuck)).toBe(true);
+    expect(await settled(third)).toBe(true);
+    // No packet yet, and far ahead: the encoder's own queue is the bound now.
+    for (const added of [4, 5, 40]) expect(await settled(gate.settle(added))).toBe(true);
+  });
+
+  it('wakes a waiting frame at once when released', async () => {
+    const gate = encoderGate(2, 1000);
     const closing = gate.settle(9);
     expect(await settled(closing)).toBe(false);
     gate.release();

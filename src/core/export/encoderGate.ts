@@ -7,16 +7,23 @@
  */
 export const ENCODER_AHEAD = 2;
 /**
- * The longest wait for one packet before going on anyway: an encoder that
- * failed says so when it is handed the next frame, and must not hang the
- * worker here.
+ * The longest wait for one packet before the gate opens for good. An encoder
+ * that failed says so when it is handed the next frame, and must not hang
+ * the worker here; one that keeps frames back on purpose (look-ahead,
+ * reordered frames, dropped frames under rate control) would otherwise make
+ * every later frame wait this long, so past one such wait the encoder's own
+ * queue is the only bound, as it was before the gate.
  */
-export const PACKET_WAIT_MS = 1000;
+export const PACKET_WAIT_MS = 250;
 
 export interface EncoderGate {
   /** Called for every packet the encoder gives back. */
   packet(): void;
-  /** Resolves once at most `ahead` of the `added` frames are still without a packet, or after waiting `waitMs` for one that did not come. */
+  /**
+   * Resolves once at most `ahead` of the `added` frames are still without a
+   * packet; after waiting `waitMs` for one that did not come it resolves and
+   * never waits again.
+   */
   settle(added: number): Promise<void>;
   /** Wakes a waiting `settle` at once (the worker is closing). */
   release(): void;
@@ -44,7 +51,10 @@ export function encoderGate(ahead = ENCODER_AHEAD, waitMs = PACKET_WAIT_MS): Enc
           timer = setTimeout(() => resolve(false), waitMs);
         });
         clearTimeout(timer);
-        if (!came) return;
+        if (!came) {
+          released = true;
+          return;
+        }
       }
     },
     release() {
