@@ -4,6 +4,7 @@ import type { ImageClip, MediaItem, Project, VideoClip } from '../project/types'
 import { layersAt, type FrameLayer } from '../render/frameModel';
 import {
   FrameSource,
+  copiedCanvases,
   exportDecodeScale,
   glScaleMode,
   isPassthroughFrame,
@@ -11,6 +12,7 @@ import {
   type Downscaler,
   type FrameSourceEnv,
   type OpenedVideo,
+  type PoolContext,
 } from './frameSource';
 
 const MEDIA: MediaItem = {
@@ -460,5 +462,135 @@ describe('FrameSource', () => {
     await source.prepare([layer]);
     expect(source.frame(layer)).toEqual(picture);
     source.dispose();
+  });
+});
+
+describe('copiedCanvases', () => {
+  class FakeImageData {
+    readonly data: Uint8ClampedArray;
+    constructor(
+      readonly width: number,
+      readonly height: number,
+    ) {
+      this.data = new Uint8ClampedArray(width * height * 4);
+    }
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  interface Shape {
+    name: string;
+    format?: string | null;
+    width?: number;
+    height?: number;
+    /** Display size differing from the visible pixels (non-square pixels). */
+    displayWidth?: number;
+    failCopy?: boolean;
+  }
+
+  /** A 4 × 2 canvas pool; each sample turns into a frame that logs what is done with it. */
+  function fixture(shapes: (Shape | null)[]) {
+    vi.stubGlobal('ImageData', FakeImageData);
+    const log: string[] = [];
+    let made = 0;
+    const makeContext = (w: number, h: number): PoolContext => {
+      const name = `canvas${++made}`;
+      log.push(`make ${name} ${w}x${h}`);
+      return {
+        canvas: { name } as unknown as OffscreenCanvas,
+        clearRect: () => log.push(`clear ${name}`),
+        drawImage: ((f: { name: string }, x: number, y: number, dw: number, dh: number) => {
+          log.push(`draw ${f.name} into ${name} at ${x},${y} ${dw}x${dh}`);
+        }) as unknown as PoolContext['drawImage'],
+        putImageData: ((d: FakeImageData) => {
+          log.push(`put ${d.data[0]} into ${name}`);
+        }) as unknown as PoolContext['putImageData'],
+      };
+    };
+    const frameOf = (shape: Shape) => {
+      const w = shape.width ?? 4;
+      const h = shape.height ?? 2;
+      return {
+        name: shape.name,
+        format: shape.format === undefined ? 'I420' : shape.format,
+        visibleRect: { x: 0, y: 0, width: w, height: h },
+        displayWidth: shape.displayWidth ?? w,
+        displayHeight: h,
+        async copyTo(dest: Uint8ClampedArray, options: VideoFrameCopyToOptions) {
+          log.push(`copy ${shape.name} as ${options.format} ${options.colorSpace}`);
+          if (shape.failCopy) throw new Error('not supported');
+          dest[0] = Number(shape.name.replace(/\D/g, ''));
+        },
+        close: () => log.push(`close frame ${shape.name}`),
+      };
+    };
+    let ended = false;
+    async function* source(): AsyncGenerator<DecodedFrame | null, void, unknown> {
+      try {
+        for (const shape of shapes) {
+          yield shape && {
+            close: () => log.push(`close sample ${shape.name}`),
+            toVideoFrame: () => frameOf(shape) as unknown as VideoFrame,
+          };
+        }
+      } finally {
+        ended = true;
+      }
+    }
+    return { log, canvases: copiedCanvases(source(), 4, 2, makeContext), ended: () => ended };
+  }
+  const nameOf = (p: { canvas: CanvasImageSource } | null) => (p ? (p.canvas as unknown as { name: string }).name : null);
+
+  it('copies plain frames into two canvases in turn through one buffer, closing every frame and sample', async () => {
+    const { log, canvases } = fixture([{ name: 'f1' }, null, { name: 'f2' }, { name: 'f3' }]);
+    const shown: (string | null)[] = [];
+    for await (const p of canvases) shown.push(nameOf(p));
+    expect(shown).toEqual(['canvas1', null, 'canvas2', 'canvas1']);
+    expect(log).toEqual([
+      'make canvas1 4x2',
+      'copy f1 as RGBX srgb',
+      'put 1 into canvas1',
+      'close frame f1',
+      'close sample f1',
+      'make canvas2 4x2',
+      'copy f2 as RGBX srgb',
+      'put 2 into canvas2',
+      'close frame f2',
+      'close sample f2',
+      'copy f3 as RGBX srgb',
+      'put 3 into canvas1',
+      'close frame f3',
+      'close sample f3',
+    ]);
+  });
+
+  it.each<[string, Shape]>([
+    ['with alpha', { name: 'a1', format: 'I420A' }],
+    ['of an unknown layout', { name: 'a1', format: null }],
+    ['of another size', { name: 'a1', width: 6, height: 4 }],
+    ['with non-square pixels', { name: 'a1', displayWidth: 6 }],
+  ])('draws a frame %s stretched onto the cleared canvas instead of copying it', async (_, shape) => {
+    const { log, canvases } = fixture([shape]);
+    for await (const p of canvases) expect(nameOf(p)).toBe('canvas1');
+    expect(log).toEqual(['make canvas1 4x2', 'clear canvas1', 'draw a1 into canvas1 at 0,0 4x2', 'close frame a1', 'close sample a1']);
+  });
+
+  it('draws this and every later frame once the platform fails to convert one', async () => {
+    const { log, canvases } = fixture([{ name: 'f1' }, { name: 'f2', failCopy: true }, { name: 'f3' }]);
+    for await (const p of canvases) void p;
+    expect(log.filter((l) => /^(copy|put|draw)/.test(l))).toEqual([
+      'copy f1 as RGBX srgb',
+      'put 1 into canvas1',
+      'copy f2 as RGBX srgb',
+      'draw f2 into canvas2 at 0,0 4x2',
+      'draw f3 into canvas1 at 0,0 4x2',
+    ]);
+  });
+
+  it('ends the decoding when closed early', async () => {
+    const { log, canvases, ended } = fixture([{ name: 'f1' }, { name: 'f2' }, { name: 'f3' }]);
+    expect(nameOf((await canvases.next()).value ?? null)).toBe('canvas1');
+    await canvases.return(undefined);
+    expect(ended()).toBe(true);
+    expect(log.filter((l) => l.startsWith('close sample'))).toEqual(['close sample f1']);
   });
 });

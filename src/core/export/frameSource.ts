@@ -314,6 +314,85 @@ export async function benchmarkDownscale(frame: VideoFrame, width: number, heigh
 }
 
 // ---------------------------------------------------------------------------
+// Canvases of decoded frames at their own size
+
+/** The 2D context a canvas of the pool draws with (tests pass fakes). */
+export type PoolContext = Pick<OffscreenCanvasRenderingContext2D, 'canvas' | 'clearRect' | 'drawImage' | 'putImageData'>;
+
+function opaqueContext(width: number, height: number): PoolContext {
+  const ctx = new OffscreenCanvas(width, height).getContext('2d', { alpha: false });
+  if (!ctx) throw new Error('export: no 2D context');
+  return ctx;
+}
+
+/** Whether the frame's pixels are exactly the canvas's: same size, square pixels, no alpha to composite. */
+function copiesAsIs(frame: VideoFrame, width: number, height: number): boolean {
+  const rect = frame.visibleRect;
+  return (
+    !!frame.format &&
+    !frame.format.includes('A') &&
+    rect?.width === width &&
+    rect.height === height &&
+    frame.displayWidth === width &&
+    frame.displayHeight === height
+  );
+}
+
+/**
+ * Canvases of `width` × `height` from a pool of two, one per decoded frame
+ * (null where there is none), each frame converted to RGB into one reused
+ * buffer and put into the canvas. Drawing a decoded frame instead makes the
+ * browser convert it into a fresh full-size picture every time, about three
+ * times slower for 1080p and fresh memory for every frame, which every
+ * export worker of the page then waits for together. A frame that is not
+ * plain opaque pixels of that size, or that the platform cannot convert,
+ * is drawn stretched to the canvas as before, onto a cleared canvas.
+ */
+export async function* copiedCanvases(
+  frames: AsyncGenerator<DecodedFrame | null, void, unknown>,
+  width: number,
+  height: number,
+  makeContext: (width: number, height: number) => PoolContext = opaqueContext,
+): AsyncGenerator<WrappedPicture | null, void, unknown> {
+  const pool: PoolContext[] = [];
+  let next = 0;
+  let pixels: ImageData | null = null;
+  let copying = true;
+  for await (const sample of frames) {
+    if (!sample) {
+      yield null;
+      continue;
+    }
+    let ctx: PoolContext;
+    let frame: VideoFrame | null = null;
+    try {
+      ctx = pool[next] ??= makeContext(width, height);
+      next = (next + 1) % 2;
+      frame = sample.toVideoFrame();
+      let copied = false;
+      if (copying && copiesAsIs(frame, width, height)) {
+        try {
+          pixels ??= new ImageData(width, height);
+          await frame.copyTo(pixels.data, { format: 'RGBX', colorSpace: 'srgb' });
+          ctx.putImageData(pixels, 0, 0);
+          copied = true;
+        } catch {
+          copying = false;
+        }
+      }
+      if (!copied) {
+        ctx.clearRect(0, 0, width, height);
+        ctx.drawImage(frame, 0, 0, width, height);
+      }
+    } finally {
+      frame?.close();
+      sample.close();
+    }
+    yield { canvas: ctx.canvas };
+  }
+}
+
+// ---------------------------------------------------------------------------
 // The platform as the page has it
 
 /**
@@ -347,6 +426,7 @@ async function openWithLibrary(mediaId: string): Promise<OpenedVideo | null> {
       firstShownTimestamp(track),
     ]);
     const samples = new lib.VideoSampleSink(track);
+    const [pixelWidth, pixelHeight] = await Promise.all([track.getSquarePixelWidth(), track.getSquarePixelHeight()]);
     return {
       displayWidth,
       displayHeight,
@@ -354,9 +434,13 @@ async function openWithLibrary(mediaId: string): Promise<OpenedVideo | null> {
       firstShown,
       frames: (times) => samples.samplesAtTimestamps(lookupTimes(times)),
       canvases: (times, size) =>
-        new lib.CanvasSink(track, size ? { poolSize: 2, width: size.width, height: size.height, fit: 'fill' } : { poolSize: 2 }).canvasesAtTimestamps(
-          lookupTimes(times),
-        ),
+        // At its own size and upright a frame is copied into the canvas; the library's canvases draw it, which only
+        // rotating, cropping or shrinking needs.
+        !size && rotation === 0
+          ? copiedCanvases(samples.samplesAtTimestamps(lookupTimes(times)), pixelWidth, pixelHeight)
+          : new lib.CanvasSink(track, size ? { poolSize: 2, width: size.width, height: size.height, fit: 'fill' } : { poolSize: 2 }).canvasesAtTimestamps(
+              lookupTimes(times),
+            ),
       frameAt: (time) => samples.getSample(time + SOURCE_TIME_SLACK),
       dispose: () => input.dispose(),
     };

@@ -14,6 +14,7 @@ import { countingFrameSourceEnv } from './releaseCounts';
 import { createEncodingOutput, type RunOutput, type VideoPacket } from './exportOutput';
 import { DRAWN_COLOUR, encodeFrame, frameTime, type RunDrawer } from './frameStep';
 import { compositorDrawer } from './compositorDrawer';
+import { encoderGate, type EncoderGate } from './encoderGate';
 import type { SegmentProfile, WorkerInit, WorkerReply, WorkerRequest, WorkerSegment } from './workerProtocol';
 
 type Post = (reply: WorkerReply, transfer?: Transferable[]) => void;
@@ -36,6 +37,7 @@ export function createSegmentWorker(post: Post): (request: WorkerRequest) => voi
   let closing = false;
   /** The segment being drawn; close waits for it to let go of everything. */
   let running: Promise<void> = Promise.resolve();
+  let gate: EncoderGate | null = null;
   const queue: WorkerSegment[] = [];
 
   const fail = (error: unknown) => {
@@ -90,11 +92,13 @@ export function createSegmentWorker(post: Post): (request: WorkerRequest) => voi
     const profile: SegmentProfile = { decode: 0, render: 0, encode: 0, wait: 0 };
     let sent = 0;
     let direct = 0;
+    const frameGate = (gate = encoderGate());
     try {
       output = createEncodingOutput(lib, { format: j.init.format, writable: null, width: grid.width, height: grid.height, video: j.init.video, audio: null }, (packet: VideoPacket) => {
         // The library may still write the packet's bytes into its own (discarded) file: a copy travels.
         const data = packet.data.slice().buffer;
         sent++;
+        frameGate.packet();
         post({ type: 'packet', segment: segment.index, data, key: packet.key, timestamp: packet.timestamp, duration: packet.duration, ...(packet.decoderConfig ? { decoderConfig: packet.decoderConfig } : {}) }, [data]);
       });
       await output.start();
@@ -136,6 +140,8 @@ export function createSegmentWorker(post: Post): (request: WorkerRequest) => voi
           pending = next;
         }
         await step.adding;
+        // At most a few frames waiting in the encoder, each holding a full-size picture.
+        await frameGate.settle(i + 1);
         profile.encode += performance.now() - t3;
       }
       const t4 = performance.now();
@@ -164,6 +170,7 @@ export function createSegmentWorker(post: Post): (request: WorkerRequest) => voi
   const close = async () => {
     closing = true;
     creditWaiter?.();
+    gate?.release();
     await running.catch(() => {});
     mediaCache.clear();
     post({ type: 'closed', released: { ...counts } });
