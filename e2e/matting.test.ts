@@ -31,29 +31,33 @@ const isBlack = (p: number[]) => p[0] < 40 && p[1] < 40 && p[2] < 40;
 const isRed = (p: number[]) => p[0] > 170 && p[1] < 80 && p[2] < 80;
 const isBlue = (p: number[]) => p[2] > 160 && p[0] < 80;
 
-async function session(models: string, upstream: FakeUpstream): Promise<PageSession> {
-  const s = await openEditor('?fresh', { modelDir: models, net: testNet(), upstreams: { hub: upstream.base('hub.test') } });
-  await s.page.waitForFunction(() => (window as any).__taveloTest?.matting);
-  return s;
+/**
+ * Opens one editor for the enclosing block over a model folder of its own,
+ * filled by `seed`, and hands it to `opened`; everything is closed and
+ * removed after the block.
+ */
+function editorOverModels(opened: (s: PageSession) => void, seed?: (models: string) => void): void {
+  let s: PageSession | undefined;
+  let upstream: FakeUpstream | undefined;
+  let models: string | undefined;
+  beforeAll(async () => {
+    upstream = await startUpstream();
+    models = mkdtempSync(path.join(os.tmpdir(), 'tavelo-models-'));
+    seed?.(models);
+    s = await openEditor('?fresh', { modelDir: models, net: testNet(), upstreams: { hub: upstream.base('hub.test') } });
+    await s.page.waitForFunction(() => (window as any).__taveloTest?.matting);
+    opened(s);
+  }, 120_000);
+  afterAll(async () => {
+    await s?.close();
+    await upstream?.close();
+    if (models) rmSync(models, { recursive: true, force: true });
+  });
 }
 
 describe('background removal with real models', () => {
   let s: PageSession;
-  let upstream: FakeUpstream;
-  let models: string;
-
-  beforeAll(async () => {
-    upstream = await startUpstream();
-    models = mkdtempSync(path.join(os.tmpdir(), 'tavelo-models-'));
-    seedMattingModels(models);
-    s = await session(models, upstream);
-  }, 120_000);
-
-  afterAll(async () => {
-    await s?.close();
-    await upstream?.close();
-    rmSync(models, { recursive: true, force: true });
-  });
+  editorOverModels((opened) => (s = opened), (models) => seedMattingModels(models));
 
   it('a person is cut with the fast mask first, then with the fine matte', async () => {
     const out = await s.page.evaluate(
@@ -146,21 +150,7 @@ describe('background removal with real models', () => {
 
 describe('the fast mask without the fine model', () => {
   let s: PageSession;
-  let upstream: FakeUpstream;
-  let models: string;
-
-  beforeAll(async () => {
-    upstream = await startUpstream();
-    models = mkdtempSync(path.join(os.tmpdir(), 'tavelo-models-'));
-    seedMattingModels(models, { person: false });
-    s = await session(models, upstream);
-  }, 120_000);
-
-  afterAll(async () => {
-    await s?.close();
-    await upstream?.close();
-    rmSync(models, { recursive: true, force: true });
-  });
+  editorOverModels((opened) => (s = opened), (models) => seedMattingModels(models, { person: false }));
 
   it('segments each new picture once: drawn again it reuses its mask, moved it segments again', async () => {
     const out = await s.page.evaluate(
@@ -190,20 +180,7 @@ describe('the fast mask without the fine model', () => {
 
 describe('background removal without models', () => {
   let s: PageSession;
-  let upstream: FakeUpstream;
-  let models: string;
-
-  beforeAll(async () => {
-    upstream = await startUpstream();
-    models = mkdtempSync(path.join(os.tmpdir(), 'tavelo-models-'));
-    s = await session(models, upstream);
-  }, 120_000);
-
-  afterAll(async () => {
-    await s?.close();
-    await upstream?.close();
-    rmSync(models, { recursive: true, force: true });
-  });
+  editorOverModels((opened) => (s = opened));
 
   it('missing models fail, the picture stays uncut and nothing breaks', async () => {
     const out = await s.page.evaluate(
