@@ -40,8 +40,7 @@ export function cosineLikeness(a: Fingerprint, b: Fingerprint): number {
     aa += a[i] * a[i];
     bb += b[i] * b[i];
   }
-  const d = Math.sqrt(aa * bb);
-  return ab / (d === 0 ? 1 : d);
+  return ab / (Math.sqrt(aa * bb) || 1);
 }
 
 const overlapInTime = (a: PersonTrack, b: PersonTrack) => a.from < b.to - TIME_MARGIN && b.from < a.to - TIME_MARGIN;

@@ -4,6 +4,7 @@
  * they stay in the page's own preference store: never logged, sent or shown.
  */
 import { readPref, writePref } from '../../db/prefs';
+import { cosineLikeness } from './faceIdentity';
 
 export interface KnownFace {
   id: string;
@@ -28,18 +29,8 @@ export function normaliseEmbedding(v: ArrayLike<number>): number[] {
   return Array.from(v, (x) => round4(x / len) + 0);
 }
 
-export function embeddingCosine(a: ArrayLike<number>, b: ArrayLike<number>): number {
-  let ab = 0;
-  let aa = 0;
-  let bb = 0;
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    ab += a[i] * b[i];
-    aa += a[i] * a[i];
-    bb += b[i] * b[i];
-  }
-  return ab / (Math.sqrt(aa * bb) || 1);
-}
+/** Likeness of two embeddings, as the face fingerprints measure it. */
+export const embeddingCosine: (a: ArrayLike<number>, b: ArrayLike<number>) => number = cosineLikeness;
 
 const unit = (v: ArrayLike<number>) => {
   let s = 0;
