@@ -19,6 +19,7 @@ import { existsSync, mkdirSync, mkdtempSync, openSync, readSync, closeSync, rena
 import os from 'node:os';
 import path from 'node:path';
 import { openEditor } from '../e2e/harness';
+import type { WorkerProfile } from '../src/core/export/parallelRun';
 import { allowNamedFunctions } from './pageScripts';
 import { mb, rendererMemory } from './rendererMemory';
 
@@ -179,14 +180,6 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
       { files, layers: LAYERS, chunk: CHUNK, seconds: SECONDS, fps: FPS, width: W, height: H, title: TITLE, titleY: TITLE_Y },
     );
 
-    interface WorkerProfile {
-      decode: number;
-      render: number;
-      encode: number;
-      wait: number;
-      frames: number;
-      segments: number;
-    }
     interface ExportRun {
       seconds: number;
       bytes: number;
