@@ -11,7 +11,10 @@
 //     many encoders: the ceiling.
 // Each pair's ratio (reference seconds / export seconds, above 1 when the
 // export is faster) and the median are printed, with the export's profile
-// per worker and the renderer's memory. Then PSNR and SSIM of the export and
+// per worker and the renderer's memory. Every export writes its file to disk
+// through a file handle, as the export dialog does through the save picker,
+// so the file itself is not counted in the page's memory.
+// Then PSNR and SSIM of the export and
 // of (a) against the composition rendered without compression, the title's
 // rows left out.
 import { spawn, spawnSync } from 'node:child_process';
@@ -176,6 +179,8 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
         for (const l of layers) sources.push({ id: l.id, blob: await fetchFile(l.file, files[l.file]!, 'video/mp4'), width: l.width, height: l.height, x: l.x, y: l.y });
         const sound = await fetchFile('tone.wav', files['tone.wav']!, 'audio/wav');
         (window as any).__busyProject = api.buildLayeredProject({ width, height, fps, seconds, layers: sources, sound, title, titleY });
+        // Importing a sound decodes it for the waveform and playback; the editor holds it before any export.
+        await api.mediaCache.loadAudio('busy-sound');
       },
       { files, layers: LAYERS, chunk: CHUNK, seconds: SECONDS, fps: FPS, width: W, height: H, title: TITLE, titleY: TITLE_Y },
     );
@@ -188,31 +193,33 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
       /** The renderer's settled memory just before. */
       beforeMb: number | null;
     }
-    const exportOnce = async (keep: boolean): Promise<ExportRun> => {
+    const exportFile = path.join(work, 'export.mp4');
+    const exportOnce = async (): Promise<ExportRun> => {
       const beforeMb = await settledMb();
       const { value, peakMb } = await sampled(() =>
         session.page.evaluate(
-          async ({ fps, keep }) => {
+          async ({ fps, workers }) => {
             const api = (window as any).__taveloTest.export;
             const t0 = performance.now();
             const run = await api.runExport({
               project: (window as any).__busyProject,
               settings: { format: 'mp4', videoCodec: 'avc', audioCodec: 'aac', resolution: '1080p', fps },
               readBack: false,
-              keep: keep ? (blob: Blob) => ((window as any).__busyFile = blob) : undefined,
+              saveAs: 'bench-busy.mp4', ...(workers ? { workers } : {}),
             });
             const seconds = (performance.now() - t0) / 1000;
             if (!run.ok) throw new Error(`export failed: ${run.error?.message}`);
-            return { seconds, bytes: run.result.bytes as number, workers: (run.result.profile.workers ?? []) as WorkerProfile[] };
+            const file = await (await (await navigator.storage.getDirectory()).getFileHandle('bench-busy.mp4')).getFile();
+            return { seconds, bytes: file.size, workers: (run.result.profile.workers ?? []) as WorkerProfile[] };
           },
-          { fps: FPS, keep },
+          { fps: FPS, workers: Number(process.env.BENCH_WORKERS) || 0 },
         ),
       );
       return { ...value, peakMb, beforeMb };
     };
 
     // A first export warms the page (library, fonts, worker code) and tells the pool's size.
-    const warm = await exportOnce(false);
+    const warm = await exportOnce();
     const workers = Math.max(1, warm.workers.length);
     console.log(`warm-up export: ${(FRAMES / warm.seconds).toFixed(1)} fps with ${warm.workers.length ? `${workers} export workers` : 'no workers (drawn on the page)'}`);
 
@@ -258,12 +265,11 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
     const exports: ExportRun[] = [];
     for (let pair = 0; pair < PAIRS; pair++) {
       for (const [i, ref] of refs.entries()) {
-        const e = await exportOnce(pair === 0 && i === 0);
-        exports.push(e);
+        const e = await exportOnce();
         if (pair === 0 && i === 0) {
+          // The file on the page's disk comes back in pieces, once the export's memory was measured.
           const parts = await session.page.evaluate(async (chunk) => {
-            const file = (window as any).__busyFile as Blob;
-            delete (window as any).__busyFile;
+            const file = await (await (await navigator.storage.getDirectory()).getFileHandle('bench-busy.mp4')).getFile();
             let k = 0;
             for (let at = 0; at < file.size; at += chunk, k++) {
               const r = await fetch(`/__bench/upload?part=${k}`, { method: 'POST', body: file.slice(at, at + chunk) });
@@ -272,8 +278,9 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
             return k;
           }, CHUNK);
           if (uploads.length !== parts) throw new Error(`the export's file came back in ${uploads.length} of ${parts} parts`);
-          writeFileSync(path.join(work, 'export.mp4'), Buffer.concat(uploads));
+          writeFileSync(exportFile, Buffer.concat(uploads));
         }
+        exports.push(e);
         const r = await ref.run(pair);
         ratios[i]!.push(r / e.seconds);
         console.log(
@@ -309,9 +316,9 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
       if (!psnr || !ssim) throw new Error(`no PSNR or SSIM in ffmpeg's output: ${log.trim().split('\n').slice(-3).join(' | ')}`);
       return `PSNR ${psnr[4]} dB (Y ${psnr[1]}, U ${psnr[2]}, V ${psnr[3]}), SSIM ${ssim[2]} (Y ${ssim[1]})`;
     };
-    const probe = spawnSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=color_range,color_space,color_transfer,color_primaries', '-of', 'csv=p=0', path.join(work, 'export.mp4')], { encoding: 'utf8' });
+    const probe = spawnSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=color_range,color_space,color_transfer,color_primaries', '-of', 'csv=p=0', exportFile], { encoding: 'utf8' });
     console.log(`quality against the uncompressed composition (rows ${TITLE_ROWS.from}–${TITLE_ROWS.to - 1} of the title left out):`);
-    console.log(`  export (colour tags ${probe.stdout.trim() || 'n/a'}): ${await quality(path.join(work, 'export.mp4'))}`);
+    console.log(`  export (colour tags ${probe.stdout.trim() || 'n/a'}): ${await quality(exportFile)}`);
     console.log(`  ffmpeg (a), libx264 veryfast: ${await quality(oneOut)}`);
     console.log(`machine load at the end: ${os.loadavg().map((v) => v.toFixed(1)).join(' ')}`);
   } finally {

@@ -484,6 +484,12 @@ export interface RunRequest {
   abortAtFrame?: number;
   /** Stream into an in-page writable instead of memory. */
   stream?: boolean;
+  /**
+   * Write the file to disk instead, under this name in the page's private
+   * file system, through the same kind of file handle the save picker gives
+   * the export dialog; nothing of it stays in the page's memory.
+   */
+  saveAs?: string;
   /** false skips reading the file back (benchmarks). */
   readBack?: boolean;
   /** Given the finished file. */
@@ -604,8 +610,9 @@ async function runExport(req: RunRequest): Promise<RunReport> {
     progress.push(p);
     req.onProgress?.(p);
   };
-  const mem = req.stream ? memoryWritable() : null;
-  const handle: SaveFileHandle | null = mem ? { createWritable: async () => mem.writable } : null;
+  const mem = req.stream && !req.saveAs ? memoryWritable() : null;
+  const saved = req.saveAs ? await (await navigator.storage.getDirectory()).getFileHandle(req.saveAs, { create: true }) : null;
+  const handle: SaveFileHandle | null = saved ?? (mem ? { createWritable: async () => mem.writable } : null);
   try {
     const result = await exportProjectVideo(req.project, settings, { signal: controller.signal, onProgress, download: false }, {
       picker: handle ? async () => handle : null,

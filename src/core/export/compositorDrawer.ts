@@ -3,20 +3,36 @@ import { Compositor } from '../render/compositor';
 import type { RunDrawer } from './frameStep';
 
 /**
- * Draws export frames with the compositor on an offscreen canvas, waiting
+ * Output canvases drawn in turn. The frame handed to the encoder keeps a
+ * snapshot of its canvas until the encoder has read it, which takes a few
+ * frames' time; drawing the next frame into that canvas meanwhile makes
+ * the browser copy the whole picture into fresh memory first, which cost
+ * about as much as all the frame's drawing. With four in turn, a canvas is
+ * drawn again only after the encoder let go of it.
+ */
+const OUTPUT_CANVASES = 4;
+
+/**
+ * Draws export frames with the compositor on offscreen canvases, waiting
  * for fine background-removal mattes; the same on the page and in an
  * export worker.
  */
 export function compositorDrawer(project: Project, width: number, height: number): RunDrawer {
   const compositor = new Compositor(() => project);
   compositor.waitForMattes = true;
-  const canvas = new OffscreenCanvas(width, height);
-  const ctx = canvas.getContext('2d', { alpha: false });
-  if (!ctx) throw new Error('export: no 2D context');
+  const contexts: OffscreenCanvasRenderingContext2D[] = [];
+  let next = 0;
   return {
     render(time, provider) {
+      let ctx = contexts[next];
+      if (!ctx) {
+        const made = new OffscreenCanvas(width, height).getContext('2d', { alpha: false });
+        if (!made) throw new Error('export: no 2D context');
+        ctx = contexts[next] = made;
+      }
+      next = (next + 1) % OUTPUT_CANVASES;
       compositor.render(ctx, time, provider, { width, height, time });
-      return canvas;
+      return ctx.canvas;
     },
     missedMatte: () => compositor.matteMissed,
   };

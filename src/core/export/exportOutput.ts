@@ -109,7 +109,8 @@ function buildPageOutput(
       ? new lib.StreamTarget(new WritableStream<StreamTargetChunk>({ write: (chunk) => fileWriter.write(chunk) }), { chunked: true })
       : new lib.BufferTarget();
   // In memory the index moves to the front when finalising; a stream cannot go back, so it stays at the end.
-  const fastStart = spec.writable ? false : 'in-memory';
+  // A worker's packets go on to the page's file, so its own discarded file keeps none of them for an index.
+  const fastStart = spec.writable || onVideoPacket ? false : 'in-memory';
   const format =
     spec.format === 'webm'
       ? new lib.WebMOutputFormat()

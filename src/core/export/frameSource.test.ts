@@ -487,7 +487,7 @@ describe('copiedCanvases', () => {
     failCopy?: boolean;
   }
 
-  /** A 4 × 2 canvas pool; each sample turns into a frame that logs what is done with it. */
+  /** A 4 × 2 canvas; each sample turns into a frame that logs what is done with it. */
   function fixture(shapes: (Shape | null)[]) {
     vi.stubGlobal('ImageData', FakeImageData);
     const log: string[] = [];
@@ -540,26 +540,28 @@ describe('copiedCanvases', () => {
   }
   const nameOf = (p: { canvas: CanvasImageSource } | null) => (p ? (p.canvas as unknown as { name: string }).name : null);
 
-  it('copies plain frames into two canvases in turn through one buffer, closing every frame and sample', async () => {
+  it('copies plain frames through one buffer into one canvas, rewritten only once the frame shown was used', async () => {
     const { log, canvases } = fixture([{ name: 'f1' }, null, { name: 'f2' }, { name: 'f3' }]);
-    const shown: (string | null)[] = [];
-    for await (const p of canvases) shown.push(nameOf(p));
-    expect(shown).toEqual(['canvas1', null, 'canvas2', 'canvas1']);
+    // The consumer draws what it was given before asking for the next: that is logged in between.
+    for await (const p of canvases) log.push(`shown ${nameOf(p)}`);
     expect(log).toEqual([
       'make canvas1 4x2',
       'copy f1 as RGBX srgb',
       'put 1 into canvas1',
       'close frame f1',
       'close sample f1',
-      'make canvas2 4x2',
+      'shown canvas1',
+      'shown null',
       'copy f2 as RGBX srgb',
-      'put 2 into canvas2',
+      'put 2 into canvas1',
       'close frame f2',
       'close sample f2',
+      'shown canvas1',
       'copy f3 as RGBX srgb',
       'put 3 into canvas1',
       'close frame f3',
       'close sample f3',
+      'shown canvas1',
     ]);
   });
 
@@ -581,7 +583,7 @@ describe('copiedCanvases', () => {
       'copy f1 as RGBX srgb',
       'put 1 into canvas1',
       'copy f2 as RGBX srgb',
-      'draw f2 into canvas2 at 0,0 4x2',
+      'draw f2 into canvas1 at 0,0 4x2',
       'draw f3 into canvas1 at 0,0 4x2',
     ]);
   });

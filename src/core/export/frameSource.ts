@@ -339,14 +339,16 @@ function copiesAsIs(frame: VideoFrame, width: number, height: number): boolean {
 }
 
 /**
- * Canvases of `width` × `height` from a pool of two, one per decoded frame
- * (null where there is none), each frame converted to RGB into one reused
- * buffer and put into the canvas. Drawing a decoded frame instead makes the
- * browser convert it into a fresh full-size picture every time, about three
- * times slower for 1080p and fresh memory for every frame, which every
- * export worker of the page then waits for together. A frame that is not
- * plain opaque pixels of that size, or that the platform cannot convert,
- * is drawn stretched to the canvas as before, onto a cleared canvas.
+ * One canvas of `width` × `height` per decoded frame (null where there is
+ * none), each frame converted to RGB into one reused buffer and put into
+ * the canvas. Drawing a decoded frame instead makes the browser convert it
+ * into a fresh full-size picture every time, about three times slower for
+ * 1080p and fresh memory for every frame, which every export worker of the
+ * page then waits for together. One canvas serves every frame: a frame's
+ * picture is drawn into the output before the next one is asked for, and
+ * the output keeps its own copy of what it drew. A frame that is not plain
+ * opaque pixels of that size, or that the platform cannot convert, is drawn
+ * stretched to the canvas as before, onto a cleared canvas.
  */
 export async function* copiedCanvases(
   frames: AsyncGenerator<DecodedFrame | null, void, unknown>,
@@ -354,8 +356,7 @@ export async function* copiedCanvases(
   height: number,
   makeContext: (width: number, height: number) => PoolContext = opaqueContext,
 ): AsyncGenerator<WrappedPicture | null, void, unknown> {
-  const pool: PoolContext[] = [];
-  let next = 0;
+  let ctx: PoolContext | null = null;
   let pixels: ImageData | null = null;
   let copying = true;
   for await (const sample of frames) {
@@ -363,11 +364,9 @@ export async function* copiedCanvases(
       yield null;
       continue;
     }
-    let ctx: PoolContext;
     let frame: VideoFrame | null = null;
     try {
-      ctx = pool[next] ??= makeContext(width, height);
-      next = (next + 1) % 2;
+      ctx ??= makeContext(width, height);
       frame = sample.toVideoFrame();
       let copied = false;
       if (copying && copiesAsIs(frame, width, height)) {

@@ -72,8 +72,9 @@ describe('exportWorkerCount', () => {
 describe('workersWithinMemory', () => {
   it.each([
     { name: 'nothing decoded (titles and shapes)', pixels: 0, atLeast: MAX_EXPORT_WORKERS },
-    { name: 'a 720p clip', pixels: 1280 * 720, atLeast: MAX_EXPORT_WORKERS },
-    { name: '1080p with 960 × 540 and 640 × 360 pictures-in-picture', pixels: 1920 * 1080 + 960 * 540 + 640 * 360, exactly: 4 },
+    { name: 'three 640 × 360 clips at once', pixels: 3 * 640 * 360, atLeast: MAX_EXPORT_WORKERS },
+    { name: 'a 720p clip', pixels: 1280 * 720, exactly: 5 },
+    { name: '1080p with 960 × 540 and 640 × 360 pictures-in-picture', pixels: 1920 * 1080 + 960 * 540 + 640 * 360, exactly: 3 },
     { name: 'two 4K clips at once', pixels: 2 * 3840 * 2160, exactly: 1 },
   ])('$name', ({ pixels, atLeast, exactly }) => {
     const n = workersWithinMemory(pixels);
