@@ -13,10 +13,11 @@
 // export is faster) and the median are printed, with the export's profile
 // per worker and the renderer's memory. Every export writes its file to disk
 // through a file handle, as the export dialog does through the save picker,
-// so the file itself is not counted in the page's memory.
-// Then PSNR and SSIM of the export and
-// of (a) against the composition rendered without compression, the title's
-// rows left out.
+// so the file itself is not counted in the page's memory. Then PSNR and SSIM
+// of the export and of (a) against the composition rendered without
+// compression, the title's rows left out. BENCH_BUSY_SECONDS sets the length,
+// BENCH_PAIRS the pairs (at least two), BENCH_WORKERS asks for that many
+// export workers (within the pool's memory cap).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, openSync, readSync, closeSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';

@@ -41,7 +41,7 @@ export interface OpenedVideo {
   firstShown: number;
   /** Decoded frames at these times, in order; null where there is none. */
   frames(times: readonly number[]): AsyncGenerator<DecodedFrame | null, void, unknown>;
-  /** Canvases at these times from a pool of two; the frame stretched to `size` when given. */
+  /** Canvases at these times, each good until the next is asked for; the frame stretched to `size` when given. */
   canvases(times: readonly number[], size: { width: number; height: number } | null): AsyncGenerator<WrappedPicture | null, void, unknown>;
   /** One decoded frame at one time. */
   frameAt(time: number): Promise<DecodedFrame | null>;

@@ -103,7 +103,8 @@ const WORKER_BYTES_PER_PIXEL = 35;
  * The pool's whole share of memory during an export: an export may take
  * 1 GB of the renderer at its peak, and the page's own share beside the
  * workers (the writer, the sound's chunks, packets waiting their turn,
- * garbage not yet collected) measured about 280 MB with busy 1080p footage.
+ * garbage not yet collected) measured about 280 MB exporting a minute of
+ * busy 1080p footage.
  * The fourth worker on that footage added no speed, only 170 MB.
  */
 export const POOL_MEMORY_BYTES = 720e6;
