@@ -40,6 +40,8 @@ const TITLE = 'Tavelo busy footage';
 const TITLE_Y = 0.85;
 /** Rows around the title (its size, outline and shadow), left out of the quality figures; even, for 4:2:0. */
 const TITLE_ROWS = { from: 798, to: 1038 };
+/** The export's file, in the page's private file system. */
+const SAVED_AS = 'bench-busy.mp4';
 /** Bytes per request when files cross between this process and the page. */
 const CHUNK = 8 << 20;
 
@@ -199,21 +201,22 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
       const beforeMb = await settledMb();
       const { value, peakMb } = await sampled(() =>
         session.page.evaluate(
-          async ({ fps, workers }) => {
+          async ({ fps, workers, savedAs }) => {
             const api = (window as any).__taveloTest.export;
             const t0 = performance.now();
             const run = await api.runExport({
               project: (window as any).__busyProject,
               settings: { format: 'mp4', videoCodec: 'avc', audioCodec: 'aac', resolution: '1080p', fps },
               readBack: false,
-              saveAs: 'bench-busy.mp4', ...(workers ? { workers } : {}),
+              saveAs: savedAs,
+              ...(workers ? { workers } : {}),
             });
             const seconds = (performance.now() - t0) / 1000;
             if (!run.ok) throw new Error(`export failed: ${run.error?.message}`);
-            const file = await (await (await navigator.storage.getDirectory()).getFileHandle('bench-busy.mp4')).getFile();
+            const file = await (await (await navigator.storage.getDirectory()).getFileHandle(savedAs)).getFile();
             return { seconds, bytes: file.size, workers: (run.result.profile.workers ?? []) as WorkerProfile[] };
           },
-          { fps: FPS, workers: Number(process.env.BENCH_WORKERS) || 0 },
+          { fps: FPS, workers: Number(process.env.BENCH_WORKERS) || 0, savedAs: SAVED_AS },
         ),
       );
       return { ...value, peakMb, beforeMb };
@@ -269,15 +272,15 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
         const e = await exportOnce();
         if (pair === 0 && i === 0) {
           // The file on the page's disk comes back in pieces, once the export's memory was measured.
-          const parts = await session.page.evaluate(async (chunk) => {
-            const file = await (await (await navigator.storage.getDirectory()).getFileHandle('bench-busy.mp4')).getFile();
+          const parts = await session.page.evaluate(async ({ chunk, savedAs }) => {
+            const file = await (await (await navigator.storage.getDirectory()).getFileHandle(savedAs)).getFile();
             let k = 0;
             for (let at = 0; at < file.size; at += chunk, k++) {
               const r = await fetch(`/__bench/upload?part=${k}`, { method: 'POST', body: file.slice(at, at + chunk) });
               if (!r.ok) throw new Error(`upload: ${r.status}`);
             }
             return k;
-          }, CHUNK);
+          }, { chunk: CHUNK, savedAs: SAVED_AS });
           if (uploads.length !== parts) throw new Error(`the export's file came back in ${uploads.length} of ${parts} parts`);
           writeFileSync(exportFile, Buffer.concat(uploads));
         }
