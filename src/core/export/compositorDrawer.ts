@@ -1,5 +1,6 @@
 import type { Project } from '../project/types';
 import { Compositor } from '../render/compositor';
+import { ENCODER_AHEAD } from './encoderGate';
 import type { RunDrawer } from './frameStep';
 
 /**
@@ -7,10 +8,13 @@ import type { RunDrawer } from './frameStep';
  * snapshot of its canvas until the encoder has read it, which takes a few
  * frames' time; drawing the next frame into that canvas meanwhile makes
  * the browser copy the whole picture into fresh memory first, which cost
- * about as much as all the frame's drawing. With four in turn, a canvas is
- * drawn again only after the encoder let go of it.
+ * about as much as all the frame's drawing. The encoder gate lets at most
+ * `ENCODER_AHEAD` frames wait in the encoder, and one more canvas is drawn
+ * meanwhile: with that many in turn, a canvas is drawn again only after the
+ * encoder let go of it. On busy 1080p footage one canvas more added no
+ * speed, only a full-size canvas per worker; one fewer brought the copies back.
  */
-const OUTPUT_CANVASES = 4;
+const OUTPUT_CANVASES = ENCODER_AHEAD + 1;
 
 /**
  * Draws export frames with the compositor on offscreen canvases, waiting

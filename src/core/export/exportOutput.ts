@@ -85,6 +85,13 @@ export function createEncodingOutput(lib: MediaLibrary, spec: OutputSpec, onPack
   );
 }
 
+/**
+ * Bytes gathered before each write into the caller's file: few enough writes,
+ * and little held on the page beside the export workers (the library's
+ * default of 16 MiB kept that much, and as much again in the write).
+ */
+const FILE_CHUNK_BYTES = 2 << 20;
+
 type PacketListener = (packet: InstanceType<MediaLibrary['EncodedPacket']>, meta: EncodedVideoChunkMetadata | undefined) => void;
 
 function buildPageOutput(
@@ -106,7 +113,7 @@ function buildPageOutput(
   const target = onVideoPacket
     ? new lib.NullTarget()
     : fileWriter
-      ? new lib.StreamTarget(new WritableStream<StreamTargetChunk>({ write: (chunk) => fileWriter.write(chunk) }), { chunked: true })
+      ? new lib.StreamTarget(new WritableStream<StreamTargetChunk>({ write: (chunk) => fileWriter.write(chunk) }), { chunked: true, chunkSize: FILE_CHUNK_BYTES })
       : new lib.BufferTarget();
   // In memory the index moves to the front when finalising; a stream cannot go back, so it stays at the end.
   // A worker's packets go on to the page's file, so its own discarded file keeps none of them for an index.

@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createImageClip, createProject, createTrack, createVideoClip } from '../project/factories';
 import type { ImageClip, MediaItem, Project, VideoClip } from '../project/types';
 import { layersAt, type FrameLayer } from '../render/frameModel';
 import {
   FrameSource,
   copiedCanvases,
+  CopyTargets,
   exportDecodeScale,
   glScaleMode,
   isPassthroughFrame,
@@ -13,6 +14,7 @@ import {
   type FrameSourceEnv,
   type OpenedVideo,
   type PoolContext,
+  type WrappedPicture,
 } from './frameSource';
 
 const MEDIA: MediaItem = {
@@ -467,15 +469,20 @@ describe('FrameSource', () => {
 
 describe('copiedCanvases', () => {
   class FakeImageData {
+    static made = 0;
     readonly data: Uint8ClampedArray;
     constructor(
       readonly width: number,
       readonly height: number,
     ) {
+      FakeImageData.made++;
       this.data = new Uint8ClampedArray(width * height * 4);
     }
   }
   afterEach(() => vi.unstubAllGlobals());
+  beforeEach(() => {
+    FakeImageData.made = 0;
+  });
 
   interface Shape {
     name: string;
@@ -487,8 +494,8 @@ describe('copiedCanvases', () => {
     failCopy?: boolean;
   }
 
-  /** A 4 × 2 canvas; each sample turns into a frame that logs what is done with it. */
-  function fixture(shapes: (Shape | null)[]) {
+  /** Canvases that log what is drawn into them, and streams of samples whose frames log what is done with them. */
+  function world() {
     vi.stubGlobal('ImageData', FakeImageData);
     const log: string[] = [];
     let made = 0;
@@ -506,9 +513,9 @@ describe('copiedCanvases', () => {
         }) as unknown as PoolContext['putImageData'],
       };
     };
-    const frameOf = (shape: Shape) => {
-      const w = shape.width ?? 4;
-      const h = shape.height ?? 2;
+    const frameOf = (shape: Shape, width: number, height: number) => {
+      const w = shape.width ?? width;
+      const h = shape.height ?? height;
       return {
         name: shape.name,
         format: shape.format === undefined ? 'I420' : shape.format,
@@ -523,20 +530,30 @@ describe('copiedCanvases', () => {
         close: () => log.push(`close frame ${shape.name}`),
       };
     };
-    let ended = false;
-    async function* source(): AsyncGenerator<DecodedFrame | null, void, unknown> {
-      try {
-        for (const shape of shapes) {
-          yield shape && {
-            close: () => log.push(`close sample ${shape.name}`),
-            toVideoFrame: () => frameOf(shape) as unknown as VideoFrame,
-          };
+    /** A stream of `width` × `height` frames through `targets`. */
+    function stream(shapes: (Shape | null)[], targets: CopyTargets, width = 4, height = 2) {
+      let ended = false;
+      async function* source(): AsyncGenerator<DecodedFrame | null, void, unknown> {
+        try {
+          for (const shape of shapes) {
+            yield shape && {
+              close: () => log.push(`close sample ${shape.name}`),
+              toVideoFrame: () => frameOf(shape, width, height) as unknown as VideoFrame,
+            };
+          }
+        } finally {
+          ended = true;
         }
-      } finally {
-        ended = true;
       }
+      return { canvases: copiedCanvases(source(), width, height, targets), ended: () => ended };
     }
-    return { log, canvases: copiedCanvases(source(), 4, 2, makeContext), ended: () => ended };
+    return { log, makeContext, stream };
+  }
+
+  /** A 4 × 2 canvas; each sample turns into a frame that logs what is done with it. */
+  function fixture(shapes: (Shape | null)[]) {
+    const { log, makeContext, stream } = world();
+    return { log, ...stream(shapes, new CopyTargets(makeContext)) };
   }
   const nameOf = (p: { canvas: CanvasImageSource } | null) => (p ? (p.canvas as unknown as { name: string }).name : null);
 
@@ -594,5 +611,53 @@ describe('copiedCanvases', () => {
     await canvases.return(undefined);
     expect(ended()).toBe(true);
     expect(log.filter((l) => l.startsWith('close sample'))).toEqual(['close sample f1']);
+  });
+
+  it('hands a canvas and its buffer on to the next stream of that size, never to one running beside it', async () => {
+    const { log, makeContext, stream } = world();
+    const targets = new CopyTargets(makeContext);
+    const names = async (canvases: AsyncGenerator<WrappedPicture | null, void, unknown>) => {
+      const out: (string | null)[] = [];
+      for await (const p of canvases) out.push(nameOf(p));
+      return out;
+    };
+    // Two clips of one size at once (a picture-in-picture of the same footage), a third of another size,
+    // each asked for its frames in turn as a run prepares them.
+    const a = stream([{ name: 'a1' }, null, { name: 'a2' }], targets).canvases;
+    const b = stream([{ name: 'b1' }, { name: 'b2' }], targets).canvases;
+    const wide = stream([{ name: 'w1', width: 6, height: 4 }], targets, 6, 4).canvases;
+    const shown: (string | null)[][] = [[], [], []];
+    for (let done = false; !done; ) {
+      done = true;
+      for (const [i, canvases] of [a, b, wide].entries()) {
+        const next = await canvases.next();
+        if (next.done) continue;
+        done = false;
+        shown[i]!.push(nameOf(next.value));
+      }
+    }
+    expect(shown).toEqual([['canvas1', null, 'canvas1'], ['canvas2', 'canvas2'], ['canvas3']]);
+    // The next segment's streams: one closed after its first frame, and one after it, of each size.
+    const early = stream([{ name: 'e1' }, { name: 'e2' }], targets);
+    const first = (await early.canvases.next()).value ?? null;
+    await early.canvases.return(undefined);
+    expect(early.ended()).toBe(true);
+    const later = await names(stream([{ name: 'l1' }], targets).canvases);
+    const laterWide = await names(stream([{ name: 'x1', width: 6, height: 4 }], targets, 6, 4).canvases);
+    expect(later).toEqual([nameOf(first)]);
+    expect(laterWide).toEqual(['canvas3']);
+    expect(log.filter((l) => l.startsWith('make'))).toEqual(['make canvas1 4x2', 'make canvas2 4x2', 'make canvas3 6x4']);
+    // Each canvas got one pixel buffer, which the later streams copied into again.
+    expect(FakeImageData.made).toBe(3);
+    expect(log.filter((l) => l.startsWith('put'))).toEqual([
+      'put 1 into canvas1',
+      'put 1 into canvas2',
+      'put 1 into canvas3',
+      'put 2 into canvas2',
+      'put 2 into canvas1',
+      `put 1 into ${nameOf(first)}`,
+      `put 1 into ${nameOf(first)}`,
+      'put 1 into canvas3',
+    ]);
   });
 });

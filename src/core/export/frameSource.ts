@@ -338,6 +338,37 @@ function copiesAsIs(frame: VideoFrame, width: number, height: number): boolean {
   );
 }
 
+/** A canvas frames are copied into, with its pixel buffer once a frame was copied. */
+interface CopyTarget {
+  ctx: PoolContext;
+  pixels: ImageData | null;
+}
+
+/**
+ * The canvases and pixel buffers of copied streams, handed back when a
+ * stream ends and taken again by the next stream of that size. An export
+ * worker opens its streams anew for every segment: without this, every
+ * segment left a full-size canvas and buffer per stream behind (about 16 MB
+ * for 1080p) until the worker's garbage was collected. A stream holds its
+ * own target while it runs, so two streams of one size at once never share one.
+ */
+export class CopyTargets {
+  private readonly spare = new Map<string, CopyTarget[]>();
+
+  constructor(private readonly makeContext: (width: number, height: number) => PoolContext = opaqueContext) {}
+
+  take(width: number, height: number): CopyTarget {
+    return this.spare.get(`${width}x${height}`)?.pop() ?? { ctx: this.makeContext(width, height), pixels: null };
+  }
+
+  give(target: CopyTarget, width: number, height: number): void {
+    const key = `${width}x${height}`;
+    const list = this.spare.get(key);
+    if (list) list.push(target);
+    else this.spare.set(key, [target]);
+  }
+}
+
 /**
  * One canvas of `width` × `height` per decoded frame (null where there is
  * none), each frame converted to RGB into one reused buffer and put into
@@ -348,46 +379,52 @@ function copiesAsIs(frame: VideoFrame, width: number, height: number): boolean {
  * picture is drawn into the output before the next one is asked for, and
  * the output keeps its own copy of what it drew. A frame that is not plain
  * opaque pixels of that size, or that the platform cannot convert, is drawn
- * stretched to the canvas as before, onto a cleared canvas.
+ * stretched to the canvas as before, onto a cleared canvas. The canvas and
+ * buffer come from `targets` and go back to it when the stream ends.
  */
 export async function* copiedCanvases(
   frames: AsyncGenerator<DecodedFrame | null, void, unknown>,
   width: number,
   height: number,
-  makeContext: (width: number, height: number) => PoolContext = opaqueContext,
+  targets: CopyTargets = new CopyTargets(),
 ): AsyncGenerator<WrappedPicture | null, void, unknown> {
-  let ctx: PoolContext | null = null;
-  let pixels: ImageData | null = null;
+  let target: CopyTarget | null = null;
   let copying = true;
-  for await (const sample of frames) {
-    if (!sample) {
-      yield null;
-      continue;
-    }
-    let frame: VideoFrame | null = null;
-    try {
-      ctx ??= makeContext(width, height);
-      frame = sample.toVideoFrame();
-      let copied = false;
-      if (copying && copiesAsIs(frame, width, height)) {
-        try {
-          pixels ??= new ImageData(width, height);
-          await frame.copyTo(pixels.data, { format: 'RGBX', colorSpace: 'srgb' });
-          ctx.putImageData(pixels, 0, 0);
-          copied = true;
-        } catch {
-          copying = false;
+  try {
+    for await (const sample of frames) {
+      if (!sample) {
+        yield null;
+        continue;
+      }
+      let frame: VideoFrame | null = null;
+      let ctx: PoolContext;
+      try {
+        target ??= targets.take(width, height);
+        ctx = target.ctx;
+        frame = sample.toVideoFrame();
+        let copied = false;
+        if (copying && copiesAsIs(frame, width, height)) {
+          try {
+            target.pixels ??= new ImageData(width, height);
+            await frame.copyTo(target.pixels.data, { format: 'RGBX', colorSpace: 'srgb' });
+            ctx.putImageData(target.pixels, 0, 0);
+            copied = true;
+          } catch {
+            copying = false;
+          }
         }
+        if (!copied) {
+          ctx.clearRect(0, 0, width, height);
+          ctx.drawImage(frame, 0, 0, width, height);
+        }
+      } finally {
+        frame?.close();
+        sample.close();
       }
-      if (!copied) {
-        ctx.clearRect(0, 0, width, height);
-        ctx.drawImage(frame, 0, 0, width, height);
-      }
-    } finally {
-      frame?.close();
-      sample.close();
+      yield { canvas: ctx.canvas };
     }
-    yield { canvas: ctx.canvas };
+  } finally {
+    if (target) targets.give(target, width, height);
   }
 }
 
@@ -406,7 +443,7 @@ export const SOURCE_TIME_SLACK = 0.001;
 
 const lookupTimes = (times: readonly number[]) => times.map((t) => t + SOURCE_TIME_SLACK);
 
-async function openWithLibrary(mediaId: string): Promise<OpenedVideo | null> {
+async function openWithLibrary(mediaId: string, targets: CopyTargets): Promise<OpenedVideo | null> {
   const blob = mediaCache.blob(mediaId);
   if (!blob) return null;
   const lib = await loadMediaLibrary();
@@ -436,7 +473,7 @@ async function openWithLibrary(mediaId: string): Promise<OpenedVideo | null> {
         // At its own size and upright a frame is copied into the canvas; the library's canvases draw it, which only
         // rotating, cropping or shrinking needs.
         !size && rotation === 0
-          ? copiedCanvases(samples.samplesAtTimestamps(lookupTimes(times)), pixelWidth, pixelHeight)
+          ? copiedCanvases(samples.samplesAtTimestamps(lookupTimes(times)), pixelWidth, pixelHeight, targets)
           : new lib.CanvasSink(track, size ? { poolSize: 2, width: size.width, height: size.height, fit: 'fill' } : { poolSize: 2 }).canvasesAtTimestamps(
               lookupTimes(times),
             ),
@@ -486,9 +523,11 @@ function fallbackElement(mediaId: string): FallbackVideo | null {
   };
 }
 
+/** What the env opens lives as long as the env: an export worker keeps one for all its segments. */
 export function pageFrameSourceEnv(): FrameSourceEnv {
+  const targets = new CopyTargets();
   return {
-    openVideo: openWithLibrary,
+    openVideo: (mediaId) => openWithLibrary(mediaId, targets),
     mime: (mediaId) => mediaCache.blob(mediaId)?.type ?? '',
     loadBitmap: (mediaId) => mediaCache.loadBitmap(mediaId),
     loadAnim: async (mediaId) => (await mediaCache.loadAnim(mediaId)) !== null,
