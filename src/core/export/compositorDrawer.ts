@@ -5,14 +5,13 @@ import type { RunDrawer } from './frameStep';
 
 /**
  * Output canvases drawn in turn. The frame handed to the encoder keeps a
- * snapshot of its canvas until the encoder has read it, which takes a few
- * frames' time; drawing the next frame into that canvas meanwhile makes
- * the browser copy the whole picture into fresh memory first, which cost
- * about as much as all the frame's drawing. The encoder gate lets at most
- * `ENCODER_AHEAD` frames wait in the encoder, and one more canvas is drawn
- * meanwhile: with that many in turn, a canvas is drawn again only after the
- * encoder let go of it. On busy 1080p footage one canvas more added no
- * speed, only a full-size canvas per worker; one fewer brought the copies back.
+ * snapshot of its canvas until the encoder has read it; drawing the next
+ * frame into that canvas meanwhile makes the browser copy the whole picture
+ * into fresh memory first, which cost about as much as all the frame's
+ * drawing. The encoder gate lets at most `ENCODER_AHEAD` frames wait in the
+ * encoder and one more canvas is drawn meanwhile: with that many in turn, a
+ * canvas is drawn again only after the encoder let go of it. On busy 1080p
+ * footage more canvases added no speed, only a full-size canvas each.
  */
 const OUTPUT_CANVASES = ENCODER_AHEAD + 1;
 

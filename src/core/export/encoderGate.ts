@@ -1,11 +1,12 @@
 /**
  * How far a worker lets its encoder fall behind: every frame handed to the
  * encoder and not yet given back as a packet keeps a full-size picture
- * alive (the canvas it was taken from is drawn again meanwhile, so the
- * frame gets a copy of its own), while more than two waiting kept no
- * encoder busier (measured on busy 1080p footage).
+ * alive, and the canvas it was taken from cannot be drawn again without a
+ * copy. One frame encoding while the next is drawn kept the encoder as busy
+ * as two or more waiting did, with a canvas less per worker (measured on
+ * busy 1080p footage, where drawing a frame takes a third of encoding it).
  */
-export const ENCODER_AHEAD = 2;
+export const ENCODER_AHEAD = 1;
 /**
  * The longest wait for one packet before the gate opens for good. An encoder
  * that failed says so when it is handed the next frame, and must not hang
