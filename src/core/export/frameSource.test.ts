@@ -660,4 +660,19 @@ describe('copiedCanvases', () => {
       'put 1 into canvas3',
     ]);
   });
+
+  it('keeps spares up to its bytes, letting the longest unused go first', async () => {
+    const { log, makeContext, stream } = world();
+    // Room for two 4 × 2 spares, each a canvas and its buffer.
+    const targets = new CopyTargets(makeContext, 2 * 4 * 2 * 8);
+    const three = [1, 2, 3].map((k) => stream([{ name: `s${k}` }], targets).canvases);
+    for (const c of three) await c.next();
+    // Ended in turn, they give back canvas1, 2 and 3: canvas1, the longest unused, goes.
+    for (const c of three) expect((await c.next()).done).toBe(true);
+    const again = [1, 2, 3].map((k) => stream([{ name: `t${k}` }], targets).canvases);
+    const shown: (string | null)[] = [];
+    for (const c of again) shown.push(nameOf((await c.next()).value ?? null));
+    expect(shown).toEqual(['canvas3', 'canvas2', 'canvas4']);
+    expect(log.filter((l) => l.startsWith('make'))).toHaveLength(4);
+  });
 });

@@ -344,28 +344,40 @@ interface CopyTarget {
   pixels: ImageData | null;
 }
 
+/** Spare copy targets kept: a 4K one, or a 1080p one with a few smaller ones. */
+const COPY_SPARE_BYTES = 80 << 20;
+
 /**
  * The canvases and pixel buffers of copied streams, handed back when a
  * stream ends and taken again by the next stream of that size. An export
  * worker opens its streams anew for every segment: without this, every
  * segment left a full-size canvas and buffer per stream behind (about 16 MB
  * for 1080p) until the worker's garbage was collected. A stream holds its
- * own target while it runs, so two streams of one size at once never share one.
+ * own target while it runs, so two streams of one size at once never share
+ * one. Spares beyond `spareBytes` go, the longest unused first, so that a
+ * project of many sizes does not keep one of each.
  */
 export class CopyTargets {
-  private readonly spare = new Map<string, CopyTarget[]>();
+  private readonly spare: { key: string; bytes: number; target: CopyTarget }[] = [];
 
-  constructor(private readonly makeContext: (width: number, height: number) => PoolContext = opaqueContext) {}
+  constructor(
+    private readonly makeContext: (width: number, height: number) => PoolContext = opaqueContext,
+    private readonly spareBytes = COPY_SPARE_BYTES,
+  ) {}
 
   take(width: number, height: number): CopyTarget {
-    return this.spare.get(`${width}x${height}`)?.pop() ?? { ctx: this.makeContext(width, height), pixels: null };
+    const key = `${width}x${height}`;
+    for (let i = this.spare.length - 1; i >= 0; i--) {
+      if (this.spare[i]!.key === key) return this.spare.splice(i, 1)[0]!.target;
+    }
+    return { ctx: this.makeContext(width, height), pixels: null };
   }
 
   give(target: CopyTarget, width: number, height: number): void {
-    const key = `${width}x${height}`;
-    const list = this.spare.get(key);
-    if (list) list.push(target);
-    else this.spare.set(key, [target]);
+    // The canvas and its pixel buffer.
+    this.spare.push({ key: `${width}x${height}`, bytes: width * height * 8, target });
+    let kept = this.spare.reduce((sum, s) => sum + s.bytes, 0);
+    while (kept > this.spareBytes && this.spare.length > 0) kept -= this.spare.shift()!.bytes;
   }
 }
 
