@@ -126,6 +126,8 @@ describe('a walk over the library, the emoji, texts, the clip menu, a LUT refusa
       await ui({ dialog: null });
       // A dialog takes the drawer's place; it comes back through its grip.
       const reopen = async () => {
+        // A drawer still sliding out leaves the page a moment later: only then is its grip there to open it again.
+        await page.waitForFunction(() => !document.querySelector('[data-testid="library-overlay"].closing'));
         if ((await drawer.count()) === 0) await page.getByTestId('library-grip').click();
         await drawer.getByTestId('media-grid').waitFor();
         await page.waitForFunction(() => document.querySelector('[data-testid="library-overlay"]')?.getAnimations({ subtree: true }).length === 0);
