@@ -88,7 +88,7 @@ export function createEncodingOutput(lib: MediaLibrary, spec: OutputSpec, onPack
 /**
  * Bytes gathered before each write into the caller's file: few enough writes,
  * and little held on the page beside the export workers (the library's
- * default of 16 MiB kept that much, and as much again in the write).
+ * default gathers 16 MiB).
  */
 const FILE_CHUNK_BYTES = 2 << 20;
 

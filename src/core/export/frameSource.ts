@@ -359,6 +359,7 @@ const COPY_SPARE_BYTES = 80 << 20;
  */
 export class CopyTargets {
   private readonly spare: { key: string; bytes: number; target: CopyTarget }[] = [];
+  private spareTotal = 0;
 
   constructor(
     private readonly makeContext: (width: number, height: number) => PoolContext = opaqueContext,
@@ -368,16 +369,20 @@ export class CopyTargets {
   take(width: number, height: number): CopyTarget {
     const key = `${width}x${height}`;
     for (let i = this.spare.length - 1; i >= 0; i--) {
-      if (this.spare[i]!.key === key) return this.spare.splice(i, 1)[0]!.target;
+      if (this.spare[i]!.key !== key) continue;
+      const [taken] = this.spare.splice(i, 1);
+      this.spareTotal -= taken!.bytes;
+      return taken!.target;
     }
     return { ctx: this.makeContext(width, height), pixels: null };
   }
 
   give(target: CopyTarget, width: number, height: number): void {
-    // The canvas and its pixel buffer.
-    this.spare.push({ key: `${width}x${height}`, bytes: width * height * 8, target });
-    let kept = this.spare.reduce((sum, s) => sum + s.bytes, 0);
-    while (kept > this.spareBytes && this.spare.length > 0) kept -= this.spare.shift()!.bytes;
+    // A canvas and its pixel buffer, four bytes a pixel each.
+    const bytes = width * height * 8;
+    this.spare.push({ key: `${width}x${height}`, bytes, target });
+    this.spareTotal += bytes;
+    while (this.spareTotal > this.spareBytes) this.spareTotal -= this.spare.shift()!.bytes;
   }
 }
 
