@@ -14,6 +14,8 @@ interface Exported {
   frames: number;
   direct: number;
   stream: StreamReport;
+  pool: { created: number; closed: number; terminated: number };
+  counts: { inputs: number; disposed: number; streams: number; streamsEnded: number; frames: number; framesClosed: number };
 }
 
 /** Three rows of three points below the frame-number pattern. */
@@ -25,16 +27,24 @@ const frameDiff = (a: number[], b: number[]) => a.reduce((m, v, i) => Math.max(m
 describe('export split over workers', () => {
   let s: PageSession;
 
-  const exported = (kind: string, workers: number, transition?: string): Promise<Exported> =>
+  const exported = (kind: string, workers: number, transition?: string, framesPerWorker?: number): Promise<Exported> =>
     s.page.evaluate(
-      async ({ kind, workers, transition, points }) => {
+      async ({ kind, workers, transition, points, framesPerWorker }) => {
         const api = (window as any).__taveloTest.export;
         const project = await api.buildSegmentProject(kind, transition);
-        const { run, stream } = await api.exportStream({ project, workers, settings: { resolution: 'source', fps: 30 } }, points);
+        const { run, stream } = await api.exportStream({ project, workers, framesPerWorker, settings: { resolution: 'source', fps: 30 } }, points);
         api.forgetMedia(project);
-        return { ok: run.ok, error: run.error, frames: run.result?.profile.workers?.reduce((n: number, w: any) => n + w.frames, 0) ?? -1, direct: run.result?.profile.direct ?? -1, stream };
+        return {
+          ok: run.ok,
+          error: run.error,
+          frames: run.result?.profile.workers?.reduce((n: number, w: any) => n + w.frames, 0) ?? -1,
+          direct: run.result?.profile.direct ?? -1,
+          stream,
+          pool: run.pool,
+          counts: run.counts,
+        };
       },
-      { kind, workers, transition, points: POINTS },
+      { kind, workers, transition, points: POINTS, framesPerWorker },
     );
 
   beforeAll(async () => {
@@ -64,6 +74,26 @@ describe('export split over workers', () => {
     const diffs = a.samples.map((f, n) => frameDiff(f, b.samples[n]));
     expect(Math.max(...diffs)).toBeLessThanOrEqual(24);
     expect(diffs.reduce((sum, d) => sum + d, 0) / diffs.length).toBeLessThanOrEqual(12);
+  });
+
+  it('gives the same frames when every segment is drawn by a fresh worker, each one closed having let go of its decoders', async () => {
+    // Six segments of 60 frames over two places, a fresh worker after each segment.
+    const one = await exported('composition', 1);
+    const fresh = await exported('composition', 2, undefined, 60);
+    expect(fresh.error).toBeUndefined();
+    expect(fresh.frames).toBe(360);
+    expect(fresh.stream.timestamps).toEqual(one.stream.timestamps);
+    expect(fresh.stream.keys).toEqual(one.stream.keys);
+    expect(fresh.stream.numbers).toEqual(Array.from({ length: 360 }, (_, n) => n));
+    const diffs = one.stream.samples.map((f, n) => frameDiff(f, fresh.stream.samples[n]));
+    expect(Math.max(...diffs)).toBeLessThanOrEqual(24);
+    expect(fresh.pool.created).toBe(6);
+    expect(fresh.pool.closed).toBe(fresh.pool.created);
+    expect(fresh.pool.terminated).toBe(fresh.pool.created);
+    expect(fresh.counts.inputs).toBeGreaterThan(0);
+    expect(fresh.counts.disposed).toBe(fresh.counts.inputs);
+    expect(fresh.counts.streamsEnded).toBe(fresh.counts.streams);
+    expect(fresh.counts.framesClosed).toBe(fresh.counts.frames);
   });
 
   it('cuts at a segment boundary without a repeated or missing frame', async () => {

@@ -25,6 +25,9 @@ export interface Ledger {
   granted: number;
   /** Credits given back before their packets were written. */
   early: number;
+  /** Workers in the middle of a segment now, and at most. */
+  drawing?: number;
+  maxDrawing?: number;
 }
 
 /** A stand-in worker that keeps to the protocol (credit included) unless told otherwise, and records what it was sent. */
@@ -37,6 +40,7 @@ export class FakeWorker implements ExportWorkerLike {
   sent = 0;
   closed = false;
   terminated = false;
+  terminations = 0;
   segments: number[] = [];
   /** Waiting for credit now. */
   waiting = false;
@@ -61,6 +65,7 @@ export class FakeWorker implements ExportWorkerLike {
   }
 
   terminate(): void {
+    this.terminations++;
     this.terminated = true;
     this.closed = true;
   }
@@ -88,22 +93,34 @@ export class FakeWorker implements ExportWorkerLike {
       if (this.behaviour.failAt?.segment === m.index) return this.emit({ type: 'failed', message: this.behaviour.failAt.message });
       const last = this.behaviour.dropLastOf === m.index ? m.to - 1 : m.to;
       if (this.behaviour.gate?.segment === m.index) await this.behaviour.gate.open;
-      for (let n = m.from; n < last; n++) {
-        while (this.credit <= 0 && !this.closed) {
-          this.waiting = true;
-          await new Promise<void>((r) => (this.wake = r));
-          this.waiting = false;
-        }
-        if (this.closed) return;
-        this.credit--;
-        await sleep(this.behaviour.delay?.(m.index) ?? 0);
-        if (this.closed) return;
-        this.sent++;
-        this.maxAhead = Math.max(this.maxAhead, this.sent - this.granted);
-        const config = n === m.from ? { decoderConfig: { codec: this.behaviour.otherConfig ? 'avc1.640028' : 'avc1.42001f' } } : {};
-        this.emit({ type: 'packet', segment: m.index, data: new ArrayBuffer(4), key: n === m.from, timestamp: n / this.fps, duration: 1 / this.fps, ...config });
+      const ledger = this.ledger;
+      const drawing = (ledger.drawing ?? 0) + 1;
+      ledger.drawing = drawing;
+      ledger.maxDrawing = Math.max(ledger.maxDrawing ?? 0, drawing);
+      try {
+        await this.draw(m, last);
+      } finally {
+        ledger.drawing = (ledger.drawing ?? 1) - 1;
       }
-      this.emit({ type: 'segment-done', segment: m.index, frames: last - m.from, direct: 0, gpuScaled: [], profile: { decode: 1, render: 2, encode: 3, wait: 0 } });
     }
+  }
+
+  private async draw(m: Extract<WorkerRequest, { type: 'segment' }>, last: number): Promise<void> {
+    for (let n = m.from; n < last; n++) {
+      while (this.credit <= 0 && !this.closed) {
+        this.waiting = true;
+        await new Promise<void>((r) => (this.wake = r));
+        this.waiting = false;
+      }
+      if (this.closed) return;
+      this.credit--;
+      await sleep(this.behaviour.delay?.(m.index) ?? 0);
+      if (this.closed) return;
+      this.sent++;
+      this.maxAhead = Math.max(this.maxAhead, this.sent - this.granted);
+      const config = n === m.from ? { decoderConfig: { codec: this.behaviour.otherConfig ? 'avc1.640028' : 'avc1.42001f' } } : {};
+      this.emit({ type: 'packet', segment: m.index, data: new ArrayBuffer(4), key: n === m.from, timestamp: n / this.fps, duration: 1 / this.fps, ...config });
+    }
+    this.emit({ type: 'segment-done', segment: m.index, frames: last - m.from, direct: 0, gpuScaled: [], profile: { decode: 1, render: 2, encode: 3, wait: 0 } });
   }
 }

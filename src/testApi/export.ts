@@ -479,6 +479,8 @@ export interface RunRequest {
   project: Project;
   /** Export workers: 0 draws on the page; absent takes the platform's own choice. */
   workers?: number;
+  /** Frames a worker draws before a fresh one takes its place (the pool's own share unless set). */
+  framesPerWorker?: number;
   settings?: Partial<ExportSettings>;
   /** Abort once this many frames are done. */
   abortAtFrame?: number;
@@ -551,12 +553,20 @@ function memoryWritable() {
  * it opened and let go of is added to the counts, and the run is cancelled
  * once the workers have sent `abortAt` packets.
  */
-function watchedPool(workers: number, counts: RunReport['counts'], pool: PoolReport, abortAt: number | undefined, abort: () => void): ParallelEnv | null {
+function watchedPool(
+  workers: number,
+  framesPerWorker: number | undefined,
+  counts: RunReport['counts'],
+  pool: PoolReport,
+  abortAt: number | undefined,
+  abort: () => void,
+): ParallelEnv | null {
   const base = pageParallelEnv(workers);
   if (!base) return null;
   let packets = 0;
   return {
     ...base,
+    framesPerWorker,
     createWorker() {
       const worker = base.createWorker();
       pool.created++;
@@ -588,7 +598,7 @@ async function runExport(req: RunRequest): Promise<RunReport> {
   const page = pageVideoRunEnv();
   const env: VideoRunEnv = {
     ...page,
-    parallel: req.workers === undefined ? page.parallel : req.workers > 0 ? watchedPool(req.workers, counts, pool, req.abortAtFrame, () => controller.abort()) : null,
+    parallel: req.workers === undefined ? page.parallel : req.workers > 0 ? watchedPool(req.workers, req.framesPerWorker, counts, pool, req.abortAtFrame, () => controller.abort()) : null,
     createFrameSource: (plan) => {
       const source = new FrameSource(plan.schedule, plan.scales, plan.passthrough, fsEnv);
       const abortAt = req.abortAtFrame;

@@ -143,14 +143,63 @@ describe('runInWorkers', () => {
     expect(written).toHaveLength(TOTAL);
   });
 
-  it('stops every worker when cancelled, with the cancellation error', async () => {
+  it.each([{ framesPerWorker: undefined }, { framesPerWorker: 60 }])('stops every worker when cancelled, with the cancellation error (fresh workers after $framesPerWorker frames)', async ({ framesPerWorker }) => {
     const controller = new AbortController();
     const { input, workers, written } = setup(4, () => ({ delay: () => 1 }), controller.signal);
+    input.parallel.framesPerWorker = framesPerWorker;
     input.afterWrite = () => {
       if (written.length === 30) controller.abort();
     };
     await expect(runInWorkers(input)).rejects.toMatchObject({ name: 'AbortError', message: 'Export geannuleerd' });
     expect(written.length).toBe(30);
+    for (const w of workers) expect([w.closed, w.terminated]).toEqual([true, true]);
+  });
+});
+
+describe('runInWorkers with workers replaced after their share', () => {
+  const frameNumbers = (packets: VideoPacket[]) => packets.map((p) => Math.round(p.timestamp * FPS));
+
+  it('gives each place a fresh worker after its share: frames in order, credit to the worker that drew them, never more drawing at once than the pool', async () => {
+    // 300 frames in five segments of 60 over two places, a share of 60 frames: every worker is due for replacement
+    // after one segment, and its successor is ready long before it finishes (the segments take 0–2 ms a frame).
+    const { input, workers, written, ledger } = setup(2, (i) => ({ delay: (segment) => (segment + i) % 3 }));
+    input.parallel.framesPerWorker = 60;
+    const result = await runInWorkers(input);
+    expect(frameNumbers(written)).toEqual(Array.from({ length: TOTAL }, (_, n) => n));
+    expect(written.filter((p) => p.key).map((p) => Math.round(p.timestamp * FPS))).toEqual([0, 60, 120, 180, 240]);
+    expect(workers.flatMap((w) => w.segments).sort()).toEqual([0, 1, 2, 3, 4]);
+    // Fresh workers drew most segments; one more segment than its share at most, when no successor was left to start.
+    expect(workers.length).toBeGreaterThanOrEqual(4);
+    for (const w of workers) expect(w.segments.length).toBeLessThanOrEqual(2);
+    // A successor waits for the worker before it: never more than two drawing.
+    expect(ledger.maxDrawing).toBe(2);
+    // Credit went back to the worker whose packets were written, never to its successor (a worker
+    // already stopped misses the credit for its last packets).
+    for (const w of workers) expect(w.granted).toBeLessThanOrEqual(w.sent);
+    expect(ledger.early).toBe(0);
+    // The profile is per place in the pool, over all its workers.
+    expect(result.workers).toHaveLength(2);
+    expect(result.workers.reduce((n, w) => n + w.frames, 0)).toBe(TOTAL);
+    expect(result.workers.reduce((n, w) => n + w.segments, 0)).toBe(5);
+    for (const w of workers) expect([w.closed, w.terminations]).toEqual([true, 1]);
+  });
+
+  it('starts no successor that would find no segment left', async () => {
+    const { input, workers } = setup(3, () => ({ delay: () => 1 }));
+    input.parallel.framesPerWorker = 60;
+    await runInWorkers(input);
+    // Three places, five segments: the first three drew one each, two successors the other two.
+    expect(workers).toHaveLength(5);
+    expect(workers.filter((w) => w.segments.length === 0)).toEqual([]);
+  });
+
+  it('fails the run when a successor fails while it waits its turn, and closes every worker', async () => {
+    // The third worker started is the first successor; it sends a message no worker may send once it is ready.
+    const { input, workers } = setup(2, (i) => ({ garbage: i === 2, delay: () => 1 }));
+    input.parallel.framesPerWorker = 60;
+    await expect(runInWorkers(input)).rejects.toThrow(/may not send/);
+    expect(workers.length).toBeGreaterThanOrEqual(3);
+    expect(workers[2].segments).toEqual([]);
     for (const w of workers) expect([w.closed, w.terminated]).toEqual([true, true]);
   });
 });

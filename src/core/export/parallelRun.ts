@@ -5,8 +5,9 @@
  * packets into the one output in frame order, with the sound mixed here
  * beside them, so the file is one continuous stream exactly as a single
  * encoder would have written it. A worker runs at most its credit of
- * frames ahead of the writer; a failing worker fails the run with its
- * message; cancelling closes every worker.
+ * frames ahead of the writer; after its share of frames a fresh worker,
+ * started while it draws its last segment, takes its place; a failing
+ * worker fails the run with its message; cancelling closes every worker.
  */
 import { loadMediaLibrary, mediaCache } from '../media/registry';
 import type { Project } from '../project/types';
@@ -41,6 +42,8 @@ export interface ParallelEnv {
   /** The pool's size. */
   workers: number;
   createWorker(): ExportWorkerLike;
+  /** Frames a worker draws before a fresh one takes its place (`FRAMES_PER_WORKER` unless set). */
+  framesPerWorker?: number;
   /** null when this project must be drawn on the page (its media or effects need the page). */
   assets(project: Project, plan: ExportPlan): Promise<WorkerAssets | null>;
 }
@@ -84,6 +87,14 @@ export interface ParallelRunResult {
 
 /** Frames a worker may have on its way to the writer at most. */
 const MAX_CREDIT = 600;
+/**
+ * Frames an export worker draws before a fresh one takes over. The media
+ * library reads every source through new buffers its packets point into,
+ * and a worker's garbage collector lets go of them only now and then, so
+ * a worker's memory creeps up with the frames it has decoded; a fresh
+ * worker starts from nothing, and the old one's memory goes at once.
+ */
+export const FRAMES_PER_WORKER = 600;
 /** How long a closing worker may take to let go of its decoders before it is stopped. */
 const CLOSE_WAIT_MS = 3000;
 
@@ -107,15 +118,27 @@ const sameBytes = (a: AllowSharedBufferSource | undefined, b: AllowSharedBufferS
 
 interface Slot {
   segment: FrameSegment;
-  worker: number;
+  /** The worker given it: its credit goes back to that one, not to a successor in its place. */
+  by: Incarnation | null;
   packets: PacketReply[];
   done: SegmentDoneReply | null;
 }
 
-interface PoolWorker {
+/** One worker as started; a place in the pool holds one after another. */
+interface Incarnation {
   worker: ExportWorkerLike;
   closed: Promise<ReleaseCounts | null>;
   markClosed(counts: ReleaseCounts | null): void;
+  ready: boolean;
+  /** Frames of the segments it was given. */
+  given: number;
+  terminated: boolean;
+}
+
+interface PoolWorker {
+  current: Incarnation;
+  /** Started while the current one draws its last segment, to take over from it. */
+  successor: Incarnation | null;
   profile: WorkerProfile;
 }
 
@@ -128,8 +151,12 @@ export async function runInWorkers(input: ParallelRunInput): Promise<ParallelRun
   const segments = planSegments(grid.total, grid.fps, input.video.keyFrameInterval, asked);
   const size = Math.max(1, Math.min(asked, segments.length));
   const credit = workerCredit(segments, grid.fps);
-  const slots: Slot[] = segments.map((segment) => ({ segment, worker: -1, packets: [], done: null }));
+  // A single worker goes through its one segment; several are replaced after a share of the frames.
+  const lifetime = size > 1 ? (parallel.framesPerWorker ?? FRAMES_PER_WORKER) : Infinity;
+  const slots: Slot[] = segments.map((segment) => ({ segment, by: null, packets: [], done: null }));
   const pool: PoolWorker[] = [];
+  /** Every worker started, so that every one is closed however the run ends. */
+  const started: Incarnation[] = [];
   const missingFonts = new Set<string>();
   const gpuScaled = new Set<string>();
   let direct = 0;
@@ -147,7 +174,7 @@ export async function runInWorkers(input: ParallelRunInput): Promise<ParallelRun
   const stopAll = () => {
     if (stopped) return;
     stopped = true;
-    for (const w of pool) w.worker.postMessage({ type: 'close' });
+    for (const w of started) w.worker.postMessage({ type: 'close' });
   };
   const fail = (error: unknown) => {
     failure ??= error;
@@ -160,28 +187,104 @@ export async function runInWorkers(input: ParallelRunInput): Promise<ParallelRun
   };
   signal?.addEventListener('abort', onAbort);
 
-  const dispatch = (i: number) => {
-    if (nextSegment >= slots.length) return;
-    const index = nextSegment++;
-    slots[index].worker = i;
-    const { from, to } = slots[index].segment;
-    pool[i].worker.postMessage({ type: 'segment', index, from, to });
+  const base: Omit<WorkerInit, 'bitmaps'> = {
+    type: 'init',
+    project: input.project,
+    media: assets.media,
+    spectra: assets.spectra,
+    fonts: assets.fonts,
+    grid,
+    format: input.format,
+    video: input.video,
+    passthrough: [...plan.passthrough],
+    scales: [...plan.scales],
+    drawsAny: plan.drawsAny,
+    credit,
   };
 
-  const onReply = (i: number, data: unknown) => {
+  /** Starts a worker for place i; it answers `ready` once it holds the project. */
+  const spawn = (i: number): Incarnation => {
+    const worker = parallel.createWorker();
+    let markClosed: (counts: ReleaseCounts | null) => void = () => {};
+    const closed = new Promise<ReleaseCounts | null>((resolve) => (markClosed = resolve));
+    const me: Incarnation = { worker, closed, markClosed, ready: false, given: 0, terminated: false };
+    started.push(me);
+    worker.addEventListener('message', (e) => onReply(i, me, (e as MessageEvent).data));
+    worker.addEventListener('messageerror', () => fail(new Error('export: a worker message could not be read')));
+    worker.addEventListener('error', (e) => {
+      const message = (e as ErrorEvent).message;
+      fail(new Error(message ? `export worker: ${message}` : 'export: a worker failed to start'));
+      // A worker that failed to start never answers: nothing to wait for when closing.
+      me.markClosed(null);
+    });
+    assets.bitmaps().then(
+      (bitmaps) => worker.postMessage({ ...base, bitmaps }, bitmaps.map((b) => b.bitmap)),
+      fail,
+    );
+    return me;
+  };
+
+  const terminate = (me: Incarnation) => {
+    if (me.terminated) return;
+    me.terminated = true;
+    me.worker.terminate();
+  };
+
+  /** A worker done with its share closes, and is stopped once it has let go of its decoders (or failed to in time). */
+  const retire = (me: Incarnation) => {
+    me.worker.postMessage({ type: 'close' });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    void Promise.race([me.closed, new Promise((resolve) => (timer = setTimeout(resolve, CLOSE_WAIT_MS)))]).then(() => {
+      clearTimeout(timer);
+      terminate(me);
+    });
+  };
+
+  const dispatch = (i: number) => {
+    if (stopped || nextSegment >= slots.length) return;
+    const index = nextSegment++;
+    const place = pool[i];
+    const me = place.current;
+    const slot = slots[index];
+    slot.by = me;
+    const { from, to } = slot.segment;
+    me.given += to - from;
+    me.worker.postMessage({ type: 'segment', index, from, to });
+    // Its last segment: the next worker starts now, so that it is ready when this one is done; only as many
+    // start as there are segments left for them.
+    const waiting = pool.filter((p) => p.successor).length;
+    if (me.given >= lifetime && !place.successor && slots.length - nextSegment > waiting) place.successor = spawn(i);
+  };
+
+  /** Place i finished a segment: its worker goes on, or hands over to its successor. */
+  const advance = (i: number) => {
+    const place = pool[i];
+    if (place.successor && nextSegment < slots.length) {
+      retire(place.current);
+      place.current = place.successor;
+      place.successor = null;
+      if (place.current.ready) dispatch(i);
+      return;
+    }
+    dispatch(i);
+  };
+
+  const onReply = (i: number, me: Incarnation, data: unknown) => {
     const reply = parseWorkerReply(data);
-    const me = pool[i];
+    const place = pool[i];
     if (!reply) return fail(new Error('export: a worker sent a message it may not send'));
     // Once the run is stopping, only the workers' last reports count.
     if (stopped && reply.type !== 'closed') return;
     switch (reply.type) {
       case 'ready':
         for (const f of reply.missingFonts) missingFonts.add(f);
-        dispatch(i);
+        me.ready = true;
+        // A successor waits until the worker before it is done.
+        if (place.current === me) dispatch(i);
         return;
       case 'packet': {
         const slot = slots[reply.segment];
-        if (!slot || slot.worker !== i || slot.done) return fail(new Error('export: a worker sent a packet of a segment it was not given'));
+        if (!slot || slot.by !== me || slot.done) return fail(new Error('export: a worker sent a packet of a segment it was not given'));
         slot.packets.push(reply);
         received++;
         input.onFrames(received);
@@ -190,18 +293,18 @@ export async function runInWorkers(input: ParallelRunInput): Promise<ParallelRun
       }
       case 'segment-done': {
         const slot = slots[reply.segment];
-        if (!slot || slot.worker !== i || slot.done) return fail(new Error('export: a worker finished a segment it was not given'));
+        if (!slot || slot.by !== me || slot.done) return fail(new Error('export: a worker finished a segment it was not given'));
         slot.done = reply;
         direct += reply.direct;
         for (const id of reply.gpuScaled) gpuScaled.add(id);
-        const p = me.profile;
+        const p = place.profile;
         p.decode += reply.profile.decode;
         p.render += reply.profile.render;
         p.encode += reply.profile.encode;
         p.wait += reply.profile.wait;
         p.frames += reply.frames;
         p.segments++;
-        dispatch(i);
+        advance(i);
         wakeUp();
         return;
       }
@@ -214,35 +317,9 @@ export async function runInWorkers(input: ParallelRunInput): Promise<ParallelRun
   };
 
   try {
-    const base: Omit<WorkerInit, 'bitmaps'> = {
-      type: 'init',
-      project: input.project,
-      media: assets.media,
-      spectra: assets.spectra,
-      fonts: assets.fonts,
-      grid,
-      format: input.format,
-      video: input.video,
-      passthrough: [...plan.passthrough],
-      scales: [...plan.scales],
-      drawsAny: plan.drawsAny,
-      credit,
-    };
     for (let i = 0; i < size && !stopped; i++) {
-      const worker = parallel.createWorker();
-      let markClosed: (counts: ReleaseCounts | null) => void = () => {};
-      const closed = new Promise<ReleaseCounts | null>((resolve) => (markClosed = resolve));
-      pool.push({ worker, closed, markClosed, profile: { decode: 0, render: 0, encode: 0, wait: 0, frames: 0, segments: 0 } });
-      worker.addEventListener('message', (e) => onReply(i, (e as MessageEvent).data));
-      worker.addEventListener('messageerror', () => fail(new Error('export: a worker message could not be read')));
-      worker.addEventListener('error', (e) => {
-        const message = (e as ErrorEvent).message;
-        fail(new Error(message ? `export worker: ${message}` : 'export: a worker failed to start'));
-        // A worker that failed to start never answers: nothing to wait for when closing.
-        pool[i].markClosed(null);
-      });
-      const bitmaps = await assets.bitmaps();
-      worker.postMessage({ ...base, bitmaps }, bitmaps.map((b) => b.bitmap));
+      pool.push({ current: null as unknown as Incarnation, successor: null, profile: { decode: 0, render: 0, encode: 0, wait: 0, frames: 0, segments: 0 } });
+      pool[i].current = spawn(i);
     }
 
     let config: VideoDecoderConfig | null = null;
@@ -267,7 +344,7 @@ export async function runInWorkers(input: ParallelRunInput): Promise<ParallelRun
           if (audio?.needs(time)) await audio.writeUpTo(time + AUDIO_CHUNK_SECONDS);
           await output.addPacket({ data: new Uint8Array(packet.data), key: packet.key, timestamp: packet.timestamp, duration: packet.duration, decoderConfig });
           written++;
-          pool[slot.worker].worker.postMessage({ type: 'credit', count: 1 });
+          slot.by?.worker.postMessage({ type: 'credit', count: 1 });
           input.afterWrite();
           continue;
         }
@@ -294,9 +371,9 @@ export async function runInWorkers(input: ParallelRunInput): Promise<ParallelRun
     signal?.removeEventListener('abort', onAbort);
     stopAll();
     let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([Promise.all(pool.map((w) => w.closed)), new Promise((resolve) => (timer = setTimeout(resolve, CLOSE_WAIT_MS)))]);
+    await Promise.race([Promise.all(started.map((w) => w.closed)), new Promise((resolve) => (timer = setTimeout(resolve, CLOSE_WAIT_MS)))]);
     clearTimeout(timer);
-    for (const w of pool) w.worker.terminate();
+    for (const w of started) terminate(w);
   }
 }
 
