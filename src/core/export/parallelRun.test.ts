@@ -184,13 +184,14 @@ describe('runInWorkers with workers replaced after their share', () => {
     for (const w of workers) expect([w.closed, w.terminations]).toEqual([true, 1]);
   });
 
-  it('starts no successor that would find no segment left', async () => {
-    const { input, workers } = setup(3, () => ({ delay: () => 1 }));
+  it('starts no more successors than there are segments left for them', async () => {
+    // Three places, five segments; the first worker is the quickest and the third the slowest, so the first two
+    // places finish first and their successors draw the last two segments.
+    const { input, workers } = setup(3, (i) => ({ delay: () => i }));
     input.parallel.framesPerWorker = 60;
     await runInWorkers(input);
-    // Three places, five segments: the first three drew one each, two successors the other two.
     expect(workers).toHaveLength(5);
-    expect(workers.filter((w) => w.segments.length === 0)).toEqual([]);
+    expect(workers.map((w) => w.segments)).toEqual([[0], [1], [2], [3], [4]]);
   });
 
   it('fails the run when a successor fails while it waits its turn, and closes every worker', async () => {
