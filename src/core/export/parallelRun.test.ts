@@ -166,7 +166,7 @@ describe('runInWorkers with workers replaced after their share', () => {
     input.parallel.framesPerWorker = 60;
     const result = await runInWorkers(input);
     expect(frameNumbers(written)).toEqual(Array.from({ length: TOTAL }, (_, n) => n));
-    expect(written.filter((p) => p.key).map((p) => Math.round(p.timestamp * FPS))).toEqual([0, 60, 120, 180, 240]);
+    expect(frameNumbers(written.filter((p) => p.key))).toEqual([0, 60, 120, 180, 240]);
     expect(workers.flatMap((w) => w.segments).sort()).toEqual([0, 1, 2, 3, 4]);
     // Fresh workers drew most segments; one more segment than its share at most, when no successor was left to start.
     expect(workers.length).toBeGreaterThanOrEqual(4);

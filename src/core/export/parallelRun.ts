@@ -98,6 +98,13 @@ export const FRAMES_PER_WORKER = 600;
 /** How long a closing worker may take to let go of its decoders before it is stopped. */
 const CLOSE_WAIT_MS = 3000;
 
+/** Settles once `closing` has, or after `CLOSE_WAIT_MS` at most. */
+async function closedInTime(closing: Promise<unknown>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([closing, new Promise((resolve) => (timer = setTimeout(resolve, CLOSE_WAIT_MS)))]);
+  clearTimeout(timer);
+}
+
 /**
  * Credit per worker: two whole segments and a second more. The writer takes
  * segments in order, so a worker that finished its segment ahead of a slower
@@ -233,11 +240,7 @@ export async function runInWorkers(input: ParallelRunInput): Promise<ParallelRun
   /** A worker done with its share closes, and is stopped once it has let go of its decoders (or failed to in time). */
   const retire = (me: Incarnation) => {
     me.worker.postMessage({ type: 'close' });
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    void Promise.race([me.closed, new Promise((resolve) => (timer = setTimeout(resolve, CLOSE_WAIT_MS)))]).then(() => {
-      clearTimeout(timer);
-      terminate(me);
-    });
+    void closedInTime(me.closed).then(() => terminate(me));
   };
 
   const dispatch = (i: number) => {
@@ -318,8 +321,8 @@ export async function runInWorkers(input: ParallelRunInput): Promise<ParallelRun
 
   try {
     for (let i = 0; i < size && !stopped; i++) {
-      pool.push({ current: null as unknown as Incarnation, successor: null, profile: { decode: 0, render: 0, encode: 0, wait: 0, frames: 0, segments: 0 } });
-      pool[i].current = spawn(i);
+      // Its replies come no sooner than the next task, once its place is in the pool.
+      pool.push({ current: spawn(i), successor: null, profile: { decode: 0, render: 0, encode: 0, wait: 0, frames: 0, segments: 0 } });
     }
 
     let config: VideoDecoderConfig | null = null;
@@ -370,9 +373,7 @@ export async function runInWorkers(input: ParallelRunInput): Promise<ParallelRun
   } finally {
     signal?.removeEventListener('abort', onAbort);
     stopAll();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([Promise.all(started.map((w) => w.closed)), new Promise((resolve) => (timer = setTimeout(resolve, CLOSE_WAIT_MS)))]);
-    clearTimeout(timer);
+    await closedInTime(Promise.all(started.map((w) => w.closed)));
     for (const w of started) terminate(w);
   }
 }
