@@ -195,12 +195,15 @@ describe('the canvas overlay', () => {
     const c = await call<{ text: string; name: string }>('clip', ids.text);
     expect([c.text, c.name]).toEqual(['Hello you', 'Hello you']);
     expect((await call<number>('historySize')) - before).toBe(1);
-    // The editor's box lies over the drawn text's box.
-    const box = await call<{ cx: number; cy: number; w: number }>('box', ids.text);
+    // The editor's box lies over the drawn text's box, once both have taken the new text (on a busy machine
+    // the editor may be laid out a frame after the drawing measured it).
     const k = ov.width / canvas.width;
-    const eb = (await editor.boundingBox())!;
-    expect(Math.abs(eb.x + eb.width / 2 - (ov.x + box.cx * k))).toBeLessThan(2);
-    expect(Math.abs(eb.width - box.w * k)).toBeLessThan(3);
+    const misfit = async () => {
+      const box = await call<{ cx: number; cy: number; w: number }>('box', ids.text);
+      const eb = (await editor.boundingBox())!;
+      return { centre: Math.abs(eb.x + eb.width / 2 - (ov.x + box.cx * k)) < 2, width: Math.abs(eb.width - box.w * k) < 3 };
+    };
+    await expect.poll(misfit, { timeout: 2000 }).toEqual({ centre: true, width: true });
     await s.page.keyboard.press('Escape');
     await editor.waitFor({ state: 'detached' });
     expect((await call<{ editingTextId: string | null }>('ui')).editingTextId).toBe(null);
