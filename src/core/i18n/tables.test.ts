@@ -405,6 +405,58 @@ describe('telling rows', () => {
   });
 });
 
+// English texts whose exact words carry the warning: a mask that is off, a
+// tracker that was unsure, a face that may not be one.
+const ENGLISH_WORDS: ReadonlyArray<readonly [string, string]> = [
+  ['riskOff', '{time}: this mask is off — the face shows here'],
+  ['riskUnsure', '{time}: the tracker was unsure here — check the mask still covers the face'],
+  ['riskDoubt', '{time}: seen briefly or unclearly — is this a face at all?'],
+];
+
+describe('English words of the privacy warnings', () => {
+  it.each(ENGLISH_WORDS)('%s reads “%s”', (key, text) => {
+    expect(english[key]).toBe(text);
+  });
+
+  it.each(translated)('%s words each warning in its own language, with the time first', (_code, table) => {
+    for (const [key] of ENGLISH_WORDS) {
+      expect(table[key], key).toMatch(/^\{time\}\s?[:：]/u);
+      expect(table[key], key).not.toBe(english[key]);
+    }
+  });
+});
+
+// Command and menu words where a translation once took the English verb in its
+// other sense; each row gives the English meaning the word must carry.
+const COMMAND_WORDS: ReadonlyArray<readonly [string, string, string, string]> = [
+  ['nl', 'cmdOrder', 'Volgorde…', 'the order of clips, not a purchase'],
+  ['de', 'cmdOrder', 'Reihenfolge…', 'the order of clips, not a purchase'],
+  ['fr', 'cmdOrder', 'Ordre…', 'the order of clips, not a purchase'],
+  ['fr', 'cmdSplit', 'Scinder à la tête de lecture', 'split in two, not the clipboard’s cut'],
+  ['fr', 'mSplit', 'Scinder', 'split in two, not the clipboard’s cut'],
+  ['fr', 'hSplit', 'Scinder', 'split in two, not the clipboard’s cut'],
+  ['fr', 'hScenes', 'Scinder les scènes', 'split at scene changes, not cut them out'],
+  ['fr', 'cmdScenes', 'Détecter et scinder les scènes', 'split at scene changes, not cut them out'],
+  ['it', 'cmdPalette', 'Palette dei comandi', 'the list of commands, not a painter’s palette'],
+  ['es', 'hFit', 'Ajuste', 'fitting the picture in the frame, not lace'],
+  ['nl', 'hFit', 'Passend maken', 'fitting the picture in the frame, not trying on'],
+];
+
+describe('command and menu words in their intended sense', () => {
+  it.each(COMMAND_WORDS)('%s %s reads “%s” (%s)', (code, key, text) => {
+    expect(tables[code]![key]).toBe(text);
+  });
+
+  it.each(translated)('%s never names the clip order with a word for purchasing', (_code, table) => {
+    expect(table.cmdOrder).not.toMatch(/bestel|commander|compra|acquist|购买|订购/iu);
+  });
+
+  it.each(translated)('%s keeps the clipboard’s cut and the split at the playhead apart', (_code, table) => {
+    expect(table.mSplit).not.toBe(table.cmdCut);
+    expect(table.hSplit).not.toBe(table.cmdCut);
+  });
+});
+
 // How each translation addresses the user: informally, everywhere.
 const FORMAL_ADDRESS: ReadonlyArray<readonly [string, RegExp, readonly string[]]> = [
   ['nl', /\b(u|uw)\b/, []],
