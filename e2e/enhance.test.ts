@@ -30,6 +30,13 @@ describe('the photo enhancer in the page', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  /** Sets the faces option by its label, clicking only when it is not already as wanted. */
+  async function setFaces(on: boolean): Promise<void> {
+    const box = s.page.getByTestId('enhance-faces');
+    if ((await box.isChecked()) !== on) await s.page.locator('label:has([data-testid="enhance-faces"])').click();
+    expect(await box.isChecked()).toBe(on);
+  }
+
   async function rightClickEnhance(): Promise<void> {
     const el = s.page.locator('[data-testid="timeline-clip"][data-clip-id="img"]');
     await el.scrollIntoViewIfNeeded();
@@ -42,6 +49,7 @@ describe('the photo enhancer in the page', () => {
     await api('loadPhotoProject', { w: 300, h: 200, recordW: 6000, recordH: 4000 });
     await rightClickEnhance();
     const { page } = s;
+    await setFaces(true);
     expect(await page.getByTestId('enhance-download').textContent()).toBe(
       'The first time, Tavelo fetches the enhance program: 417 MB. That happens once; after that it also works offline.',
     );
@@ -52,7 +60,7 @@ describe('the photo enhancer in the page', () => {
     await page.getByTestId('enhance-extra-off').waitFor();
     await page.getByTestId('enhance-weight').waitFor();
     await page.screenshot({ path: path.join(SHOTS, 'enhance-settings.png') });
-    await page.locator('label:has([data-testid="enhance-faces"])').click();
+    await setFaces(false);
     expect(await page.getByTestId('enhance-download').textContent()).toContain(': 70 MB.');
     expect(await page.getByTestId('enhance-weight').count()).toBe(0);
     await page.keyboard.press('Escape');
@@ -151,7 +159,7 @@ describe('the photo enhancer in the page', () => {
     await api('openEnhance', 'photo');
     const { page } = s;
     await page.getByTestId('enhance-dialog').waitFor();
-    await page.locator('label:has([data-testid="enhance-faces"])').click();
+    await setFaces(false);
     await page.getByTestId('enhance-start').click();
     await page.getByTestId('enhance-result').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('enhance-replace').count()).toBe(0);
@@ -176,7 +184,7 @@ describe('the photo enhancer in the page', () => {
       expect(await page.getByTestId('enhance-faces-phone').textContent()).toContain('±0 MB');
       await page.getByTestId('enhance-extra-off').waitFor();
       await page.screenshot({ path: path.join(SHOTS, 'enhance-phone.png') });
-      await page.locator('label:has([data-testid="enhance-faces"])').click();
+      await setFaces(true);
       expect(await page.getByTestId('enhance-faces-phone').count()).toBe(0);
       await page.getByTestId('enhance-weight').waitFor();
       await page.keyboard.press('Escape');

@@ -56,15 +56,15 @@ describe('face detection in the page', () => {
       { width: 320, height: 180, fps: FPS, frames: 60, square: [60, 50, 40], changeAt: CHANGE_FRAME },
     );
     // The first track follows the square from the first frame to the last. The
-    // tiny model places its boxes on its cell grid, so a second short track may
-    // start where another cell wins; every track lies on the square, whose
-    // centre is (80, 70) of 320 × 180, within 16 pixels.
+    // tiny model answers the red patch's own box, so every track lies on the
+    // square, whose centre is (80, 70) of 320 × 180 and whose side is 40.
     expect(out.tracks.length).toBeGreaterThanOrEqual(1);
     expect(out.tracks[0].samples).toBe(21);
     expect(out.tracks[0].first.t).toBe(0);
     for (const t of out.tracks) {
-      expect(Math.abs(t.first.x * 320 - 80)).toBeLessThanOrEqual(16);
-      expect(Math.abs(t.first.y * 180 - 70)).toBeLessThanOrEqual(16);
+      expect(Math.abs(t.first.x * 320 - 80)).toBeLessThanOrEqual(3);
+      expect(Math.abs(t.first.y * 180 - 70)).toBeLessThanOrEqual(3);
+      expect(Math.abs(t.first.w * 320 - 40)).toBeLessThanOrEqual(6);
     }
     // The fingerprint of the face aligned on the square, with the background around it: redder than the grey or blue background alone, unit length.
     const [r, g, b] = out.prints[0];
@@ -284,15 +284,15 @@ describe('face detection on BlazeFace alone', () => {
 
   it('follows a head that no face covers with the head detector from the model route, and reports it', async () => {
     const out = await s.page.evaluate(() =>
-      (window as any).__taveloTest.faces.detectInVideo({ width: 320, height: 180, fps: 30, frames: 20, square: [0, 0, 50, 50], changeAt: 20 }),
+      (window as any).__taveloTest.faces.detectInVideo({ width: 320, height: 180, fps: 30, frames: 20, square: [190, 80, 50], changeAt: 20 }),
     );
     expect(out.heads).toBe(true);
     expect(out.headTracks.length).toBeGreaterThanOrEqual(1);
     const [h] = out.headTracks;
-    // The model's box is the first 100 × 100 input pixels: the frame's top-left 50 × 50 at k = 2.
-    expect(h.first.x).toBeCloseTo(25 / 320, 2);
-    expect(h.first.y).toBeCloseTo(25 / 180, 2);
-    expect(h.first.w).toBeCloseTo(50 / 320, 2);
+    // The model's box is the red square's, 50 × 50 at (190, 80), found in the input at k = 2.
+    expect(Math.abs(h.first.x * 320 - 215)).toBeLessThanOrEqual(1.5);
+    expect(Math.abs(h.first.y * 180 - 105)).toBeLessThanOrEqual(1.5);
+    expect(Math.abs(h.first.w * 320 - 50)).toBeLessThanOrEqual(2);
     expect(h.spans[0].from).toBeLessThanOrEqual(0.1);
     expect(s.console.some((l) => /\[faces\] detectors ready in \d+ ms \(with heads\)/.test(l))).toBe(true);
     expect(s.console.some((l) => /\[faces\] heads: [1-9]\d* followed, [1-9]\d* covered whole for [\d.]+ s; [1-9]\d* runs, \d+ ms/.test(l))).toBe(true);

@@ -67,6 +67,38 @@ describe('importing in the browser', () => {
     expect(blue![0]).toBeLessThan(80);
   }, 90_000);
 
+  it('a video whose metadata turns it records the size it is shown at, not the coded one', async () => {
+    // The same 320 × 180 coded frames, tagged as turned −90° (270° clockwise), 90° and not at all.
+    const got = await s.page.evaluate(async () => {
+      const api = (window as any).__taveloTest.import;
+      const files = [
+        await api.colourVideoWithTone('turned-left.mp4', '#00ff00', 1, 320, 180, 270),
+        await api.colourVideoWithTone('turned-right.mp4', '#00ff00', 1, 320, 180, 90),
+        await api.colourVideoWithTone('flat.mp4', '#00ff00', 1, 320, 180, 0),
+      ];
+      await api.importFiles(files);
+      const media = Object.values(api.store.project.media) as any[];
+      const sizeOf = async (url: string | undefined) => {
+        if (!url) return null;
+        const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+        return [bitmap.width, bitmap.height];
+      };
+      const out: Record<string, unknown> = {};
+      for (const name of ['turned-left.mp4', 'turned-right.mp4', 'flat.mp4']) {
+        const m = media.find((x) => x.name === name);
+        out[name] = { width: m?.width, height: m?.height, pending: !!m?.pending, error: m?.error ?? null, thumb: await sizeOf(m?.thumbnail) };
+      }
+      return out;
+    });
+    const portrait = (t: unknown) => Array.isArray(t) && t[1] > t[0];
+    for (const name of ['turned-left.mp4', 'turned-right.mp4']) {
+      expect(got[name]).toMatchObject({ width: 180, height: 320, pending: false, error: null });
+      expect(portrait((got[name] as { thumb: unknown }).thumb)).toBe(true);
+    }
+    expect(got['flat.mp4']).toMatchObject({ width: 320, height: 180, pending: false, error: null });
+    expect(portrait((got['flat.mp4'] as { thumb: unknown }).thumb)).toBe(false);
+  }, 60_000);
+
   it('a file dropped on the editor window comes into the media library', async () => {
     const handle = await s.page.evaluateHandle(async () => {
       const api = (window as any).__taveloTest.import;

@@ -113,16 +113,34 @@ describe('keyboard shortcuts on a loaded project', () => {
   });
 
   it('a shortcut typed into a text field stays a letter', async () => {
-    const before = await state();
+    // A state in which S would split: the playhead inside the selected clip b (4–8 s).
     await s.page.evaluate(() => {
+      const hooks = window.__taveloTest!.actions as ActionsHooks;
+      hooks.select(['b']);
+      hooks.setPlayhead(6);
       const input = document.createElement('input');
       input.setAttribute('data-testid', 'kb-field');
       document.body.appendChild(input);
     });
+    const before = await state();
+    expect(Object.keys(before.clips)).toHaveLength(2);
     await s.page.getByTestId('kb-field').fill('');
     await s.page.getByTestId('kb-field').press('s');
     expect(await s.page.getByTestId('kb-field').inputValue()).toBe('s');
     await new Promise((r) => setTimeout(r, 100));
-    expect((await state()).historySize).toBe(before.historySize);
+    const after = await state();
+    expect([Object.keys(after.clips).length, after.historySize, spans(after)]).toEqual([2, before.historySize, spans(before)]);
+    // The same key outside the field splits b at the playhead: the check above could see a split.
+    await s.page.getByTestId('kb-field').evaluate((el) => el.remove());
+    await s.page.locator('body').click({ position: { x: 5, y: 5 } });
+    await s.page.evaluate(() => (window.__taveloTest!.actions as ActionsHooks).select(['b']));
+    await s.page.keyboard.press('s');
+    const split = await until((x) => Object.keys(x.clips).length === 3);
+    expect(spans(split)).toEqual([
+      [0, 2],
+      [4, 6],
+      [6, 8],
+    ]);
+    expect(split.historySize).toBe(before.historySize + 1);
   });
 });

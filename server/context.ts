@@ -41,6 +41,9 @@ export interface Timeouts {
   uploadWindowMs: number;
   /** ...and closed (408) when one of them brings fewer bytes than this. */
   uploadWindowBytes: number;
+  /** After this, an upload's running total must keep up with uploadMinBytesPerSecond (408 else), which bounds its whole time by its size. */
+  uploadGraceMs: number;
+  uploadMinBytesPerSecond: number;
 }
 
 /** Addresses of the outside services; the paths are fixed, the hosts are configuration. */
@@ -95,6 +98,10 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   uploadWindowMs: 10_000,
   // A page on this computer sends megabytes a second; this is a trickle that only holds a place.
   uploadWindowBytes: 64 * 1024,
+  // Half an hour of sound (58 MB) may take four minutes; a stream just above the
+  // window's minimum no longer holds a speech place for as long as it likes.
+  uploadGraceMs: 30_000,
+  uploadMinBytesPerSecond: 256 * 1024,
 };
 
 export const systemLookup: LookupAll = async (host) =>

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { catchConsole } from '../test/console';
-import { ask, startKit, wav, type Kit } from '../test/fixtures/serverKit';
+import { ask, slowUpload, startKit, wav, type Kit } from '../test/fixtures/serverKit';
 import { alignmentPreset, findCli, findModel } from './speech';
 
 const FAKE = path.resolve(import.meta.dirname, '../test/fixtures/fake-whisper.mjs');
@@ -42,6 +42,33 @@ const alive = (pid: number) => {
     return false;
   }
 };
+
+describe('upload time', () => {
+  it('closes five steady uploads at 7000 bytes a second within their size at the minimum rate, and the next one is served', async () => {
+    // Small limits: 1000 bytes in each 200 ms window (7000 a second passes that), and
+    // after 300 ms the body must keep up with 50,000 bytes a second.
+    const pace = { uploadIdleMs: 2000, uploadWindowMs: 200, uploadWindowBytes: 1000, uploadGraceMs: 300, uploadMinBytesPerSecond: 50_000 };
+    kit = await startKit({ timeouts: pace }, { TAVELO_LOCAL_SPEECH: '1', TAVELO_WHISPER_CLI: FAKE });
+    const model = path.join(kit.root, 'ggml-large-v3.bin');
+    writeFileSync(model, JSON.stringify({ mode: 'ok' }));
+    kit.env.TAVELO_WHISPER_MODEL = model;
+    const declared = 200_000;
+    const boundMs = pace.uploadGraceMs + (declared / pace.uploadMinBytesPerSecond) * 1000 + pace.uploadWindowMs;
+    const k = kit;
+    // Five fill the running place and the whole waiting line.
+    const steady = await Promise.all(Array.from({ length: 5 }, () => slowUpload(k, declared, wav().subarray(0, 44), 100, 700)));
+    for (const r of steady) {
+      expect([r.status, JSON.parse(r.body)]).toEqual([408, { error: 'upload too slow' }]);
+      // Closed while still sending, and no later than the bound: a client slowed by a busy
+      // machine sends less in the same time, never more.
+      expect(r.sent).toBeLessThan(declared);
+      expect(r.sent).toBeLessThanOrEqual(44 + 700 * Math.ceil(boundMs / 100));
+    }
+    const next = await ask(k, '/api/speech/words', { method: 'POST', body: wav() });
+    expect(next.status).toBe(200);
+    expect(lines(next.text).at(-1).result).toEqual(expect.objectContaining({ transcription: expect.any(Array) }));
+  });
+});
 
 describe('recognition', () => {
   it('streams progress lines and then the program output as NDJSON', async () => {

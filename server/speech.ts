@@ -6,6 +6,7 @@ import path from 'node:path';
 import { drain, sendError, sendJson } from './answers';
 import type { Env, ServerContext } from './context';
 import { guardedGet } from './upstream';
+import { watchPace, type UploadPace } from './uploadPace';
 
 export const MAX_BYTES = 240_000_000;
 export const MODEL_NAMES = ['ggml-large-v3.bin', 'ggml-large-v3-turbo.bin'] as const;
@@ -216,44 +217,6 @@ class Refusal extends Error {
   }
 }
 
-/** How fast an upload must come: never silent for idleMs, and windowBytes in every windowMs. */
-export interface UploadPace {
-  idleMs: number;
-  windowMs: number;
-  windowBytes: number;
-}
-
-/**
- * Watches an upload's pace. `failed` rejects with a 408 refusal when the body
- * falls silent, or when a whole window brings fewer bytes than its minimum: a
- * body that sends a byte now and then is never silent, yet it would hold its
- * place in line for days.
- */
-function watchPace(pace: UploadPace): { seen(n: number): void; failed: Promise<never>; stop(): void } {
-  let fail!: (err: Refusal) => void;
-  const failed = new Promise<never>((_resolve, reject) => (fail = reject));
-  failed.catch(() => {});
-  const tooSlow = () => fail(new Refusal(408, 'upload too slow'));
-  let idle = setTimeout(tooSlow, pace.idleMs);
-  let inWindow = 0;
-  const window = setInterval(() => {
-    if (inWindow < pace.windowBytes) tooSlow();
-    inWindow = 0;
-  }, pace.windowMs);
-  return {
-    seen(n) {
-      inWindow += n;
-      clearTimeout(idle);
-      idle = setTimeout(tooSlow, pace.idleMs);
-    },
-    failed,
-    stop() {
-      clearTimeout(idle);
-      clearInterval(window);
-    },
-  };
-}
-
 /**
  * Streams the body to a file, never holding it whole; refuses oversized and
  * non-WAV bodies, and a body too slow to finish (it would hold its place in line).
@@ -263,7 +226,7 @@ async function receiveWav(req: IncomingMessage, file: string, maxBytes: number, 
   let size = 0;
   let head = Buffer.alloc(0);
   const it = req[Symbol.asyncIterator]();
-  const watch = watchPace(pace);
+  const watch = watchPace(pace, () => new Refusal(408, 'upload too slow'));
   try {
     for (;;) {
       const next = await Promise.race([it.next(), watch.failed]);
@@ -417,7 +380,13 @@ export function createSpeechService(ctx: ServerContext, options: SpeechOptions =
       dir = await fs.mkdtemp(path.join(options.tmpDir ?? os.tmpdir(), 'tavelo-speech-'));
       const wav = path.join(dir, 'sound.wav');
       const t = ctx.timeouts;
-      await receiveWav(req, wav, maxBytes, { idleMs: t.uploadIdleMs, windowMs: t.uploadWindowMs, windowBytes: t.uploadWindowBytes });
+      await receiveWav(req, wav, maxBytes, {
+        idleMs: t.uploadIdleMs,
+        windowMs: t.uploadWindowMs,
+        windowBytes: t.uploadWindowBytes,
+        graceMs: t.uploadGraceMs,
+        minBytesPerSecond: t.uploadMinBytesPerSecond,
+      });
       res.writeHead(200, {
         'Content-Type': 'application/x-ndjson; charset=utf-8',
         'Cache-Control': 'no-store',

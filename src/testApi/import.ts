@@ -8,8 +8,12 @@ import { player } from '../core/player';
 import { store } from '../core/store/store';
 import { connectImportServices } from '../ui/shell/pickFiles';
 
-/** An H.264 MP4 of one flat colour with an Opus sine tone under it. */
-async function colourVideoWithTone(name: string, colour: string, seconds: number, width = 320, height = 180): Promise<File> {
+/**
+ * An H.264 MP4 of one flat colour with an Opus sine tone under it; `rotation`
+ * is the clockwise turn its metadata asks players to show it at (the coded
+ * frames stay width × height), as phones tag upright recordings.
+ */
+async function colourVideoWithTone(name: string, colour: string, seconds: number, width = 320, height = 180, rotation: 0 | 90 | 180 | 270 = 0): Promise<File> {
   const mb = await loadMediaLibrary();
   const fps = 30;
   const canvas = new OffscreenCanvas(width, height);
@@ -27,7 +31,7 @@ async function colourVideoWithTone(name: string, colour: string, seconds: number
   const output = new mb.Output({ format: new mb.Mp4OutputFormat({ fastStart: 'in-memory' }), target });
   const video = new mb.CanvasSource(canvas, { codec: 'avc', bitrate: 1_000_000, keyFrameInterval: 1 });
   const audio = new mb.AudioBufferSource({ codec: 'opus', bitrate: 64_000 });
-  output.addVideoTrack(video, { frameRate: fps });
+  output.addVideoTrack(video, { frameRate: fps, rotation });
   output.addAudioTrack(audio);
   await output.start();
   for (let n = 0; n < seconds * fps; n++) {

@@ -129,21 +129,22 @@ describe('dip at the playhead', () => {
 });
 
 describe('autoDuck', () => {
-  it('ducks the music under the speech in one undo step and counts the dips', () => {
-    const { notifier } = stage(talk());
-    expect(autoDuck(['music'])).toBe(2);
+  // The speech sounds 0–2 s and 4–9 s on the timeline; the envelope is in the music clip's own time.
+  it.each([
+    ['music from 0 s', 0, [[0, 0.25], [2, 0.25], [2.35, 1], [3.65, 1], [4, 0.25], [9, 0.25], [9.35, 1]], 'Music ducked in 2 places'],
+    // Starts in the pause: the first sound is behind it, the second dips from 0.5 s of its own time.
+    ['music from 3.5 s', 3.5, [[0.15, 1], [0.5, 0.25], [5.5, 0.25], [5.85, 1]], 'Music ducked in 1 place'],
+    // Starts inside the first sound: down from its first moment, up again as that sound ends.
+    ['music from 1 s', 1, [[0, 0.25], [1, 0.25], [1.35, 1], [2.65, 1], [3, 0.25], [8, 0.25], [8.35, 1]], 'Music ducked in 2 places'],
+  ] as const)('ducks %s under the speech in one undo step and counts the dips', (_name, start, expected, toast) => {
+    const p = talk();
+    p.clips.music.start = start;
+    const { notifier } = stage(p);
+    expect(autoDuck(['music'])).toBe(toast.includes(' 2 ') ? 2 : 1);
     const keys = store.project.clips.music.keyframes.volume!;
-    expect(keys.map((k) => [k.t, k.v])).toEqual([
-      [0, 0.25],
-      [2, 0.25],
-      [2.35, 1],
-      [3.65, 1],
-      [4, 0.25],
-      [9, 0.25],
-      [9.35, 1],
-    ]);
+    expect(keys.map((k) => [k.t, k.v])).toEqual(expected);
     expect(store.historySize).toBe(1);
-    expect(notifier.shown.at(-1)?.text).toBe('Music ducked in 2 places');
+    expect(notifier.shown.at(-1)?.text).toBe(toast);
   });
 
   it('with nothing else sounding removes an earlier envelope and says so', () => {

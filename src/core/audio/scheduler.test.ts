@@ -6,7 +6,7 @@ import {
   FakeAudioContext,
   fakeBuffer,
   type FakeBufferSource,
-  type FakeGain,
+  FakeGain,
   type FakeNode,
   type FakeOscillator,
   type ParamCall,
@@ -231,12 +231,21 @@ describe('scheduleSegments: effects and the voice changer', () => {
 
   it('leaves the voice as it is when its limit holds no range', () => {
     const seg = segment({ start: 0, end: 10, voice: { layers: [{ kind: 'robot', amount: 1 }], mix: 1, only: [] } });
-    const { ctx } = run([seg], { fromTime: 0, when: 0 });
+    const { nodes, ctx } = run([seg], { fromTime: 0, when: 0 });
+    // The source's gain feeds the plain path and the changer; only the plain one is open,
+    // from the start to the end, and both reach the destination.
+    const branches = gainOf(nodes[0]).outputs as FakeNode[];
+    expect(branches).toHaveLength(2);
+    const dry = branches.find((n) => n.outputs.includes(ctx.destination)) as FakeGain;
+    expect(dry).toBeInstanceOf(FakeGain);
+    expect(round(dry.gain.calls)).toEqual([{ method: 'set', value: 1, time: 0 }]);
     const gains = ctx.of<FakeGain>('gain');
-    const wet = gains.find((g) => g.gain.calls[0]?.value === 0)!;
-    expect(wet.gain.calls).toHaveLength(1);
-    const dry = gains.find((g) => g !== wet && g.gain.calls.length === 1 && g.gain.calls[0]!.value === 1);
-    expect(dry).toBeDefined();
+    const wet = gains.find((g) => g !== dry && g !== gainOf(nodes[0]) && g.outputs.includes(ctx.destination))!;
+    expect(wet).toBeInstanceOf(FakeGain);
+    expect(round(wet.gain.calls)).toEqual([{ method: 'set', value: 0, time: 0 }]);
+    // Nothing else reaches the destination, and no other gain moves.
+    const reaching = ctx.created.filter((n: FakeNode) => n.outputs.includes(ctx.destination));
+    expect([reaching.length, reaching.includes(dry), reaching.includes(wet)]).toEqual([2, true, true]);
   });
 
   it('skips voice ranges that are already over', () => {

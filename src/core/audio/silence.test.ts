@@ -92,26 +92,20 @@ describe('speechRangesForDucking', () => {
 });
 
 describe('duckKeyframes', () => {
-  const music = audio('music', 'A1', 0, 20, { volume: 0.8 }) as TimedMediaClip;
-  it('goes down a ramp before each sound, stays down through it and comes back a ramp after', () => {
-    expect(duckKeyframes(music, [[4, 6]])).toEqual([
-      { t: 3.65, v: 0.8, ease: 'easeInOut' },
-      { t: 4, v: 0.2, ease: 'easeInOut' },
-      { t: 6, v: 0.2, ease: 'easeInOut' },
-      { t: 6.35, v: 0.8, ease: 'easeInOut' },
-    ]);
-  });
-
-  it('starts low when a sound begins with the clip and joins ramps that overlap', () => {
-    expect(duckKeyframes(music, [[0, 2], [2.5, 3]]).map((k) => [k.t, k.v])).toEqual([
-      [0, 0.2],
-      [3, 0.2],
-      [3.35, 0.8],
-    ]);
-  });
-
-  it('gives nothing when no range reaches the clip', () => {
-    expect(duckKeyframes(music, [[30, 40]])).toEqual([]);
+  const at = (start: number, duration = 20) => audio('music', 'A1', start, duration, { volume: 0.8 }) as TimedMediaClip;
+  // Ranges are timeline times; keys are in the clip's own time.
+  it.each([
+    ['goes down a ramp before a sound, stays down through it and comes back a ramp after', at(0), [[4, 6]], [[3.65, 0.8], [4, 0.2], [6, 0.2], [6.35, 0.8]]],
+    ['starts low when a sound begins with the clip and joins ramps that overlap', at(0), [[0, 2], [2.5, 3]], [[0, 0.2], [3, 0.2], [3.35, 0.8]]],
+    ['gives nothing when no range reaches the clip', at(0), [[30, 40]], []],
+    ['measures a later clip from its own start', at(3.5), [[4, 6]], [[0.15, 0.8], [0.5, 0.2], [2.5, 0.2], [2.85, 0.8]]],
+    ['drops a sound that ended before a later clip began', at(3.5), [[0, 2], [5, 6]], [[1.15, 0.8], [1.5, 0.2], [2.5, 0.2], [2.85, 0.8]]],
+    ['starts low when a sound runs into a later clip', at(3.5), [[2, 5]], [[0, 0.2], [1.5, 0.2], [1.85, 0.8]]],
+    ['stays low to the end of a short later clip', at(3.5, 4), [[7, 9]], [[3.15, 0.8], [3.5, 0.2], [4, 0.2]]],
+  ] as const)('%s', (_name, clip, ranges, expected) => {
+    const keys = duckKeyframes(clip, ranges as unknown as TimeRange[]);
+    expect(keys.map((k) => [k.t, k.v])).toEqual(expected);
+    expect(keys.every((k) => k.ease === 'easeInOut')).toBe(true);
   });
 });
 

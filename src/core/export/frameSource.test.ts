@@ -676,3 +676,83 @@ describe('copiedCanvases', () => {
     expect(log.filter((l) => l.startsWith('make'))).toHaveLength(4);
   });
 });
+
+describe('the spare copy targets', () => {
+  // Sizes and what each spare holds (a canvas and its buffer, 8 bytes a pixel):
+  // a 10 × 5 = 400, b 5 × 4 = 160, c 6 × 5 = 240, t 3 × 9 = 216 (taller than wide).
+  const SIZES = { a: [10, 5], b: [5, 4], c: [6, 5], t: [3, 9] } as const;
+  type Op = [op: 'take' | 'give', size: keyof typeof SIZES, name: string];
+  /** Runs the ops; a take names the canvas it expects (made ones are named by size and count). */
+  function run(spareBytes: number, ops: Op[]): string[] {
+    const made = new Map<keyof typeof SIZES, number>();
+    const names = new Map<object, string>();
+    const targets = new CopyTargets((w, h) => {
+      const size = (Object.keys(SIZES) as (keyof typeof SIZES)[]).find((k) => SIZES[k][0] === w && SIZES[k][1] === h)!;
+      made.set(size, (made.get(size) ?? 0) + 1);
+      const ctx = { canvas: { width: w, height: h } } as unknown as PoolContext;
+      names.set(ctx, `${size}${made.get(size)}`);
+      return ctx;
+    }, spareBytes);
+    const held = new Map<string, ReturnType<CopyTargets['take']>>();
+    const seen: string[] = [];
+    for (const [op, size, name] of ops) {
+      const [w, h] = SIZES[size];
+      if (op === 'take') {
+        const target = targets.take(w, h);
+        const got = names.get(target.ctx)!;
+        seen.push(got);
+        held.set(got, target);
+      } else {
+        targets.give(held.get(name)!, w, h);
+        held.delete(name);
+      }
+    }
+    return seen;
+  }
+
+  it.each([
+    [
+      // Exactly full (400 + 160 + 240 = 800) keeps all three.
+      'keeps spares that fill its room exactly',
+      800,
+      [['take', 'a', ''], ['take', 'b', ''], ['take', 'c', ''], ['give', 'a', 'a1'], ['give', 'b', 'b1'], ['give', 'c', 'c1'], ['take', 'c', ''], ['take', 'b', ''], ['take', 'a', '']],
+      ['a1', 'b1', 'c1', 'c1', 'b1', 'a1'],
+    ],
+    [
+      // A taken spare no longer counts: after taking a1 back, a1 and a new a2 fit beside
+      // nothing else, and b1 and c1, the longest unused, go first.
+      'counts a spare out when it is taken again, and lets the longest unused go',
+      800,
+      [
+        ['take', 'a', ''], ['take', 'b', ''], ['take', 'c', ''], ['give', 'a', 'a1'], ['give', 'b', 'b1'], ['give', 'c', 'c1'],
+        ['take', 'a', ''], ['take', 'a', ''], ['give', 'a', 'a2'], ['give', 'a', 'a1'],
+        ['take', 'a', ''], ['take', 'a', ''], ['take', 'b', ''], ['take', 'c', ''],
+      ],
+      ['a1', 'b1', 'c1', 'a1', 'a2', 'a1', 'a2', 'b2', 'c2'],
+    ],
+    [
+      // A tall size counts its own area: three tall ones and c come to 888, more than 700, so c, given first, goes.
+      'counts a tall size by its own width and height',
+      700,
+      [
+        ['take', 't', ''], ['take', 't', ''], ['take', 'c', ''], ['take', 't', ''],
+        ['give', 'c', 'c1'], ['give', 't', 't1'], ['give', 't', 't2'], ['give', 't', 't3'],
+        ['take', 'c', ''], ['take', 't', ''], ['take', 't', ''], ['take', 't', ''],
+      ],
+      ['t1', 't2', 'c1', 't3', 'c2', 't3', 't2', 't1'],
+    ],
+    [
+      // Many hand-backs of one size never push out another one still in room.
+      'keeps a small spare through many hand-backs of a large size',
+      560,
+      [
+        ['take', 'b', ''], ['give', 'b', 'b1'],
+        ['take', 'a', ''], ['give', 'a', 'a1'], ['take', 'a', ''], ['give', 'a', 'a1'], ['take', 'a', ''], ['give', 'a', 'a1'],
+        ['take', 'b', ''], ['take', 'a', ''],
+      ],
+      ['b1', 'a1', 'a1', 'a1', 'b1', 'a1'],
+    ],
+  ] as [string, number, Op[], string[]][])('%s', (_name, spareBytes, ops, expected) => {
+    expect(run(spareBytes, ops)).toEqual(expected);
+  });
+});

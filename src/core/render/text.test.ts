@@ -195,6 +195,23 @@ describe('layoutText', () => {
     expect(layout.box).toEqual({ cx: 480, cy: 270, w: 200, h: 120, rotation: 0 });
   });
 
+  // Glyphs are half the font wide; the font is 100 × min(W, H) / 1080, the wrap width maxWidth × W.
+  it.each([
+    ['landscape 960 × 540: wraps at 192 px', 960, 540, ['aa bb', 'cc'], 125, { cx: 480, cy: 270, w: 250, h: 120, rotation: 0 }],
+    // Portrait: the frame's height would give 192 px and run the title off the frame's sides.
+    ['portrait 540 × 960: wraps at 108 px', 540, 960, ['aa', 'bb', 'cc'], 50, { cx: 270, cy: 480, w: 100, h: 180, rotation: 0 }],
+    ['phone portrait 720 × 1600: wraps at 144 px', 720, 1600, ['aa', 'bb', 'cc'], 200 / 3, { cx: 360, cy: 800, w: 400 / 3, h: 240, rotation: 0 }],
+  ] as const)('wraps at maxWidth of the frame width, %s', (_name, W, H, lines, blockW, box) => {
+    const layer = textLayer('aa bb cc', { fontSize: 100, maxWidth: 0.2, lineHeight: 1.2 });
+    layer.transform.scaleX = 2;
+    const layout = layoutText(layer, W, H);
+    expect(layout.lines).toEqual(lines);
+    expect(layout.blockW).toBeCloseTo(blockW, 6);
+    expect(layout.blockH).toBeCloseTo(lines.length * layout.lineH, 6);
+    const b = layout.box;
+    expect([b.cx, b.cy, b.w, b.h, b.rotation].map((v) => +v.toFixed(6))).toEqual([box.cx, box.cy, box.w, box.h, box.rotation].map((v) => +v.toFixed(6)));
+  });
+
   it('adds the background padding on every side', () => {
     const layout = layoutText(textLayer('ab', { fontSize: 100, bgEnabled: true, bgPadding: 20 }), 1920, 1080);
     expect(layout.pad).toBe(20);

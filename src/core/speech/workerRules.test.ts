@@ -1,13 +1,22 @@
 import { describe, expect, it } from 'vitest';
+import { LOCAL_SPEECH_MODEL, SPEECH_MODELS, speechModelList, WORD_MAP_MODEL } from './models';
 import { dropEchoedPrompt, looksLooped, promptTokens, quantisationFor } from './workerRules';
 
 describe('speech worker rules', () => {
-  it.each([
-    ['whisper-large-v3-turbo', { encoder_model: 'q4', decoder_model_merged: 'q4' }],
-    ['whisper-large-v3-turbo_timestamped', { encoder_model: 'q4', decoder_model_merged: 'q4' }],
-    ['whisper-base_timestamped', { encoder_model: 'fp16', decoder_model_merged: 'q8' }],
-    ['whisper-tiny', { encoder_model: 'fp16', decoder_model_merged: 'q8' }],
-  ])('%s loads as %o', (model, q) => expect(quantisationFor(model)).toEqual(q));
+  // Every model a user can pick in the page, and the word-time model, under both names the
+  // worker loads (segment times, and word times from the "_timestamped" export).
+  const offered = new Set(
+    [true, false].flatMap((local) => [true, false].flatMap((phone) => speechModelList(local, phone, true).map((m) => m.id))).filter((id) => id !== LOCAL_SPEECH_MODEL),
+  );
+  it('knows the download of every model the page offers', () => {
+    expect([...offered, WORD_MAP_MODEL].filter((id) => !SPEECH_MODELS.some((m) => m.id === id))).toEqual([]);
+  });
+
+  // A download of several hundred MB fits the page's memory only in 4 bits; the small ones keep
+  // an fp16 encoder and an 8-bit decoder. Both names of one model load alike.
+  it.each(SPEECH_MODELS.flatMap((m) => [m.id, `${m.id}_timestamped`].map((name) => [name, m.mb] as const)))('%s (%i MB) loads in the size its download allows', (name, mb) => {
+    expect(quantisationFor(name)).toEqual(mb >= 500 ? { encoder_model: 'q4', decoder_model_merged: 'q4' } : { encoder_model: 'fp16', decoder_model_merged: 'q8' });
+  });
 
   it.each([
     ['six in a row', 'Yes, yes. Yes! yes? yes yes and more', true],

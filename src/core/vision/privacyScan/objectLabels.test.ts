@@ -24,13 +24,22 @@ describe('topLabels', () => {
 
 describe('cropRect', () => {
   it.each([
-    ['a box in the middle grows by a fifth as a square', { x: 0.5, y: 0.5, w: 0.1, h: 0.2 }, [176, 26, 48, 48]],
-    ['a box at the corner is clamped', { x: 0, y: 0, w: 0.1, h: 0.1 }, [0, 0, 24, 24]],
-    ['a box off the frame has none', { x: 2, y: 2, w: 0.1, h: 0.1 }, null],
-  ])('%s', (_, box, want) => {
-    const r = cropRect(box, 400, 100);
+    ['a box in the middle grows by a fifth as a square', 400, 100, { x: 0.5, y: 0.5, w: 0.1, h: 0.2 }, [176, 26, 48, 48]],
+    ['a box at the corner is clamped', 400, 100, { x: 0, y: 0, w: 0.1, h: 0.1 }, [0, 0, 24, 24]],
+    ['a box off the frame has none', 400, 100, { x: 2, y: 2, w: 0.1, h: 0.1 }, null],
+    // Touching the bottom of a wide frame: cut at its height, far below its width.
+    ['a box touching the bottom edge is cut there', 400, 100, { x: 0.5, y: 0.95, w: 0.05, h: 0.2 }, [188, 83, 24, 17]],
+    ['a box touching the bottom right corner is cut on both sides', 400, 100, { x: 0.99, y: 0.99, w: 0.05, h: 0.1 }, [384, 87, 16, 13]],
+    // Touching the right of a tall frame: cut at its width, far short of its height.
+    ['a box touching the right edge of a tall frame is cut there', 100, 400, { x: 0.95, y: 0.5, w: 0.2, h: 0.05 }, [83, 188, 17, 24]],
+    ['a box touching the bottom edge of a tall frame is cut there', 100, 400, { x: 0.5, y: 0.98, w: 0.2, h: 0.05 }, [38, 380, 24, 20]],
+  ])('%s', (_, W, H, box, want) => {
+    const r = cropRect(box, W, H);
     if (want === null) expect(r).toBeNull();
-    else r!.forEach((v, i) => expect(v).toBeCloseTo(want[i], 6));
+    else {
+      expect(r).not.toBeNull();
+      r!.forEach((v, i) => expect(v).toBeCloseTo(want[i], 6));
+    }
   });
 });
 

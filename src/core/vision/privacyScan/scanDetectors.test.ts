@@ -232,6 +232,16 @@ describe('findPlateCorners', () => {
     expect(findPlateCorners(f, box)).toBeNull();
   });
 
+  // A wide frame whose plate sits on its bottom edge: the crop below the box must stop at the
+  // frame's height (60), not run on towards its width (240) into rows that are not there.
+  it.each([
+    ['on the bottom edge', [[60, 38], [160, 38], [160, 60], [60, 60]], { x: 60, y: 38, w: 100, h: 22 }],
+  ] as [string, Point[], { x: number; y: number; w: number; h: number }][])('outlines a plate %s of a wide frame', (_, quad, box) => {
+    const f = frame(240, 60, [30, 30, 30]);
+    f.paint(quad, [240, 240, 240]);
+    near(findPlateCorners(f, box), quad, 2);
+  });
+
   it('finds corners for a 60 × 20 box', () => {
     const f = frame(200, 120, [30, 30, 30]);
     f.paint([[70, 50], [130, 50], [130, 70], [70, 70]], [240, 240, 240]);
@@ -261,6 +271,18 @@ describe('findScreenCorners', () => {
     expect(corners![1][0]).toBeCloseTo(230 + push, 0);
     expect(corners![0][0]).toBeGreaterThan(74);
     expect(corners![0][0]).toBeLessThan(81);
+  });
+
+  it('outlines a screen whose search area is cut by the bottom edge of a wide frame', () => {
+    // The box ends 5 px above the bottom; the area searched around it would reach 6 px
+    // below, so it stops at the frame's last row (149), not at its width.
+    const f = frame(400, 150, [30, 30, 30]);
+    const quad: Point[] = [[100, 40], [300, 56], [298, 145], [102, 145]];
+    f.paint(quad, [220, 220, 230]);
+    const corners = findScreenCorners(f, { x: 100, y: 40, w: 200, h: 105 });
+    // Rows past the frame read as nothing and blank every edge: the outline falls back to the flat box.
+    near(corners, quad, 8);
+    expect(Math.max(...corners!.map((c) => c[1]))).toBeLessThanOrEqual(150);
   });
 
   it('gives nothing for a crop under 24 pixels', () => {
