@@ -79,6 +79,9 @@ describe('the background picker', () => {
     const button = s.page.getByTestId('qb-background');
     await button.waitFor({ state: 'visible' });
     const shown = () => picker().count();
+    // The test before leaves it open.
+    await s.page.keyboard.press('Escape');
+    expect(await shown()).toBe(0);
     await button.click();
     expect(await shown()).toBe(1);
     await button.click();
