@@ -70,4 +70,37 @@ describe('the background picker', () => {
     expect(await background()).toBe('rgba(51,102,153,0.5)');
     expect(s.errors).toEqual([]);
   });
+
+  it('the quick bar’s button opens the picker with one click and closes it with the next, by mouse and by keyboard', async () => {
+    await s.page.evaluate(() => {
+      const e = (window as any).__taveloTest.editor;
+      e.open(e.sampleProject());
+    });
+    const button = s.page.getByTestId('qb-background');
+    await button.waitFor({ state: 'visible' });
+    const shown = () => picker().count();
+    // The test before leaves it open.
+    await s.page.keyboard.press('Escape');
+    expect(await shown()).toBe(0);
+    await button.click();
+    expect(await shown()).toBe(1);
+    await button.click();
+    expect(await shown()).toBe(0);
+    // Open, then several clicks in a row: each one flips it.
+    const seen: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await button.click();
+      seen.push(await shown());
+    }
+    expect(seen).toEqual([1, 0, 1]);
+    // A press elsewhere outside the stage still closes it.
+    await s.page.getByTestId('timeline').click({ position: { x: 5, y: 5 } });
+    expect(await shown()).toBe(0);
+    await button.focus();
+    await s.page.keyboard.press('Enter');
+    expect(await shown()).toBe(1);
+    await s.page.keyboard.press('Enter');
+    expect(await shown()).toBe(0);
+    expect(s.errors).toEqual([]);
+  });
 });

@@ -227,6 +227,71 @@ describe('the guide, the palette and every dialog entry', () => {
   });
 });
 
+describe('the start screen beside the guide', () => {
+  let s: PageSession;
+  beforeAll(async () => {
+    s = await openEditor('?fresh');
+    await s.page.setViewportSize({ width: 1280, height: 800 });
+    await s.page.getByTestId('empty-import').waitFor();
+    await s.page.getByTestId('guide').waitFor();
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  type Box = { id: string; x: number; y: number; w: number; h: number };
+  /** Every visible piece of the start screen whose box the guide's box meets. */
+  async function covered(): Promise<{ guide: Box; hits: Box[]; pieces: number }> {
+    return s.page.evaluate(() => {
+      const box = (el: Element, id: string) => {
+        const r = el.getBoundingClientRect();
+        return { id, x: r.x, y: r.y, w: r.width, h: r.height };
+      };
+      const guide = box(document.querySelector('[data-testid="guide"]')!, 'guide');
+      const wizard = document.querySelector('[data-testid="empty-state"]')!;
+      // Each card and chip, and the texts inside the cards: a card's description is what the guide cut.
+      const els = [...wizard.querySelectorAll('h2, p, button, button > *')].filter((el) => el.getBoundingClientRect().width > 0);
+      const pieces = els.map((el, i) => box(el, `${el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName}#${i}:${el.textContent?.slice(0, 24)}`));
+      const meets = (a: typeof guide, b: typeof guide) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+      return { guide, hits: pieces.filter((p) => meets(p, guide)), pieces: pieces.length };
+    });
+  }
+
+  it.each(['en', 'de'])('at 1280×800 in %s no card, chip or text lies under the checklist, open or minimised, on both steps', async (lang) => {
+    const { page } = s;
+    if (lang !== 'en') {
+      await page.getByTestId('lang-toggle').click();
+      await page.getByTestId(`lang-${lang}`).click();
+      await page.waitForFunction((l) => document.documentElement.lang === l, lang);
+      await page.getByTestId('empty-import').waitFor();
+      await page.getByTestId('guide').waitFor();
+    }
+    const seen: string[] = [];
+    const check = async (what: string) => {
+      const { guide, hits, pieces } = await covered();
+      expect(pieces, what).toBeGreaterThan(8);
+      expect(guide.w, what).toBeGreaterThan(100);
+      expect(hits.map((h) => h.id), what).toEqual([]);
+      seen.push(what);
+    };
+    await check('cards');
+    await page.screenshot({ path: `.tmp/shots/start-guide-${lang}.png` });
+    await page.getByTestId('wiz-more').click();
+    await check('more ways');
+    await page.getByTestId('wiz-anon').click();
+    await page.locator('[data-testid="empty-state"][data-step="anon"]').waitFor();
+    await check('anonymise');
+    await page.getByTestId('wiz-back').click();
+    await page.getByTestId('guide-min').click();
+    await page.locator('[data-testid="guide"].guide-pill').waitFor();
+    await check('pill');
+    await page.getByTestId('guide-min').click();
+    await page.locator('[data-testid="guide"].guide-panel').waitFor();
+    expect(seen).toEqual(['cards', 'more ways', 'anonymise', 'pill']);
+    expect(s.errors).toEqual([]);
+  });
+});
+
 describe('phone helps', () => {
   let s: PageSession;
   beforeAll(async () => {

@@ -160,4 +160,33 @@ describe('the media library', () => {
     }
     expect(s.errors).toEqual([]);
   });
+
+  it('a card’s Enhance works on the card’s own photo while another photo’s clip is selected; the clip’s menu keeps its clip', async () => {
+    const dock = s.page.getByTestId('library-drawer');
+    const size = () => s.page.getByTestId('enhance-size').textContent();
+    const closeDialog = async () => {
+      await s.page.keyboard.press('Escape');
+      await s.page.getByTestId('enhance-dialog').waitFor({ state: 'detached' });
+    };
+    // The blue clip chosen with the mouse on the timeline.
+    const blueClip = s.page.locator('[data-testid="timeline-clip"][data-kind="image"]');
+    await blueClip.scrollIntoViewIfNeeded();
+    await blueClip.click({ position: { x: 30, y: 10 } });
+    await s.page.waitForFunction(() => (window as any).__taveloTest.import.store.ui.selection.length === 1);
+
+    await dock.locator('[data-testid="media-item"][data-name="red.png"]').click({ button: 'right' });
+    await s.page.getByTestId('media-enhance').click();
+    await s.page.getByTestId('enhance-dialog').waitFor();
+    expect(await size()).toMatch(/960\D+640/);
+    await closeDialog();
+    // Opening the card's menu changed nothing about the selection.
+    expect(await s.page.evaluate(() => (window as any).__taveloTest.import.store.ui.selection.length)).toBe(1);
+
+    await blueClip.click({ button: 'right', position: { x: 30, y: 10 } });
+    await s.page.getByTestId('cm-enhance').click();
+    await s.page.getByTestId('enhance-dialog').waitFor();
+    expect(await size()).toMatch(/1600\D+1200/);
+    await closeDialog();
+    expect(s.errors).toEqual([]);
+  });
 });

@@ -11,7 +11,7 @@ import { usePhoneLayout } from '../shell/mediaQueries';
 import { toast } from '../shell/toast';
 import { isPreviewFullscreen, setFullscreenTarget, togglePreviewFullscreen } from './fullscreen';
 import { loadOverlay, OverlaySlot } from '../overlay/OverlaySlot';
-import { backgroundPickerRequest, setPickerStage, stageBackgroundClicked, stageObjectClicked } from './pickerRequest';
+import { BACKGROUND_PICKER_OPENER, backgroundPickerRequest, setPickerStage, stageBackgroundClicked, stageObjectClicked } from './pickerRequest';
 import { canvasSize, pickedBackground, pickerPosition, snapshotFileName, splitAfterKey, splitFromPointer, stageMargin, stageSize } from './stage';
 import { EmptyStateWizard } from './EmptyStateWizard';
 import { QuickBar } from './QuickBar';
@@ -188,6 +188,7 @@ export function Preview() {
     const onDown = (e: globalThis.PointerEvent) => {
       const target = e.target as Node;
       if (pickerRef.current?.contains(target) || stageRef.current?.contains(target)) return;
+      if (target instanceof Element && target.closest(`.${BACKGROUND_PICKER_OPENER}`)) return;
       backgroundPickerRequest.set(null);
     };
     const onKey = (e: globalThis.KeyboardEvent) => {

@@ -10,7 +10,7 @@ import { openContextMenu, type PointerPosition } from '../shell/contextMenu';
 import { dialogAvailable, needsMet, useActionLayerReady } from '../shell/offered';
 import { runAction } from '../shell/runAction';
 import { AspectButton } from '../topbar/FrameRatioButton';
-import { requestBackgroundPicker } from './pickerRequest';
+import { BACKGROUND_PICKER_OPENER, openBackgroundPickerFromQuickBar } from './pickerRequest';
 import { fadeValues, fills, hasFade, isBold, MORE_TAB, nextWeight, quickButtons, quickTargets, type FadeSide, type QuickButton, type QuickTargets } from './quickBar';
 import './preview.css';
 
@@ -109,10 +109,8 @@ function Piece({ button, t }: { button: QuickButton; t: QuickTargets }) {
         <IconButton
           label={translate('background')}
           testId="qb-background"
-          onClick={() => {
-            const stage = document.querySelector('[data-testid="preview-stage"]')?.getBoundingClientRect();
-            if (stage) requestBackgroundPicker(stage.left + stage.width / 2 - 170, stage.top + 8);
-          }}
+          className={BACKGROUND_PICKER_OPENER}
+          onClick={openBackgroundPickerFromQuickBar}
         >
           <PaintBucket size={16} />
         </IconButton>

@@ -9,6 +9,13 @@ export function requestBackgroundPicker(x: number, y: number): void {
   backgroundPickerRequest.set(backgroundPickerRequest.get() ? null : { x, y });
 }
 
+/**
+ * Marks a button that opens and closes the picker itself: a press on it must
+ * not count as a press outside, or the press would close the picker and the
+ * click that follows open it again.
+ */
+export const BACKGROUND_PICKER_OPENER = 'bg-picker-opener';
+
 export function closeBackgroundPicker(): void {
   backgroundPickerRequest.set(null);
 }

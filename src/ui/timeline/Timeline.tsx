@@ -24,7 +24,8 @@ import {
   nextView,
   overviewScroll,
   playheadPlacement,
-  scrollToRow,
+  addedClips,
+  revealClips,
   timeToX,
   zoomAround,
   type TimelineView,
@@ -245,19 +246,20 @@ export function Timeline() {
     return () => window.removeEventListener(OVERVIEW_EVENT, onOverview);
   }, [rows]);
 
-  // Phone layout: a clip that just appeared is scrolled into view vertically.
-  const seenClips = useRef<Record<string, Clip> | null>(null);
+  // What was just added (imported, placed, pasted, a new track's clip) is brought into view,
+  // across and down; a newly opened project is not, and neither is the piece a split leaves.
+  const seen = useRef<{ projectId: string; clips: Record<string, Clip> } | null>(null);
   useEffect(() => {
-    const before = seenClips.current;
-    seenClips.current = clips;
+    const before = seen.current;
+    seen.current = { projectId: project.id, clips };
     const el = scrollRef.current;
-    if (!before || !phone || !el) return;
-    const added = Object.values(clips).find((c) => !(c.id in before));
-    const row = added && rows.find((r) => r.track.id === added.trackId);
-    if (!row) return;
-    const top = scrollToRow(row, el.scrollTop, el.clientHeight);
+    if (!before || before.projectId !== project.id || before.clips === clips || !el) return;
+    const added = addedClips(before.clips, clips);
+    if (added.length === 0) return;
+    const { left, top } = revealClips(added, rows, el, header, zoom);
+    if (left !== null) el.scrollLeft = left;
     if (top !== null) el.scrollTop = top;
-  }, [clips, rows, phone]);
+  }, [project.id, clips, rows, header, zoom]);
 
   const drop = useTimelineDrop(scrollRef, rows, header);
 

@@ -13,7 +13,10 @@ import {
   nextView,
   overviewScroll,
   playheadPlacement,
+  revealClips,
+  revealSpan,
   scrollToRow,
+  addedClips,
   sliderToZoom,
   ticksFor,
   transitionBadge,
@@ -193,6 +196,64 @@ describe('vertical scrolls', () => {
     expect(scrollToRow({ y: 0, h: 88 }, 40, 200)).toBe(0);
     expect(scrollToRow({ y: 300, h: 88 }, 0, 200)).toBe(330 + 88 - 200);
     expect(scrollToRow({ y: 50, h: 40 }, 0, 200)).toBeNull();
+  });
+});
+
+describe('bringing what was just added into view', () => {
+  // A view 1000 px wide whose first 188 px are the sticky headers, margin 40.
+  it.each([
+    ['inside the lanes', 400, 600, 0, null],
+    ['touching both edges exactly', 188, 1000, 0, null],
+    ['past the right edge, short: its end comes in', 900, 1300, 0, 1300 + 40 - 1000],
+    ['past the right edge, too long to fit, its start in sight: left alone', 300, 1100, 0, null],
+    ['left of the view, under the headers: no further than the very start', 150, 400, 100, 0],
+    ['left of a scrolled view', 500, 700, 600, 500 - 188 - 40],
+    ['longer than the view with its start in sight: left alone', 700, 3000, 0, null],
+    ['longer than the view with its start just past the margin', 980, 3000, 0, 980 - 188 - 40],
+    ['wholly right of the view', 2000, 2100, 0, 2100 + 40 - 1000],
+  ] as const)('%s', (_name, start, end, scroll, want) => {
+    expect(revealSpan(start, end, scroll, 188, 1000, 40)).toBe(want);
+  });
+
+  const track = (id: string) => ({ id }) as never;
+  const rows = [
+    { y: 0, h: 42, holds: 'text', track: track('t') },
+    { y: 42, h: 68, holds: 'video', track: track('v') },
+    { y: 110, h: 56, holds: 'audio', track: track('a') },
+    { y: 166, h: 56, holds: 'audio', track: track('a2') },
+  ] as never[];
+  const clip = (id: string, trackId: string, start: number, duration: number) => ({ ...video({ start, duration }), id, trackId });
+
+  it('scrolls across and down to the span of several added clips on several rows', () => {
+    const added = [clip('x', 'a2', 11, 5), clip('y', 'v', 16, 5)];
+    // Lanes 1092 px wide and 190 px tall at zoom 80: 11–21 s fits across, and so do the rows v to a2 down.
+    const area = { scrollLeft: 0, scrollTop: 0, clientWidth: 1280, clientHeight: 220 };
+    const got = revealClips(added, rows, area, 188, 80);
+    expect(got.left).toBe(188 + 12 + 21 * 80 + 40 - 1280);
+    // The span from the video row's top (30 + 42) to the last row's bottom (30 + 222): its bottom comes up to the view's.
+    expect(got.top).toBe(252 - 220);
+    expect(revealClips(added, rows, { ...area, scrollLeft: 700, scrollTop: 42 }, 188, 80)).toEqual({ left: null, top: null });
+    // Too tall for the view: its top row comes in when it is above the view.
+    expect(revealClips(added, rows, { ...area, scrollLeft: 700, scrollTop: 120, clientHeight: 150 }, 188, 80).top).toBe(42);
+    // A clip whose track is not drawn moves nothing.
+    expect(revealClips([clip('z', 'gone', 40, 1)], rows, area, 188, 80)).toEqual({ left: null, top: null });
+  });
+
+  it('counts new clips, but not the right-hand piece that a split leaves', () => {
+    const a = clip('a', 'v', 0, 10);
+    const b = clip('b', 'v', 10, 4);
+    const before = { a, b };
+    // a split at 6 s: a shortened, its piece starting at 6.
+    const split = { a: { ...a, duration: 6 }, b, p: clip('p', 'v', 6, 4) };
+    expect(addedClips(before, split)).toEqual([]);
+    // A new clip right after b, which did not change: it was added, not cut.
+    const appended = { a, b, n: clip('n', 'v', 14, 3) };
+    expect(addedClips(before, appended).map((c) => c.id)).toEqual(['n']);
+    // A clip added at 6 s on another row while a stays whole.
+    const other = { a, b, o: clip('o', 'a', 6, 3) };
+    expect(addedClips(before, other).map((c) => c.id)).toEqual(['o']);
+    // The split piece and a freshly pasted clip in one step: only the paste.
+    expect(addedClips(before, { ...split, q: clip('q', 'a2', 30, 2) }).map((c) => c.id)).toEqual(['q']);
   });
 });
 

@@ -232,11 +232,71 @@ export function transitionBadge(
 
 /** Phone layout: the scroll that brings a newly added clip's row into view, or null. */
 export function scrollToRow(row: { y: number; h: number }, scrollTop: number, clientHeight: number): number | null {
-  const o = RULER_HEIGHT + row.y;
-  const s = o + row.h;
-  if (o < scrollTop + RULER_HEIGHT) return Math.max(0, o - RULER_HEIGHT);
-  if (s > scrollTop + clientHeight) return Math.max(0, Math.min(o - RULER_HEIGHT, s - clientHeight));
-  return null;
+  return revealSpan(RULER_HEIGHT + row.y, RULER_HEIGHT + row.y + row.h, scrollTop, RULER_HEIGHT, clientHeight, 0);
+}
+
+/**
+ * The scroll position (on one axis) that brings the content span [start, end]
+ * into the part of the view not covered by a sticky `lead` (the headers or the
+ * ruler), with `margin` to spare; null when no scroll is needed. A span longer
+ * than the view shows its start, and is left alone while its start is in view.
+ */
+export function revealSpan(start: number, end: number, scroll: number, lead: number, client: number, margin: number): number | null {
+  const first = scroll + lead;
+  const last = scroll + client;
+  const toStart = Math.max(0, start - lead - margin);
+  if (start < first) return toStart;
+  if (end <= last) return null;
+  if (end - start + 2 * margin <= client - lead) return Math.max(0, Math.min(toStart, end + margin - client));
+  return start <= last - margin ? null : toStart;
+}
+
+/** The room kept between what is brought into view and the edge of the lanes. */
+export const REVEAL_MARGIN = 40;
+
+/**
+ * The clips of `now` that were not in `before` and are not the right-hand
+ * piece of a split: such a piece starts where a clip of its track that was
+ * there before now ends, shortened by the cut. Splitting at the playhead must
+ * not move the view.
+ */
+export function addedClips(before: Record<string, Clip>, now: Record<string, Clip>): Clip[] {
+  const fresh = Object.values(now).filter((c) => !(c.id in before));
+  if (fresh.length === 0) return fresh;
+  const eps = 1e-6;
+  const cutAt = (c: Clip) =>
+    Object.values(now).some((o) => {
+      const was = before[o.id];
+      if (!was || o.trackId !== c.trackId) return false;
+      const end = o.start + o.duration;
+      return Math.abs(end - c.start) < eps && was.start + was.duration > end + eps;
+    });
+  return fresh.filter((c) => !cutAt(c));
+}
+
+/**
+ * Where to scroll so that clips just added are in view: the span of their
+ * times across the lanes, and the span of their rows down the timeline.
+ */
+export function revealClips(
+  clips: readonly Clip[],
+  rows: readonly TrackRow[],
+  area: { scrollLeft: number; scrollTop: number; clientWidth: number; clientHeight: number },
+  header: number,
+  zoom: number,
+): { left: number | null; top: number | null } {
+  const shown = clips.map((c) => ({ c, row: rows.find((r) => r.track.id === c.trackId) })).filter((x) => x.row);
+  if (shown.length === 0) return { left: null, top: null };
+  const t0 = Math.min(...shown.map((x) => x.c.start));
+  const t1 = Math.max(...shown.map((x) => x.c.start + x.c.duration));
+  const x0 = header + TIME_INSET + t0 * zoom;
+  const x1 = header + TIME_INSET + t1 * zoom;
+  const y0 = RULER_HEIGHT + Math.min(...shown.map((x) => x.row!.y));
+  const y1 = RULER_HEIGHT + Math.max(...shown.map((x) => x.row!.y + x.row!.h));
+  return {
+    left: revealSpan(x0, x1, area.scrollLeft, header, area.clientWidth, REVEAL_MARGIN),
+    top: revealSpan(y0, y1, area.scrollTop, RULER_HEIGHT, area.clientHeight, 0),
+  };
 }
 
 /** The overview: the main picture row and the first sound row in view together where they fit. */

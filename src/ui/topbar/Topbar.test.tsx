@@ -458,4 +458,25 @@ describe('openEnhance', () => {
     expect(store.ui.dialog).toBe('enhance');
     expect(store.ui.sheet).toBeNull();
   });
+
+  it.each([
+    ['a library photo while another photo’s clip is selected', 'other', 'other', null],
+    ['the command while that clip is selected', undefined, 'photo', 'image'],
+    ['an id that names nothing while that clip is selected', 'gone', 'photo', 'image'],
+  ] as const)('%s', (_name, given, wantMedia, wantClip) => {
+    const ids = withClips();
+    const other: MediaItem = { ...ids.photo, id: 'other', name: 'o.png', width: 24, height: 16 };
+    act(() => store.update('add', (d) => void (d.media.other = other)));
+    mediaCache.put('photo', new Blob(['x'], { type: 'image/jpeg' }));
+    mediaCache.put('other', new Blob(['y'], { type: 'image/png' }));
+    try {
+      act(() => store.setUi({ selection: [ids.video, ids.image] }));
+      expect(openEnhance(given)).toBe(true);
+      expect(getEnhanceTarget()).toEqual({ mediaId: wantMedia, clipId: wantClip === 'image' ? ids.image : null });
+      // Whichever photo is enhanced, the timeline's selection stays as it was.
+      expect(store.ui.selection).toEqual([ids.video, ids.image]);
+    } finally {
+      mediaCache.remove('other');
+    }
+  });
 });

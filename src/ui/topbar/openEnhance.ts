@@ -17,16 +17,22 @@ export function getEnhanceTarget(): EnhanceTarget | null {
   return enhanceTarget;
 }
 
-/** Picks the photo for the enhance dialog from a clip or media id, else from the selection, and opens the dialog. */
+/**
+ * Picks the photo for the enhance dialog and opens the dialog. A clip id
+ * enhances that clip's photo; a media id (a library card) enhances that very
+ * photo, whatever is selected on the timeline; without an id the first
+ * selected photo clip is taken.
+ */
 export function openEnhance(id?: string): boolean {
   const { project, ui } = store.get();
-  const given: Clip | undefined = id !== undefined ? project.clips[id] : undefined;
+  const givenClip: Clip | undefined = id !== undefined ? project.clips[id] : undefined;
+  const givenMedia = id !== undefined && !givenClip ? project.media[id] : undefined;
   const clip =
-    given ??
-    ui.selection.map((sel) => project.clips[sel]).find((c): c is Clip => c !== undefined && c.kind === 'image');
+    givenClip ??
+    (givenMedia ? undefined : ui.selection.map((sel) => project.clips[sel]).find((c): c is Clip => c !== undefined && c.kind === 'image'));
   let mediaId: string | null = null;
   if (clip && clip.kind === 'image') mediaId = clip.mediaId;
-  else if (id !== undefined && project.media[id]?.kind === 'image') mediaId = id;
+  else if (givenMedia?.kind === 'image') mediaId = givenMedia.id;
   const media = mediaId !== null ? project.media[mediaId] : undefined;
   if (!media) {
     toast(translate('enhPickPhoto'), 'info');
