@@ -526,6 +526,8 @@ export const de = {
   it_speed: 'Tempo',
   it_crop: 'Zuschneiden',
   mixedSelection: 'Gemischte Auswahl: nur Clips derselben Art werden bearbeitet',
+  mixedEditsOne: 'Änderungen hier gelten nur für diesen Clip: Die anderen ausgewählten Clips sind von anderer Art.',
+  mixedEditsSome: 'Änderungen hier gelten nur für die {n} Clips dieser Art, nicht für den Rest der Auswahl.',
   toggleKeyframe: 'Keyframe am Abspielkopf setzen/entfernen',
   align: 'Ausrichten',
   alignLeft: 'Links ausrichten',

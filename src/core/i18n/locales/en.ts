@@ -808,6 +808,8 @@ export const en = {
   it_text: 'Text',
   it_crop: 'Crop',
   mixedSelection: 'Mixed selection: only clips of the same kind are edited',
+  mixedEditsOne: 'Changes here apply to this clip only: the others selected are of another kind.',
+  mixedEditsSome: 'Changes here apply to the {n} clips of this kind only, not to the rest of the selection.',
   toggleKeyframe: 'Toggle keyframe at playhead',
   position: 'Position',
   align: 'Align',

@@ -535,6 +535,8 @@ export const es = {
   it_text: 'Texto',
   it_crop: 'Recortar',
   mixedSelection: 'Selección mixta: solo se editan los clips del mismo tipo',
+  mixedEditsOne: 'Los cambios aquí solo se aplican a este clip: los demás seleccionados son de otro tipo.',
+  mixedEditsSome: 'Los cambios aquí solo se aplican a los {n} clips de este tipo, no al resto de la selección.',
   toggleKeyframe: 'Activar/quitar fotograma clave en el cabezal',
   position: 'Posición',
   align: 'Alinear',

@@ -534,6 +534,8 @@ export const fr = {
   it_text: 'Texte',
   it_crop: 'Recadrer',
   mixedSelection: 'Sélection mixte : seuls les clips du même type sont modifiés',
+  mixedEditsOne: 'Les modifications ici ne s’appliquent qu’à ce clip : les autres clips sélectionnés sont d’un autre type.',
+  mixedEditsSome: 'Les modifications ici ne s’appliquent qu’aux {n} clips de ce type, pas au reste de la sélection.',
   toggleKeyframe: 'Ajouter/retirer une image clé à la tête de lecture',
   position: 'Position',
   align: 'Aligner',

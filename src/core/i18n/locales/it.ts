@@ -529,6 +529,8 @@ export const it = {
   it_text: 'Testo',
   it_crop: 'Ritaglia',
   mixedSelection: 'Selezione mista: vengono modificate solo le clip dello stesso tipo',
+  mixedEditsOne: 'Le modifiche qui valgono solo per questa clip: le altre selezionate sono di un altro tipo.',
+  mixedEditsSome: 'Le modifiche qui valgono solo per le {n} clip di questo tipo, non per il resto della selezione.',
   toggleKeyframe: 'Aggiungi/rimuovi fotogramma chiave alla testina',
   position: 'Posizione',
   align: 'Allinea',

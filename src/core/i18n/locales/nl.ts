@@ -559,6 +559,8 @@ export const nl = {
   it_text: 'Tekst',
   it_crop: 'Bijsnijden',
   mixedSelection: 'Gemengde selectie: alleen clips van dezelfde soort worden aangepast',
+  mixedEditsOne: 'Wijzigingen hier gelden alleen voor deze clip: de andere geselecteerde clips zijn van een andere soort.',
+  mixedEditsSome: 'Wijzigingen hier gelden alleen voor de {n} clips van deze soort, niet voor de rest van de selectie.',
   toggleKeyframe: 'Keyframe bij de afspeelkop aan/uit',
   position: 'Positie',
   align: 'Uitlijnen',

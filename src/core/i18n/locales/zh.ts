@@ -550,6 +550,8 @@ export const zh = {
   it_text: '文字',
   it_crop: '裁剪',
   mixedSelection: '混合选择：只编辑同类片段',
+  mixedEditsOne: '此处的更改只作用于这个片段：其他选中的片段属于另一类。',
+  mixedEditsSome: '此处的更改只作用于这 {n} 个同类片段，不影响所选的其他片段。',
   toggleKeyframe: '在播放头处切换关键帧',
   position: '位置',
   align: '对齐',
