@@ -125,8 +125,13 @@ export function buildPrivacyReport(
 
 /** Whether there is anything to record; marks still to check alone are not. */
 export function hasPrivacyReport(project: Project): boolean {
+  return privacyEntryCount(project) > 0;
+}
+
+/** How many lines the record's tables would hold: hidden faces, voices, beeps, masked data and AI edits. */
+export function privacyEntryCount(project: Project): number {
   const r = buildPrivacyReport(project, { name: '', now: 0 });
-  return r.faces.length + r.voices.length + r.beeps.length + r.data.length + r.ai.length > 0;
+  return r.faces.length + r.voices.length + r.beeps.length + r.data.length + r.ai.length;
 }
 
 const REFERENCES: Readonly<Record<string, string>> = { '&': '&#38;', '<': '&#60;', '>': '&#62;', '"': '&#34;', "'": '&#39;' };

@@ -609,16 +609,20 @@ describe('ExportDialog extra pages', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   /** The video project, with a caption and a face mask when asked. */
-  function withExtras(caption: boolean, mask: boolean): Project {
+  function withExtras(caption: boolean | number, mask: boolean | number): Project {
     const p = project([[0, 10]]);
     const t = createTrack('text', 'T1');
     p.tracks.push(t);
-    if (caption) {
-      const c = { ...createTextClip(t.id, 1, 'Hello there'), duration: 2 };
+    // Untidy on purpose: captions of different lengths with gaps, masks on two faces that overlap in time.
+    const words = ['Hello there', 'And welcome back', 'Bye'];
+    for (let i = 0; i < Number(caption); i++) {
+      const c = { ...createTextClip(t.id, 1 + i * 2.5, words[i % words.length]!), duration: 1 + i * 0.4 };
       p.clips[c.id] = c;
     }
-    if (mask) {
-      const m = { ...createShapeClip(t.id, 1, 'blur'), faceOf: 'x', duration: 2 };
+    const m2 = createTrack('text', 'T2');
+    if (Number(mask) > 1) p.tracks.push(m2);
+    for (let i = 0; i < Number(mask); i++) {
+      const m = { ...createShapeClip(i === 0 ? t.id : m2.id, 1 + i * 0.5, 'blur'), faceOf: `face${i}`, duration: 2 };
       p.clips[m.id] = m;
     }
     return p;
@@ -638,6 +642,19 @@ describe('ExportDialog extra pages', () => {
     await act(async () => lastRun().resolve(result(new Blob([new Uint8Array(10)], { type: 'video/mp4' }))));
     expect(r.queryTestId('export-html') !== null).toBe(html);
     expect(r.queryTestId('export-avg') !== null).toBe(avg);
+  });
+
+  it.each([
+    { caption: 0, mask: 0, html: 'No captions yet – the page will hold the video only.', avg: 'Nothing made unrecognisable yet – the record will hold only the file’s details, its checksum and the lines to sign.' },
+    { caption: 1, mask: 1, html: 'For this project the page will hold the video and its one caption line.', avg: 'For this project the record will list one entry of what was made unrecognisable or changed by AI.' },
+    { caption: 3, mask: 2, html: 'For this project the page will hold the video and its 3 caption lines.', avg: 'For this project the record will list 2 entries of what was made unrecognisable or changed by AI.' },
+  ])('on the desktop, $caption captions and $mask masks: both offers say what their page will hold', async ({ caption, mask, html, avg }) => {
+    stubPhoneLayout(false);
+    const { r } = await open(withExtras(caption, mask));
+    await act(async () => (await start(r)).resolve(result(new Blob([new Uint8Array(10)], { type: 'video/mp4' }))));
+    const tip = (id: string) => r.byTestId(id).getAttribute('title')!.split('\n');
+    expect(tip('export-html')).toEqual([translate('htmlExportTip'), html]);
+    expect(tip('export-avg')).toEqual([translate('avgTip'), avg]);
   });
 
   it('saves both pages under the name field', async () => {

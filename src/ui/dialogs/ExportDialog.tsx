@@ -31,7 +31,7 @@ import {
   type HardwarePreference,
   type VideoCodecId,
 } from '../../core/export/settings';
-import { hasPrivacyReport } from '../../core/export/privacyReport';
+import { privacyEntryCount } from '../../core/export/privacyReport';
 import { captionLines } from '../../core/export/transcriptPage';
 import type { ExportProgress, ExportResult } from '../../core/export/videoRun';
 import { formatBytes, formatClock, formatDurationShort, formatNumber } from '../../core/i18n/format';
@@ -501,6 +501,15 @@ function RunningView({
 
 
 
+/**
+ * What an extra page of the done view will hold for this project, said in the
+ * tip of its button: both pages are offered on the desktop even when empty.
+ */
+function pageHolds(count: number, page: 'htmlHolds' | 'avgHolds'): string {
+  if (count === 0) return translate(`${page}None`);
+  return count === 1 ? translate(`${page}One`) : translate(`${page}Many`, { n: count });
+}
+
 function DoneView({
   result,
   url,
@@ -522,8 +531,10 @@ function DoneView({
   const blob = result.blob;
   // On phones the extra pages are offered only when they hold something.
   const clips = project.clips;
-  const withCaptions = useMemo(() => captionLines(Object.values(clips) as Parameters<typeof captionLines>[0]).length > 0, [clips]);
-  const withPrivacy = useMemo(() => hasPrivacyReport(project), [project]);
+  const captionCount = useMemo(() => captionLines(Object.values(clips) as Parameters<typeof captionLines>[0]).length, [clips]);
+  const privacyCount = useMemo(() => privacyEntryCount(project), [project]);
+  const withCaptions = captionCount > 0;
+  const withPrivacy = privacyCount > 0;
   // The phone app shares through its own share sheet.
   const shareable = useMemo(() => (blob ? isNative() || canShareFile(blob, result.fileName) : false), [blob, result.fileName]);
   const share = async () => {
@@ -588,13 +599,13 @@ function DoneView({
           </button>
         )}
         {blob && (!phone || withCaptions) && (
-          <button type="button" className="ex-btn" data-testid="export-html" title={translate('htmlExportTip')} onClick={onTranscript}>
+          <button type="button" className="ex-btn" data-testid="export-html" title={`${translate('htmlExportTip')}\n${pageHolds(captionCount, 'htmlHolds')}`} onClick={onTranscript}>
             <FileText size={14} aria-hidden="true" />
             {translate('htmlExport')}
           </button>
         )}
         {blob && (!phone || withPrivacy) && (
-          <button type="button" className="ex-btn" data-testid="export-avg" title={translate('avgTip')} onClick={onReport}>
+          <button type="button" className="ex-btn" data-testid="export-avg" title={`${translate('avgTip')}\n${pageHolds(privacyCount, 'avgHolds')}`} onClick={onReport}>
             <ShieldCheck size={14} aria-hidden="true" />
             {translate('avgReport')}
           </button>

@@ -80,6 +80,32 @@ describe('the frame', () => {
     expect('transform' in clip('a')).toBe(false);
   });
 
+  it.each([
+    ['a video and a sound clip, on touch', ['v', 'a'], true, 'Changes here apply to this clip only: the others selected are of another kind.'],
+    ['two photos, a text and a shape, on touch', ['i', 't', 'i2', 's'], true, 'Changes here apply to the 2 clips of this kind only, not to the rest of the selection.'],
+    ['a video and a sound clip, with a mouse', ['v', 'a'], false, null],
+    ['two photos alone, on touch: nothing mixed', ['i', 'i2'], true, null],
+    ['one clip, on touch', ['t'], true, null],
+  ] as const)('the meaning of a mixed selection in words: %s', (_name, selection, touch, want) => {
+    vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query: string) =>
+        ({
+          matches: touch && query.includes('hover: none'),
+          media: query,
+          addEventListener: () => {},
+          removeEventListener: () => {},
+        }) as unknown as MediaQueryList,
+    );
+    try {
+      show([...selection]);
+      expect(q('insp-mixed-note')?.textContent ?? null).toBe(want);
+      // The pill stays, with its tooltip for those who can hover.
+      if (want) expect(q('insp-mixed')?.title).toBe(translate('mixedSelection'));
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it('the same selection with the audio clip first: the audio tabs, and an effects tab with the overlay grid alone', () => {
     show(['a', 'v'], { inspectorTab: 'effects' });
     expect(tabs()).toEqual(['audio', 'effects', 'speed']);

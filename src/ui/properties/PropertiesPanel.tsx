@@ -8,6 +8,7 @@ import type { ClipKind } from '../../core/project';
 import { store } from '../../core/store/store';
 import { formatTimecode, IconButton, SectionAccordion } from '../controls';
 import { useEditor } from '../hooks/useEditor';
+import { NO_HOVER_MEDIA_QUERY, useMediaQuery } from '../shell/mediaQueries';
 import { AnimationSection } from './AnimationSection';
 import { AudioSection } from './AudioSection';
 import { OverlayEffects } from '../elements/ShapeTiles';
@@ -70,28 +71,38 @@ function PanelHead({ groups }: { groups: PanelGroups }) {
       ? translate('nSelected', { n: groups.count })
       : `${formatTimecode(clip.start, fps)} → ${formatTimecode(clip.start + clip.duration, fps)}`;
   const mixed = groups.count > 1 && groups.sameKind.length < groups.count;
+  // On touch the pill's tooltip is never seen: the same meaning as a line under the head.
+  const noHover = useMediaQuery(NO_HOVER_MEDIA_QUERY);
+  const n = groups.sameKind.length;
   return (
-    <div className="insp-head">
-      <span className={`insp-kind kind-${clip.kind}`} aria-hidden="true">
-        <Icon size={16} />
-      </span>
-      <div className="insp-titles">
-        <div className="insp-title" title={title}>
-          {title}
-        </div>
-        <div className="insp-sub" data-testid="insp-sub">
-          {subtitle}
-        </div>
-      </div>
-      {mixed && (
-        <span className="insp-mixed" data-testid="insp-mixed" title={translate('mixedSelection')}>
-          {groups.sameKind.length}
+    <>
+      <div className="insp-head">
+        <span className={`insp-kind kind-${clip.kind}`} aria-hidden="true">
+          <Icon size={16} />
         </span>
+        <div className="insp-titles">
+          <div className="insp-title" title={title}>
+            {title}
+          </div>
+          <div className="insp-sub" data-testid="insp-sub">
+            {subtitle}
+          </div>
+        </div>
+        {mixed && (
+          <span className="insp-mixed" data-testid="insp-mixed" title={translate('mixedSelection')}>
+            {groups.sameKind.length}
+          </span>
+        )}
+        <IconButton label={translate('cmdDelete')} testId="insp-delete" onClick={() => void actionsProxy.deleteSelection(false)}>
+          <Trash2 size={16} aria-hidden="true" />
+        </IconButton>
+      </div>
+      {mixed && noHover && (
+        <p className="insp-mixed-note" data-testid="insp-mixed-note">
+          {n === 1 ? translate('mixedEditsOne') : translate('mixedEditsSome', { n })}
+        </p>
       )}
-      <IconButton label={translate('cmdDelete')} testId="insp-delete" onClick={() => void actionsProxy.deleteSelection(false)}>
-        <Trash2 size={16} aria-hidden="true" />
-      </IconButton>
-    </div>
+    </>
   );
 }
 

@@ -2,6 +2,8 @@ import { useSyncExternalStore } from 'react';
 
 /** Where the page uses its phone layout. */
 export const PHONE_MEDIA_QUERY = '(max-width: 760px), (pointer: coarse) and (max-height: 520px)';
+/** Where nothing can hover: a tooltip is never seen there, so what it says must be shown in words. */
+export const NO_HOVER_MEDIA_QUERY = '(hover: none), (pointer: coarse)';
 /** Where the library may be docked beside the preview. */
 export const WIDE_MEDIA_QUERY = '(min-width: 1200px)';
 
