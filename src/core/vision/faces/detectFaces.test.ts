@@ -181,11 +181,15 @@ describe('detectFaces', { timeout: SLOW_TEST_MS }, () => {
 
   it('names the followed box and the detector box only when asked', async () => {
     const log: string[] = [];
-    const named = await detectFaces(clip, media, { name: true }, deps(log));
+    // Four frames of the face show the naming as well as eleven.
+    const short = { ...clip, duration: 0.3 };
+    const named = await detectFaces(short, media, { name: true }, deps(log));
+    expect(named).toHaveLength(1);
     const first = named[0].face.find((s) => s.det > 0)!;
     expect(first.what).toMatch(/^thing at \d+$/);
     expect(named[0].object[0].what).toMatch(/^thing at \d+$/);
-    const plain = await detectFaces(clip, media, {}, deps(log));
+    const plain = await detectFaces(short, media, {}, deps(log));
+    expect(plain).toHaveLength(1);
     expect(plain[0].face.every((s) => s.what === '')).toBe(true);
   });
 
