@@ -17,12 +17,9 @@ afterEach(async () => {
 
 const lastLine = (text: string) => JSON.parse(text.trim().split('\n').at(-1)!);
 
-async function until(test: () => Promise<boolean>, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 10));
-  }
+/** Polls a condition; however slow the machine, the wait ends with the test's own time limit. */
+async function until(test: () => Promise<boolean>): Promise<void> {
+  while (!(await test())) await new Promise((r) => setTimeout(r, 10));
 }
 
 /**

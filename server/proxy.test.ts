@@ -62,8 +62,11 @@ describe('media proxy', () => {
   it('breaks the answer of a cut-off file and keeps nothing of it', async () => {
     await expect(ask(kit, pix('/cut.mp4'))).rejects.toThrow();
     const entry = entryName(kit.upstream.base('cdn.pixabay.test') + '/cut.mp4');
-    for (let i = 0; i < 50; i++) await new Promise((r) => setTimeout(r, 5));
-    expect(existsSync(kit.media) ? readdirSync(kit.media).filter((n) => n.startsWith(entry)) : []).toEqual([]);
+    // The server drops its part of the file once it sees the cut; however slow the machine,
+    // the wait ends with the test's own time limit.
+    const kept = () => (existsSync(kit.media) ? readdirSync(kit.media).filter((n) => n.startsWith(entry)) : []);
+    while (kept().length > 0) await new Promise((r) => setTimeout(r, 5));
+    expect(kept()).toEqual([]);
   });
 
   it('keeps Pixabay files on disk for a day', async () => {
@@ -71,7 +74,7 @@ describe('media proxy', () => {
     const first = await ask(kit, pix('/photo.jpg'));
     expect([first.status, first.headers['content-type'], first.text]).toEqual([200, 'image/jpeg', 'JPEG']);
     const entry = path.join(kit.media, entryName(kit.upstream.base('cdn.pixabay.test') + '/photo.jpg'));
-    for (let i = 0; i < 100 && !existsSync(entry); i++) await new Promise((r) => setTimeout(r, 5));
+    while (!existsSync(entry)) await new Promise((r) => setTimeout(r, 5));
     const hours = (h: number) => new Date(Date.now() - h * 3600_000);
     utimesSync(entry, hours(23), hours(23));
     expect((await ask(kit, pix('/photo.jpg'))).text).toBe('JPEG');
@@ -180,10 +183,10 @@ describe('streamed media proxy', () => {
     let got = 0;
     first.res.on('data', (c: Buffer) => (got += c.length));
     first.res.resume();
-    for (let i = 0; i < 200 && got < 4 * 1024 * 1024; i++) await new Promise((r) => setTimeout(r, 10));
+    while (got < 4 * 1024 * 1024) await new Promise((r) => setTimeout(r, 10));
     expect(got).toBeGreaterThanOrEqual(4 * 1024 * 1024);
     for (const c of clients) c.stop();
-    for (let i = 0; i < 100 && open > 0; i++) await new Promise((r) => setTimeout(r, 20));
+    while (open > 0) await new Promise((r) => setTimeout(r, 20));
     expect(open).toBe(0);
     // Every transfer gave its place back.
     const again = await slowClient();

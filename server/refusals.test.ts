@@ -276,7 +276,8 @@ describe('what a page that leaves leaves behind', () => {
     await attack();
     // Every transfer gives its place and its files back, whether it finished into the cache or was dropped.
     const handles = () => [...handlesUnder(kit.media), ...handlesUnder(kit.models), ...handlesUnder(uploads())];
-    for (let i = 0; i < 200 && (kit.server.transfers().running > 0 || kit.server.transfers().heldBytes > 0 || handles().length > 0 || speechFolders().length > 0); i++) {
+    // However slow the machine, the wait ends with the test's own time limit.
+    while (kit.server.transfers().running > 0 || kit.server.transfers().heldBytes > 0 || handles().length > 0 || speechFolders().length > 0) {
       await new Promise((r) => setTimeout(r, 10));
     }
     expect(kit.server.transfers()).toMatchObject({ running: 0, heldBytes: 0 });

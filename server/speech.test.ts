@@ -25,13 +25,9 @@ async function speechKit(plan: object, extra: Record<string, string> = {}, maxWa
 
 const lines = (text: string) => text.trim().split('\n').filter(Boolean).map((l) => JSON.parse(l));
 
-/** Polls a condition every few milliseconds, up to a limit. */
-async function until(test: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 5));
-  }
+/** Polls a condition every few milliseconds; however slow the machine, the wait ends with the test's own time limit. */
+async function until(test: () => boolean): Promise<void> {
+  while (!test()) await new Promise((r) => setTimeout(r, 5));
 }
 
 const alive = (pid: number) => {
@@ -191,7 +187,8 @@ describe('switches and status', () => {
     expect(started.status).toBe(202);
     expect(started.json()).toMatchObject({ available: false, fetching: { loaded: 0, total: 100 } });
     let status: any;
-    for (let i = 0; i < 200; i++) {
+    // However slow the machine, the wait ends with the test's own time limit.
+    for (;;) {
       status = (await ask(kit, '/api/speech/status')).json();
       if (!status.fetching) break;
       await new Promise((r) => setTimeout(r, 5));
@@ -201,9 +198,9 @@ describe('switches and status', () => {
 
     kit.upstream.routes.set('/ggml.bin', (_req, res) => res.end(Buffer.alloc(100)));
     await ask(kit, '/api/speech/model', { method: 'POST' });
-    for (let i = 0; i < 200 && !status.available; i++) {
+    while (!status.available) {
       status = (await ask(kit, '/api/speech/status')).json();
-      await new Promise((r) => setTimeout(r, 5));
+      if (!status.available) await new Promise((r) => setTimeout(r, 5));
     }
     expect(status).toEqual({ available: true, model: 'large-v3' });
   });
@@ -223,7 +220,8 @@ describe('switches and status', () => {
     mkdirSync(path.join(kit.models, 'whisper-ggml', 'ggml-large-v3.bin.part'), { recursive: true });
     expect((await ask(kit, '/api/speech/model', { method: 'POST' })).status).toBe(202);
     let status: any;
-    for (let i = 0; i < 200; i++) {
+    // However slow the machine, the wait ends with the test's own time limit.
+    for (;;) {
       status = (await ask(kit, '/api/speech/status')).json();
       if (!status.fetching) break;
       await new Promise((r) => setTimeout(r, 5));

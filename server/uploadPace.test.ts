@@ -15,11 +15,11 @@ interface Burst {
 }
 
 /** Plays the bursts against a watch; answers when it was refused (ms), or null, and how much it took in by then. */
-async function play(declared: number, bursts: Burst[], untilMs: number): Promise<{ refusedAtMs: number | null; taken: number }> {
+async function play(declared: number, bursts: Burst[], untilMs: number, pace = PACE): Promise<{ refusedAtMs: number | null; taken: number }> {
   let refusedAtMs: number | null = null;
   let taken = 0;
   const start = Date.now();
-  const watch = watchPace(PACE, () => new Error('too slow'));
+  const watch = watchPace(pace, () => new Error('too slow'));
   watch.failed.catch(() => (refusedAtMs = Date.now() - start));
   const sends: Array<[number, number]> = [];
   for (const b of bursts) for (let t = b.fromMs; t < b.toMs; t += b.everyMs) sends.push([t, b.bytes]);
@@ -37,7 +37,7 @@ async function play(declared: number, bursts: Burst[], untilMs: number): Promise
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'Date'] });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -47,18 +47,20 @@ describe('upload pace', () => {
   /** The longest a body of n bytes may take: its grace, n at the rate, and one window for the check to come round. */
   const boundMs = (n: number) => PACE.graceMs + (n / PACE.minBytesPerSecond) * 1000 + PACE.windowMs;
   type Row = [name: string, declared: number, bursts: Burst[], refusedAtMs: number | null];
+  // Bytes come between the checks; a check is judged once what waits has been read, which the
+  // test's clock runs 1 ms after the timer.
   const ROWS: Row[] = [
     // 7 bytes a ms is above the window's minimum (5 a ms), yet far below the whole-time rate:
     // by 800 ms it owes 6000 bytes and has sent 5600.
-    ['a steady stream of 7000 bytes a second', 100_000, [{ fromMs: 0, toMs: 60_000, everyMs: 100, bytes: 700 }], 800],
+    ['a steady stream of 7000 bytes a second', 100_000, [{ fromMs: 50, toMs: 60_000, everyMs: 100, bytes: 700 }], 801],
     // Fast first (50,000 bytes in 100 ms), then a byte every 50 ms: the first window without its minimum ends it.
-    ['a fast start, then a trickle', 100_000, [{ fromMs: 0, toMs: 100, everyMs: 10, bytes: 5000 }, { fromMs: 100, toMs: 60_000, everyMs: 50, bytes: 1 }], 800],
-    ['a body that falls silent after its first bytes', 100_000, [{ fromMs: 0, toMs: 1, everyMs: 1, bytes: 3000 }], 300],
-    // Keeps the rate for two seconds, then drops to just above the window minimum.
-    ['a body that keeps the rate, then slows', 1_000_000, [{ fromMs: 0, toMs: 2000, everyMs: 100, bytes: 2500 }, { fromMs: 2000, toMs: 60_000, everyMs: 100, bytes: 600 }], 3600],
-    ['a quick upload of the whole body', 40_000, [{ fromMs: 0, toMs: 1000, everyMs: 50, bytes: 2000 }], null],
+    ['a fast start, then a trickle', 100_000, [{ fromMs: 5, toMs: 100, everyMs: 10, bytes: 5000 }, { fromMs: 125, toMs: 60_000, everyMs: 50, bytes: 1 }], 801],
+    ['a body that falls silent after its first bytes', 100_000, [{ fromMs: 0, toMs: 1, everyMs: 1, bytes: 3000 }], 301],
+    // Keeps the rate for two seconds, then drops to just above the window minimum: by 3600 ms it owes 62,000 and has 59,600.
+    ['a body that keeps the rate, then slows', 1_000_000, [{ fromMs: 50, toMs: 2000, everyMs: 100, bytes: 2500 }, { fromMs: 2050, toMs: 60_000, everyMs: 100, bytes: 600 }], 3601],
+    ['a quick upload of the whole body', 40_000, [{ fromMs: 50, toMs: 1050, everyMs: 50, bytes: 2000 }], null],
     // Slower than the whole-time rate at first, yet within its grace, then fast enough to finish in time.
-    ['a slow start within the grace, then fast', 40_000, [{ fromMs: 0, toMs: 400, everyMs: 100, bytes: 600 }, { fromMs: 400, toMs: 5000, everyMs: 50, bytes: 2000 }], null],
+    ['a slow start within the grace, then fast', 40_000, [{ fromMs: 50, toMs: 400, everyMs: 100, bytes: 600 }, { fromMs: 450, toMs: 5000, everyMs: 50, bytes: 2000 }], null],
   ];
   it.each(ROWS)('%s', async (_name, declared, bursts, refusedAtMs) => {
     const got = await play(declared, bursts, 120_000);
@@ -68,6 +70,13 @@ describe('upload pace', () => {
       expect(got.refusedAtMs!).toBeLessThanOrEqual(boundMs(declared));
       expect(got.taken).toBeLessThan(declared);
     }
+  });
+
+  it('counts bytes that wait unread as a window closes for that window', async () => {
+    // Big pieces that arrive just as each window closes, on a machine too busy to read them sooner.
+    const pace = { ...PACE, idleMs: 1000 };
+    const got = await play(36_000, [{ fromMs: 400, toMs: 2000, everyMs: 400, bytes: 9000 }], 10_000, pace);
+    expect(got).toEqual({ refusedAtMs: null, taken: 36_000 });
   });
 
   it('refuses once and ignores bytes after the refusal', async () => {

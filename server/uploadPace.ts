@@ -26,6 +26,11 @@ export interface PaceWatch {
   stop(): void;
 }
 
+/**
+ * Each limit is judged just after the event loop has read what was waiting:
+ * on a busy machine a timer can come due while the body's bytes already lie
+ * unread in the socket, and it is not the upload that was slow then.
+ */
 export function watchPace(pace: UploadPace, tooSlow: () => Error): PaceWatch {
   let fail!: (err: Error) => void;
   const failed = new Promise<never>((_resolve, reject) => (fail = reject));
@@ -37,19 +42,35 @@ export function watchPace(pace: UploadPace, tooSlow: () => Error): PaceWatch {
     stop();
     fail(tooSlow());
   };
-  let idle = setTimeout(refuse, pace.idleMs);
-  let inWindow = 0;
+  const judged = new Set<ReturnType<typeof setImmediate>>();
+  const judgeSoon = (check: () => boolean) => {
+    const at = setImmediate(() => {
+      judged.delete(at);
+      if (!done && check()) refuse();
+    });
+    judged.add(at);
+  };
   let total = 0;
+  const silence = () => {
+    const before = total;
+    judgeSoon(() => total === before);
+  };
+  let idle = setTimeout(silence, pace.idleMs);
+  let inWindow = 0;
   let elapsedMs = 0;
   const window = setInterval(() => {
     elapsedMs += pace.windowMs;
     const owedBytes = ((elapsedMs - pace.graceMs) / 1000) * pace.minBytesPerSecond;
-    if (inWindow < pace.windowBytes || total < owedBytes) refuse();
+    const came = inWindow;
     inWindow = 0;
+    // Bytes read right after the window closed count for it too.
+    judgeSoon(() => came + inWindow < pace.windowBytes || total < owedBytes);
   }, pace.windowMs);
   function stop() {
     clearTimeout(idle);
     clearInterval(window);
+    for (const at of judged) clearImmediate(at);
+    judged.clear();
   }
   return {
     seen(n) {
@@ -57,7 +78,7 @@ export function watchPace(pace: UploadPace, tooSlow: () => Error): PaceWatch {
       inWindow += n;
       total += n;
       clearTimeout(idle);
-      idle = setTimeout(refuse, pace.idleMs);
+      idle = setTimeout(silence, pace.idleMs);
     },
     failed,
     stop() {

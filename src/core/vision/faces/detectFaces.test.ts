@@ -65,12 +65,17 @@ function fakeModel(): LoadedModel {
   return { session: { inputNames: ['input'], outputNames: [], run: async () => ({}) }, Tensor: class {} as unknown as OrtApi['Tensor'], ep: 'wasm\u00d71' };
 }
 
+// Frames near enough square that the detector runs no extra tiles along a long side: what
+// these tests show needs no tiles, and each tile is a whole detector pass.
+const FW = 112;
+const FH = 100;
+
 function fakeVideo(frames: (t: number) => FramePixels | null, log: string[]): VideoFrames {
   return {
-    width: 160,
-    height: 90,
-    displayWidth: 320,
-    displayHeight: 180,
+    width: FW,
+    height: FH,
+    displayWidth: 2 * FW,
+    displayHeight: 2 * FH,
     async *framesAt(times) {
       for (const t of times) yield frames(t);
     },
@@ -80,13 +85,13 @@ function fakeVideo(frames: (t: number) => FramePixels | null, log: string[]): Vi
 }
 
 describe('detectFaces', { timeout: SLOW_TEST_MS }, () => {
-  const media = { id: 'faces-m1', kind: 'video', name: 'v', mime: 'video/mp4', size: 1, duration: 1, width: 320, height: 180, hasAudio: false, createdAt: 0 } as unknown as MediaItem;
+  const media = { id: 'faces-m1', kind: 'video', name: 'v', mime: 'video/mp4', size: 1, duration: 1, width: 2 * FW, height: 2 * FH, hasAudio: false, createdAt: 0 } as unknown as MediaItem;
   mediaCache.put(media.id, new Blob([new Uint8Array(4)]));
   const clip = { ...createVideoClip(media, 't', 0), duration: 1 };
   const frame = (t: number) => {
-    const px = frameWithPatches(160, 90, t < 0.6 ? [[30 + Math.round(t * 10), 20, 24, 24]] : [], t < 0.6 ? 110 : 20);
+    const px = frameWithPatches(FW, FH, t < 0.6 ? [[30 + Math.round(t * 10), 20, 24, 24]] : [], t < 0.6 ? 110 : 20);
     // The "canvas" tells the fake BlazeFace where the face is.
-    return { rgba: px, w: 160, h: 90, canvas: { t } as unknown as CanvasImageSource };
+    return { rgba: px, w: FW, h: FH, canvas: { t } as unknown as CanvasImageSource };
   };
 
   function deps(log: string[], over: Partial<DetectFacesDeps> = {}): DetectFacesDeps {
@@ -106,7 +111,7 @@ describe('detectFaces', { timeout: SLOW_TEST_MS }, () => {
       warm: async () => [{ detect: () => ({ detections: [] }) }, model],
       blaze: (_, c) => {
         const t = (c as unknown as { t: number }).t;
-        return t < 0.6 ? [{ x: (30 + Math.round(t * 10) + 12) / 160, y: 32 / 90, w: 24 / 160, h: 24 / 90, score: 0.9 }] : [];
+        return t < 0.6 ? [{ x: (30 + Math.round(t * 10) + 12) / FW, y: 32 / FH, w: 24 / FW, h: 24 / FH, score: 0.9 }] : [];
       },
       namer: async () => async (_, W, H, box) => `thing at ${Math.round(box.x * W)}`,
       heads: async () => null,
@@ -125,8 +130,8 @@ describe('detectFaces', { timeout: SLOW_TEST_MS }, () => {
     const tracks = await detectFaces(clip, media, { onProgress: (f) => progress.push(f) }, deps(log));
     expect(tracks).toHaveLength(1);
     const mid = tracks[0].face.find((s) => Math.abs(s.t - 0.5) < 1e-6)!;
-    expect(mid.x).toBeCloseTo((30 + 5 + 12) / 160, 1);
-    expect(mid.y).toBeCloseTo(32 / 90, 1);
+    expect(mid.x).toBeCloseTo((30 + 5 + 12) / FW, 1);
+    expect(mid.y).toBeCloseTo(32 / FH, 1);
     // The picture changes between the samples at 0.5 and 0.6 s, at 0.6 itself.
     expect(tracks.cuts).toHaveLength(1);
     expect(Math.abs(tracks.cuts![0] - 0.6)).toBeLessThanOrEqual(0.0005);
@@ -175,17 +180,21 @@ describe('detectFaces', { timeout: SLOW_TEST_MS }, () => {
     expect(tracks).toHaveLength(1);
     const mid = tracks[0].face.find((s) => Math.abs(s.t - 0.5) < 1e-6)!;
     expect(mid.det).toBeCloseTo(0.9, 6);
-    expect(mid.x).toBeCloseTo(47 / 160, 2);
+    expect(mid.x).toBeCloseTo(47 / FW, 2);
     expect(log.some((l) => /YuNet -: 0 runs/.test(l))).toBe(true);
   });
 
   it('names the followed box and the detector box only when asked', async () => {
     const log: string[] = [];
-    const named = await detectFaces(clip, media, { name: true }, deps(log));
+    // Four frames of the face show the naming as well as eleven.
+    const short = { ...clip, duration: 0.3 };
+    const named = await detectFaces(short, media, { name: true }, deps(log));
+    expect(named).toHaveLength(1);
     const first = named[0].face.find((s) => s.det > 0)!;
     expect(first.what).toMatch(/^thing at \d+$/);
     expect(named[0].object[0].what).toMatch(/^thing at \d+$/);
-    const plain = await detectFaces(clip, media, {}, deps(log));
+    const plain = await detectFaces(short, media, {}, deps(log));
+    expect(plain).toHaveLength(1);
     expect(plain[0].face.every((s) => s.what === '')).toBe(true);
   });
 

@@ -107,17 +107,18 @@ describe('headCoverSpans', () => {
 
 describe('FaceSession', { timeout: SLOW_TEST_MS }, () => {
   it('tracks a detected face into one mask whose boxes follow it', async () => {
-    const session = new FaceSession({ run: fakeYuNet(), source: { w: 320, h: 180 } });
+    // 200 × 180 is near enough square that the detector runs no extra tiles along its long side.
+    const session = new FaceSession({ run: fakeYuNet(), source: { w: 200, h: 180 } });
     for (let i = 0; i <= 10; i++) {
       const t = i * 0.1;
-      await session.look(t, frameWithPatches(320, 180, [[40 + i * 8, 60, 40, 40]]), 320, 180);
+      await session.look(t, frameWithPatches(200, 180, [[40 + i * 8, 60, 40, 40]]), 200, 180);
     }
     const masks = session.masks();
     expect(masks.map((m) => m.kind)).toEqual(['face']);
     expect(masks[0].spans[0].from).toBeCloseTo(0, 6);
     expect(masks[0].spans[0].to).toBeCloseTo(2.1, 6);
     const [box] = session.masksAt(0.5, masks);
-    expect(box.x).toBeCloseTo((60 + 40) / 320, 1);
+    expect(box.x).toBeCloseTo((60 + 40) / 200, 1);
     expect(box.y).toBeCloseTo(80 / 180, 1);
     expect(session.masksAt(2.5, masks)).toEqual([]);
   });
