@@ -108,6 +108,7 @@ describe('detectFaces', { timeout: SLOW_TEST_MS }, () => {
         const t = (c as unknown as { t: number }).t;
         return t < 0.6 ? [{ x: (30 + Math.round(t * 10) + 12) / 160, y: 32 / 90, w: 24 / 160, h: 24 / 90, score: 0.9 }] : [];
       },
+      blazeStill: () => [],
       namer: async () => async (_, W, H, box) => `thing at ${Math.round(box.x * W)}`,
       heads: async () => null,
       openVideo: async () => fakeVideo(frame, log),
@@ -177,6 +178,37 @@ describe('detectFaces', { timeout: SLOW_TEST_MS }, () => {
     expect(mid.det).toBeCloseTo(0.9, 6);
     expect(mid.x).toBeCloseTo(47 / 160, 2);
     expect(log.some((l) => /YuNet -: 0 runs/.test(l))).toBe(true);
+  });
+
+  it('marks a video job without YuNet as degraded, and one with YuNet not', async () => {
+    const base = deps([]);
+    const blazeOnly = deps([], { warm: async () => [(await base.warm())[0], null] });
+    expect((await detectFaces(clip, media, {}, blazeOnly)).degraded).toBe(true);
+    expect((await detectFaces(clip, media, {}, base)).degraded).toBeUndefined();
+  });
+
+  it('keeps the faces of a photo without YuNet from the confirmed score and 20 source pixels, and marks it degraded', async () => {
+    // A 2000 × 1000 photo decoded at 960 × 480: a face 0.01 of the width is 20 source pixels.
+    const photo = { ...media, id: 'faces-photo', kind: 'image', width: 2000, height: 1000 } as MediaItem;
+    mediaCache.put(photo.id, new Blob([new Uint8Array(4)]));
+    const still = { ...createVideoClip(media, 't', 0), kind: 'image', mediaId: photo.id, duration: 3 } as unknown as Parameters<typeof detectFaces>[0];
+    const box = (x: number, w: number, score: number) => ({ x, y: 0.5, w, h: w * 2, score });
+    const found = [box(0.1, 0.05, 0.97), box(0.3, 0.05, 0.8), box(0.5, 0.05, 0.79), box(0.7, 0.0099, 0.95), box(0.9, 0.01, 0.9)];
+    const blazeOnly = deps([], {
+      warm: async () => [{ detect: () => ({ detections: [] }) }, null],
+      decodeImage: async () => ({ rgba: new Uint8ClampedArray(960 * 480 * 4), w: 960, h: 480, W: 2000, H: 1000, canvas: {} as CanvasImageSource }),
+      blazeStill: () => found,
+      blaze: () => {
+        throw new Error('the video passes are not for photos');
+      },
+    });
+    const tracks = await detectFaces(still, photo, {}, blazeOnly);
+    expect(tracks.map((t) => [t.face[0].x, t.face[0].score])).toEqual([
+      [0.1, 0.97],
+      [0.3, 0.8],
+      [0.9, 0.9],
+    ]);
+    expect(tracks.degraded).toBe(true);
   });
 
   it('names the followed box and the detector box only when asked', async () => {
