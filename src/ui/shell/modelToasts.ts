@@ -4,6 +4,7 @@
 import { translate } from '../../core/i18n/translate';
 import { hasModels } from '../../core/platform/addresses';
 import { installModelFetch, type ModelFetchHooks } from '../../core/platform/modelFetch';
+import { modelNoticesHeld } from '../../core/platform/modelNotices';
 import { store } from '../../core/store/store';
 import { dismissToast, toast } from './toast';
 
@@ -70,10 +71,12 @@ export function createModelToastHooks(now: () => number = () => performance.now(
       }
     },
     retry(name, attempt, attempts) {
+      if (modelNoticesHeld()) return;
       modelToast = toast(translate('modelRetry', { what: what(name, false), n: attempt, max: attempts }), 'info', 8000);
     },
     failed(name) {
       modelToast = 0;
+      if (modelNoticesHeld()) return;
       toast(translate('modelFailed', { what: what(name, true) }), 'error', 8000);
     },
     noServer(name) {

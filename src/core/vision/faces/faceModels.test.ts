@@ -68,12 +68,29 @@ describe('model loaders', () => {
     expect(f.asked).toEqual(['yolox', 'yolox']);
   });
 
-  it('gives null without YuNet, and tries again next time', async () => {
-    const f = fakeDeps({ yunet: [404, 200] });
+  it('gives null without YuNet and keeps it until asked to try again; a loaded YuNet is never forgotten', async () => {
+    const f = fakeDeps({ yunet: [502, 200] });
     const l = createFaceLoaders(f.deps);
     expect(await l.loadYuNet()).toBeNull();
+    expect(await l.loadYuNet()).toBeNull();
+    expect(f.asked).toEqual(['yunet']);
     expect(f.warnings).toEqual(['[faces] YuNet unavailable, using the built-in detector alone']);
-    expect((await l.loadYuNet())?.ep).toBe('wasm\u00d73');
+    l.retryYuNet();
+    const model = await l.loadYuNet();
+    expect(model?.ep).toBe('wasm\u00d73');
+    l.retryYuNet();
+    expect(await l.loadYuNet()).toBe(model);
+    expect(f.asked).toEqual(['yunet', 'yunet']);
+  });
+
+  it('asks once for callers that arrive while a failing YuNet load runs, and a retry asked meanwhile changes nothing', async () => {
+    const f = fakeDeps({ yunet: [502] });
+    const l = createFaceLoaders(f.deps);
+    const first = l.loadYuNet();
+    l.retryYuNet();
+    const [a, b] = await Promise.all([first, l.loadYuNet()]);
+    expect([a, b]).toEqual([null, null]);
+    expect(f.asked).toEqual(['yunet']);
   });
 
   it('shares one load between callers', async () => {

@@ -58,15 +58,24 @@ async function fetchBytes(deps: LoaderDeps, path: string): Promise<Uint8Array> {
   return new Uint8Array(await res.arrayBuffer());
 }
 
-/** One shared promise; a failure (or a null the caller does not keep) lets the next call try again. */
-function once<T>(load: () => Promise<{ value: T; keep: boolean }>): () => Promise<T> {
+/** A loader of one model: one shared promise; `forgetFailure` lets a kept failure be tried again. */
+export type ModelLoader<T> = (() => Promise<T>) & { forgetFailure(): void };
+
+/**
+ * One shared promise; a failure (or a null the caller does not keep) lets the
+ * next call try again. A kept null stays until `forgetFailure`.
+ */
+function once<T>(load: () => Promise<{ value: T; keep: boolean }>): ModelLoader<T> {
   let pending: Promise<{ value: T; keep: boolean }> | null = null;
-  return () => {
+  let settled: { value: T } | null = null;
+  const get = () => {
     if (!pending) {
       const p = load();
       pending = p;
+      settled = null;
       p.then(
         (r) => {
+          if (pending === p) settled = { value: r.value };
           if (!r.keep && pending === p) pending = null;
         },
         () => {
@@ -76,6 +85,14 @@ function once<T>(load: () => Promise<{ value: T; keep: boolean }>): () => Promis
     }
     return pending.then((r) => r.value);
   };
+  return Object.assign(get, {
+    forgetFailure() {
+      if (settled && settled.value === null) {
+        pending = null;
+        settled = null;
+      }
+    },
+  });
 }
 
 export function createFaceLoaders(deps: LoaderDeps) {
@@ -102,8 +119,10 @@ export function createFaceLoaders(deps: LoaderDeps) {
       const session = await ort.InferenceSession.create(bytes, { executionProviders: ['wasm'] });
       return { value: { session, Tensor: ort.Tensor, ep: `wasm\u00d7${ort.env.wasm.numThreads ?? 1}` }, keep: true };
     } catch (err) {
+      // Kept: every face job would otherwise wait for the same failing
+      // download again. "Try again" forgets it (retryYuNet).
       deps.warn('[faces] YuNet unavailable, using the built-in detector alone', err);
-      return { value: null, keep: false };
+      return { value: null, keep: true };
     }
   });
 
@@ -127,7 +146,7 @@ export function createFaceLoaders(deps: LoaderDeps) {
     }
   });
 
-  return { loadYuNet, loadHeadDetector, loadSFace };
+  return { loadYuNet, loadHeadDetector, loadSFace, retryYuNet: () => loadYuNet.forgetFailure() };
 }
 
 export const inferenceStats = { yunet: { runs: 0, ms: 0 }, heads: { runs: 0, ms: 0 } };
@@ -216,3 +235,5 @@ const pageLoaders = createFaceLoaders(pageDeps);
 export const loadYuNet = pageLoaders.loadYuNet;
 export const loadHeadDetector = pageLoaders.loadHeadDetector;
 export const loadSFace = pageLoaders.loadSFace;
+/** Lets the next face job ask for YuNet again after its download failed (the user's "Try again"). */
+export const retryYuNet = pageLoaders.retryYuNet;
