@@ -101,3 +101,36 @@ describe('faces of real photographs without YuNet', () => {
     expect(asked()).toBe(once + 1);
   });
 });
+
+// The model hub fails YuNet's download with a server error each time, as
+// a connection that is down does, so the page retries it before giving up;
+// the scan's models are not found. BlazeFace is in the model folder.
+describe('a privacy scan whose model downloads fail', () => {
+  let s: PageSession;
+  let dir: string;
+  let hub: FakeUpstream;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-nodownload-'));
+    writeBlazeFace(path.join(dir, 'models'));
+    hub = await startUpstream();
+    hub.routes.set('/opencv/face_detection_yunet/resolve/main/face_detection_yunet_2023mar.onnx', (_req, res) => void res.writeHead(503).end('down'));
+    s = await openEditor('?fresh', { modelDir: path.join(dir, 'models'), localSpeech: false, net: testNet(), upstreams: { hub: hub.base('hub.test') } });
+    await s.page.waitForFunction(() => !!(window as any).__taveloTest?.scan, undefined, { timeout: 30_000 });
+  });
+  afterAll(async () => {
+    await s?.close();
+    await hub?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('shows exactly one error toast, the scan’s own', async () => {
+    const small = photo('group7.jpg');
+    const out = await s.page.evaluate(({ data, w, h }) => (window as any).__taveloTest.scan.scanPhotoBytes(data, w, h), { data: b64(small.file), w: small.width, h: small.height });
+    expect(out.outcome.scanFailed).toBe(true);
+    expect(out.toasts.filter((t: { kind: string }) => t.kind === 'error').map((t: { text: string }) => t.text)).toEqual([en.scanFailed]);
+    // YuNet's download was tried again and again on the way, without a notice per try.
+    expect(hub.seen.filter((u) => u.endsWith('face_detection_yunet_2023mar.onnx')).length).toBe(3);
+    expect(out.toasts.filter((t: { text: string }) => t.text.startsWith('Connection hiccup'))).toEqual([]);
+  });
+});

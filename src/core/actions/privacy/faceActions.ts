@@ -68,7 +68,7 @@ export const faceJobs = {
     return fingerprintTracks(clip, media, faces.map((f) => f.face));
   },
   /** Lets the next job ask for the main detector again after it could not be had. */
-  retryDetector: async (): Promise<void> => (await import('../../vision/faces/faceModels')).retryYuNet(),
+  retryDetector: async (): Promise<void> => (await import('../../vision/faces/faceModels')).retryFaceModels(),
 };
 
 /** The notice of a job that ran on the simpler detector, with a "Try again" that asks for the main one again and reruns the job. */

@@ -75,10 +75,10 @@ describe('model loaders', () => {
     expect(await l.loadYuNet()).toBeNull();
     expect(f.asked).toEqual(['yunet']);
     expect(f.warnings).toEqual(['[faces] YuNet unavailable, using the built-in detector alone']);
-    l.retryYuNet();
+    l.retryFaceModels();
     const model = await l.loadYuNet();
     expect(model?.ep).toBe('wasm\u00d73');
-    l.retryYuNet();
+    l.retryFaceModels();
     expect(await l.loadYuNet()).toBe(model);
     expect(f.asked).toEqual(['yunet', 'yunet']);
   });
@@ -87,10 +87,21 @@ describe('model loaders', () => {
     const f = fakeDeps({ yunet: [502] });
     const l = createFaceLoaders(f.deps);
     const first = l.loadYuNet();
-    l.retryYuNet();
+    l.retryFaceModels();
     const [a, b] = await Promise.all([first, l.loadYuNet()]);
     expect([a, b]).toEqual([null, null]);
     expect(f.asked).toEqual(['yunet']);
+  });
+
+  it('keeps a failed SFace until asked to try again, like YuNet', async () => {
+    const f = fakeDeps({ sface: [502, 200] });
+    const l = createFaceLoaders(f.deps);
+    expect(await l.loadSFace()).toBeNull();
+    expect(await l.loadSFace()).toBeNull();
+    expect(f.warnings).toEqual(['[faces] SFace unavailable, numbering faces on time alone']);
+    l.retryFaceModels();
+    expect(await l.loadSFace()).not.toBeNull();
+    expect(f.asked).toEqual(['sface', 'sface']);
   });
 
   it('shares one load between callers', async () => {

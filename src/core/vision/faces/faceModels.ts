@@ -120,7 +120,7 @@ export function createFaceLoaders(deps: LoaderDeps) {
       return { value: { session, Tensor: ort.Tensor, ep: `wasm\u00d7${ort.env.wasm.numThreads ?? 1}` }, keep: true };
     } catch (err) {
       // Kept: every face job would otherwise wait for the same failing
-      // download again. "Try again" forgets it (retryYuNet).
+      // download again. "Try again" forgets it (retryFaceModels).
       deps.warn('[faces] YuNet unavailable, using the built-in detector alone', err);
       return { value: null, keep: true };
     }
@@ -141,12 +141,19 @@ export function createFaceLoaders(deps: LoaderDeps) {
     try {
       return { value: await wasmSession(SFACE_PATH, 4), keep: true };
     } catch (err) {
+      // Kept like YuNet's failure, so that a job offline waits for it once.
       deps.warn('[faces] SFace unavailable, numbering faces on time alone', err);
-      return { value: null, keep: false };
+      return { value: null, keep: true };
     }
   });
 
-  return { loadYuNet, loadHeadDetector, loadSFace, retryYuNet: () => loadYuNet.forgetFailure() };
+  /** Lets the next face job ask again for the face models whose download failed. */
+  const retryFaceModels = () => {
+    loadYuNet.forgetFailure();
+    loadSFace.forgetFailure();
+  };
+
+  return { loadYuNet, loadHeadDetector, loadSFace, retryFaceModels };
 }
 
 export const inferenceStats = { yunet: { runs: 0, ms: 0 }, heads: { runs: 0, ms: 0 } };
@@ -235,5 +242,5 @@ const pageLoaders = createFaceLoaders(pageDeps);
 export const loadYuNet = pageLoaders.loadYuNet;
 export const loadHeadDetector = pageLoaders.loadHeadDetector;
 export const loadSFace = pageLoaders.loadSFace;
-/** Lets the next face job ask for YuNet again after its download failed (the user's "Try again"). */
-export const retryYuNet = pageLoaders.retryYuNet;
+/** Lets the next face job ask for YuNet and SFace again after their download failed (the user's "Try again"). */
+export const retryFaceModels = pageLoaders.retryFaceModels;
