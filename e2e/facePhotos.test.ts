@@ -63,6 +63,17 @@ describe('faces of real photographs without YuNet', () => {
     expect(out.degraded).toBe(true);
   });
 
+  it('follows every counted face through a short video of a group photo', async () => {
+    const group = photo('group1.jpg');
+    const out = await s.page.evaluate(({ data, w, h }) => (window as any).__taveloTest.faces.detectInPhotoVideo(data, w, h, 1.2), { data: b64(group.file), w: group.width, h: group.height });
+    expect(out.degraded).toBe(true);
+    for (const face of group.faces) {
+      const following = out.tracks.filter((t: { from: number; samples: number; seen: number; x: number; y: number; w: number }) => t.from === 0 && t.samples >= 12 && t.seen >= 2 && onFace(t, face));
+      expect(following.length, `face at ${face[0]}, ${face[1]}`).toBeGreaterThanOrEqual(1);
+    }
+    expect(out.tracks.filter((t: { x: number; y: number; w: number }) => !group.faces.some((f) => onFace(t, f)))).toEqual([]);
+  });
+
   it('the privacy scan on a group photo covers every counted face, and says it used the simpler detector', async () => {
     const group = photo('group5.jpg');
     const out = await s.page.evaluate(({ data, w, h }) => (window as any).__taveloTest.scan.scanPhotoBytes(data, w, h), { data: b64(group.file), w: group.width, h: group.height });

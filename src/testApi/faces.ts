@@ -162,6 +162,52 @@ async function detectInPhoto(b64: string, width: number, height: number) {
   }
 }
 
+/**
+ * A short video of a photo (base64) drifting slowly to the right, at most
+ * 960 px wide, through the face job: each track's samples, how many were
+ * detected, and its box at the first frame in the photo's pixels.
+ */
+async function detectInPhotoVideo(b64: string, width: number, height: number, seconds: number, fps = 10) {
+  const blob = new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
+  const bmp = await createImageBitmap(blob);
+  const k = Math.min(1, 960 / width);
+  const w = Math.round((width * k) / 2) * 2;
+  const h = Math.round((height * k) / 2) * 2;
+  const mb = await loadMediaLibrary();
+  const canvas = new OffscreenCanvas(w, h);
+  const ctx = canvas.getContext('2d')!;
+  const target = new mb.BufferTarget();
+  const output = new mb.Output({ format: new mb.Mp4OutputFormat({ fastStart: 'in-memory' }), target });
+  const source = new mb.CanvasSource(canvas, { codec: 'avc', bitrate: 4_000_000, keyFrameInterval: 1 });
+  output.addVideoTrack(source, { frameRate: fps });
+  await output.start();
+  const frames = Math.round(seconds * fps);
+  // Two per cent of the width over the clip.
+  const drift = (n: number) => (0.02 * w * n) / Math.max(1, frames - 1);
+  for (let n = 0; n < frames; n++) {
+    ctx.fillStyle = '#000';
+    ctx.fillRect(0, 0, w, h);
+    ctx.drawImage(bmp, drift(n), 0, w, h);
+    await source.add(n / fps, 1 / fps);
+  }
+  await output.finalize();
+  bmp.close();
+  const media: MediaItem = { id: `pv${Math.random().toString(36).slice(2, 8)}`, name: 'people.mp4', kind: 'video', mime: 'video/mp4', size: 1, duration: frames / fps, width: w, height: h, hasAudio: false, createdAt: 0 };
+  mediaCache.put(media.id, new Blob([target.buffer!], { type: 'video/mp4' }));
+  try {
+    const tracks = await detectFaces(createVideoClip(media, 't', 0), media);
+    return {
+      degraded: !!tracks.degraded,
+      tracks: tracks.map((t) => {
+        const first = t.mask[0];
+        return { samples: t.mask.length, seen: t.face.filter((f) => f.det > 0).length, from: first.t, x: first.x * width - drift(first.t * fps) / k, y: first.y * height, w: first.w * width };
+      }),
+    };
+  } finally {
+    mediaCache.remove(media.id);
+  }
+}
+
 /** What the object classifier from the model route says a box of a picture shows: a red square, then grey. */
 async function nameBoxes(): Promise<string[]> {
   const { loadFine, fineTop3In } = await import('../core/vision/privacyScan/objectLabels');
@@ -188,4 +234,4 @@ function thumbCentres(): number[][] {
   return [...document.querySelectorAll<HTMLCanvasElement>('[data-testid="face-thumb"]')].map((c) => [...c.getContext('2d')!.getImageData(c.width / 2, c.height / 2, 1, 1).data.slice(0, 3)]);
 }
 
-export default { detectInVideo, blazeOnFace, stageFaceVideo, stageImage, thumbCentres, nameBoxes, runtimeThreads, loadBlazeFace, blazeDetect, blazeFaces, stagePhoto, detectInPhoto };
+export default { detectInVideo, blazeOnFace, stageFaceVideo, stageImage, thumbCentres, nameBoxes, runtimeThreads, loadBlazeFace, blazeDetect, blazeFaces, stagePhoto, detectInPhoto, detectInPhotoVideo };

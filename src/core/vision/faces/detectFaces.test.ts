@@ -180,10 +180,27 @@ describe('detectFaces', { timeout: SLOW_TEST_MS }, () => {
     expect(log.some((l) => /YuNet -: 0 runs/.test(l))).toBe(true);
   });
 
-  it('marks a video job without YuNet as degraded, and one with YuNet not', async () => {
+  it('without YuNet gives the photo looks to one frame a second and keeps their sure faces, and marks the job degraded', async () => {
     const base = deps([]);
-    const blazeOnly = deps([], { warm: async () => [(await base.warm())[0], null] });
-    expect((await detectFaces(clip, media, {}, blazeOnly)).degraded).toBe(true);
+    const looked: string[] = [];
+    const blazeOnly = deps([], {
+      warm: async () => [(await base.warm())[0], null],
+      blaze: (_, c) => (looked.push(`quick ${(c as unknown as { t: number }).t}`), []),
+      blazeStill: (_, c) => {
+        looked.push(`still ${(c as unknown as { t: number }).t}`);
+        // An unsure box (kept out) and a sure one on the patch.
+        return [
+          { x: 0.8, y: 0.8, w: 0.1, h: 0.1, score: 0.79 },
+          { x: (42 + Math.round((c as unknown as { t: number }).t * 10)) / 160, y: 32 / 90, w: 24 / 160, h: 24 / 90, score: 0.92 },
+        ];
+      },
+    });
+    const tracks = await detectFaces(clip, media, {}, blazeOnly);
+    expect(looked.filter((l) => l.startsWith('still'))).toEqual(['still 0', 'still 0.999']);
+    expect(looked.filter((l) => l.startsWith('quick'))).toHaveLength(9);
+    expect(tracks).toHaveLength(1);
+    expect(tracks[0].face[0].det).toBeCloseTo(0.92, 6);
+    expect(tracks.degraded).toBe(true);
     expect((await detectFaces(clip, media, {}, base)).degraded).toBeUndefined();
   });
 

@@ -209,6 +209,9 @@ const pageDeps: DetectFacesDeps = {
   downloadFailures: modelDownloadFailures,
 };
 
+/** The faces of a photo's looks that are kept: from the confirmed score. */
+const stillFaces = (boxes: readonly BlazeBox[]): BlazeBox[] => boxes.filter((b) => b.score >= STILL_KEEP);
+
 /** Marks the result of a job that ran without YuNet. */
 function degradedWithout(yunet: LoadedModel | null, tracks: FaceTrackList): FaceTrackList {
   if (!yunet) tracks.degraded = true;
@@ -233,7 +236,7 @@ export async function detectFaces(clip: VideoClip | ImageClip, media: MediaItem,
     const px = await deps.decodeImage(blob);
     const found = yunet
       ? await detectFacesInFrame(px.rgba, px.w, px.h, run, { source: { w: px.W, h: px.H } })
-      : minPixelFilter(blazeSightings(px.canvas ? deps.blazeStill(blaze, px.canvas, px.w, px.h) : []), px.W, px.H).filter((s) => s.score >= STILL_KEEP);
+      : minPixelFilter(blazeSightings(px.canvas ? stillFaces(deps.blazeStill(blaze, px.canvas, px.w, px.h)) : []), px.W, px.H);
     const aspect = px.W / px.H;
     return degradedWithout(yunet, found.map((s, i) => {
       const base = { t: 0, x: s.x, y: s.y, w: s.w, h: s.h, score: s.score, det: s.score, img: 1 };
@@ -251,6 +254,7 @@ export async function detectFaces(clip: VideoClip | ImageClip, media: MediaItem,
 
   const times = faceSampleTimes(clip.duration, options.windows);
   if (!times.length) return [];
+  const stillEvery = clip.duration > 300 ? 6 : 10;
   const srcTimes = times.map((t) => sourceTimeAt(clip, clip.start + t, media.duration || Infinity));
   const video = await deps.openVideo(blob);
   const namer = options.name ? await deps.namer() : null;
@@ -270,7 +274,10 @@ export async function detectFaces(clip: VideoClip | ImageClip, media: MediaItem,
       const t = times[i];
       if (px) {
         const extra: { faces?: Sighting[]; heads?: Sighting[] } = {};
-        if (!yunet) extra.faces = px.canvas ? blazeSightings(deps.blaze(blaze, px.canvas, px.w, px.h)) : [];
+        // Without YuNet, once a second the frame gets the photo's looks, whose
+        // faces are sure; the frames between get the quicker passes and the
+        // session follows the sure faces through them.
+        if (!yunet) extra.faces = px.canvas ? blazeSightings(i % stillEvery === 0 ? stillFaces(deps.blazeStill(blaze, px.canvas, px.w, px.h)) : deps.blaze(blaze, px.canvas, px.w, px.h)) : [];
         if (headModel && px.canvas) {
           extra.heads = (await detectHeads(headModel, px.canvas, px.w, px.h))
             .filter((h) => (h.kind === 'head' || h.kind === 'face') && h.score >= 0.5)
