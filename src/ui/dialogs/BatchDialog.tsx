@@ -168,15 +168,15 @@ export function BatchDialog({ onClose }: DialogProps) {
                 {item.found !== undefined && ` · ${translate('scanCount', { n: item.found })}`}
                 {(item.status === 'scanning' || item.status === 'exporting') && ` ${Math.round(item.fraction * 100)}%`}
               </span>
-              {item.note && (
-                <span className="batch-row-note" data-testid="batch-note">
-                  {item.note}
-                </span>
-              )}
               {item.status === 'done' && item.projectId && !running && (
                 <button type="button" className="speech-btn" data-testid="batch-open" onClick={() => open(item.projectId!)}>
                   {translate('batchOpen')}
                 </button>
+              )}
+              {item.note && (
+                <span className="batch-row-note" data-testid="batch-note">
+                  {item.note}
+                </span>
               )}
             </li>
           ))}

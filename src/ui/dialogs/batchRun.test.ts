@@ -3,6 +3,7 @@ import type { ExportResult } from '../../core/export/videoRun';
 import { loadEnglishStrings } from '../../core/i18n/translate';
 import { createProject } from '../../core/project/factories';
 import type { MediaItem, Project } from '../../core/project/types';
+import type { PrivacyScanOptions } from '../../core/actions/privacy/privacyScan';
 import { batchFraction, batchProjectName, batchRun, type BatchDeps, type BatchItem } from './batchRun';
 
 beforeAll(async () => {
@@ -59,12 +60,16 @@ const queue = (...ids: string[]): BatchItem[] => ids.map((id) => ({ mediaId: id,
 describe('batchRun', () => {
   it('hands over a file whose faces were found with the simpler detector, with that said on its row', async () => {
     const w = world({ scan: (name) => ({ n: 2, faceDegraded: name.startsWith('holiday') }) });
+    const asked: PrivacyScanOptions[] = [];
+    const scan = w.deps.privacyScan;
+    w.deps.privacyScan = (look, o) => (asked.push(o), scan(look, o));
     const out = await batchRun(queue('a', 'b'), 'blur', () => {}, new AbortController().signal, w.deps);
     expect(out.map((i) => [i.status, i.note])).toEqual([
       ['done', 'Faces were found with the simpler detector – some may be missed. Try again when online.'],
       ['done', undefined],
     ]);
     expect(w.files).toEqual(['holiday anonymised.mp4', 'photo anonymised.mp4']);
+    expect(asked.every((o) => o.noDegradedNotice === true)).toBe(true);
   });
 
   it('makes a project per file, exports each as MP4 and opens the earlier project again', async () => {

@@ -99,6 +99,7 @@ export async function batchRun(
           review: false,
           area: 'eyesMouth',
           outcome,
+          noDegradedNotice: true,
           onProgress: (f) => set(index, { fraction: f }),
         });
         // A file whose scan or face step failed is not handed over un-anonymised.

@@ -66,7 +66,9 @@ describe('page notices of model downloads', () => {
     expect(shown()).toBeNull();
     hooks.slow!('face.onnx');
     expect(shown()?.text).toBe('modelDownloading {"what":"Face detection"}');
-    store.setUi({ toast: null });
+    // A held failure still takes the waiting notice away.
+    hooks.failed!('face.onnx');
+    expect(shown()).toBeNull();
     inner();
     inner();
     hooks.failed!('face.onnx');

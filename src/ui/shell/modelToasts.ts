@@ -75,8 +75,13 @@ export function createModelToastHooks(now: () => number = () => performance.now(
       modelToast = toast(translate('modelRetry', { what: what(name, false), n: attempt, max: attempts }), 'info', 8000);
     },
     failed(name) {
+      if (modelNoticesHeld()) {
+        // The waiting notice must not stay up for a download that is over.
+        if (modelToast !== 0) dismissToast(modelToast);
+        modelToast = 0;
+        return;
+      }
       modelToast = 0;
-      if (modelNoticesHeld()) return;
       toast(translate('modelFailed', { what: what(name, true) }), 'error', 8000);
     },
     noServer(name) {

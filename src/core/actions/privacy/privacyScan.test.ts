@@ -200,6 +200,10 @@ describe('privacyScan', () => {
     notifier.shown[0].buttons[0].run();
     await vi.waitFor(() => expect(scanned).toEqual(['v1', 'p1']));
     expect(retried).toBe(1);
+    // A caller that says it from the outcome (a batch row) gets no notice.
+    await vi.waitFor(() => expect(notifier.shown).toHaveLength(2));
+    await privacyScan('blur', { review: false, outcome, noDegradedNotice: true });
+    expect(notifier.shown).toHaveLength(2);
   });
 
   it.each([

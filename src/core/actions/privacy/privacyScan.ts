@@ -73,6 +73,8 @@ export interface PrivacyScanOptions {
   review?: boolean;
   /** Filled in as the scan goes. */
   outcome?: ScanOutcome;
+  /** The caller says from the outcome that the faces were found with the simpler detector (a batch step's row). */
+  noDegradedNotice?: boolean;
   signal?: AbortSignal;
 }
 
@@ -181,7 +183,7 @@ export async function privacyScan(look = 'blur', options: PrivacyScanOptions = {
     if (options.review !== false) store.setUi({ dialog: 'privacyScan' });
     // The scan went through; what the face step could not do is said now.
     if (faces.failure !== undefined) say(faces.failure, 'error', 9000);
-    else if (faces.degraded) sayDegraded('', () => privacyScan(look, { ...options, outcome: undefined }));
+    else if (faces.degraded && !options.noDegradedNotice) sayDegraded('', () => privacyScan(look, { ...options, outcome: undefined }));
     return count;
   } catch (err) {
     if (outcome) outcome.scanFailed = true;
