@@ -58,14 +58,22 @@ describe('model loaders', () => {
     expect(f.warnings).toEqual([]);
   });
 
-  it('tries the head model again after a 500, with a warning', async () => {
+  it('tries the head model again after a 500 once asked to try again, with a warning; a 404 stays', async () => {
     const f = fakeDeps({ yolox: [500, 200] });
     const l = createFaceLoaders(f.deps);
     expect(await l.loadHeadDetector()).toBeNull();
     expect(f.warnings).toEqual(['[faces] head detector unavailable, working without it']);
+    expect(await l.loadHeadDetector()).toBeNull();
+    l.retryFaceModels();
     expect(await l.loadHeadDetector()).not.toBeNull();
     expect(await l.loadHeadDetector()).not.toBeNull();
     expect(f.asked).toEqual(['yolox', 'yolox']);
+    const missing = fakeDeps({ yolox: [404, 200] });
+    const m = createFaceLoaders(missing.deps);
+    expect(await m.loadHeadDetector()).toBeNull();
+    m.retryFaceModels();
+    expect(await m.loadHeadDetector()).toBeNull();
+    expect(missing.asked).toEqual(['yolox']);
   });
 
   it('gives null without YuNet and keeps it until asked to try again; a loaded YuNet is never forgotten', async () => {

@@ -126,14 +126,20 @@ export function createFaceLoaders(deps: LoaderDeps) {
     }
   });
 
+  /** The head model is not installed (404): no "Try again" brings it. */
+  let headsMissing = false;
   const loadHeadDetector = once<LoadedModel | null>(async () => {
     try {
       return { value: await wasmSession(HEAD_PATH, 4), keep: true };
     } catch (err) {
       // Not installed: the page never asks again.
-      if (err instanceof ModelAnswerError && err.status === 404) return { value: null, keep: true };
+      if (err instanceof ModelAnswerError && err.status === 404) {
+        headsMissing = true;
+        return { value: null, keep: true };
+      }
+      // Any other failure is kept too until "Try again" (retryFaceModels).
       deps.warn('[faces] head detector unavailable, working without it', err);
-      return { value: null, keep: false };
+      return { value: null, keep: true };
     }
   });
 
@@ -151,6 +157,7 @@ export function createFaceLoaders(deps: LoaderDeps) {
   const retryFaceModels = () => {
     loadYuNet.forgetFailure();
     loadSFace.forgetFailure();
+    if (!headsMissing) loadHeadDetector.forgetFailure();
   };
 
   return { loadYuNet, loadHeadDetector, loadSFace, retryFaceModels };
