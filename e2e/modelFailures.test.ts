@@ -38,6 +38,11 @@ describe('tools whose models cannot be downloaded', () => {
     const { page } = s;
     await page.evaluate(async () => {
       const t = (window as any).__taveloTest;
+      const seen: string[] = ((window as any).__toastsSeen = []);
+      t.storage.store.subscribe(() => {
+        const shown = t.storage.store.get().ui.toast;
+        if (shown && seen[seen.length - 1] !== shown.text) seen.push(shown.text);
+      });
       const { clipId } = await t.matting.loadFigure({ width: 320, height: 180, background: '#2040d0', figure: '#e02020' }, [
         { type: 'removeBg', amount: 0.5, enabled: true, subject: 'person' },
       ]);
@@ -49,6 +54,8 @@ describe('tools whose models cannot be downloaded', () => {
     // The segmenter's download is tried three times before it gives up.
     await page.waitForFunction((text) => document.querySelector('[data-testid="removebg-status"]')?.textContent === text, en.removeBgDownloadFailed, { timeout: 60_000 });
     expect(await page.evaluate(() => (window as any).__taveloTest.matting.states().segmenter)).toBe('failed');
+    // The status row says it; no notice per download try of each model on top of it.
+    expect(await page.evaluate(() => (window as any).__toastsSeen.filter((t: string) => t.startsWith('Connection hiccup')))).toEqual([]);
     // Frames drawn after the failure do not start the download again.
     const asked = () => s.requests.filter((r) => r.includes('/api/models/mediapipe/selfie_segmenter.tflite')).length;
     const before = asked();

@@ -2,7 +2,7 @@
 // that turns to another colour at a chosen frame, and the face detection job
 // on it through the page's real loaders.
 import { loadMediaLibrary, mediaCache } from '../core/media/registry';
-import { createVideoClip } from '../core/project/factories';
+import { createImageClip, createVideoClip } from '../core/project/factories';
 import type { MediaItem } from '../core/project/types';
 import { detectFaces } from '../core/vision/faces/detectFaces';
 import { blazeDetect, blazeFaces, loadBlazeFace } from '../core/vision/faces/blazeFace';
@@ -143,6 +143,71 @@ async function stageImage(v: { width: number; height: number; rects: [number, nu
   return { id, name: 'people.png', kind: 'image', mime: 'image/png', size: blob.size, duration: 0, width: v.width, height: v.height, hasAudio: false, createdAt: 0 };
 }
 
+/** A photo from its bytes (base64), kept under the media id as an import would. */
+function stagePhoto(b64: string, id: string, width: number, height: number): MediaItem {
+  const blob = new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
+  mediaCache.put(id, blob);
+  return { id, name: `${id}.jpg`, kind: 'image', mime: 'image/jpeg', size: blob.size, duration: 0, width, height, hasAudio: false, createdAt: 0 };
+}
+
+/** The face job on a photo: each face box in the photo's pixels with its score, and whether the job ran degraded. */
+async function detectInPhoto(b64: string, width: number, height: number) {
+  const media = stagePhoto(b64, `photo${Math.random().toString(36).slice(2, 8)}`, width, height);
+  const clip = createImageClip(media, 't', 0, 3);
+  try {
+    const tracks = await detectFaces(clip, media);
+    return { faces: tracks.map((t) => ({ x: t.face[0].x * width, y: t.face[0].y * height, w: t.face[0].w * width, h: t.face[0].h * height, score: t.face[0].score })), degraded: !!tracks.degraded };
+  } finally {
+    mediaCache.remove(media.id);
+  }
+}
+
+/**
+ * A short video of a photo (base64) drifting slowly to the right, at most
+ * 960 px wide, through the face job: each track's samples, how many were
+ * detected, and its box at the first frame in the photo's pixels.
+ */
+async function detectInPhotoVideo(b64: string, width: number, height: number, seconds: number, fps = 10) {
+  const blob = new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
+  const bmp = await createImageBitmap(blob);
+  const k = Math.min(1, 960 / width);
+  const w = Math.round((width * k) / 2) * 2;
+  const h = Math.round((height * k) / 2) * 2;
+  const mb = await loadMediaLibrary();
+  const canvas = new OffscreenCanvas(w, h);
+  const ctx = canvas.getContext('2d')!;
+  const target = new mb.BufferTarget();
+  const output = new mb.Output({ format: new mb.Mp4OutputFormat({ fastStart: 'in-memory' }), target });
+  const source = new mb.CanvasSource(canvas, { codec: 'avc', bitrate: 4_000_000, keyFrameInterval: 1 });
+  output.addVideoTrack(source, { frameRate: fps });
+  await output.start();
+  const frames = Math.round(seconds * fps);
+  // Two per cent of the width over the clip.
+  const drift = (n: number) => (0.02 * w * n) / Math.max(1, frames - 1);
+  for (let n = 0; n < frames; n++) {
+    ctx.fillStyle = '#000';
+    ctx.fillRect(0, 0, w, h);
+    ctx.drawImage(bmp, drift(n), 0, w, h);
+    await source.add(n / fps, 1 / fps);
+  }
+  await output.finalize();
+  bmp.close();
+  const media: MediaItem = { id: `pv${Math.random().toString(36).slice(2, 8)}`, name: 'people.mp4', kind: 'video', mime: 'video/mp4', size: 1, duration: frames / fps, width: w, height: h, hasAudio: false, createdAt: 0 };
+  mediaCache.put(media.id, new Blob([target.buffer!], { type: 'video/mp4' }));
+  try {
+    const tracks = await detectFaces(createVideoClip(media, 't', 0), media);
+    return {
+      degraded: !!tracks.degraded,
+      tracks: tracks.map((t) => {
+        const first = t.mask[0];
+        return { samples: t.mask.length, seen: t.face.filter((f) => f.det > 0).length, from: first.t, x: first.x * width - drift(first.t * fps) / k, y: first.y * height, w: first.w * width };
+      }),
+    };
+  } finally {
+    mediaCache.remove(media.id);
+  }
+}
+
 /** What the object classifier from the model route says a box of a picture shows: a red square, then grey. */
 async function nameBoxes(): Promise<string[]> {
   const { loadFine, fineTop3In } = await import('../core/vision/privacyScan/objectLabels');
@@ -169,4 +234,4 @@ function thumbCentres(): number[][] {
   return [...document.querySelectorAll<HTMLCanvasElement>('[data-testid="face-thumb"]')].map((c) => [...c.getContext('2d')!.getImageData(c.width / 2, c.height / 2, 1, 1).data.slice(0, 3)]);
 }
 
-export default { detectInVideo, blazeOnFace, stageFaceVideo, stageImage, thumbCentres, nameBoxes, runtimeThreads };
+export default { detectInVideo, blazeOnFace, stageFaceVideo, stageImage, thumbCentres, nameBoxes, runtimeThreads, loadBlazeFace, blazeDetect, blazeFaces, stagePhoto, detectInPhoto, detectInPhotoVideo };

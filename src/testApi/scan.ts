@@ -192,6 +192,42 @@ export default {
     const n = await actions.privacyScan('blur', { review: false, outcome });
     return { n, outcome, shapes: shapeRows(), toast: store.ui.toast?.text ?? null };
   },
+  /**
+   * A photo from its bytes (base64) in a project of its own size, scanned:
+   * its face masks as photo fractions, the outcome and every toast shown
+   * meanwhile. The photo's clip stays selected.
+   */
+  async scanPhotoBytes(b64: string, width: number, height: number) {
+    const blob = new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
+    const project = createProject('scan photo', { width, height });
+    const track = createTrack('video', 'V1');
+    project.tracks = [track];
+    const media: MediaItem = { id: 'scanbytes', name: 'people.jpg', kind: 'image', mime: 'image/jpeg', size: blob.size, duration: 0, width, height, hasAudio: false, createdAt: 0 };
+    project.media = { [media.id]: media };
+    const clip = { ...createImageClip(media, track.id, 0, 3), id: 'photo1' };
+    project.clips = { [clip.id]: clip };
+    mediaCache.put(media.id, blob);
+    store.load(project);
+    store.select([clip.id]);
+    const toasts: { text: string; kind: string; action: string | null }[] = [];
+    let last: number | null = null;
+    const off = store.subscribe(() => {
+      const t = store.get().ui.toast;
+      if (t && t.id !== last) toasts.push({ text: t.text, kind: t.kind, action: t.action ?? null });
+      last = t?.id ?? null;
+    });
+    try {
+      const actions = await loadActions();
+      const outcome = { faceFailed: false, scanFailed: false };
+      const n = await actions.privacyScan('blur', { review: false, outcome });
+      const masks = Object.values(store.project.clips)
+        .filter((c): c is ShapeClip => c.kind === 'shape' && c.faceOf === clip.id && c.part !== 'head' && c.part !== 'mouth')
+        .map((m) => ({ x: m.transform.x, y: m.transform.y, w: m.w, h: m.h, simpler: !!m.faceSimpler }));
+      return { n, outcome, masks, toasts };
+    } finally {
+      off();
+    }
+  },
   shapeRows,
   openReview(): void {
     store.setUi({ dialog: 'privacyScan' });

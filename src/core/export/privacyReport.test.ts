@@ -109,6 +109,28 @@ describe('privacyReportHtml', () => {
     expect(page.querySelector('[data-testid="avg-sha"]')).toBeNull();
   });
 
+  it.each([
+    ['a face mask made with the simpler detector', 'faceA', true],
+    ['a scan shape alone does not count', 'plate', false],
+  ] as const)('%s: recorded in the data and said under the faces in amber, in both languages', (_, id, said) => {
+    const p = fixture();
+    (p.clips[id] as ShapeClip).faceSimpler = true;
+    const report = buildPrivacyReport(p, { name: 'x', now: NOW });
+    expect(report.simplerFaces).toBe(said ? true : undefined);
+    for (const [lang, start] of [['en', 'Faces were found with the simpler detector'], ['nl', 'Gezichten zijn gevonden met de eenvoudigere']] as const) {
+      const page = doc(privacyReportHtml(report, lang));
+      const note = page.querySelector('[data-testid="avg-simpler"]');
+      if (!said) {
+        expect(note).toBeNull();
+        continue;
+      }
+      expect(note!.textContent).toMatch(new RegExp(`^${start}`));
+      expect(note!.className).toBe('status-doubt');
+      expect(note!.closest('section')!.querySelector('h2')!.textContent).toMatch(/^(Faces|Gezichten) \(/);
+    }
+    expect(buildPrivacyReport(fixture(), { name: 'x', now: NOW }).simplerFaces).toBeUndefined();
+  });
+
   it('the fixture in Dutch: statuses styled, corners named, no plate text, project text escaped', () => {
     const report = buildPrivacyReport(fixture(), { name: 'Straat <b>&</b> "1"', now: NOW, file: FILE });
     const html = privacyReportHtml(report, 'nl');

@@ -20,6 +20,8 @@ export interface PrivacyReport {
   data: { source: string; kind: string; chars: number; look: string; from: number; to: number; status: 'masked' | 'visible'; corners: boolean }[];
   ai: { source: string; what: 'enhance' | 'removeBg'; of?: string; faces?: number; from: number; to: number }[];
   checks: { t: number; kind: RiskKind }[];
+  /** Some face masks were made without the main face detector: faces may have been missed. */
+  simplerFaces?: true;
 }
 
 /** The names of the bleep sound clips, exactly as the bleep action names them. */
@@ -120,6 +122,7 @@ export function buildPrivacyReport(
     data,
     ai,
     checks,
+    ...(shapes.some((c) => c.faceOf && c.faceSimpler) ? { simplerFaces: true as const } : {}),
   };
 }
 
@@ -187,11 +190,12 @@ export function privacyReportHtml(report: PrivacyReport, lang: ReportLang = 'nl'
     terms.push(`<dt>${w.file}</dt><dd>${w.noFile}</dd>`);
   }
 
-  const faces = table(
-    [w.source, w.person, w.part, w.look, w.time, w.status],
-    report.faces.map((f) => [cell(f.source), cell(f.person), cell(w[f.part] ?? f.part), cell(lookWord(f.look)), cell(when(f.from, f.to)), statusCell(f.status, w[f.status]!)]),
-    w.none,
-  );
+  const faces =
+    table(
+      [w.source, w.person, w.part, w.look, w.time, w.status],
+      report.faces.map((f) => [cell(f.source), cell(f.person), cell(w[f.part] ?? f.part), cell(lookWord(f.look)), cell(when(f.from, f.to)), statusCell(f.status, w[f.status]!)]),
+      w.none,
+    ) + (report.simplerFaces ? `\n<p class="status-doubt" data-testid="avg-simpler">${w.simpler}</p>` : '');
   const data =
     table(
       [w.source, w.kind, w.length, w.look, w.time, w.status],

@@ -65,6 +65,7 @@ export const REPORT_WORDS: Readonly<Record<ReportLang, ReportWordTable>> = {
       removeBg: 'Achtergrond weggehaald',
       from_: 'van',
       aiNote: 'Dit beeld is niet meer de oorspronkelijke opname. Gebruik het niet als bewijs van hoe iets of iemand eruitzag.',
+      simpler: 'Gezichten zijn gevonden met de eenvoudigere herkenning (BlazeFace), niet met YuNet: er kunnen gezichten gemist zijn. Controleer het beeld, of zoek de gezichten opnieuw als je online bent.',
     },
     kinds: {
       phone: 'Telefoonnummer',
@@ -142,6 +143,7 @@ export const REPORT_WORDS: Readonly<Record<ReportLang, ReportWordTable>> = {
       removeBg: 'Background removed',
       from_: 'from',
       aiNote: 'This picture is no longer the original recording. Do not use it as evidence of how something or someone looked.',
+      simpler: 'Faces were found with the simpler detector (BlazeFace), not YuNet: some faces may have been missed. Check the picture, or find the faces again when online.',
     },
     kinds: {
       phone: 'Phone number',

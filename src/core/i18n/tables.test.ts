@@ -159,7 +159,7 @@ const OWN_KEYS = [
   'animDuration', 'speechNoModel', 'guideMinimise', 'guideExpand', 'exportMattesFellBack', 'htmlFailed', 'htmlTooLarge',
   'avgFailed', 'wavFailed', 'exportTooLargeForMemory', 'autosaveFailed', 'autosaveFailedData', 'projectTrimmed', 'projectTooBig',
   'removeBgDownloadFailed', 'removeBgAnyDownloadFailed', 'removeBgHqFailed',
-  'removeBgHqDownloadFailed', 'removeBgRetry', 'facesNoDetector', 'facesNoDetectorHere', 'speakersNotSetUp',
+  'removeBgHqDownloadFailed', 'removeBgRetry', 'facesNoDetector', 'facesNoDetectorHere', 'facesSimpler', 'facesTryAgain', 'speakersNotSetUp',
   ...['cube1dError', 'cubeSizeError', 'cubeCountError', 'fieldValueName', 'colorOpacityName', 'colorHexName', 'textSample'],
   ...['emojiGroupSmileys', 'emojiGroupGestures', 'emojiGroupHearts', 'emojiGroupParty', 'emojiGroupNature', 'emojiGroupFood', 'emojiGroupFlags'],
   ...['lk_blockbuster', 'lk_print2383', 'lk_portra', 'lk_eterna', 'lk_tungsten800', 'lk_kodachrome', 'lk_bleach', 'lk_thriller'],

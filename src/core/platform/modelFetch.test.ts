@@ -438,6 +438,25 @@ describe('modelFetch first answers', () => {
     expect(r.events).toEqual(['slow whisper/ggml-base.bin', 'done whisper/ggml-base.bin']);
   });
 
+  it.each([
+    ['a slow 404: the waiting is over', true, ['slow whisper/ggml-base.bin', 'done whisper/ggml-base.bin']],
+    ['a quick 404: nothing to take away', false, []],
+  ])('%s', async (_, slow, events) => {
+    const t = fakeTimers();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const inner: FetchFunction = async () => {
+      await gate;
+      return new Response('no such file', { status: 404 });
+    };
+    const r = recorder();
+    const pending = modelFetch(inner, r.hooks, { timers: t.timers })(URL_);
+    if (slow) t.fireSlow();
+    release();
+    expect((await pending).status).toBe(404);
+    expect(r.events).toEqual(events);
+  });
+
   it('fails at once with the no-server notice when no model server exists', async () => {
     const server = scriptedFetch([]);
     const r = recorder();

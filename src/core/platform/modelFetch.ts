@@ -225,7 +225,11 @@ export function modelFetch(
         attempt += 1;
       }
       if (!response.ok && response.status >= 500) h.failed(name);
-      else if (!response.ok) downloadFailures++;
+      else if (!response.ok) {
+        downloadFailures++;
+        // The answer came, if not the file: the waiting notice is over.
+        if (slowFired) h.done(name);
+      }
       else if (response.ok && slowFired) h.done(name);
     } finally {
       cancelSlow();

@@ -41,7 +41,7 @@ export const CLIP_KEYS = set(`id kind trackId start duration name z linkId label
   fit crop adjust effects appearance motion stabilized reversed kenBurns text style
   shape fill stroke strokeWidth w h radius sides points inner bars amount barStyle lineStyle lineStart lineEnd
   gradient quad look deform off
-  faceOf mouthOf part area outline person faceDoubt faceEmb knownId faceThumb faceParts age debug
+  faceOf mouthOf part area outline person faceDoubt faceSimpler faceEmb knownId faceThumb faceParts age debug
   retouchOf spots teeth eyes slim bigEyes scanOf scanKind scanText`);
 
 export type Excess = 'deep' | 'large' | null;

@@ -607,6 +607,8 @@ export interface PrivacyShapeFields {
   outline?: 'head';
   person?: number;
   faceDoubt?: boolean;
+  /** Found without the main face detector: faces nearby may have been missed. */
+  faceSimpler?: boolean;
   faceEmb?: number[];
   knownId?: string;
   faceThumb?: { src: number; box: PrivacyBox };

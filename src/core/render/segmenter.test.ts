@@ -56,6 +56,25 @@ describe('SegmenterSlot', () => {
     warn.mockRestore();
   });
 
+  it('does not download again for the CPU delegate when the GPU try failed for want of the file, and holds the download notices meanwhile', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { modelNoticesHeld } = await import('../platform/modelNotices');
+    let failures = 0;
+    const held: boolean[] = [];
+    const create = vi.fn(async () => {
+      held.push(modelNoticesHeld());
+      failures++;
+      throw new Error('model server answered 502');
+    });
+    const slot = new SegmenterSlot({ create }, () => failures);
+    expect(await slot.load()).toBeNull();
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(slot.failure.get()).toBe('download');
+    expect(held).toEqual([true]);
+    expect(modelNoticesHeld()).toBe(false);
+    warn.mockRestore();
+  });
+
   it('a failed load warns, reports failed and the next call tries again', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     let fail = true;

@@ -6,6 +6,7 @@
  */
 import { apiUrl } from '../platform/addresses';
 import { modelDownloadFailures } from '../platform/modelFetch';
+import { holdModelNotices } from '../platform/modelNotices';
 import { Observable } from '../store/observable';
 import type { ModelFailure, ModelState } from './matting';
 
@@ -71,12 +72,17 @@ export class SegmenterSlot {
     this.failure.set(null);
     this.state.set('loading');
     const failuresBefore = this.downloadFailures();
+    // Background removal's own status says when the file could not be had:
+    // no notice per download try on top of it.
+    const releaseNotices = holdModelNotices();
     this.loading = (async () => {
       try {
         let made: PersonSegmenter;
         try {
           made = await this.loader.create('GPU');
-        } catch {
+        } catch (gpuError) {
+          // Without its file the CPU delegate fails the same way, after the same wait.
+          if (this.downloadFailures() > failuresBefore) throw gpuError;
           made = await this.loader.create('CPU');
         }
         this.segmenter = made;
@@ -88,6 +94,8 @@ export class SegmenterSlot {
         this.state.set('failed');
         this.loading = null;
         return null;
+      } finally {
+        releaseNotices();
       }
     })();
     return this.loading;

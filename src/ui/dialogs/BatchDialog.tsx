@@ -173,6 +173,11 @@ export function BatchDialog({ onClose }: DialogProps) {
                   {translate('batchOpen')}
                 </button>
               )}
+              {item.note && (
+                <span className="batch-row-note" data-testid="batch-note">
+                  {item.note}
+                </span>
+              )}
             </li>
           ))}
         </ul>

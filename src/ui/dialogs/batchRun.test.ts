@@ -3,6 +3,7 @@ import type { ExportResult } from '../../core/export/videoRun';
 import { loadEnglishStrings } from '../../core/i18n/translate';
 import { createProject } from '../../core/project/factories';
 import type { MediaItem, Project } from '../../core/project/types';
+import type { PrivacyScanOptions } from '../../core/actions/privacy/privacyScan';
 import { batchFraction, batchProjectName, batchRun, type BatchDeps, type BatchItem } from './batchRun';
 
 beforeAll(async () => {
@@ -13,7 +14,7 @@ const media = (id: string, name: string, kind: MediaItem['kind'] = 'video', w = 
   id, name, kind, mime: 'x', size: 1, duration: kind === 'image' ? 0 : 4, width: w, height: h, hasAudio: false, createdAt: 0,
 });
 
-function world(opts: { scan?: (name: string) => { n: number; scanFailed?: boolean; faceFailed?: boolean; faceFailure?: string }; onExport?: (p: Project) => void; exportFails?: string } = {}) {
+function world(opts: { scan?: (name: string) => { n: number; scanFailed?: boolean; faceFailed?: boolean; faceFailure?: string; faceDegraded?: boolean }; onExport?: (p: Project) => void; exportFails?: string } = {}) {
   const before = createProject('mine');
   before.media = { a: media('a', 'holiday.MOV'), b: media('b', 'photo.jpg', 'image', 3000, 2000), s: media('s', 'song.mp3', 'audio') };
   let current: Project = before;
@@ -41,7 +42,7 @@ function world(opts: { scan?: (name: string) => { n: number; scanFailed?: boolea
     privacyScan: async (_look, o) => {
       o.onProgress?.(0.5);
       const r = opts.scan?.(current.name) ?? { n: 3 };
-      if (o.outcome) Object.assign(o.outcome, { scanFailed: !!r.scanFailed, faceFailed: !!r.faceFailed }, r.faceFailure ? { faceFailure: r.faceFailure } : {});
+      if (o.outcome) Object.assign(o.outcome, { scanFailed: !!r.scanFailed, faceFailed: !!r.faceFailed }, r.faceFailure ? { faceFailure: r.faceFailure } : {}, r.faceDegraded ? { faceDegraded: true } : {});
       return r.scanFailed ? 0 : r.n;
     },
     exportVideo: async (project) => {
@@ -57,6 +58,20 @@ function world(opts: { scan?: (name: string) => { n: number; scanFailed?: boolea
 const queue = (...ids: string[]): BatchItem[] => ids.map((id) => ({ mediaId: id, name: id, status: 'waiting', fraction: 0 }));
 
 describe('batchRun', () => {
+  it('hands over a file whose faces were found with the simpler detector, with that said on its row', async () => {
+    const w = world({ scan: (name) => ({ n: 2, faceDegraded: name.startsWith('holiday') }) });
+    const asked: PrivacyScanOptions[] = [];
+    const scan = w.deps.privacyScan;
+    w.deps.privacyScan = (look, o) => (asked.push(o), scan(look, o));
+    const out = await batchRun(queue('a', 'b'), 'blur', () => {}, new AbortController().signal, w.deps);
+    expect(out.map((i) => [i.status, i.note])).toEqual([
+      ['done', 'Faces were found with the simpler detector – some may be missed. Try again when online.'],
+      ['done', undefined],
+    ]);
+    expect(w.files).toEqual(['holiday anonymised.mp4', 'photo anonymised.mp4']);
+    expect(asked.every((o) => o.noDegradedNotice === true)).toBe(true);
+  });
+
   it('makes a project per file, exports each as MP4 and opens the earlier project again', async () => {
     const projects: Project[] = [];
     const w = world({ onExport: (p) => projects.push(p) });

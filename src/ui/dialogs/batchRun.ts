@@ -18,6 +18,8 @@ export interface BatchItem {
   found?: number;
   projectId?: string;
   error?: string;
+  /** What the user should know of a file that went through: its faces were found with the simpler detector. */
+  note?: string;
 }
 
 /** What a run needs of the page; the dialog passes the real ones, tests fakes. */
@@ -92,18 +94,19 @@ export async function batchRun(
         deps.load(project);
         if (!(await deps.addMediaToTimeline(media.id, { append: true, quiet: true }))) throw new Error('media missing');
         deps.select([]);
-        const outcome: { faceFailed: boolean; scanFailed: boolean; faceFailure?: string } = { faceFailed: false, scanFailed: false };
+        const outcome: { faceFailed: boolean; scanFailed: boolean; faceFailure?: string; faceDegraded?: boolean } = { faceFailed: false, scanFailed: false };
         const found = await deps.privacyScan(look, {
           review: false,
           area: 'eyesMouth',
           outcome,
+          noDegradedNotice: true,
           onProgress: (f) => set(index, { fraction: f }),
         });
         // A file whose scan or face step failed is not handed over un-anonymised.
         if (outcome.scanFailed) throw new Error(translate('scanFailed'));
         if (outcome.faceFailed) throw new Error(translate(outcome.faceFailure ?? 'facesFailed'));
         if (isAbort(signal)) break;
-        set(index, { status: 'exporting', fraction: 0, found, projectId: project.id });
+        set(index, { status: 'exporting', fraction: 0, found, projectId: project.id, ...(outcome.faceDegraded ? { note: translate('facesSimpler') } : {}) });
         const settings = { ...deps.defaultExportSettings(), resolution: 'source' as const };
         const result = await deps.exportVideo(deps.current(), settings, { signal, onProgress: (p) => set(index, { fraction: p.fraction }) });
         if (result.blob) await deps.saveBlobAs(result.blob, `${deps.safeFileName(name)}.mp4`);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModelFetchHooks } from '../../core/platform/modelFetch';
 import { store } from '../../core/store/store';
+import { holdModelNotices } from '../../core/platform/modelNotices';
 import { createModelToastHooks, modelKind } from './modelToasts';
 import { toast } from './toast';
 
@@ -54,6 +55,27 @@ describe('page notices of model downloads', () => {
     expect(shown()?.text).toBe('modelRetry {"what":"face detection","n":2,"max":3}');
     hooks.noServer!('x.onnx');
     expect(shown()?.text).toBe('modelNoServer {"what":"smart feature"}');
+  });
+
+  it('holds retries and failures while an action that reports its own failure runs, not the progress', () => {
+    const hooks = createModelToastHooks(() => 0);
+    const release = holdModelNotices();
+    const inner = holdModelNotices();
+    hooks.retry!('face.onnx', 2, 3);
+    hooks.failed!('face.onnx');
+    expect(shown()).toBeNull();
+    hooks.slow!('face.onnx');
+    expect(shown()?.text).toBe('modelDownloading {"what":"Face detection"}');
+    // A held failure still takes the waiting notice away.
+    hooks.failed!('face.onnx');
+    expect(shown()).toBeNull();
+    inner();
+    inner();
+    hooks.failed!('face.onnx');
+    expect(shown()).toBeNull();
+    release();
+    hooks.failed!('face.onnx');
+    expect(shown()?.kind).toBe('error');
   });
 
   it('shows a failure as an error', () => {

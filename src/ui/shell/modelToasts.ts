@@ -4,6 +4,7 @@
 import { translate } from '../../core/i18n/translate';
 import { hasModels } from '../../core/platform/addresses';
 import { installModelFetch, type ModelFetchHooks } from '../../core/platform/modelFetch';
+import { modelNoticesHeld } from '../../core/platform/modelNotices';
 import { store } from '../../core/store/store';
 import { dismissToast, toast } from './toast';
 
@@ -70,9 +71,16 @@ export function createModelToastHooks(now: () => number = () => performance.now(
       }
     },
     retry(name, attempt, attempts) {
+      if (modelNoticesHeld()) return;
       modelToast = toast(translate('modelRetry', { what: what(name, false), n: attempt, max: attempts }), 'info', 8000);
     },
     failed(name) {
+      if (modelNoticesHeld()) {
+        // The waiting notice must not stay up for a download that is over.
+        if (modelToast !== 0) dismissToast(modelToast);
+        modelToast = 0;
+        return;
+      }
       modelToast = 0;
       toast(translate('modelFailed', { what: what(name, true) }), 'error', 8000);
     },

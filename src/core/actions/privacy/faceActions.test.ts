@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { catchConsole } from '../../../../test/console';
 import { writePref } from '../../db/prefs';
 import { loadEnglishStrings, translate } from '../../i18n/translate';
@@ -286,6 +286,43 @@ describe('retouchFaces', () => {
     const again = shapes();
     expect(again.map((s) => [s.amount, s.teeth, s.slim, s.eyes, s.name])).toEqual([[0.3, 0.5, 0.2, undefined, translate('retouchN', { n: 1 })]]);
     expect(notifier.shown.map((t) => t.text)).toEqual([translate('retouchDone', { n: 2 }), translate('retouchDone', { n: 1 })]);
+  });
+});
+
+describe('a face job on the simpler detector', () => {
+  const degraded = (tracks: FaceTrack[]) => Object.assign([...tracks], { degraded: true as const });
+  let retried = 0;
+  beforeEach(() => {
+    retried = 0;
+    faceJobs.retryDetector = async () => {
+      retried++;
+    };
+  });
+
+  it.each([
+    ['blurFaces', (ids: string[]) => blurFaces(ids, 'mix', 'face'), () => translate('facesDone', { n: 2 })],
+    ['retouchFaces', async (ids: string[]) => (await import('./faceActions')).retouchFaces(ids), () => translate('retouchDone', { n: 2 })],
+    ['blurFaces, nothing found', (ids: string[]) => blurFaces(ids, 'mix', 'face'), () => translate('facesNone')],
+  ] as const)('%s: never a plain success; the notice with "Try again" asks for the main detector and runs the job again', async (name, run, said) => {
+    const { project } = fixture();
+    const { notifier } = stage(project);
+    const none = name.includes('nothing');
+    detect = [degraded(none ? [] : [face(1, 0.3, 0, 3.9), face(2, 0.7, 0, 3.9)]), []];
+    await run(['v1']);
+    expect(notifier.shown.map((t) => [t.text, t.kind, t.buttons.map((b) => b.label)])).toEqual([[`${said()} · ${translate('facesSimpler')}`, 'info', [translate('facesTryAgain')]]]);
+    if (name === 'blurFaces') expect(shapes().map((m) => m.faceSimpler)).toEqual([true, true]);
+    notifier.shown[0].buttons[0].run();
+    await vi.waitFor(() => expect(detect).toEqual([]));
+    expect(retried).toBe(1);
+  });
+
+  it('marks nothing and says a plain success with the main detector', async () => {
+    const { project } = fixture();
+    const { notifier } = stage(project);
+    detect = [[face(1, 0.3, 0, 3.9)]];
+    await blurFaces(['v1'], 'mix', 'face');
+    expect(shapes().map((m) => m.faceSimpler)).toEqual([undefined]);
+    expect(notifier.shown.map((t) => t.kind)).toEqual(['success']);
   });
 });
 

@@ -15,6 +15,7 @@ import { spansInClip, speechWindows, type SpeakerTurn } from '../../vision/spans
 import { isMostlyWeak, smoothRotatedBoxes } from '../../vision/stabilisation/globalMotion';
 import { changeKnownFaces, dropKnownFace, matchKnownFace, meanEmbedding, mergeKnownFace, readKnownFaces, type KnownFace } from '../../vision/faces/knownFaces';
 import type { FaceTrackList, HeadTrack } from '../../vision/faces/detectFaces';
+import { holdModelNotices } from '../../platform/modelNotices';
 import { facesBusy } from '../busy';
 import { actionNotifier } from '../context';
 import { pickClips, say } from '../frame';
@@ -27,6 +28,18 @@ export interface FaceBatch {
   embs: (number[] | null)[];
   persons: (number | null)[];
   known: (KnownFace | null)[];
+  /** Found without the main detector. */
+  degraded?: boolean;
+}
+
+/** What a face job tells a caller that reports on its own (the privacy scan, a batch step). */
+export interface FaceJobReport {
+  /** The caller shows failures and the simpler-detector notice itself. */
+  quiet?: boolean;
+  /** Set when the faces were found without the main detector. */
+  degraded?: boolean;
+  /** The text key of why the job failed. */
+  failure?: string;
 }
 
 /** The failure toast: with its cause when no face detector could be had. */
@@ -54,7 +67,20 @@ export const faceJobs = {
     const { fingerprintTracks } = await import('../../vision/faces/fingerprints');
     return fingerprintTracks(clip, media, faces.map((f) => f.face));
   },
+  /** Lets the next job ask for the main detector again after it could not be had. */
+  retryDetector: async (): Promise<void> => (await import('../../vision/faces/faceModels')).retryFaceModels(),
 };
+
+/** The notice of a job that ran on the simpler detector, with a "Try again" that asks for the main one again and reruns the job. */
+export function sayDegraded(prefix: string, rerun: () => unknown): void {
+  const notice = translate('facesSimpler');
+  actionNotifier().toast(prefix ? `${prefix} · ${notice}` : notice, 'info', 15000, {
+    label: translate('facesTryAgain'),
+    run: () => {
+      void faceJobs.retryDetector().then(rerun);
+    },
+  });
+}
 
 function personItem(clip: VideoClip | ImageClip, face: FaceTrack): PersonTrack {
   if (clip.kind === 'image') return { from: clip.start, to: clip.start + clip.duration };
@@ -130,6 +156,7 @@ export function buildFaceMasks(project: Project, batches: readonly FaceBatch[], 
       const name = doubt ? translate('faceDoubt') : isMostlyWeak(detected) ? translate('faceMaybeN', { n }) : translate('faceN', { n });
       const m = buildAreaMask(project, clip, media, areaSamples[d], area, { look, from, to, name });
       m.faceParts = { mask: packFaceParts(face.mask), eyes: packFaceParts(face.eyes), mouth: packFaceParts(face.mouth), face: packFaceParts(face.face) };
+      if (b.degraded) m.faceSimpler = true;
       if (person !== null) m.person = person;
       else if (doubt) {
         m.faceDoubt = true;
@@ -207,7 +234,7 @@ function dropShapes(project: Project, ids: readonly string[], trackIds: Readonly
 }
 
 /** Covers every face of the picture clips with a moving mask; the number of masks made. */
-export async function blurFaces(ids?: readonly string[], look: string = store.ui.faceLook, area: string = store.ui.faceArea): Promise<number> {
+export async function blurFaces(ids?: readonly string[], look: string = store.ui.faceLook, area: string = store.ui.faceArea, report: FaceJobReport = {}): Promise<number> {
   const clips = pickClips(ids, isPicture) as (VideoClip | ImageClip)[];
   if (!clips.length) {
     say('selectClipFirst');
@@ -215,6 +242,8 @@ export async function blurFaces(ids?: readonly string[], look: string = store.ui
   }
   if (facesBusy.get() !== null) return 0;
   facesBusy.set(0);
+  // The job's own message says what failed; no notice per download try before it.
+  const releaseNotices = holdModelNotices();
   const faceArea: FaceArea = (FACE_AREAS as readonly string[]).includes(area) ? (area as FaceArea) : 'eyesMouth';
   const startTracks = new Set(store.project.tracks.map((t) => t.id));
   let partial: string[] = [];
@@ -248,8 +277,11 @@ export async function blurFaces(ids?: readonly string[], look: string = store.ui
         onPartial: (tracks) => showPartial([...batches, { clip, faces: keepTracks(clip, tracks), ...empty }]),
         name: store.ui.showAreas,
       });
-      batches.push({ clip, faces: keepTracks(clip, found), cuts: found.cuts ?? [], heads: found.heads ?? [], embs: [], persons: [], known: [] });
+      batches.push({ clip, faces: keepTracks(clip, found), cuts: found.cuts ?? [], heads: found.heads ?? [], embs: [], persons: [], known: [], ...(found.degraded ? { degraded: true } : {}) });
     }
+    const degraded = batches.some((b) => b.degraded);
+    if (degraded) report.degraded = true;
+    const rerun = () => blurFaces(clips.map((c) => c.id), look, area);
     const withFaces = batches.filter((b) => b.faces.length > 0);
     if (withFaces.length) {
       const items: PersonTrack[] = [];
@@ -294,7 +326,9 @@ export async function blurFaces(ids?: readonly string[], look: string = store.ui
     }
     removePartial();
     if (!withFaces.length) {
-      say('facesNone');
+      // Finding none with the simpler detector is no proof that none are there.
+      if (degraded && !report.quiet) sayDegraded(translate('facesNone'), rerun);
+      else if (!degraded) say('facesNone');
       return 0;
     }
     const processed = new Set(batches.map((b) => b.clip.id));
@@ -320,17 +354,20 @@ export async function blurFaces(ids?: readonly string[], look: string = store.ui
     if (doubt) text += ' · ' + translate('facesDoubt', { n: doubt });
     if (known) text += ' · ' + translate('facesKnown', { n: known });
     if (mouths) text += ' · ' + translate('facesMouths', { n: mouths });
-    actionNotifier().toast(text, 'success');
+    if (degraded && !report.quiet) sayDegraded(text, rerun);
+    else if (!degraded) actionNotifier().toast(text, 'success');
     if (talkFailed) say('facesTalkFailed', 'error', 9000);
     return outIds.length;
   } catch (err) {
     removePartial();
     if ((err as Error)?.name !== 'AbortError') {
       console.warn('[faces] hiding faces failed', err);
-      say(facesFailedKey(err), 'error', 9000);
+      report.failure = facesFailedKey(err);
+      if (!report.quiet) say(report.failure, 'error', 9000);
     }
     return 0;
   } finally {
+    releaseNotices();
     removePartial();
     facesBusy.set(null);
   }
@@ -521,17 +558,22 @@ export async function retouchFaces(ids?: readonly string[], amount?: number): Pr
   }
   if (facesBusy.get() !== null) return 0;
   facesBusy.set(0);
+  const releaseNotices = holdModelNotices();
   try {
     const found: { clip: VideoClip | ImageClip; faces: FaceTrack[] }[] = [];
+    let degraded = false;
     for (let i = 0; i < clips.length; i++) {
       const clip = clips[i];
       const media = store.project.media[clip.mediaId];
       if (!media) continue;
       const tracks = await faceJobs.detect(clip, media, { onProgress: (p) => facesBusy.set((i + p) / clips.length), onPartial: () => undefined });
+      if (tracks.degraded) degraded = true;
       found.push({ clip, faces: [...tracks] });
     }
+    const rerun = () => retouchFaces(clips.map((c) => c.id), amount);
     if (!found.some((f) => f.faces.length)) {
-      say('facesNone');
+      if (degraded) sayDegraded(translate('facesNone'), rerun);
+      else say('facesNone');
       return 0;
     }
     const of = new Set(found.map((f) => f.clip.id));
@@ -563,7 +605,8 @@ export async function retouchFaces(ids?: readonly string[], amount?: number): Pr
       draft.tracks = draft.tracks.filter((t) => !heldBy.has(t.id) || used.has(t.id));
     });
     store.select([...of]);
-    say('retouchDone', 'success', undefined, { n });
+    if (degraded) sayDegraded(translate('retouchDone', { n }), rerun);
+    else say('retouchDone', 'success', undefined, { n });
     return n;
   } catch (err) {
     if ((err as Error)?.name !== 'AbortError') {
@@ -572,6 +615,7 @@ export async function retouchFaces(ids?: readonly string[], amount?: number): Pr
     }
     return 0;
   } finally {
+    releaseNotices();
     facesBusy.set(null);
   }
 }

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { catchConsole } from '../../../../test/console';
 import { writePref } from '../../db/prefs';
-import { loadEnglishStrings } from '../../i18n/translate';
+import { loadEnglishStrings, translate } from '../../i18n/translate';
 import { createImageClip, createProject, createShapeClip, createTrack, createVideoClip } from '../../project/factories';
 import type { MediaItem, Project, ShapeClip } from '../../project/types';
 import { store } from '../../store/store';
@@ -182,6 +182,41 @@ describe('privacyScan', () => {
     expect(await privacyScan('blur', { review: false })).toBe(0);
     expect(warnings()).toEqual(['[scan] privacy scan failed HTTP 404']);
     expect(scanShapes().map((s) => s.scanKind)).toEqual(['url']);
+  });
+
+  it('says once, at the end, that the faces were found with the simpler detector, and "Try again" scans again', async () => {
+    faceJobs.detect = async (clip) => Object.assign(clip.kind === 'video' ? [faceTrack()] : [], { degraded: true as const });
+    let retried = 0;
+    faceJobs.retryDetector = async () => {
+      retried++;
+    };
+    const { notifier } = stage(fixture());
+    const outcome: ScanOutcome = { faceFailed: false, scanFailed: false };
+    await privacyScan('blur', { review: false, outcome });
+    expect(outcome).toEqual({ faceFailed: false, scanFailed: false, faceDegraded: true });
+    expect(notifier.shown.map((t) => [t.text, t.kind, t.buttons.length])).toEqual([[translate('facesSimpler'), 'info', 1]]);
+    expect(shapes().filter((m) => m.faceOf).every((m) => m.faceSimpler)).toBe(true);
+    scanned = [];
+    notifier.shown[0].buttons[0].run();
+    await vi.waitFor(() => expect(scanned).toEqual(['v1', 'p1']));
+    expect(retried).toBe(1);
+    // A caller that says it from the outcome (a batch row) gets no notice.
+    await vi.waitFor(() => expect(notifier.shown).toHaveLength(2));
+    await privacyScan('blur', { review: false, outcome, noDegradedNotice: true });
+    expect(notifier.shown).toHaveLength(2);
+  });
+
+  it.each([
+    ['face step and scan both fail', true, true, ['scanFailed']],
+    ['only the face step fails: its cause, after the scan', true, false, ['facesNoDetector']],
+    ['only the scan fails', false, true, ['scanFailed']],
+  ])('one failing scan shows one error: %s', async (_, facesFail, scanFails, keys) => {
+    if (facesFail) faceFail = Object.assign(new Error('face detector unavailable'), { name: 'FaceDetectorUnavailable', failure: 'download' });
+    if (scanFails) found = { v1: new Error('model 502') };
+    const { notifier } = stage(fixture());
+    catchConsole();
+    await privacyScan('blur', { review: false });
+    expect(notifier.shown.filter((t) => t.kind === 'error').map((t) => t.text)).toEqual(keys.map((k) => translate(k)));
   });
 
   it('refuses without picture clips and while a scan runs', async () => {

@@ -11,7 +11,8 @@ import { smoothRotatedBoxes } from '../../vision/stabilisation/globalMotion';
 import { isTextKind, sortScanItems } from '../../vision/privacyScan/scanOrder';
 import { quadOffsets, type ScanItem } from '../../vision/privacyScan/scanTracker';
 import { facesBusy, scanBusy, type PhaseFraction } from '../busy';
-import { blurFaces, faceJobs, facesFailedKey } from './faceActions';
+import { holdModelNotices } from '../../platform/modelNotices';
+import { blurFaces, sayDegraded, type FaceJobReport } from './faceActions';
 import { pickClips, say } from '../frame';
 
 export type ScanProgress = PhaseFraction<'faces' | 'download' | 'text'>;
@@ -61,6 +62,8 @@ export interface ScanOutcome {
   scanFailed: boolean;
   /** The text key that says why the face step failed. */
   faceFailure?: string;
+  /** The faces were found without the main detector: some may be missed. */
+  faceDegraded?: boolean;
 }
 
 export interface PrivacyScanOptions {
@@ -70,6 +73,8 @@ export interface PrivacyScanOptions {
   review?: boolean;
   /** Filled in as the scan goes. */
   outcome?: ScanOutcome;
+  /** The caller says from the outcome that the faces were found with the simpler detector (a batch step's row). */
+  noDegradedNotice?: boolean;
   signal?: AbortSignal;
 }
 
@@ -86,24 +91,6 @@ function overall(p: ScanProgress): number {
   if (p.phase === 'faces') return 0.3 * p.fraction;
   if (p.phase === 'download') return 0.3;
   return 0.3 + 0.7 * p.fraction;
-}
-
-/** The face step, telling a failure of the face job from finding no face. */
-/** Hides the faces; null when that worked, else the text key of why it failed. */
-async function hideFaces(ids: string[], look: string, area: string): Promise<string | null> {
-  const detect = faceJobs.detect;
-  let failure: string | null = null;
-  faceJobs.detect = (...args) =>
-    detect(...args).catch((err: unknown) => {
-      if ((err as Error)?.name !== 'AbortError') failure = facesFailedKey(err);
-      throw err;
-    });
-  try {
-    await blurFaces(ids, look, area);
-  } finally {
-    faceJobs.detect = detect;
-  }
-  return failure;
 }
 
 function scanShapes(draft: Project, clip: VideoClip | ImageClip, items: readonly ScanItem[], look: string, textLook: string, u: number): string[] {
@@ -152,12 +139,17 @@ export async function privacyScan(look = 'blur', options: PrivacyScanOptions = {
   let offFaces: () => void = facesBusy.subscribe((v) => {
     if (v !== null) scanBusy.set({ phase: 'faces', fraction: v });
   });
+  // One scan, one message: the face step and the model downloads report
+  // through the scan's own message at the end.
+  const releaseNotices = holdModelNotices();
+  const faces: FaceJobReport = { quiet: true };
   try {
-    const faceFailure = await hideFaces(ids, look, options.area ?? store.ui.faceArea);
-    if (faceFailure !== null && outcome) {
+    await blurFaces(ids, look, options.area ?? store.ui.faceArea, faces);
+    if (faces.failure !== undefined && outcome) {
       outcome.faceFailed = true;
-      outcome.faceFailure = faceFailure;
+      outcome.faceFailure = faces.failure;
     }
+    if (faces.degraded && outcome) outcome.faceDegraded = true;
     offFaces();
     offFaces = () => {};
     const driver = await scanJobs.driver();
@@ -189,6 +181,9 @@ export async function privacyScan(look = 'blur', options: PrivacyScanOptions = {
     const targetSet = new Set(ids);
     count += Object.values(store.project.clips).filter((c) => c.kind === 'shape' && isFaceShape(c) && c.faceOf && targetSet.has(c.faceOf)).length;
     if (options.review !== false) store.setUi({ dialog: 'privacyScan' });
+    // The scan went through; what the face step could not do is said now.
+    if (faces.failure !== undefined) say(faces.failure, 'error', 9000);
+    else if (faces.degraded && !options.noDegradedNotice) sayDegraded('', () => privacyScan(look, { ...options, outcome: undefined }));
     return count;
   } catch (err) {
     if (outcome) outcome.scanFailed = true;
@@ -197,6 +192,7 @@ export async function privacyScan(look = 'blur', options: PrivacyScanOptions = {
     say('scanFailed', 'error');
     return 0;
   } finally {
+    releaseNotices();
     offFaces();
     offProgress();
     scanBusy.set(null);

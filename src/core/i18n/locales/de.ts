@@ -880,6 +880,8 @@ export const de = {
   facesFailed: 'Gesichter suchen fehlgeschlagen',
   facesNoDetector: 'Gesichter suchen fehlgeschlagen: Die Gesichtserkennung konnte nicht heruntergeladen werden. Prüfe dein Internet (für den ersten Download) und versuche es erneut.',
   facesNoDetectorHere: 'Gesichter suchen fehlgeschlagen: Die Gesichtserkennung funktioniert in diesem Browser nicht. Versuche Chrome oder Edge oder die Tavelo-App.',
+  facesSimpler: 'Gesichter wurden mit der einfacheren Erkennung gefunden – manche fehlen vielleicht. Versuche es erneut, wenn du online bist.',
+  facesTryAgain: 'Erneut versuchen',
   facesKnown: '{n} von früher wiedererkannt',
   headOfFace: 'Kopf · {name}',
   headN: 'Kopf {n}',

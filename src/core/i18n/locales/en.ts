@@ -1182,6 +1182,8 @@ export const en = {
   facesFailed: 'Finding faces failed',
   facesNoDetector: 'Finding faces failed: the face detector couldn’t be downloaded. Check your internet (for the first download) and try again.',
   facesNoDetectorHere: 'Finding faces failed: the face detector doesn’t work in this browser. Try Chrome or Edge, or the Tavelo app.',
+  facesSimpler: 'Faces were found with the simpler detector – some may be missed. Try again when online.',
+  facesTryAgain: 'Try again',
   facesKnown: '{n} recognised from before',
   headOfFace: 'Head · {name}',
   headN: 'Head {n}',

@@ -902,6 +902,8 @@ export const es = {
   facesFailed: 'La búsqueda de caras ha fallado',
   facesNoDetector: 'La búsqueda de caras ha fallado: no se pudo descargar el detector de caras. Comprueba tu internet (para la primera descarga) y vuelve a intentarlo.',
   facesNoDetectorHere: 'La búsqueda de caras ha fallado: el detector de caras no funciona en este navegador. Prueba Chrome o Edge, o la app de Tavelo.',
+  facesSimpler: 'Las caras se han encontrado con el detector más sencillo – puede que falte alguna. Vuelve a intentarlo cuando tengas conexión.',
+  facesTryAgain: 'Reintentar',
   facesKnown: '{n} reconocida(s) de antes',
   headOfFace: 'Cabeza · {name}',
   headN: 'Cabeza {n}',

@@ -898,6 +898,8 @@ export const fr = {
   facesFailed: 'La recherche des visages a échoué',
   facesNoDetector: 'La recherche des visages a échoué : le détecteur de visages n’a pas pu être téléchargé. Vérifie ton internet (pour le premier téléchargement) et réessaie.',
   facesNoDetectorHere: 'La recherche des visages a échoué : le détecteur de visages ne fonctionne pas dans ce navigateur. Essaie Chrome ou Edge, ou l’app Tavelo.',
+  facesSimpler: 'Les visages ont été trouvés avec le détecteur simplifié – certains ont pu être manqués. Réessaie une fois en ligne.',
+  facesTryAgain: 'Réessayer',
   facesKnown: '{n} reconnu(s) d’avant',
   headOfFace: 'Tête · {name}',
   headN: 'Tête {n}',

@@ -901,6 +901,8 @@ export const it = {
   facesFailed: 'Ricerca dei volti non riuscita',
   facesNoDetector: 'Ricerca dei volti non riuscita: non è stato possibile scaricare il rilevatore di volti. Controlla internet (per il primo download) e riprova.',
   facesNoDetectorHere: 'Ricerca dei volti non riuscita: il rilevatore di volti non funziona in questo browser. Prova Chrome o Edge, o l’app Tavelo.',
+  facesSimpler: 'I volti sono stati trovati con il rilevatore più semplice – alcuni potrebbero mancare. Riprova quando sei online.',
+  facesTryAgain: 'Riprova',
   facesKnown: 'Riconosciuti da prima: {n}',
   headOfFace: 'Testa · {name}',
   headN: 'Testa {n}',

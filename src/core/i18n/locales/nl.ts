@@ -945,6 +945,8 @@ export const nl = {
   facesFailed: 'Gezichten zoeken mislukt',
   facesNoDetector: 'Gezichten zoeken mislukt: de gezichtsherkenning kon niet worden gedownload. Controleer je internet (voor de eerste download) en probeer het opnieuw.',
   facesNoDetectorHere: 'Gezichten zoeken mislukt: de gezichtsherkenning werkt niet in deze browser. Probeer Chrome of Edge, of de Tavelo-app.',
+  facesSimpler: 'Gezichten zijn gevonden met de eenvoudigere herkenning – er kunnen er een paar ontbreken. Probeer het opnieuw als je online bent.',
+  facesTryAgain: 'Opnieuw proberen',
   facesKnown: '{n} herkend van eerder',
   headOfFace: 'Hoofd · {name}',
   headN: 'Hoofd {n}',

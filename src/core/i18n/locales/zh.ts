@@ -934,6 +934,8 @@ export const zh = {
   facesFailed: '查找人脸失败',
   facesNoDetector: '查找人脸失败：无法下载人脸检测器。请检查网络（首次下载需要联网）后重试。',
   facesNoDetectorHere: '查找人脸失败：此浏览器不支持人脸检测器。试试 Chrome、Edge 或 Tavelo 应用。',
+  facesSimpler: '人脸是用简化的检测器找到的——可能有遗漏。联网后请重试。',
+  facesTryAgain: '重试',
   facesKnown: '{n} 个之前认出过',
   headOfFace: '头部 · {name}',
   headN: '头部 {n}',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blazeDetect, blazePasses, boxFromPass, createBlazeLoader, warmFaces, type BlazeDetector, type BlazePass } from './blazeFace';
+import { blazeDetect, blazePasses, boxFromPass, confirmedScore, createBlazeLoader, stillTiles, warmFaces, type BlazeDetector, type BlazePass } from './blazeFace';
 
 describe('blazePasses', () => {
   it.each([
@@ -36,6 +36,55 @@ describe('blazePasses', () => {
     const turn = passes.find((p) => p.kind === 'turn')!;
     expect([turn.w, turn.h]).toEqual([360, 640]);
   });
+});
+
+describe('stillTiles', () => {
+  it.each([
+    ['3:2 photo', 960, 640],
+    ['portrait photo', 480, 960],
+    ['square photo', 700, 700],
+    ['panorama', 960, 200],
+    ['tiny photo', 90, 60],
+  ])('%s: every size covers the whole frame, neighbours overlap by half, no tile leaves the frame', (_, W, H) => {
+    const tiles = stillTiles(W, H);
+    const sides = [...new Set(tiles.map((t) => t[2]))];
+    for (const s of sides) {
+      const mine = tiles.filter((t) => t[2] === s);
+      expect(s).toBeLessThanOrEqual(Math.min(W, H) + 1e-9);
+      for (const [x, y] of mine) {
+        expect(x).toBeGreaterThanOrEqual(-1e-9);
+        expect(y).toBeGreaterThanOrEqual(-1e-9);
+        expect(x + s).toBeLessThanOrEqual(W + 1e-9);
+        expect(y + s).toBeLessThanOrEqual(H + 1e-9);
+      }
+      // Sample points across the frame: each lies in a tile of this size, and
+      // a face of a quarter tile anywhere lies whole inside one.
+      for (let px = 0; px <= W; px += W / 7) {
+        for (let py = 0; py <= H; py += H / 5) {
+          const f = Math.min(s / 4, px, py, W - px, H - py);
+          expect(mine.some(([x, y]) => px - f >= x - 1e-6 && px + f <= x + s + 1e-6 && py - f >= y - 1e-6 && py + f <= y + s + 1e-6)).toBe(true);
+        }
+      }
+      const xs = [...new Set(mine.map((t) => t[0]))].sort((a, b) => a - b);
+      for (let i = 1; i < xs.length; i++) expect(xs[i] - xs[i - 1]).toBeLessThanOrEqual(s / 2 + 1e-6);
+    }
+  });
+
+  it('takes five sizes of a wide photo, the largest its short side, and each size once on a square one', () => {
+    expect([...new Set(stillTiles(960, 640).map((t) => Math.round(t[2])))]).toEqual([640, 576, 384, 269, 192]);
+    expect(stillTiles(960, 640)).toHaveLength(2 + 6 + 12 + 28 + 54);
+    expect([...new Set(stillTiles(500, 500, [1, 1.2, 0.5]).map((t) => t[2]))]).toEqual([500, 250]);
+  });
+});
+
+describe('confirmedScore', () => {
+  const face = { x: 0.5, y: 0.5, w: 0.1, h: 0.1 };
+  it.each([
+    ['both looks agree', 0.9, [[{ ...face, score: 0.8 }], [{ ...face, x: 0.52, score: 0.85 }]], 0.85],
+    ['the best overlapping box of each look', 0.9, [[{ ...face, score: 0.5 }, { ...face, x: 0.51, score: 0.9 }], [{ ...face, score: 0.9 }]], 0.9],
+    ['a look that finds nothing there counts 0', 0.96, [[{ ...face, x: 0.8, score: 0.99 }], [{ ...face, score: 0.9 }]], 0.62],
+    ['no look finds it', 0.9, [[], []], 0.3],
+  ])('%s', (_, first, looks, want) => expect(confirmedScore(first, looks, face)).toBeCloseTo(want, 6));
 });
 
 describe('boxFromPass', () => {

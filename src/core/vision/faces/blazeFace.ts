@@ -7,7 +7,7 @@
  * extra passes show it faces at the sizes and angles it knows.
  */
 import { apiUrl } from '../../platform/addresses';
-import type { Box } from '../boxes';
+import { overlapOfSmaller, type Box } from '../boxes';
 import { suppressOverlaps } from './faceDetect';
 import { loadYuNet, type LoadedModel } from './faceModels';
 
@@ -196,4 +196,79 @@ export function blazeFaces(detector: BlazeDetector, frame: CanvasImageSource | O
     for (const b of blazeDetect(detector, canvas, pass.w, pass.h)) more.push(boxFromPass(pass, b, W, H));
   }
   return suppressOverlaps(more, 0.3, whole);
+}
+
+/*
+ * Photos without YuNet. Measured on real group photos (faces 90–250 px wide
+ * in 1920 px pictures): the passes above found most faces but scored them
+ * 0.40–0.68, because BlazeFace knows faces that fill a good part of its
+ * small input and a face seldom does in a wide tile. Square tiles at five
+ * sizes with half-tile overlap show every face at a size it knows (true
+ * faces then score 0.87–0.98); a second and third look at each candidate's
+ * neighbourhood, at 2.2 and 3.2 times its size, confirm it. The mean of the
+ * three looks separated the faces (0.85 and up) from the best-scored things
+ * that are not faces (car wheels, 0.77 at most), hence the keep score below.
+ */
+
+/** Tile sides of a photo, as shares of its long side (never more than its short side). */
+export const STILL_TILE_SIDES: readonly number[] = Object.freeze([1, 0.6, 0.4, 0.28, 0.2]);
+/** Pixel size each tile is drawn at; BlazeFace scales it to its own input. */
+export const STILL_LOOK_PX = 192;
+/** The neighbourhoods looked at again around a candidate, as multiples of its size. */
+export const CONFIRM_SPANS: readonly number[] = Object.freeze([2.2, 3.2]);
+/** Candidates below this first score are not looked at again. */
+export const CONFIRM_FROM = 0.35;
+/** The mean score over the three looks from which a photo's face is kept without YuNet. */
+export const STILL_KEEP = 0.8;
+
+/** The square tiles of a photo of W × H pixels: [x, y, side], each size overlapping its neighbours by half. */
+export function stillTiles(W: number, H: number, sides: readonly number[] = STILL_TILE_SIDES): [number, number, number][] {
+  const L = Math.max(W, H);
+  const S = Math.min(W, H);
+  const out: [number, number, number][] = [];
+  const spots = (extent: number, s: number) => {
+    const n = Math.max(1, Math.ceil((extent - s) / (s / 2) - 1e-9) + 1);
+    return Array.from({ length: n }, (_, i) => (n === 1 ? (extent - s) / 2 : ((extent - s) * i) / (n - 1)));
+  };
+  const seen = new Set<number>();
+  for (const f of sides) {
+    const s = Math.min(S, f * L);
+    if (seen.has(Math.round(s))) continue;
+    seen.add(Math.round(s));
+    for (const x of spots(W, s)) for (const y of spots(H, s)) out.push([x, y, s]);
+  }
+  return out;
+}
+
+/** A candidate's confirmed score: the mean of its first score and the best overlapping score of each second look (0 where none). */
+export function confirmedScore(first: number, looks: readonly (readonly BlazeBox[])[], candidate: Box): number {
+  const best = looks.map((found) => found.filter((b) => overlapOfSmaller(b, candidate) >= 0.3).reduce((m, b) => Math.max(m, b.score), 0));
+  return (first + best.reduce((a, b) => a + b, 0)) / (1 + looks.length);
+}
+
+/** BlazeFace on a square of the frame (x, y, side in frame pixels), grey outside it: boxes in fractions of the frame. */
+function lookAt(detector: BlazeDetector, frame: CanvasImageSource | OffscreenCanvas, W: number, H: number, x: number, y: number, s: number): BlazeBox[] {
+  const { canvas, ctx } = scratchCanvas(STILL_LOOK_PX, STILL_LOOK_PX);
+  const k = STILL_LOOK_PX / s;
+  ctx.fillStyle = '#808080';
+  ctx.fillRect(0, 0, STILL_LOOK_PX, STILL_LOOK_PX);
+  ctx.drawImage(frame as CanvasImageSource, -x * k, -y * k, W * k, H * k);
+  return blazeDetect(detector, canvas, STILL_LOOK_PX, STILL_LOOK_PX).map((b) => {
+    const edge = b.x - b.w / 2 < 0.01 || b.y - b.h / 2 < 0.01 || b.x + b.w / 2 > 0.99 || b.y + b.h / 2 > 0.99;
+    return { x: (x + b.x * s) / W, y: (y + b.y * s) / H, w: (b.w * s) / W, h: (b.h * s) / H, score: edge ? b.score / 2 : b.score };
+  });
+}
+
+/** The faces of a photo by BlazeFace alone, each with its confirmed score (kept from CONFIRM_FROM; the caller applies STILL_KEEP). */
+export function blazeStillFaces(detector: BlazeDetector, frame: CanvasImageSource | OffscreenCanvas, W: number, H: number): BlazeBox[] {
+  const found: BlazeBox[] = [];
+  for (const [x, y, s] of stillTiles(W, H)) found.push(...lookAt(detector, frame, W, H, x, y, s));
+  const out: BlazeBox[] = [];
+  for (const c of suppressOverlaps(found, 0.3)) {
+    if (c.score < CONFIRM_FROM) continue;
+    const size = Math.max(c.w * W, c.h * H);
+    const looks = CONFIRM_SPANS.map((m) => lookAt(detector, frame, W, H, c.x * W - (size * m) / 2, c.y * H - (size * m) / 2, size * m));
+    out.push({ ...c, score: confirmedScore(c.score, looks, c) });
+  }
+  return out.sort((a, b) => b.score - a.score);
 }

@@ -113,6 +113,7 @@ describe('detectFaces', { timeout: SLOW_TEST_MS }, () => {
         const t = (c as unknown as { t: number }).t;
         return t < 0.6 ? [{ x: (30 + Math.round(t * 10) + 12) / FW, y: 32 / FH, w: 24 / FW, h: 24 / FH, score: 0.9 }] : [];
       },
+      blazeStill: () => [],
       namer: async () => async (_, W, H, box) => `thing at ${Math.round(box.x * W)}`,
       heads: async () => null,
       openVideo: async () => fakeVideo(frame, log),
@@ -182,6 +183,54 @@ describe('detectFaces', { timeout: SLOW_TEST_MS }, () => {
     expect(mid.det).toBeCloseTo(0.9, 6);
     expect(mid.x).toBeCloseTo(47 / FW, 2);
     expect(log.some((l) => /YuNet -: 0 runs/.test(l))).toBe(true);
+  });
+
+  it('without YuNet gives the photo looks to one frame a second and keeps their sure faces, and marks the job degraded', async () => {
+    const base = deps([]);
+    const looked: string[] = [];
+    const blazeOnly = deps([], {
+      warm: async () => [(await base.warm())[0], null],
+      blaze: (_, c) => (looked.push(`quick ${(c as unknown as { t: number }).t}`), []),
+      blazeStill: (_, c) => {
+        looked.push(`still ${(c as unknown as { t: number }).t}`);
+        // An unsure box (kept out) and a sure one on the patch.
+        return [
+          { x: 0.8, y: 0.8, w: 0.1, h: 0.1, score: 0.79 },
+          { x: (42 + Math.round((c as unknown as { t: number }).t * 10)) / 160, y: 32 / 90, w: 24 / 160, h: 24 / 90, score: 0.92 },
+        ];
+      },
+    });
+    const tracks = await detectFaces(clip, media, {}, blazeOnly);
+    expect(looked.filter((l) => l.startsWith('still'))).toEqual(['still 0', 'still 0.999']);
+    expect(looked.filter((l) => l.startsWith('quick'))).toHaveLength(9);
+    expect(tracks).toHaveLength(1);
+    expect(tracks[0].face[0].det).toBeCloseTo(0.92, 6);
+    expect(tracks.degraded).toBe(true);
+    expect((await detectFaces(clip, media, {}, base)).degraded).toBeUndefined();
+  });
+
+  it('keeps the faces of a photo without YuNet from the confirmed score and 20 source pixels, and marks it degraded', async () => {
+    // A 2000 × 1000 photo decoded at 960 × 480: a face 0.01 of the width is 20 source pixels.
+    const photo = { ...media, id: 'faces-photo', kind: 'image', width: 2000, height: 1000 } as MediaItem;
+    mediaCache.put(photo.id, new Blob([new Uint8Array(4)]));
+    const still = { ...createVideoClip(media, 't', 0), kind: 'image', mediaId: photo.id, duration: 3 } as unknown as Parameters<typeof detectFaces>[0];
+    const box = (x: number, w: number, score: number) => ({ x, y: 0.5, w, h: w * 2, score });
+    const found = [box(0.1, 0.05, 0.97), box(0.3, 0.05, 0.8), box(0.5, 0.05, 0.79), box(0.7, 0.0099, 0.95), box(0.9, 0.01, 0.9)];
+    const blazeOnly = deps([], {
+      warm: async () => [{ detect: () => ({ detections: [] }) }, null],
+      decodeImage: async () => ({ rgba: new Uint8ClampedArray(960 * 480 * 4), w: 960, h: 480, W: 2000, H: 1000, canvas: {} as CanvasImageSource }),
+      blazeStill: () => found,
+      blaze: () => {
+        throw new Error('the video passes are not for photos');
+      },
+    });
+    const tracks = await detectFaces(still, photo, {}, blazeOnly);
+    expect(tracks.map((t) => [t.face[0].x, t.face[0].score])).toEqual([
+      [0.1, 0.97],
+      [0.3, 0.8],
+      [0.9, 0.9],
+    ]);
+    expect(tracks.degraded).toBe(true);
   });
 
   it('names the followed box and the detector box only when asked', async () => {

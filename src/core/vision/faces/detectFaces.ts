@@ -8,7 +8,7 @@ import { clampTimesToShown, loadMediaLibrary, mediaCache } from '../../media/reg
 import { modelDownloadFailures } from '../../platform/modelFetch';
 import type { ImageClip, MediaItem, VideoClip } from '../../project/types';
 import { sourceTimeAt } from '../../render/frameModel';
-import { blazeFaces, warmFaces, type BlazeBox, type BlazeDetector } from './blazeFace';
+import { blazeFaces, blazeStillFaces, STILL_KEEP, warmFaces, type BlazeBox, type BlazeDetector } from './blazeFace';
 import { minPixelFilter } from '../boxes';
 import { detectFacesInFrame, type DetectorRun } from './faceDetect';
 import { loadHeadDetector, yunetFrameRunner, inferenceStats, type LoadedModel } from './faceModels';
@@ -29,7 +29,11 @@ export interface HeadTrack {
   track: { t: number; x: number; y: number; w: number; h: number; score: number; det: number; img: number }[];
 }
 
-export type FaceTrackList = FaceTrack[] & { cuts?: number[]; heads?: HeadTrack[] };
+/**
+ * Face tracks with the cuts and heads found; `degraded` is set when the
+ * faces were found without the main detector (YuNet), so some may be missed.
+ */
+export type FaceTrackList = FaceTrack[] & { cuts?: number[]; heads?: HeadTrack[]; degraded?: true };
 
 export interface DetectFacesOptions {
   windows?: readonly (readonly [number, number])[];
@@ -109,6 +113,8 @@ export interface DetectFacesDeps {
   warm: () => Promise<[BlazeDetector, LoadedModel | null]>;
   /** BlazeFace's passes over a frame canvas; fractions of the frame. */
   blaze: (detector: BlazeDetector, frame: CanvasImageSource, W: number, H: number) => BlazeBox[];
+  /** BlazeFace's looks at a photo, each face with its confirmed score. */
+  blazeStill: (detector: BlazeDetector, frame: CanvasImageSource, W: number, H: number) => BlazeBox[];
   namer: () => Promise<BoxNamer | null>;
   heads: () => Promise<LoadedModel | null>;
   openVideo: (blob: Blob) => Promise<VideoFrames>;
@@ -194,6 +200,7 @@ const pageNamer = async (): Promise<BoxNamer | null> => {
 const pageDeps: DetectFacesDeps = {
   warm: () => warmFaces(),
   blaze: (detector, frame, W, H) => blazeFaces(detector, frame, W, H),
+  blazeStill: (detector, frame, W, H) => blazeStillFaces(detector, frame, W, H),
   namer: pageNamer,
   heads: loadHeadDetector,
   openVideo: openVideoFrames,
@@ -202,7 +209,14 @@ const pageDeps: DetectFacesDeps = {
   downloadFailures: modelDownloadFailures,
 };
 
-const SURE = 0.75;
+/** The faces of a photo's looks that are kept: from the confirmed score. */
+const stillFaces = (boxes: readonly BlazeBox[]): BlazeBox[] => boxes.filter((b) => b.score >= STILL_KEEP);
+
+/** Marks the result of a job that ran without YuNet. */
+function degradedWithout(yunet: LoadedModel | null, tracks: FaceTrackList): FaceTrackList {
+  if (!yunet) tracks.degraded = true;
+  return tracks;
+}
 
 /** BlazeFace boxes as face sightings. */
 const blazeSightings = (boxes: readonly BlazeBox[]): Sighting[] => boxes.map((b) => ({ x: b.x, y: b.y, w: b.w, h: b.h, score: b.score }));
@@ -222,9 +236,9 @@ export async function detectFaces(clip: VideoClip | ImageClip, media: MediaItem,
     const px = await deps.decodeImage(blob);
     const found = yunet
       ? await detectFacesInFrame(px.rgba, px.w, px.h, run, { source: { w: px.W, h: px.H } })
-      : minPixelFilter(blazeSightings(px.canvas ? deps.blaze(blaze, px.canvas, px.w, px.h) : []), px.W, px.H).filter((s) => s.score >= SURE);
+      : minPixelFilter(blazeSightings(px.canvas ? stillFaces(deps.blazeStill(blaze, px.canvas, px.w, px.h)) : []), px.W, px.H);
     const aspect = px.W / px.H;
-    return found.map((s, i) => {
+    return degradedWithout(yunet, found.map((s, i) => {
       const base = { t: 0, x: s.x, y: s.y, w: s.w, h: s.h, score: s.score, det: s.score, img: 1 };
       const roll = faceRoll(s);
       return {
@@ -235,11 +249,12 @@ export async function detectFaces(clip: VideoClip | ImageClip, media: MediaItem,
         mouth: [{ ...base, ...partBox('mouth', s, aspect) }],
         eyes: [{ ...base, ...partBox('eyes', s, aspect) }],
       };
-    });
+    }));
   }
 
   const times = faceSampleTimes(clip.duration, options.windows);
   if (!times.length) return [];
+  const stillEvery = clip.duration > 300 ? 6 : 10;
   const srcTimes = times.map((t) => sourceTimeAt(clip, clip.start + t, media.duration || Infinity));
   const video = await deps.openVideo(blob);
   const namer = options.name ? await deps.namer() : null;
@@ -259,7 +274,10 @@ export async function detectFaces(clip: VideoClip | ImageClip, media: MediaItem,
       const t = times[i];
       if (px) {
         const extra: { faces?: Sighting[]; heads?: Sighting[] } = {};
-        if (!yunet) extra.faces = px.canvas ? blazeSightings(deps.blaze(blaze, px.canvas, px.w, px.h)) : [];
+        // Without YuNet, once a second the frame gets the photo's looks, whose
+        // faces are sure; the frames between get the quicker passes and the
+        // session follows the sure faces through them.
+        if (!yunet) extra.faces = px.canvas ? blazeSightings(i % stillEvery === 0 ? stillFaces(deps.blazeStill(blaze, px.canvas, px.w, px.h)) : deps.blaze(blaze, px.canvas, px.w, px.h)) : [];
         if (headModel && px.canvas) {
           extra.heads = (await detectHeads(headModel, px.canvas, px.w, px.h))
             .filter((h) => (h.kind === 'head' || h.kind === 'face') && h.score >= 0.5)
@@ -310,7 +328,7 @@ export async function detectFaces(clip: VideoClip | ImageClip, media: MediaItem,
       for (const line of headReport(tracks.heads, followed, inferenceStats.heads.runs - headRuns0, inferenceStats.heads.ms - headMs0)) deps.log(line);
     }
     options.onProgress?.(1);
-    return tracks;
+    return degradedWithout(yunet, tracks);
   } finally {
     video.dispose();
     deps.log(

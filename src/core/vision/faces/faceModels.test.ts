@@ -58,22 +58,58 @@ describe('model loaders', () => {
     expect(f.warnings).toEqual([]);
   });
 
-  it('tries the head model again after a 500, with a warning', async () => {
+  it('tries the head model again after a 500 once asked to try again, with a warning; a 404 stays', async () => {
     const f = fakeDeps({ yolox: [500, 200] });
     const l = createFaceLoaders(f.deps);
     expect(await l.loadHeadDetector()).toBeNull();
     expect(f.warnings).toEqual(['[faces] head detector unavailable, working without it']);
+    expect(await l.loadHeadDetector()).toBeNull();
+    l.retryFaceModels();
     expect(await l.loadHeadDetector()).not.toBeNull();
     expect(await l.loadHeadDetector()).not.toBeNull();
     expect(f.asked).toEqual(['yolox', 'yolox']);
+    const missing = fakeDeps({ yolox: [404, 200] });
+    const m = createFaceLoaders(missing.deps);
+    expect(await m.loadHeadDetector()).toBeNull();
+    m.retryFaceModels();
+    expect(await m.loadHeadDetector()).toBeNull();
+    expect(missing.asked).toEqual(['yolox']);
   });
 
-  it('gives null without YuNet, and tries again next time', async () => {
-    const f = fakeDeps({ yunet: [404, 200] });
+  it('gives null without YuNet and keeps it until asked to try again; a loaded YuNet is never forgotten', async () => {
+    const f = fakeDeps({ yunet: [502, 200] });
     const l = createFaceLoaders(f.deps);
     expect(await l.loadYuNet()).toBeNull();
+    expect(await l.loadYuNet()).toBeNull();
+    expect(f.asked).toEqual(['yunet']);
     expect(f.warnings).toEqual(['[faces] YuNet unavailable, using the built-in detector alone']);
-    expect((await l.loadYuNet())?.ep).toBe('wasm\u00d73');
+    l.retryFaceModels();
+    const model = await l.loadYuNet();
+    expect(model?.ep).toBe('wasm\u00d73');
+    l.retryFaceModels();
+    expect(await l.loadYuNet()).toBe(model);
+    expect(f.asked).toEqual(['yunet', 'yunet']);
+  });
+
+  it('asks once for callers that arrive while a failing YuNet load runs, and a retry asked meanwhile changes nothing', async () => {
+    const f = fakeDeps({ yunet: [502] });
+    const l = createFaceLoaders(f.deps);
+    const first = l.loadYuNet();
+    l.retryFaceModels();
+    const [a, b] = await Promise.all([first, l.loadYuNet()]);
+    expect([a, b]).toEqual([null, null]);
+    expect(f.asked).toEqual(['yunet']);
+  });
+
+  it('keeps a failed SFace until asked to try again, like YuNet', async () => {
+    const f = fakeDeps({ sface: [502, 200] });
+    const l = createFaceLoaders(f.deps);
+    expect(await l.loadSFace()).toBeNull();
+    expect(await l.loadSFace()).toBeNull();
+    expect(f.warnings).toEqual(['[faces] SFace unavailable, numbering faces on time alone']);
+    l.retryFaceModels();
+    expect(await l.loadSFace()).not.toBeNull();
+    expect(f.asked).toEqual(['sface', 'sface']);
   });
 
   it('shares one load between callers', async () => {

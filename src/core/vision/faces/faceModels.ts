@@ -58,15 +58,24 @@ async function fetchBytes(deps: LoaderDeps, path: string): Promise<Uint8Array> {
   return new Uint8Array(await res.arrayBuffer());
 }
 
-/** One shared promise; a failure (or a null the caller does not keep) lets the next call try again. */
-function once<T>(load: () => Promise<{ value: T; keep: boolean }>): () => Promise<T> {
+/** A loader of one model: one shared promise; `forgetFailure` lets a kept failure be tried again. */
+export type ModelLoader<T> = (() => Promise<T>) & { forgetFailure(): void };
+
+/**
+ * One shared promise; a failure (or a null the caller does not keep) lets the
+ * next call try again. A kept null stays until `forgetFailure`.
+ */
+function once<T>(load: () => Promise<{ value: T; keep: boolean }>): ModelLoader<T> {
   let pending: Promise<{ value: T; keep: boolean }> | null = null;
-  return () => {
+  let settled: { value: T } | null = null;
+  const get = () => {
     if (!pending) {
       const p = load();
       pending = p;
+      settled = null;
       p.then(
         (r) => {
+          if (pending === p) settled = { value: r.value };
           if (!r.keep && pending === p) pending = null;
         },
         () => {
@@ -76,6 +85,14 @@ function once<T>(load: () => Promise<{ value: T; keep: boolean }>): () => Promis
     }
     return pending.then((r) => r.value);
   };
+  return Object.assign(get, {
+    forgetFailure() {
+      if (settled && settled.value === null) {
+        pending = null;
+        settled = null;
+      }
+    },
+  });
 }
 
 export function createFaceLoaders(deps: LoaderDeps) {
@@ -102,19 +119,27 @@ export function createFaceLoaders(deps: LoaderDeps) {
       const session = await ort.InferenceSession.create(bytes, { executionProviders: ['wasm'] });
       return { value: { session, Tensor: ort.Tensor, ep: `wasm\u00d7${ort.env.wasm.numThreads ?? 1}` }, keep: true };
     } catch (err) {
+      // Kept: every face job would otherwise wait for the same failing
+      // download again. "Try again" forgets it (retryFaceModels).
       deps.warn('[faces] YuNet unavailable, using the built-in detector alone', err);
-      return { value: null, keep: false };
+      return { value: null, keep: true };
     }
   });
 
+  /** The head model is not installed (404): no "Try again" brings it. */
+  let headsMissing = false;
   const loadHeadDetector = once<LoadedModel | null>(async () => {
     try {
       return { value: await wasmSession(HEAD_PATH, 4), keep: true };
     } catch (err) {
       // Not installed: the page never asks again.
-      if (err instanceof ModelAnswerError && err.status === 404) return { value: null, keep: true };
+      if (err instanceof ModelAnswerError && err.status === 404) {
+        headsMissing = true;
+        return { value: null, keep: true };
+      }
+      // Any other failure is kept too until "Try again" (retryFaceModels).
       deps.warn('[faces] head detector unavailable, working without it', err);
-      return { value: null, keep: false };
+      return { value: null, keep: true };
     }
   });
 
@@ -122,12 +147,20 @@ export function createFaceLoaders(deps: LoaderDeps) {
     try {
       return { value: await wasmSession(SFACE_PATH, 4), keep: true };
     } catch (err) {
+      // Kept like YuNet's failure, so that a job offline waits for it once.
       deps.warn('[faces] SFace unavailable, numbering faces on time alone', err);
-      return { value: null, keep: false };
+      return { value: null, keep: true };
     }
   });
 
-  return { loadYuNet, loadHeadDetector, loadSFace };
+  /** Lets the next face job ask again for the face models whose download failed. */
+  const retryFaceModels = () => {
+    loadYuNet.forgetFailure();
+    loadSFace.forgetFailure();
+    if (!headsMissing) loadHeadDetector.forgetFailure();
+  };
+
+  return { loadYuNet, loadHeadDetector, loadSFace, retryFaceModels };
 }
 
 export const inferenceStats = { yunet: { runs: 0, ms: 0 }, heads: { runs: 0, ms: 0 } };
@@ -216,3 +249,5 @@ const pageLoaders = createFaceLoaders(pageDeps);
 export const loadYuNet = pageLoaders.loadYuNet;
 export const loadHeadDetector = pageLoaders.loadHeadDetector;
 export const loadSFace = pageLoaders.loadSFace;
+/** Lets the next face job ask for YuNet and SFace again after their download failed (the user's "Try again"). */
+export const retryFaceModels = pageLoaders.retryFaceModels;
