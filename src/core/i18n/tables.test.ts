@@ -170,6 +170,7 @@ const OWN_KEYS = [
   ...['vtt_reel-title', 'vtt_reel-ending', 'vtt_sport-title', 'vtt_sport-ending', 'vtt_love-title', 'vtt_christmas-title'],
   ...['vtt_christmas-ending', 'vtt_baby-title', 'vtt_baby-ending', 'vtt_roadtrip-title', 'vtt_roadtrip-ending', 'vtt_foodie-title'],
   ...['vtt_foodie-ending'],
+  ...['hRescued', 'projectOpenElsewhere', 'projectTakenElsewhere', 'takeOverProject', 'notSavedHere'],
   ...GL_CATALOG.map((t) => `trgl_${t.id}`),
 ];
 

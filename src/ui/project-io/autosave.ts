@@ -5,6 +5,7 @@ import {
   rescueText,
   saveProject,
   saveVersion,
+  storeRescueText,
   writePref,
   writeRescueText,
   type ProjectSummary,
@@ -15,6 +16,7 @@ import { projectEnd, type Project } from '../../core/project';
 import { store } from '../../core/store/store';
 import { toast } from '../shell/toast';
 import { hooks } from './hooks';
+import { mayWrite, setLockHandlers } from './projectLock';
 import { SaveState } from './saveState';
 
 export const AUTOSAVE_DELAY_MS = 700;
@@ -43,6 +45,22 @@ let quotaWarned = false;
 let persistAsked = false;
 let installed = false;
 let inFlight: Promise<unknown> = Promise.resolve();
+/** `updatedAt` of the stored copy of the open project as this window last read or wrote it. */
+let storedBase: { id: string; updatedAt: number } | null = null;
+
+/** Remembers the stored copy a project was just loaded from: rescue copies made after it name it. */
+export function noteStoredCopy(project: Project): void {
+  storedBase = { id: project.id, updatedAt: project.updatedAt };
+}
+
+function baseOf(project: Project): number | null {
+  return storedBase?.id === project.id ? storedBase.updatedAt : null;
+}
+
+/** This window may write the open project: it holds it, or the platform cannot tell. */
+function writesHere(): boolean {
+  return mayWrite(store.project.id);
+}
 
 export function isQuotaError(error: unknown): boolean {
   const e = error as { name?: unknown; message?: unknown } | null;
@@ -57,6 +75,11 @@ export function isQuotaError(error: unknown): boolean {
  */
 export function markSaved(revision = store.revision): void {
   savedRevision = Math.max(savedRevision, revision);
+  if (!writesHere()) {
+    // Another window holds the project: its rescue copy is not ours to clear.
+    SaveState.set('elsewhere');
+    return;
+  }
   if (isUnsaved()) {
     SaveState.set('dirty');
     return;
@@ -103,21 +126,28 @@ export async function savePending(): Promise<boolean> {
 
 // The rescue text of the last project it was made for: the save of that
 // project hands the same text to the database writer instead of a second copy.
-let lastText: { project: Project; text: string } | null = null;
+let lastText: { project: Project; base: number | null; text: string } | null = null;
 
 /** The JSON text of a rescue copy of project; throws what the JSON conversion throws. */
 function textOf(project: Project): string {
-  if (lastText?.project === project) return lastText.text;
-  const text = rescueText(project);
-  lastText = { project, text };
+  const base = baseOf(project);
+  if (lastText?.project === project && lastText.base === base) return lastText.text;
+  const text = rescueText(project, Date.now(), base);
+  lastText = { project, base, text };
   return text;
 }
 
-/** Writes the rescue copy when there are unsaved changes. */
+/**
+ * Writes the rescue copy when there are unsaved changes: to local storage at
+ * once and to the page database in the background. A window that does not
+ * hold the project writes none; the copy of the window that does would go.
+ */
 export function writeRescueIfUnsaved(): void {
-  if (!isUnsaved()) return;
+  if (!isUnsaved() || !writesHere()) return;
   try {
-    writeRescueText(textOf(store.project));
+    const text = textOf(store.project);
+    writeRescueText(text);
+    storeRescueText(text);
   } catch {
     // A project the JSON text cannot hold has no rescue copy; its save says why.
   }
@@ -197,6 +227,12 @@ function scheduleRetry(): void {
 }
 
 async function runSave(version?: VersionReason): Promise<boolean> {
+  if (!writesHere()) {
+    // Nothing of this window's is written while another one holds the
+    // project; that is no failure for a command about to replace it.
+    SaveState.set('elsewhere');
+    return true;
+  }
   const project = store.project;
   const revision = store.revision;
   const { past, future } = store.history;
@@ -214,6 +250,7 @@ async function runSave(version?: VersionReason): Promise<boolean> {
     await writePref('lastProject', project.id);
     // Saves may overlap; revisions only rise, so the larger one is what is stored.
     savedRevision = Math.max(savedRevision, revision);
+    if (savedRevision === revision) noteStoredCopy(project);
     clearRescueCopy(project.id);
     // Edits made while this save ran are not in it: their rescue copy must
     // survive until their own save lands, or a killed page would lose them.
@@ -268,6 +305,10 @@ export async function flushSave(): Promise<boolean> {
 
 function schedule(): void {
   cancelPendingSave();
+  if (!writesHere()) {
+    SaveState.set('elsewhere');
+    return;
+  }
   rescueTimer = setTimeout(() => {
     rescueTimer = null;
     writeRescueIfUnsaved();
@@ -303,6 +344,10 @@ export function installAutosave(): void {
     const project = store.project;
     const changed = project !== seen;
     seen = project;
+    if (changed && !writesHere()) {
+      SaveState.set('elsewhere');
+      return;
+    }
     if (store.inGesture) {
       if (changed) {
         draggedUnsaved = true;
@@ -316,6 +361,19 @@ export function installAutosave(): void {
     if (!changed && !(dragEnded && isUnsaved())) return;
     SaveState.set('dirty');
     schedule();
+  });
+  setLockHandlers({
+    store: flushSave,
+    lost: () => {
+      cancelPendingSave();
+      SaveState.set('elsewhere');
+    },
+    resumed: () => {
+      if (isUnsaved()) {
+        SaveState.set('dirty');
+        schedule();
+      } else SaveState.set('saved');
+    },
   });
   if (typeof window !== 'undefined') {
     window.addEventListener('beforeunload', flushOnLeave);
