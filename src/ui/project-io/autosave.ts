@@ -16,18 +16,11 @@ import { projectEnd, type Project } from '../../core/project';
 import { store } from '../../core/store/store';
 import { toast } from '../shell/toast';
 import { hooks } from './hooks';
-import { mayWrite, setLockHandlers } from './projectLock';
+import { ensureClaimed, mayWrite, setLockHandlers } from './projectLock';
 import { SaveState } from './saveState';
 
 export const AUTOSAVE_DELAY_MS = 700;
 export const VERSION_INTERVAL_MS = 120_000;
-/**
- * The rescue copy is also written this soon after a change (on the next
- * task, so a burst of updates in one event costs one copy), so a page that
- * is killed before its save (a crash, a closed window without unload) still
- * leaves the edit in local storage.
- */
-export const RESCUE_DELAY_MS = 0;
 /** A failed save is tried again after this long, doubling up to the last figure. */
 export const RETRY_DELAY_MS = 2_000;
 export const RETRY_DELAY_MAX_MS = 30_000;
@@ -35,7 +28,8 @@ export const RETRY_DELAY_MAX_MS = 30_000;
 // Page-lifetime state.
 let savedRevision = -1;
 let timer: ReturnType<typeof setTimeout> | null = null;
-let rescueTimer: ReturnType<typeof setTimeout> | null = null;
+/** Rises to call off a rescue copy that is queued but not written yet. */
+let rescueTurn = 0;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let retryDelay = RETRY_DELAY_MS;
 /** True from a failed save until one succeeds: one toast per run of failures. */
@@ -98,8 +92,7 @@ export function isUnsaved(): boolean {
 export function cancelPendingSave(): void {
   if (timer !== null) clearTimeout(timer);
   timer = null;
-  if (rescueTimer !== null) clearTimeout(rescueTimer);
-  rescueTimer = null;
+  rescueTurn += 1;
   if (retryTimer !== null) clearTimeout(retryTimer);
   retryTimer = null;
 }
@@ -309,10 +302,13 @@ function schedule(): void {
     SaveState.set('elsewhere');
     return;
   }
-  rescueTimer = setTimeout(() => {
-    rescueTimer = null;
-    writeRescueIfUnsaved();
-  }, RESCUE_DELAY_MS);
+  // The rescue copy is written as soon as the input event that made the
+  // change is handled (a burst of updates in one event costs one copy): a
+  // page killed right after it, before its save, still leaves the edit.
+  const turn = ++rescueTurn;
+  queueMicrotask(() => {
+    if (turn === rescueTurn) writeRescueIfUnsaved();
+  });
   timer = setTimeout(() => {
     timer = null;
     if (isUnsaved()) void saveNow();
@@ -339,10 +335,12 @@ export function installAutosave(): void {
   if (installed) return;
   installed = true;
   let seen = store.project;
+  ensureClaimed(seen.id);
   let draggedUnsaved = false;
   store.subscribe(() => {
     const project = store.project;
     const changed = project !== seen;
+    if (changed && project.id !== seen.id) ensureClaimed(project.id);
     seen = project;
     if (changed && !writesHere()) {
       SaveState.set('elsewhere');

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
-import { advance, db, freshProjectIo, io, P, registry, store } from './ioTestKit';
+import { advance, db, freshProjectIo, io, P, registry, restartPage, store } from './ioTestKit';
 
 freshProjectIo();
 
@@ -433,7 +433,7 @@ describe('projects', () => {
     });
     await advance(1);
     expect(db.readRescueCopy()!.updatedAt).toBe(stamped);
-    store.load(P.createProject('fresh'));
+    await restartPage();
     expect(await io.restoreAtStart()).toBe(true);
     expect(store.project.id).toBe(id);
     expect(store.project.media.m1.thumbnail).toBe('data:image/jpeg;base64,AAAA');
@@ -455,8 +455,7 @@ describe('projects', () => {
     off();
     await advance(1);
     expect(localStorage.getItem('tavelo:rescue')).toBeNull();
-    store.load(P.createProject('third'));
-    store.setUi({ toast: null });
+    await restartPage();
     expect(await io.restoreAtStart()).toBe(true);
     expect(store.project.id).toBe(id);
     expect(store.history.past.map((e) => e.label)).toEqual(['hFirst', 'hSecond']);

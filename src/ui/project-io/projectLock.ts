@@ -111,10 +111,24 @@ async function onMessage(message: Message): Promise<void> {
   channel?.postMessage({ kind: 'stored', id: message.id, ask: message.ask } satisfies Message);
 }
 
-/** True when this window may write the project with this id (always, where the platform has no locks). */
+/**
+ * False when another window is known to hold the project with this id, or
+ * while this one hands it over. A project put into the store by other means
+ * than opening (a template, a batch run) is claimed as it arrives and counts
+ * as this window's until the claim says otherwise.
+ */
 export function mayWrite(projectId: string): boolean {
   if (!current().locks) return true;
-  return held?.id === projectId && handingOver === null;
+  if (held?.id === projectId) return handingOver === null;
+  return !(state.projectId === projectId && state.holding !== 'here');
+}
+
+/** Claims a project that arrived in the store without being opened, unless it was claimed already. */
+export function ensureClaimed(projectId: string): void {
+  if (!current().locks || held?.id === projectId || state.projectId === projectId) return;
+  void claimProject(projectId).then((mine) => {
+    if (!mine) handlers.lost();
+  });
 }
 
 function release(): void {
