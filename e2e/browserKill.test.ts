@@ -214,7 +214,9 @@ describe.concurrent('a browser killed right after an edit', () => {
     let run: Running | undefined;
     try {
       run = await launch(profile);
-      let { page, projectId } = await startProject(run, server.url);
+      const started = await startProject(run, server.url);
+      const projectId = started.projectId;
+      let page = started.page;
       // An earlier edit of the same kind, saved, so the history has a step before the last one.
       const first = await mark(page, edit);
       await makeEdit(page, edit, 1);
