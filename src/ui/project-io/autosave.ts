@@ -11,13 +11,12 @@ import {
   type ProjectSummary,
   type VersionReason,
 } from '../../core/db';
-import { translate } from '../../core/i18n';
 import { projectEnd, type Project } from '../../core/project';
 import { store } from '../../core/store/store';
-import { toast } from '../shell/toast';
 import { hooks } from './hooks';
 import { ensureClaimed, mayWrite, setLockHandlers } from './projectLock';
 import { SaveState } from './saveState';
+import { say } from './say';
 
 export const AUTOSAVE_DELAY_MS = 700;
 export const VERSION_INTERVAL_MS = 120_000;
@@ -203,9 +202,9 @@ function warnFailure(error: unknown): void {
   failing = true;
   if (isQuotaError(error) && !quotaWarned) {
     quotaWarned = true;
-    toast(translate('storageFull'), 'error', 12_000);
-  } else if (isSerialisationError(error)) toast(translate('autosaveFailedData'), 'error', 12_000);
-  else toast(translate('autosaveFailed'), 'error', 8_000);
+    say('storageFull', 'error', 12_000);
+  } else if (isSerialisationError(error)) say('autosaveFailedData', 'error', 12_000);
+  else say('autosaveFailed', 'error', 8_000);
 }
 
 /** Tries a failed save again, later each time, until one lands or the project is saved otherwise. */

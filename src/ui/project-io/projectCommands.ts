@@ -36,6 +36,7 @@ import {
 } from './autosave';
 import { hooks, loadAnalysis, media as registry } from './hooks';
 import { claimProject, takeProject } from './projectLock';
+import { say } from './say';
 import { downloadBlob } from '../../core/platform/download';
 
 /** Past steps restored with a stored project. */
@@ -65,7 +66,7 @@ export async function attachMedia(project: Project): Promise<void> {
       else missing.push(media.name);
     }),
   );
-  if (missing.length > 0) toast(translate('mediaMissing', { files: missing.join(', ') }), 'error', 8000);
+  if (missing.length > 0) say('mediaMissing', 'error', 8000, { files: missing.join(', ') });
 }
 
 /** The stored undo history of a stored project, or null when there is none that fits it. */
@@ -170,7 +171,7 @@ export async function restoreAtStart(): Promise<boolean> {
         }
         seekStart();
         // When the save fails its own toast says why; the copy stays for the next start.
-        if (await saveNow()) toast(translate('rescued'), 'success');
+        if (await saveNow()) say('rescued', 'success');
         return true;
       }
       clearRescueCopy();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { advance, db, freshProjectIo, io, P, restartPage, store } from './ioTestKit';
 
 freshProjectIo();
@@ -156,3 +156,39 @@ describe('a rescue at start keeps the stored undo history', () => {
 function io_summary(id: string) {
   return { id, name: 'x', updatedAt: 0, duration: 0, width: 1, height: 1, clipCount: 1 };
 }
+
+describe('a start while the storage is still full', () => {
+  it('says so once with its toast, not that the changes were recovered, and keeps the rescue copy', async () => {
+    const { translate } = await import('../../core/i18n');
+    io.installAutosave();
+    addClip('hA', 0);
+    await advance(800);
+    addClip('hB', 10);
+    await advance(1);
+    await restartPage();
+    const quota = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(quota);
+    const shown: string[] = [];
+    store.subscribe(() => {
+      const text = store.ui.toast?.text;
+      if (text !== undefined && text !== shown.at(-1)) shown.push(text);
+    });
+    expect(await io.restoreAtStart()).toBe(true);
+    await advance(1);
+    expect(clipCount()).toBe(2);
+    expect(io.SaveState.get()).toBe('error');
+    expect(shown).toEqual([translate('storageFull')]);
+    // Later failures of the same page say nothing more; the edits stay in the rescue copy.
+    addClip('hC', 20);
+    await advance(800);
+    await advance(2000);
+    expect(shown).toEqual([translate('storageFull')]);
+    expect(Object.keys(db.readRescueCopy()!.project.clips)).toHaveLength(3);
+    put.mockRestore();
+    await advance(4000);
+    expect(io.SaveState.get()).toBe('saved');
+    expect(Object.keys((await db.loadProject(store.project.id))!.clips)).toHaveLength(3);
+  });
+});
