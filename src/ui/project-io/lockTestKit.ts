@@ -9,7 +9,7 @@ export function sharedLocks(): LockPlatform['locks'] {
       if (options.ifAvailable && holders.has(name)) return Promise.resolve(callback(null));
       if (!options.steal && holders.has(name)) throw new Error('only "if available" and "steal" requests are used');
       holders.get(name)?.reject(new DOMException('The lock was stolen', 'AbortError'));
-      return new Promise((resolve, reject) => {
+      return new Promise<unknown>((resolve, reject) => {
         const entry = { reject };
         holders.set(name, entry);
         Promise.resolve(callback({ name, mode: 'exclusive' } as Lock)).then(
