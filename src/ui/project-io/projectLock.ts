@@ -142,9 +142,9 @@ function release(): void {
 function request(id: string, steal: boolean): Promise<boolean> {
   const locks = current().locks!;
   return new Promise<boolean>((resolve) => {
-    let let_go!: () => void;
-    const kept = new Promise<void>((done) => (let_go = done));
-    const mine = { id, release: () => let_go() };
+    let letGo!: () => void;
+    const kept = new Promise<void>((done) => (letGo = done));
+    const mine = { id, release: () => letGo() };
     locks
       .request(LOCK_PREFIX + id, steal ? { steal: true } : { ifAvailable: true }, async (lock) => {
         if (!lock) {
