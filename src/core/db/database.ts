@@ -76,9 +76,10 @@ export async function transact<T>(
   storeNames: StoreName | readonly StoreName[],
   mode: IDBTransactionMode,
   work: (tx: IDBTransaction) => T | IDBRequest<T> | Promise<T>,
+  options?: IDBTransactionOptions,
 ): Promise<T> {
   const db = await openDatabase();
-  const tx = db.transaction(storeNames as string | string[], mode);
+  const tx = options ? db.transaction(storeNames as string | string[], mode, options) : db.transaction(storeNames as string | string[], mode);
   const done = new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error ?? new Error('transaction failed'));

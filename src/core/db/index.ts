@@ -36,5 +36,17 @@ export {
   encodeHistory,
   decodeHistory,
 } from './storedHistory';
-export { RESCUE_KEY, type RescueCopy, rescueText, writeRescueText, writeRescueCopy, readRescueCopy, clearRescueCopy } from './rescue';
+export {
+  RESCUE_KEY,
+  type RescueCopy,
+  rescueText,
+  writeRescueText,
+  writeRescueCopy,
+  readRescueCopy,
+  clearRescueCopy,
+  storeRescueText,
+  rescueStored,
+  readStoredRescueCopy,
+  readNewestRescueCopy,
+} from './rescue';
 export { type SaveJob, type SaveJobReply, runSaveJob } from './saveJob';

@@ -1,5 +1,6 @@
 import { normalizeProject, storedView } from '../project/normalise';
 import type { Project } from '../project/types';
+import { requestResult, transact } from './database';
 
 /** Local-storage key of the one rescue copy. */
 export const RESCUE_KEY = 'tavelo:rescue';
@@ -9,6 +10,14 @@ export interface RescueCopy {
   updatedAt: number;
   /** ms when written */
   savedAt: number;
+  /**
+   * `updatedAt` of the stored copy the window's project was last loaded
+   * from or saved as, when there was one. An undo brings back an older
+   * `updatedAt`, so only this tells a copy made after the stored one from a
+   * stale copy; it also tells whether the stored undo history leads up to
+   * the rescued project.
+   */
+  base?: number;
   project: Project;
 }
 
@@ -24,8 +33,15 @@ function localStore(): Storage | null {
  * The JSON text of a rescue copy of the project. Throws what the JSON
  * conversion throws (a value nested past the stack, a cycle).
  */
-export function rescueText(project: Project, now = Date.now()): string {
-  const record: RescueCopy = { id: project.id, updatedAt: project.updatedAt, savedAt: now, project: storedView(project) };
+export function rescueText(project: Project, now = Date.now(), base?: number | null): string {
+  // The id goes first: clearing reads it from the head of the text.
+  const record: RescueCopy = {
+    id: project.id,
+    updatedAt: project.updatedAt,
+    savedAt: now,
+    ...(typeof base === 'number' ? { base } : {}),
+    project: storedView(project),
+  };
   return JSON.stringify(record);
 }
 
@@ -52,13 +68,9 @@ export function writeRescueCopy(project: Project, now = Date.now()): boolean {
   return writeRescueText(text);
 }
 
-/** The rescue copy with a normalised project, or null when absent or unreadable. */
-export function readRescueCopy(): RescueCopy | null {
-  const ls = localStore();
-  if (!ls) return null;
+function parseRescue(text: unknown): RescueCopy | null {
+  if (typeof text !== 'string') return null;
   try {
-    const text = ls.getItem(RESCUE_KEY);
-    if (text === null) return null;
     const raw = JSON.parse(text) as Partial<RescueCopy> | null;
     if (!raw || typeof raw !== 'object') return null;
     const project = normalizeProject(raw.project);
@@ -68,11 +80,100 @@ export function readRescueCopy(): RescueCopy | null {
       id: project.id,
       updatedAt: project.updatedAt,
       savedAt: typeof raw.savedAt === 'number' ? raw.savedAt : 0,
+      ...(typeof raw.base === 'number' && Number.isFinite(raw.base) && raw.id === project.id ? { base: raw.base } : {}),
       project,
     };
   } catch {
     return null;
   }
+}
+
+/** The rescue copy in local storage with a normalised project, or null when absent or unreadable. */
+export function readRescueCopy(): RescueCopy | null {
+  const ls = localStore();
+  if (!ls) return null;
+  try {
+    return parseRescue(ls.getItem(RESCUE_KEY));
+  } catch {
+    return null;
+  }
+}
+
+// The page database keeps a second rescue copy under the same key in prefs.
+// Local storage reaches the disk lazily (a browser killed a second after an
+// edit can lose it), while a committed transaction is on disk. Writes go one
+// at a time; while one runs only the newest text waits, so a burst of edits
+// costs two writes, not one per edit.
+type RescueOp = { write: string } | { clear: string | undefined };
+const pending: RescueOp[] = [];
+let draining: Promise<void> | null = null;
+
+async function runRescueOp(op: RescueOp): Promise<void> {
+  if ('write' in op) {
+    const text = op.write;
+    await transact('prefs', 'readwrite', (tx) => tx.objectStore('prefs').put(text, RESCUE_KEY), { durability: 'strict' });
+    return;
+  }
+  const id = op.clear;
+  await transact('prefs', 'readwrite', async (tx) => {
+    const prefs = tx.objectStore('prefs');
+    const text = (await requestResult(prefs.get(RESCUE_KEY))) as unknown;
+    if (text === undefined) return;
+    if (id !== undefined && typeof text === 'string') {
+      const owner = rescueIdOf(text);
+      if (owner !== undefined && owner !== id) return;
+    }
+    prefs.delete(RESCUE_KEY);
+  });
+}
+
+function queueRescueOp(op: RescueOp): void {
+  const last = pending.at(-1);
+  if ('write' in op && last && 'write' in last) pending[pending.length - 1] = op;
+  else pending.push(op);
+  if (draining) return;
+  draining = (async () => {
+    while (pending.length > 0) {
+      const next = pending.shift()!;
+      try {
+        await runRescueOp(next);
+      } catch {
+        // A database that cannot take it leaves the local copy; its save says why.
+      }
+    }
+    draining = null;
+  })();
+}
+
+/** Writes a rescue copy's text to the page database too (in the background, newest text wins). */
+export function storeRescueText(text: string): void {
+  if (typeof indexedDB === 'undefined') return;
+  queueRescueOp({ write: text });
+}
+
+/** Resolves once every rescue write and clear asked for so far has reached the database. */
+export async function rescueStored(): Promise<void> {
+  while (draining) await draining;
+}
+
+/** The rescue copy in the page database, or null when absent or unreadable. */
+export async function readStoredRescueCopy(): Promise<RescueCopy | null> {
+  if (typeof indexedDB === 'undefined') return null;
+  await rescueStored();
+  try {
+    return parseRescue(await transact('prefs', 'readonly', (tx) => tx.objectStore('prefs').get(RESCUE_KEY)));
+  } catch {
+    return null;
+  }
+}
+
+/** The newer of the two rescue copies (local storage's on a tie), or null when neither is readable. */
+export async function readNewestRescueCopy(): Promise<RescueCopy | null> {
+  const local = readRescueCopy();
+  const stored = await readStoredRescueCopy();
+  if (!stored) return local;
+  if (!local) return stored;
+  return stored.savedAt > local.savedAt ? stored : local;
 }
 
 /**
@@ -92,8 +193,9 @@ function rescueIdOf(text: string): unknown {
   }
 }
 
-/** Removes the rescue copy; with an id, only when it belongs to that project. */
+/** Removes the rescue copy, in both places; with an id, only when it belongs to that project. */
 export function clearRescueCopy(projectId?: string): void {
+  if (typeof indexedDB !== 'undefined') queueRescueOp({ clear: projectId });
   const ls = localStore();
   if (!ls) return;
   try {

@@ -172,6 +172,7 @@ const OWN_KEYS = [
   ...['vtt_foodie-ending'],
   ...['mixedEditsOne', 'mixedEditsSome'],
   ...['htmlHoldsNone', 'htmlHoldsOne', 'htmlHoldsMany', 'avgHoldsNone', 'avgHoldsOne', 'avgHoldsMany'],
+  ...['hRescued', 'projectOpenElsewhere', 'projectTakenElsewhere', 'takeOverProject', 'notSavedHere'],
   ...GL_CATALOG.map((t) => `trgl_${t.id}`),
 ];
 

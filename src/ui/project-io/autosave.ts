@@ -5,27 +5,21 @@ import {
   rescueText,
   saveProject,
   saveVersion,
+  storeRescueText,
   writePref,
   writeRescueText,
   type ProjectSummary,
   type VersionReason,
 } from '../../core/db';
-import { translate } from '../../core/i18n';
 import { projectEnd, type Project } from '../../core/project';
 import { store } from '../../core/store/store';
-import { toast } from '../shell/toast';
 import { hooks } from './hooks';
+import { ensureClaimed, mayWrite, setLockHandlers } from './projectLock';
 import { SaveState } from './saveState';
+import { say } from './say';
 
 export const AUTOSAVE_DELAY_MS = 700;
 export const VERSION_INTERVAL_MS = 120_000;
-/**
- * The rescue copy is also written this soon after a change (on the next
- * task, so a burst of updates in one event costs one copy), so a page that
- * is killed before its save (a crash, a closed window without unload) still
- * leaves the edit in local storage.
- */
-export const RESCUE_DELAY_MS = 0;
 /** A failed save is tried again after this long, doubling up to the last figure. */
 export const RETRY_DELAY_MS = 2_000;
 export const RETRY_DELAY_MAX_MS = 30_000;
@@ -33,7 +27,8 @@ export const RETRY_DELAY_MAX_MS = 30_000;
 // Page-lifetime state.
 let savedRevision = -1;
 let timer: ReturnType<typeof setTimeout> | null = null;
-let rescueTimer: ReturnType<typeof setTimeout> | null = null;
+/** Rises to call off a rescue copy that is queued but not written yet. */
+let rescueTurn = 0;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let retryDelay = RETRY_DELAY_MS;
 /** True from a failed save until one succeeds: one toast per run of failures. */
@@ -43,6 +38,22 @@ let quotaWarned = false;
 let persistAsked = false;
 let installed = false;
 let inFlight: Promise<unknown> = Promise.resolve();
+/** `updatedAt` of the stored copy of the open project as this window last read or wrote it. */
+let storedBase: { id: string; updatedAt: number } | null = null;
+
+/** Remembers the stored copy a project was just loaded from: rescue copies made after it name it. */
+export function noteStoredCopy(project: Project): void {
+  storedBase = { id: project.id, updatedAt: project.updatedAt };
+}
+
+function baseOf(project: Project): number | null {
+  return storedBase?.id === project.id ? storedBase.updatedAt : null;
+}
+
+/** This window may write the open project: it holds it, or the platform cannot tell. */
+function writesHere(): boolean {
+  return mayWrite(store.project.id);
+}
 
 export function isQuotaError(error: unknown): boolean {
   const e = error as { name?: unknown; message?: unknown } | null;
@@ -57,6 +68,11 @@ export function isQuotaError(error: unknown): boolean {
  */
 export function markSaved(revision = store.revision): void {
   savedRevision = Math.max(savedRevision, revision);
+  if (!writesHere()) {
+    // Another window holds the project: its rescue copy is not ours to clear.
+    SaveState.set('elsewhere');
+    return;
+  }
   if (isUnsaved()) {
     SaveState.set('dirty');
     return;
@@ -75,8 +91,7 @@ export function isUnsaved(): boolean {
 export function cancelPendingSave(): void {
   if (timer !== null) clearTimeout(timer);
   timer = null;
-  if (rescueTimer !== null) clearTimeout(rescueTimer);
-  rescueTimer = null;
+  rescueTurn += 1;
   if (retryTimer !== null) clearTimeout(retryTimer);
   retryTimer = null;
 }
@@ -103,21 +118,28 @@ export async function savePending(): Promise<boolean> {
 
 // The rescue text of the last project it was made for: the save of that
 // project hands the same text to the database writer instead of a second copy.
-let lastText: { project: Project; text: string } | null = null;
+let lastText: { project: Project; base: number | null; text: string } | null = null;
 
 /** The JSON text of a rescue copy of project; throws what the JSON conversion throws. */
 function textOf(project: Project): string {
-  if (lastText?.project === project) return lastText.text;
-  const text = rescueText(project);
-  lastText = { project, text };
+  const base = baseOf(project);
+  if (lastText?.project === project && lastText.base === base) return lastText.text;
+  const text = rescueText(project, Date.now(), base);
+  lastText = { project, base, text };
   return text;
 }
 
-/** Writes the rescue copy when there are unsaved changes. */
+/**
+ * Writes the rescue copy when there are unsaved changes: to local storage at
+ * once and to the page database in the background. A window that does not
+ * hold the project writes none; the copy of the window that does would go.
+ */
 export function writeRescueIfUnsaved(): void {
-  if (!isUnsaved()) return;
+  if (!isUnsaved() || !writesHere()) return;
   try {
-    writeRescueText(textOf(store.project));
+    const text = textOf(store.project);
+    writeRescueText(text);
+    storeRescueText(text);
   } catch {
     // A project the JSON text cannot hold has no rescue copy; its save says why.
   }
@@ -180,9 +202,9 @@ function warnFailure(error: unknown): void {
   failing = true;
   if (isQuotaError(error) && !quotaWarned) {
     quotaWarned = true;
-    toast(translate('storageFull'), 'error', 12_000);
-  } else if (isSerialisationError(error)) toast(translate('autosaveFailedData'), 'error', 12_000);
-  else toast(translate('autosaveFailed'), 'error', 8_000);
+    say('storageFull', 'error', 12_000);
+  } else if (isSerialisationError(error)) say('autosaveFailedData', 'error', 12_000);
+  else say('autosaveFailed', 'error', 8_000);
 }
 
 /** Tries a failed save again, later each time, until one lands or the project is saved otherwise. */
@@ -197,6 +219,12 @@ function scheduleRetry(): void {
 }
 
 async function runSave(version?: VersionReason): Promise<boolean> {
+  if (!writesHere()) {
+    // Nothing of this window's is written while another one holds the
+    // project; that is no failure for a command about to replace it.
+    SaveState.set('elsewhere');
+    return true;
+  }
   const project = store.project;
   const revision = store.revision;
   const { past, future } = store.history;
@@ -214,6 +242,7 @@ async function runSave(version?: VersionReason): Promise<boolean> {
     await writePref('lastProject', project.id);
     // Saves may overlap; revisions only rise, so the larger one is what is stored.
     savedRevision = Math.max(savedRevision, revision);
+    if (savedRevision === revision) noteStoredCopy(project);
     clearRescueCopy(project.id);
     // Edits made while this save ran are not in it: their rescue copy must
     // survive until their own save lands, or a killed page would lose them.
@@ -268,10 +297,17 @@ export async function flushSave(): Promise<boolean> {
 
 function schedule(): void {
   cancelPendingSave();
-  rescueTimer = setTimeout(() => {
-    rescueTimer = null;
-    writeRescueIfUnsaved();
-  }, RESCUE_DELAY_MS);
+  if (!writesHere()) {
+    SaveState.set('elsewhere');
+    return;
+  }
+  // The rescue copy is written as soon as the input event that made the
+  // change is handled (a burst of updates in one event costs one copy): a
+  // page killed right after it, before its save, still leaves the edit.
+  const turn = ++rescueTurn;
+  queueMicrotask(() => {
+    if (turn === rescueTurn) writeRescueIfUnsaved();
+  });
   timer = setTimeout(() => {
     timer = null;
     if (isUnsaved()) void saveNow();
@@ -298,11 +334,17 @@ export function installAutosave(): void {
   if (installed) return;
   installed = true;
   let seen = store.project;
+  ensureClaimed(seen.id);
   let draggedUnsaved = false;
   store.subscribe(() => {
     const project = store.project;
     const changed = project !== seen;
+    if (changed && project.id !== seen.id) ensureClaimed(project.id);
     seen = project;
+    if (changed && !writesHere()) {
+      SaveState.set('elsewhere');
+      return;
+    }
     if (store.inGesture) {
       if (changed) {
         draggedUnsaved = true;
@@ -316,6 +358,19 @@ export function installAutosave(): void {
     if (!changed && !(dragEnded && isUnsaved())) return;
     SaveState.set('dirty');
     schedule();
+  });
+  setLockHandlers({
+    store: flushSave,
+    lost: () => {
+      cancelPendingSave();
+      SaveState.set('elsewhere');
+    },
+    resumed: () => {
+      if (isUnsaved()) {
+        SaveState.set('dirty');
+        schedule();
+      } else SaveState.set('saved');
+    },
   });
   if (typeof window !== 'undefined') {
     window.addEventListener('beforeunload', flushOnLeave);

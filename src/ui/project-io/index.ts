@@ -1,11 +1,13 @@
 export { ASPECT_PRESETS, sizeForAspect, aspectIdFor, type AspectPreset } from '../../core/project/framePresets';
 export { SaveState, type SaveStateValue } from './saveState';
 export { setProjectIoHooks, type ProjectIoHooks } from './hooks';
+export { ProjectHolding, type Holding, type HoldingState } from './projectLock';
 export { createWorkerWriter, type SaveWorkerLike } from './saveWorker';
 export { installAutosave, saveNow, flushSave, isQuotaError, AUTOSAVE_DELAY_MS, VERSION_INTERVAL_MS } from './autosave';
 export {
   attachMedia,
   openProjectById,
+  takeOverProject,
   restoreAtStart,
   newProject,
   duplicateProject,

@@ -25,6 +25,29 @@ export let io: Io;
 export let store: Store['store'];
 export let P: Proj;
 
+async function importPage(): Promise<void> {
+  db = await import('../../core/db');
+  io = await import('./index');
+  io.setProjectIoHooks({ media: mediaAccess });
+  store = (await import('../../core/store/store')).store;
+  P = await import('../../core/project');
+  await (await import('../../core/i18n')).loadEnglishStrings();
+}
+
+/**
+ * Ends the page as a crash would (its timers never fire, nothing is flushed)
+ * once the rescue copy's database write has landed, and starts a fresh page
+ * over the same database and local storage.
+ */
+export async function restartPage(): Promise<void> {
+  await db.rescueStored();
+  vi.clearAllTimers();
+  await db.closeDatabase();
+  vi.resetModules();
+  registry.clear();
+  await importPage();
+}
+
 /** Registers the set-up and tear-down that give every test fresh modules in the bindings above. */
 export function freshProjectIo(): void {
   beforeEach(async () => {
@@ -34,12 +57,7 @@ export function freshProjectIo(): void {
     registry.clear();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     vi.setSystemTime(1_700_000_000_000);
-    db = await import('../../core/db');
-    io = await import('./index');
-    io.setProjectIoHooks({ media: mediaAccess });
-    store = (await import('../../core/store/store')).store;
-    P = await import('../../core/project');
-    await (await import('../../core/i18n')).loadEnglishStrings();
+    await importPage();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
   });

@@ -2,6 +2,7 @@ import {
   clearRescueCopy,
   decodeHistory,
   deleteStoredProject,
+  diffJson,
   getStoredMedia,
   historyKey,
   listProjectSummaries,
@@ -9,7 +10,7 @@ import {
   loadVersion,
   putStoredMedia,
   readPref,
-  readRescueCopy,
+  readNewestRescueCopy,
   saveProject,
   saveVersion,
   writePref,
@@ -27,12 +28,15 @@ import {
   cancelPendingSave,
   forgetVersionClock,
   markSaved,
+  noteStoredCopy,
   saveNow,
   savePending,
   settled,
   summaryOf,
 } from './autosave';
 import { hooks, loadAnalysis, media as registry } from './hooks';
+import { claimProject, takeProject } from './projectLock';
+import { say } from './say';
 import { downloadBlob } from '../../core/platform/download';
 
 /** Past steps restored with a stored project. */
@@ -62,7 +66,17 @@ export async function attachMedia(project: Project): Promise<void> {
       else missing.push(media.name);
     }),
   );
-  if (missing.length > 0) toast(translate('mediaMissing', { files: missing.join(', ') }), 'error', 8000);
+  if (missing.length > 0) say('mediaMissing', 'error', 8000, { files: missing.join(', ') });
+}
+
+/** The stored undo history of a stored project, or null when there is none that fits it. */
+async function storedHistoryOf(project: Project): Promise<ReturnType<typeof decodeHistory>> {
+  try {
+    return decodeHistory(project, await readPref(historyKey(project.id)), RESTORED_HISTORY_STEPS);
+  } catch (err) {
+    console.warn('[tavelo] history not restored', err);
+    return null;
+  }
 }
 
 export async function openProjectById(projectId: string): Promise<boolean> {
@@ -70,19 +84,41 @@ export async function openProjectById(projectId: string): Promise<boolean> {
   if (!project) return false;
   // Edits of the open project still waiting for their autosave go first.
   if (!(await savePending())) return false;
+  // Opened where another window has it, the project is shown but not saved here.
+  await claimProject(project.id);
+  await installStored(project);
+  return true;
+}
+
+/**
+ * Takes the open project over from the window that has it: that window
+ * stores its edits first, and this one then shows the newest stored copy
+ * (its own unsaved edits, made while the notice said they are not saved,
+ * give way). False when the project could not be taken.
+ */
+export async function takeOverProject(): Promise<boolean> {
+  const id = store.project.id;
+  if (!(await takeProject(id))) return false;
+  const project = await loadProject(id).catch((err: unknown) => {
+    console.warn('[tavelo] restore failed', err);
+    return null;
+  });
+  if (project) await installStored(project);
+  else await saveNow();
+  return true;
+}
+
+/** Installs a project just read from the database, with its stored undo history. */
+async function installStored(project: Project): Promise<void> {
   pause();
   await attachMedia(project);
   cancelPendingSave();
   store.load(project);
+  noteStoredCopy(project);
   const opened = store.revision;
-  try {
-    const stored = await readPref(historyKey(project.id));
-    const history = decodeHistory(project, stored, RESTORED_HISTORY_STEPS);
-    // Only onto the very project it was decoded against: the user may have moved on meanwhile.
-    if (history && store.project === project) store.restoreHistory(history.past, history.future);
-  } catch (err) {
-    console.warn('[tavelo] history not restored', err);
-  }
+  const history = await storedHistoryOf(project);
+  // Only onto the very project it was decoded against: the user may have moved on meanwhile.
+  if (history && store.project === project) store.restoreHistory(history.past, history.future);
   seekStart();
   await writePref('lastProject', project.id);
   if (droppedFieldsOf(project).length > 0) {
@@ -91,7 +127,6 @@ export async function openProjectById(projectId: string): Promise<boolean> {
     noteDropped(project);
     await saveNow();
   } else markSaved(opened);
-  return true;
 }
 
 /** The one notice for unknown fields a load left out. */
@@ -106,23 +141,37 @@ function noteDropped(project: Project): void {
 export async function restoreAtStart(): Promise<boolean> {
   try {
     const last = await readPref<string>('lastProject');
-    const rescue = readRescueCopy();
-    if (rescue) {
+    const rescue = await readNewestRescueCopy();
+    // A copy of a project another window has open holds that window's live
+    // edits: it is neither restored nor removed here.
+    if (rescue && (await claimProject(rescue.id))) {
       // A stored record that cannot be read (a broken database, a damaged
       // record) must not cost the rescued edits: it counts as none.
       const stored = await loadProject(rescue.id).catch((err: unknown) => {
         console.warn('[tavelo] restore failed', err);
         return null;
       });
+      // Made after the stored copy was read or written: newer whatever its
+      // time says (an undo brings back an older time).
+      const madeAfterStored = stored !== null && rescue.base === stored.updatedAt;
       // Equal times count for the copy: results merged without a time stamp
       // (analysis, probes) after the last save are only in it.
-      if (!stored || rescue.updatedAt >= stored.updatedAt) {
+      if (!stored || rescue.updatedAt >= stored.updatedAt || madeAfterStored) {
+        // The stored history leads up to the stored copy; when the copy was
+        // made from that very record, the recovered edits become its newest step.
+        const history = madeAfterStored ? await storedHistoryOf(stored) : null;
         pause();
         await attachMedia(rescue.project);
         store.load(rescue.project);
+        if (stored) noteStoredCopy(stored);
+        if (history && stored && store.project === rescue.project) {
+          const changed = diffJson(stored, rescue.project).some((op) => op.p.length !== 1 || op.p[0] !== 'updatedAt');
+          const past = changed ? [...history.past, { project: stored, label: translate('hRescued'), selection: [] }] : history.past;
+          store.restoreHistory(past, changed ? [] : history.future);
+        }
         seekStart();
-        await saveNow();
-        toast(translate('rescued'), 'success');
+        // When the save fails its own toast says why; the copy stays for the next start.
+        if (await saveNow()) say('rescued', 'success');
         return true;
       }
       clearRescueCopy();
@@ -158,6 +207,7 @@ export async function newProject(
     ...(aspectId !== undefined ? { aspectChosen: true } : {}),
   });
   cancelPendingSave();
+  await claimProject(project.id);
   store.load(project);
   seekStart();
   await saveNow();
@@ -254,6 +304,7 @@ export async function openProjectFile(file: Blob): Promise<boolean> {
     }
     pause();
     cancelPendingSave();
+    await claimProject(project.id);
     store.load(project);
     seekStart();
     analyseInBackground(project);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
-import { advance, db, freshProjectIo, io, P, registry, store } from './ioTestKit';
+import { advance, db, freshProjectIo, io, P, registry, restartPage, store } from './ioTestKit';
 
 freshProjectIo();
 
@@ -122,7 +122,16 @@ describe('autosave', () => {
     addClip('hA', 0);
     await advance(800);
     const id = store.project.id;
-    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(fail as never);
+    // The project's own write fails; the rescue copy's write beside it goes through.
+    const realPut = IDBObjectStore.prototype.put;
+    let failed = false;
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: any, key?: IDBValidKey) {
+      if (!failed && value?.tracks) {
+        failed = true;
+        return (fail as () => never)();
+      }
+      return realPut.call(this, value, key);
+    });
     addClip('hB', 4);
     addClip('hC', 8);
     await advance(800);
@@ -162,6 +171,39 @@ describe('autosave', () => {
     await advance(8000);
     expect(io.SaveState.get()).toBe('saved');
     expect(Object.keys((await db.loadProject(store.project.id))!.clips)).toHaveLength(1);
+  });
+
+  it('starts the retry delay afresh after a save that lands', async () => {
+    io.installAutosave();
+    const broken = () => {
+      throw new DOMException('Internal error', 'UnknownError');
+    };
+    let failing = true;
+    const realPut = IDBObjectStore.prototype.put;
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: any, key?: IDBValidKey) {
+      if (failing && value?.tracks) broken();
+      return realPut.call(this, value, key);
+    });
+    const tries = () => put.mock.calls.filter((c) => (c[0] as { tracks?: unknown }).tracks).length;
+    addClip('hA', 0);
+    // Three failures in a row: tried at 0.7 s, then 2 s and 4 s later; the next wait would be 8 s.
+    for (const wait of [800, 2000, 4000]) await advance(wait);
+    expect(tries()).toBe(3);
+    failing = false;
+    addClip('hB', 4);
+    await advance(800);
+    expect(io.SaveState.get()).toBe('saved');
+    failing = true;
+    addClip('hC', 8);
+    await advance(800);
+    expect(io.SaveState.get()).toBe('error');
+    const before = tries();
+    await advance(2000);
+    expect(tries()).toBe(before + 1);
+    failing = false;
+    await advance(4000);
+    expect(io.SaveState.get()).toBe('saved');
+    expect(Object.keys((await db.loadProject(store.project.id))!.clips)).toHaveLength(3);
   });
 
   it('keeps versions: not on the first save, then every 120 s with clips, always on request', async () => {
@@ -391,7 +433,7 @@ describe('projects', () => {
     });
     await advance(1);
     expect(db.readRescueCopy()!.updatedAt).toBe(stamped);
-    store.load(P.createProject('fresh'));
+    await restartPage();
     expect(await io.restoreAtStart()).toBe(true);
     expect(store.project.id).toBe(id);
     expect(store.project.media.m1.thumbnail).toBe('data:image/jpeg;base64,AAAA');
@@ -413,8 +455,7 @@ describe('projects', () => {
     off();
     await advance(1);
     expect(localStorage.getItem('tavelo:rescue')).toBeNull();
-    store.load(P.createProject('third'));
-    store.setUi({ toast: null });
+    await restartPage();
     expect(await io.restoreAtStart()).toBe(true);
     expect(store.project.id).toBe(id);
     expect(store.history.past.map((e) => e.label)).toEqual(['hFirst', 'hSecond']);

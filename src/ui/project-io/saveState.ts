@@ -1,4 +1,5 @@
-export type SaveStateValue = 'saved' | 'saving' | 'dirty' | 'error';
+/** `elsewhere`: another window holds the open project, and this one writes nothing. */
+export type SaveStateValue = 'saved' | 'saving' | 'dirty' | 'error' | 'elsewhere';
 
 const listeners = new Set<() => void>();
 let value: SaveStateValue = 'saved';

@@ -15,6 +15,7 @@ import { Timeline } from '../timeline/Timeline';
 import { Topbar } from '../topbar/Topbar';
 import { ContextMenu } from './ContextMenu';
 import { DialogHost } from './DialogHost';
+import { HolderNotice } from './HolderNotice';
 import { inspectorPlacement, type InspectorPlacement } from './layout';
 import { useMediaQuery, usePhoneLayout, WIDE_MEDIA_QUERY } from './mediaQueries';
 import { runAction } from './runAction';
@@ -205,6 +206,7 @@ function Overlays() {
       <DialogHost />
       <ContextMenu />
       <Toasts />
+      <HolderNotice />
       <TourSlot />
     </div>
   );

@@ -328,6 +328,7 @@ describe('save indicator', () => {
     ['saving', 'Saving…', 'lucide-loader-circle'],
     ['dirty', 'Changes…', 'lucide-check'],
     ['error', 'Not saved', 'lucide-triangle-alert'],
+    ['elsewhere', 'Not saved here', 'lucide-triangle-alert'],
   ] as const)('%s shows %s', (state: SaveStateValue, text, icon) => {
     const r = render(<SaveIndicator />);
     act(() => SaveState.set(state));
