@@ -4,7 +4,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server/server';
-import { CHROMIUM_ARGS, findChromium, TEST_DIST } from './harness';
+import { CHROMIUM_ARGS, findChromium, openEditor, TEST_DIST, type PageSession } from './harness';
 
 // Words typed with the real keyboard into every field that edits the project
 // are in it when the page's renderer dies right after the last key, with no
@@ -165,4 +165,50 @@ describe('text typed into the project survives a renderer killed at the last key
       await page.evaluate(() => (window as any).__tavelo.store.setUi({ guide: null }));
     });
   }
+});
+
+describe('typing through an input method', () => {
+  let session: PageSession;
+  beforeAll(async () => {
+    session = await openEditor('?fresh');
+    await session.page.setViewportSize({ width: 1600, height: 900 });
+    await session.page.waitForFunction(() => Boolean((window as any).__taveloTest?.editor), null, { timeout: 30_000 });
+    await session.page.evaluate(() => {
+      const e = (window as any).__taveloTest.editor;
+      e.open(e.sampleProject());
+      e.setZoom(80);
+      (window as any).__tavelo.store.setUi({ guide: null });
+    });
+    await session.page.getByTestId('timeline-clip').first().waitFor({ timeout: 30_000 });
+  }, 60_000);
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  // Composes "ni hao" as a pinyin input method does, then commits 你好: the
+  // field shows the composition as it goes and ends with the committed text,
+  // once, in the project and on screen, in one undo step.
+  it.each([
+    { field: 'title' as const, result: 'Summer 2024你好' },
+    { field: 'project name' as const, result: 'Holiday你好' },
+    { field: 'track name' as const, result: 'V1你好' },
+  ])('the $field', async ({ field, result }) => {
+    const { page } = session;
+    const c = CASES.find((x) => x.field === field)!;
+    await c.open(page);
+    const before = await page.evaluate(() => (window as any).__tavelo.store.historySize);
+    const cdp = await session.context.newCDPSession(page);
+    for (const step of ['n', 'ni', 'ni h', 'ni ha', 'ni hao']) {
+      await cdp.send('Input.imeSetComposition', { text: step, selectionStart: step.length, selectionEnd: step.length });
+    }
+    await cdp.send('Input.insertText', { text: '你好' });
+    const shownValue = await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value);
+    expect(shownValue).toBe(result);
+    expect(await c.read(page)).toEqual(field === 'track name' ? ['Titles', 'V1你好', 'Music'] : result);
+    expect((await page.evaluate(() => (window as any).__tavelo.store.historySize)) - before).toBe(1);
+    // Leaving the field changes nothing further (Enter in a name field, a click away from the text area).
+    if (field === 'title') await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    else await page.keyboard.press('Enter');
+    expect(await c.read(page)).toEqual(field === 'track name' ? ['Titles', 'V1你好', 'Music'] : result);
+  });
 });
