@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -210,5 +210,53 @@ describe('typing through an input method', () => {
     if (field === 'title') await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     else await page.keyboard.press('Enter');
     expect(await c.read(page)).toEqual(field === 'track name' ? ['Titles', 'V1你好', 'Music'] : result);
+  });
+});
+
+describe('renaming a track on the phone', () => {
+  let phone: PageSession;
+  beforeAll(async () => {
+    phone = await openEditor('?fresh', {}, { device: { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } });
+    await phone.page.waitForFunction(() => Boolean((window as any).__taveloTest?.editor), null, { timeout: 30_000 });
+    await phone.page.evaluate(() => {
+      const e = (window as any).__taveloTest.editor;
+      e.open(e.sampleProject());
+      (window as any).__tavelo.store.setUi({ guide: null });
+    });
+    await phone.page.getByTestId('m-tabbar').waitFor({ timeout: 30_000 });
+  }, 60_000);
+  afterAll(async () => {
+    await phone?.close();
+  });
+
+  it('the header menu opens a field over the lanes, and each key renames the track', async () => {
+    const { page } = phone;
+    mkdirSync(path.resolve(import.meta.dirname, '..', '.tmp', 'screens'), { recursive: true });
+    const id = await page.evaluate(() => (window as any).__tavelo.store.project.tracks.find((t: any) => t.name === 'V1').id as string);
+    const holds = (await page.locator(`[data-testid="track-header"][data-track-id="${id}"] .tl-holds`).boundingBox())!;
+    await page.touchscreen.tap(holds.x + holds.width / 2, holds.y + holds.height / 2);
+    await page.getByTestId('hm-rename').click();
+    const input = page.getByTestId('name-input');
+    await input.waitFor();
+    const box = (await input.boundingBox())!;
+    const header = (await page.locator(`[data-testid="track-header"][data-track-id="${id}"]`).boundingBox())!;
+    // Wider than the narrow header, on screen, and nothing lies over it.
+    expect(box.width).toBeGreaterThan(header.width * 2);
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+    expect(await input.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return el.contains(document.elementFromPoint(r.left + r.width * 0.75, r.top + r.height / 2));
+    })).toBe(true);
+    await page.keyboard.press('End');
+    const seen: string[] = [];
+    for (const ch of ' wide') {
+      await page.keyboard.type(ch);
+      seen.push(await page.evaluate((i) => (window as any).__tavelo.store.project.tracks.find((t: any) => t.id === i).name, id));
+    }
+    expect(seen).toEqual(['V1', 'V1 w', 'V1 wi', 'V1 wid', 'V1 wide']);
+    await page.screenshot({ path: path.resolve(import.meta.dirname, '..', '.tmp', 'screens', 'phone-track-rename.png') });
+    await page.keyboard.press('Enter');
+    await input.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (window as any).__tavelo.store.undoLabel)).toBe('Track');
   });
 });

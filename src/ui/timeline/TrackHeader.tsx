@@ -75,6 +75,7 @@ export const TrackHeader = memo(function TrackHeader({ row, selected, phone, nar
     <InlineNameInput
       value={track.name}
       label={translate('renameTrack')}
+      className={phone ? 'tl-name-input-over' : undefined}
       target={{
         read: (p) => p.tracks.find((t) => t.id === track.id)?.name,
         write: (value) => actionsProxy.renameTrack(track.id, value, `track-name-${track.id}`),
@@ -97,8 +98,11 @@ export const TrackHeader = memo(function TrackHeader({ row, selected, phone, nar
   );
 
   if (phone) {
+    // The phone's header is a narrow column of icons: a rename field opens over the lanes beside it.
+    if (renaming) classes.push('renaming');
     return (
       <div className={classes.join(' ')} style={{ height: row.h }} data-testid="track-header" data-track-id={track.id} data-holds={row.holds}>
+        {renaming && name}
         <button
           type="button"
           className="tl-holds"
