@@ -54,11 +54,11 @@ export class TypingSession {
     const now = this.target.read(store.project);
     if (now === undefined || now === value) return;
     const top = store.history.past.at(-1);
-    this.target.write(value);
+    const written = this.target.write(value);
     const pushed = store.history.past.at(-1);
     if (pushed && pushed !== top) this.steps.push(pushed);
     this.last = store.project;
-    keepTyped();
+    typed(written);
   }
 
   /** Ends the visit with what was typed; a value back at the first one leaves no step. */
