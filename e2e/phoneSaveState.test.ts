@@ -33,7 +33,7 @@ const shown = (page: Page): Promise<Shown> =>
     const box = el.getBoundingClientRect();
     const redo = document.querySelector('.tb-mobile [data-testid="redo"]')!.getBoundingClientRect();
     const aspect = document.querySelector('.tb-mobile [data-testid="aspect-button"]')!.getBoundingClientRect();
-    const drawn = getComputedStyle(words).visibility !== 'hidden';
+    const drawn = getComputedStyle(words).opacity !== '0';
     return {
       state: el.getAttribute('data-state'),
       words: words.textContent ?? '',
