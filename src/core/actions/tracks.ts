@@ -27,11 +27,16 @@ export function toggleTrack(trackId: string, flag: TrackFlag): void {
   });
 }
 
-export function renameTrack(trackId: string, name: string): void {
-  update(translate('hTrack'), (draft) => {
-    const track = draft.tracks.find((t) => t.id === trackId);
-    if (track) track.name = name;
-  });
+/** Renames a track; renames with one coalescing key in quick succession (typing) make one step. */
+export function renameTrack(trackId: string, name: string, coalesce?: string): void {
+  update(
+    translate('hTrack'),
+    (draft) => {
+      const track = draft.tracks.find((t) => t.id === trackId);
+      if (track) track.name = name;
+    },
+    coalesce === undefined ? undefined : { coalesce },
+  );
 }
 
 export function reorderTrack(trackId: string, index: number): void {

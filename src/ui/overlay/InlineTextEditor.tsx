@@ -8,6 +8,7 @@ import type { FrameLayer } from '../../core/render/frameModel';
 import { DEFAULT_TEXT } from '../../core/render/textPresets';
 import { store } from '../../core/store/store';
 import type { PlacedBox } from '../../core/render/placement';
+import { typed } from '../hooks/typing';
 import { useEditor } from '../hooks/useEditor';
 import { CARET_MIRROR_PROPS, caretGeometry, mirrorText, textEditorStyle, type Caret } from './textEditor';
 
@@ -168,15 +169,17 @@ export function InlineTextEditor({ clipId, layer, box, k, width, height }: Props
         value={clip.text}
         onChange={(e) => {
           const text = e.target.value;
-          actionsProxy.setClipProps(
-            [clipId],
-            translate('hEditText'),
-            (c) => {
-              if (c.kind !== 'text') return;
-              c.text = text;
-              c.name = (text.split('\n')[0] ?? '').slice(0, 40);
-            },
-            `text-${clipId}`,
+          typed(
+            actionsProxy.setClipProps(
+              [clipId],
+              translate('hEditText'),
+              (c) => {
+                if (c.kind !== 'text') return;
+                c.text = text;
+                c.name = (text.split('\n')[0] ?? '').slice(0, 40);
+              },
+              `text-${clipId}`,
+            ),
           );
           bump();
         }}

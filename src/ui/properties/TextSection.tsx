@@ -7,6 +7,7 @@ import { translate } from '../../core/i18n/translate';
 import type { TextAlign, TextClip, TextStyle } from '../../core/project';
 import { applyTextEffect, detectTextEffect, TEXT_EFFECTS, TEXT_PRESETS, TITLE_TEMPLATES, type TextPreset } from '../../core/render/textPresets';
 import { ColorField, IconButton, NumberField, safeCssColor, Section, Segmented, Toggle } from '../controls';
+import { typed } from '../hooks/typing';
 import { usePhoneLayout } from '../shell/mediaQueries';
 import { FontPicker } from './FontPicker';
 import { boldToggled, nearestWeight, offeredWeights, quickStyleSample, textName } from './textFields';
@@ -116,15 +117,17 @@ export function TextSection({ ids, clip }: SectionArgs) {
           value={clip.text}
           onChange={(e) => {
             const text = e.currentTarget.value;
-            void actionsProxy.setClipProps(
-              ids,
-              translate('hEditText'),
-              (c) => {
-                if (c.kind !== 'text') return;
-                c.text = text;
-                c.name = textName(text);
-              },
-              `text-${clip.id}`,
+            typed(
+              actionsProxy.setClipProps(
+                ids,
+                translate('hEditText'),
+                (c) => {
+                  if (c.kind !== 'text') return;
+                  c.text = text;
+                  c.name = textName(text);
+                },
+                `text-${clip.id}`,
+              ),
             );
           }}
         />

@@ -2,11 +2,11 @@ import { memo } from 'react';
 import { formatClock, translate } from '../../core/i18n';
 import type { Marker } from '../../core/project';
 import type { RiskMark } from '../../core/timeline/riskMarks';
-import { store } from '../../core/store/store';
 import { BEAT_LABEL } from '../../core/timeline/beatMarkers';
 import { formatTimecode, safeCssColor } from '../controls';
 import { ticksFor, timeToX, type TimelineView } from './geometry';
 import { InlineNameInput } from './InlineNameInput';
+import { markerLabelFor, markerLabelTarget } from './renames';
 import { timelineRenaming } from './panelState';
 
 export interface RulerProps {
@@ -28,15 +28,6 @@ export function tickLabel(t: number, major: number, fps: number, phone: boolean)
   if (major < 1) return formatTimecode(t, fps);
   if (phone) return formatClock(t);
   return formatTimecode(t).replace(/\.00$/, '');
-}
-
-function finishMarkerRename(id: string, value: string | null): void {
-  timelineRenaming.set(null);
-  if (value === null) return;
-  store.update(translate('hMarker'), (draft) => {
-    const marker = draft.markers.find((m) => m.id === id);
-    if (marker) marker.label = value;
-  });
 }
 
 // Rough text widths of the ruler's 10 px labels, enough to tell whether two would touch.
@@ -114,7 +105,13 @@ export const Ruler = memo(function Ruler(props: RulerProps) {
           >
             <span className="tl-marker-flag" aria-hidden="true" />
             {renaming ? (
-              <InlineNameInput value={m.label} label={translate('renameMarker')} onDone={(v) => finishMarkerRename(m.id, v)} />
+              <InlineNameInput
+                value={m.label}
+                label={translate('renameMarker')}
+                target={markerLabelTarget(m.id)}
+                stored={markerLabelFor}
+                onDone={() => timelineRenaming.set(null)}
+              />
             ) : (
               !beat && m.label && <span className="tl-marker-label">{m.label}</span>
             )}

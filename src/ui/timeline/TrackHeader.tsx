@@ -6,6 +6,7 @@ import { store } from '../../core/store/store';
 import { toast } from '../shell/toast';
 import type { TrackRow } from './geometry';
 import { InlineNameInput } from './InlineNameInput';
+import { trackNameFor } from './renames';
 
 export interface TrackHeaderProps {
   row: TrackRow;
@@ -70,13 +71,18 @@ export const TrackHeader = memo(function TrackHeader({ row, selected, phone, nar
     store.setUi({ selectedTrack: store.ui.selectedTrack === track.id ? null : track.id });
   };
 
-  const finishRename = (value: string | null) => {
-    onRename(null);
-    if (value) void actionsProxy.renameTrack(track.id, value);
-  };
-
   const name = renaming ? (
-    <InlineNameInput value={track.name} label={translate('renameTrack')} onDone={finishRename} />
+    <InlineNameInput
+      value={track.name}
+      label={translate('renameTrack')}
+      className={phone ? 'tl-name-input-over' : undefined}
+      target={{
+        read: (p) => p.tracks.find((t) => t.id === track.id)?.name,
+        write: (value) => actionsProxy.renameTrack(track.id, value, `track-name-${track.id}`),
+      }}
+      stored={trackNameFor}
+      onDone={() => onRename(null)}
+    />
   ) : (
     <span
       className="tl-track-name"
@@ -92,8 +98,11 @@ export const TrackHeader = memo(function TrackHeader({ row, selected, phone, nar
   );
 
   if (phone) {
+    // The phone's header is a narrow column of icons: a rename field opens over the lanes beside it.
+    if (renaming) classes.push('renaming');
     return (
       <div className={classes.join(' ')} style={{ height: row.h }} data-testid="track-header" data-track-id={track.id} data-holds={row.holds}>
+        {renaming && name}
         <button
           type="button"
           className="tl-holds"

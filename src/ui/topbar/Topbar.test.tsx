@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 
 vi.mock('../shell/runAction', () => ({ runAction: vi.fn() }));
 
-import { loadEnglishStrings, setLanguage, translate } from '../../core/i18n';
+import { LANGUAGES, loadEnglishStrings, loadLanguage, setLanguage, translate } from '../../core/i18n';
 import { mediaCache } from '../../core/media/registry';
 import { createImageClip, createProject, createVideoClip, type MediaItem, type Project } from '../../core/project';
 import { store } from '../../core/store/store';
@@ -338,6 +338,26 @@ describe('save indicator', () => {
     expect(el.querySelector(`.${icon}`)).not.toBeNull();
     expect(el.title).toBe(translate('autosaveHint'));
   });
+
+  it.each(['saved', 'saving', 'dirty', 'error'] as const)('the phone bar says %s in the desktop badge’s words, in every language', async (state: SaveStateValue) => {
+    try {
+      for (const lang of LANGUAGES) {
+        await loadLanguage(lang);
+        act(() => setLanguage(lang));
+        act(() => SaveState.set(state));
+        const desktop = render(<Topbar />);
+        const words = desktop.container.querySelector('[data-testid="save-status"]')!.textContent;
+        desktop.unmount();
+        const phone = render(<Topbar mobile />);
+        const el = phone.byTestId('save-status');
+        expect([lang, el.dataset.state, el.textContent]).toEqual([lang, state, words]);
+        expect(el.title.startsWith(`${words} – `)).toBe(true);
+        phone.unmount();
+      }
+    } finally {
+      act(() => setLanguage('en'));
+    }
+  });
 });
 
 describe('bars', () => {
@@ -355,10 +375,10 @@ describe('bars', () => {
     expect(store.ui.dialog).toBe('projectInfo');
   });
 
-  it('the phone bar holds the menu, undo and redo, aspect, export and more, in that order', () => {
+  it('the phone bar holds the menu, undo and redo, the save state, aspect, export and more, in that order', () => {
     const r = render(<Topbar mobile />);
     const ids = [...r.container.querySelectorAll('[data-testid]')].map((el) => el.getAttribute('data-testid'));
-    expect(ids).toEqual(['project-menu', 'undo', 'redo', 'aspect-button', 'open-export', 'm-more']);
+    expect(ids).toEqual(['project-menu', 'undo', 'redo', 'save-status', 'aspect-button', 'open-export', 'm-more']);
   });
 
   it('the more menu opens 260 px left of the button’s right edge and its language item opens the language menu there a tick later', () => {

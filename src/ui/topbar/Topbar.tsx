@@ -163,7 +163,7 @@ function PhoneBar() {
         <Menu size={20} />
       </IconButton>
       <UndoRedo compact />
-      <span className="tb-spacer" />
+      <SaveIndicator compact />
       <AspectButton compact />
       <ExportButton />
       <IconButton
