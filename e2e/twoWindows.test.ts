@@ -119,7 +119,7 @@ describe('two windows on one project', () => {
     const b = await context.newPage();
     await b.goto(server.url);
     await ready(b);
-    await expect.poll(() => b.getByTestId('holder-notice').getAttribute('data-holding')).toBe('elsewhere');
+    await expect.poll(() => b.getByTestId('holder-notice').getAttribute('data-holding'), { timeout: 15_000 }).toBe('elsewhere');
     expect(await b.getByTestId('holder-notice').innerText()).toContain('This project is open in another window.');
     expect(await badge(b)).toBe('elsewhere');
     expect(await a.getByTestId('holder-notice').count()).toBe(0);
@@ -144,12 +144,12 @@ describe('two windows on one project', () => {
     expect(aMoved).not.toBe(start.shapeStart);
     await b.bringToFront();
     await b.getByTestId('take-over-project').click();
-    await expect.poll(() => b.getByTestId('holder-notice').count()).toBe(0);
-    await expect.poll(() => shown(b)).toEqual({ ...start, markers: start.markers + 1, shapeStart: aMoved });
+    await expect.poll(() => b.getByTestId('holder-notice').count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => shown(b), { timeout: 15_000 }).toEqual({ ...start, markers: start.markers + 1, shapeStart: aMoved });
     await waitBadge(b, 'saved');
 
     // A lost it: it says so, offers to take it back, and writes nothing more.
-    await expect.poll(() => a.getByTestId('holder-notice').getAttribute('data-holding')).toBe('lost');
+    await expect.poll(() => a.getByTestId('holder-notice').getAttribute('data-holding'), { timeout: 15_000 }).toBe('lost');
     expect(await a.getByTestId('holder-notice').innerText()).toContain('This project is now open in another window');
     expect(await badge(a)).toBe('elsewhere');
     await a.bringToFront();
@@ -210,15 +210,15 @@ describe('two windows on one project', () => {
     await b.goto(server.url);
     await ready(b);
     await b.getByTestId('take-over-project').click();
-    await expect.poll(() => a.getByTestId('holder-notice').getAttribute('data-holding')).toBe('lost');
+    await expect.poll(() => a.getByTestId('holder-notice').getAttribute('data-holding'), { timeout: 15_000 }).toBe('lost');
     await b.evaluate(() => (window as any).__taveloTest.editor.seek(3));
     await press(b, 'm');
     // Taken back at once, before B's autosave is due: B stores the marker first.
     await a.bringToFront();
     await a.getByTestId('take-over-project').click();
-    await expect.poll(() => a.getByTestId('holder-notice').count()).toBe(0);
-    await expect.poll(() => shown(a)).toEqual({ ...start, markers: start.markers + 1 });
-    await expect.poll(() => b.getByTestId('holder-notice').getAttribute('data-holding')).toBe('lost');
+    await expect.poll(() => a.getByTestId('holder-notice').count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => shown(a), { timeout: 15_000 }).toEqual({ ...start, markers: start.markers + 1 });
+    await expect.poll(() => b.getByTestId('holder-notice').getAttribute('data-holding'), { timeout: 15_000 }).toBe('lost');
     expect(await badge(b)).toBe('elsewhere');
     await waitBadge(a, 'saved');
     await a.close();

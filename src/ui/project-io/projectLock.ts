@@ -31,10 +31,15 @@ type Message = { kind: 'store'; id: string; ask: string } | { kind: 'stored'; id
 
 const LOCK_PREFIX = 'tavelo:project:';
 const CHANNEL_NAME = 'tavelo:projects';
-/** How long a taker waits for the holder to store its edits; a holder that hangs is taken from anyway. */
-export const HANDOVER_WAIT_MS = 3000;
+/**
+ * How long a taker waits for the holder to store its edits; a holder that
+ * hangs is taken from anyway. A holder that answers late loses its last edits
+ * to the taker's reload, so the wait is generous: a big project on a busy
+ * machine may take seconds to store, and only a hung window makes it run out.
+ */
+export const HANDOVER_WAIT_MS = 10_000;
 /** A holder that stored its edits for a taker stops saving this long, until the lock is taken or the taker gives up. */
-export const HANDOVER_HOLD_MS = 6000;
+export const HANDOVER_HOLD_MS = 15_000;
 
 function browserPlatform(): LockPlatform {
   const locks = typeof navigator !== 'undefined' && navigator.locks && typeof navigator.locks.request === 'function' ? navigator.locks : null;
