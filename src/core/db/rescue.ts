@@ -1,3 +1,4 @@
+import { ProjectBoundsError } from '../project/bounds';
 import { normalizeProject, storedView } from '../project/normalise';
 import type { Project } from '../project/types';
 
@@ -52,8 +53,13 @@ export function writeRescueCopy(project: Project, now = Date.now()): boolean {
   return writeRescueText(text);
 }
 
-/** The rescue copy with a normalised project, or null when absent or unreadable. */
-export function readRescueCopy(): RescueCopy | null {
+/**
+ * The rescue copy with a normalised project, or null when absent or
+ * unreadable. A copy whose project lies past the bounds is no copy to
+ * restore, but it holds the user's latest edits: `onRefused` gets the error
+ * the copy's text and its project's name, to offer it as a file.
+ */
+export function readRescueCopy(onRefused?: (error: ProjectBoundsError, text: string, name: string) => void): RescueCopy | null {
   const ls = localStore();
   if (!ls) return null;
   try {
@@ -61,7 +67,16 @@ export function readRescueCopy(): RescueCopy | null {
     if (text === null) return null;
     const raw = JSON.parse(text) as Partial<RescueCopy> | null;
     if (!raw || typeof raw !== 'object') return null;
-    const project = normalizeProject(raw.project);
+    let project: Project;
+    try {
+      project = normalizeProject(raw.project);
+    } catch (err) {
+      if (err instanceof ProjectBoundsError) {
+        const name = (raw.project as { name?: unknown } | undefined)?.name;
+        onRefused?.(err, text, typeof name === 'string' ? name.slice(0, 200) : '');
+      }
+      throw err;
+    }
     // The copy is always written with its project's own id and time; a record
     // that says otherwise would have the restore compare against another project.
     return {

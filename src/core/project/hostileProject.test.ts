@@ -27,8 +27,8 @@ const clip = (p: Rec) => p.clips.c1 as Rec;
 
 describe('a project with wrong field types', () => {
   it.each<[string, (p: Rec) => void, (n: Project) => void]>([
-    ['a clip start that is a text', (p) => (clip(p).start = '5'), (n) => expect(n.clips.c1).toBeUndefined()],
-    ['a negative clip start', (p) => (clip(p).start = -3), (n) => expect(n.clips.c1).toBeUndefined()],
+    ['a clip start that is a text', (p) => (clip(p).start = '5'), (n) => expect(n.clips.c1!.start).toBe(5)],
+    ['a negative clip start', (p) => (clip(p).start = -3), (n) => expect(n.clips.c1!.start).toBe(0)],
     ['a negative clip length', (p) => (clip(p).duration = -2), (n) => expect(n.clips.c1).toBeUndefined()],
     ['a zero clip length', (p) => (clip(p).duration = 0), (n) => expect(n.clips.c1).toBeUndefined()],
     ['a missing clip length', (p) => delete clip(p).duration, (n) => expect(n.clips.c1).toBeUndefined()],
@@ -58,7 +58,8 @@ describe('a project with wrong field types', () => {
     ['a sample rate that is an object', (p) => (p.settings.sampleRate = {}), (n) => expect(n.settings.sampleRate).toBe(48000)],
     ['a background colour that is a number', (p) => (p.settings.background = 0), (n) => expect(n.settings.background).toBe('#000000')],
     ['a media name that is an object', (p) => (p.media.m1.name = { a: 1 }), (n) => expect(n.media.m1!.name).toBe('')],
-    ['a media length that is a text', (p) => (p.media.m1.duration = '10'), (n) => expect(n.media.m1!.duration).toBe(0)],
+    ['a media length that is a text', (p) => (p.media.m1.duration = '10'), (n) => expect(n.media.m1!.duration).toBe(10)],
+    ['a media length that is a word', (p) => (p.media.m1.duration = 'long'), (n) => expect(n.media.m1!.duration).toBe(0)],
     ['a media record filed under another id', (p) => (p.media.m1.id = 'other'), (n) => expect(n.media.m1!.id).toBe('m1')],
     ['a waveform of texts', (p) => (p.media.m1.waveform = ['a']), (n) => expect(n.media.m1!.waveform).toBeUndefined()],
     ['a filmstrip that is a text', (p) => (p.media.m1.filmstrip = 'data:x'), (n) => expect(n.media.m1!.filmstrip).toBeUndefined()],

@@ -2,6 +2,7 @@ export { ASPECT_PRESETS, sizeForAspect, aspectIdFor, type AspectPreset } from '.
 export { SaveState, type SaveStateValue } from './saveState';
 export { setProjectIoHooks, type ProjectIoHooks } from './hooks';
 export { createWorkerWriter, type SaveWorkerLike } from './saveWorker';
+export { createWorkerReader, type ReadWorkerLike, type ProjectReader } from './readWorker';
 export { installAutosave, saveNow, flushSave, isQuotaError, AUTOSAVE_DELAY_MS, VERSION_INTERVAL_MS } from './autosave';
 export {
   attachMedia,
