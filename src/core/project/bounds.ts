@@ -29,14 +29,18 @@ export const LOAD_COUNT_BOUNDS = {
   tracks: 1_000,
   markers: 100_000,
   media: 10_000,
-  /** Keys of all clips together: a key on every frame of hours of tracking. */
-  keyframes: 5_000_000,
+  /** Keys of all clips together: keys on every beat of hours of music, many times over. */
+  keyframes: 1_000_000,
 } as const;
 
 export type CountBound = keyof typeof LOAD_COUNT_BOUNDS;
 
-/** Characters of the words of one text clip; longer texts are cut (a whole book is about a million). */
-export const TEXT_MAX_CHARS = 1_000_000;
+/**
+ * Characters of the words of one text clip; longer texts are cut. Fifty
+ * pages of words, far past any title or credit roll; laying out ten times
+ * as much holds the page for over half a second at each change.
+ */
+export const TEXT_MAX_CHARS = 100_000;
 /** Characters of a name or label (project, clip, track, media, marker); longer ones are cut. */
 export const NAME_MAX_CHARS = 1_000;
 /** Characters of any other text the editor reads (ids, colours, kinds, pictures as data addresses). */

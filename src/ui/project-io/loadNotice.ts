@@ -1,7 +1,6 @@
 // The words for what a load changed or why it refused: one notice per open,
 // naming each kind of change, and a refusal that names the bound passed.
-import { displayProjectName, getLanguage, translate } from '../../core/i18n';
-import { formatNumber } from '../../core/i18n/format';
+import { displayProjectName, getLanguage, LANGUAGE_LOCALES, translate } from '../../core/i18n';
 import { ProjectBoundsError, type BoundsReason } from '../../core/project/bounds';
 import { loadReportOf, reportIsEmpty } from '../../core/project/loadReport';
 import type { Project } from '../../core/project';
@@ -9,7 +8,8 @@ import type { Project } from '../../core/project';
 /** Clip names listed in the notice; the rest are counted only. */
 export const NOTICE_NAMES = 5;
 
-const count = (n: number): string => formatNumber(n, 0, getLanguage());
+/** A whole number with the language's digit grouping, so a bound of 100,000 reads as one. */
+const count = (n: number): string => new Intl.NumberFormat(LANGUAGE_LOCALES[getLanguage()], { maximumFractionDigits: 0 }).format(n);
 
 /** The one notice of an open that changed something, or null when the project opened as it was. */
 export function loadNoticeText(project: Project): string | null {
