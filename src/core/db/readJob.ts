@@ -26,8 +26,9 @@ export type ReadJobReply =
       seq: number;
       ok: false;
       error: ReadFailure;
-      /** A stored project that was refused, as a bare project file, so the user can keep it. */
+      /** A stored project that was refused, as a bare project file, so the user can keep it, and its name. */
       copy?: Blob;
+      name?: string;
     };
 
 export function failureOf(err: unknown): ReadFailure {
@@ -68,7 +69,14 @@ export async function runReadJob(job: ReadJob): Promise<ReadJobReply> {
     return { seq: job.seq, ok: true, project, report: loadReportOf(project), media: [] };
   } catch (err) {
     const copy = job.kind === 'stored' && err instanceof ProjectBoundsError ? copyOfRecord(raw) : null;
-    return { seq: job.seq, ok: false, error: failureOf(err), ...(copy ? { copy } : {}) };
+    const name = (raw as { name?: unknown } | null | undefined)?.name;
+    return {
+      seq: job.seq,
+      ok: false,
+      error: failureOf(err),
+      ...(copy ? { copy } : {}),
+      ...(typeof name === 'string' ? { name: name.slice(0, 200) } : {}),
+    };
   }
 }
 

@@ -4,7 +4,7 @@
 // project, and either opened with the one notice that says what changed or
 // refused with the message that names the bound. The project open before
 // must come through either way, and what opened must save and open again.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { db, freshProjectIo, io, P, registry, store } from './ioTestKit';
 
 freshProjectIo();
@@ -182,5 +182,72 @@ describe('opening files from anywhere over a saved project', () => {
     expect(await io.openProjectById(project.id as string)).toBe(true);
     expect(JSON.stringify(store.project)).toBe(json);
     expect(store.ui.toast).toBeNull();
+  });
+});
+
+describe('a stored project or rescue copy past the bounds', () => {
+  /** A stored record as an earlier version could have left it: 100,001 clips on one track. */
+  function tooManyClips(name: string): Rec {
+    const p = base();
+    p.name = name;
+    const track = p.tracks[0].id;
+    for (let i = 0; i < 100_000; i++) p.clips[`x${i}`] = { id: `x${i}`, kind: 'shape', trackId: track, start: i, duration: 1, name: '' };
+    return p;
+  }
+
+  /** Runs the shown toast's download and returns the text of the file handed to the user, with its name. */
+  async function download(): Promise<{ name: string; text: string }> {
+    const { runToastAction } = await import('../shell/toast');
+    let handed: Blob | null = null;
+    const created = vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+      handed = blob as Blob;
+      return 'blob:x';
+    });
+    let name = '';
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      name = this.download;
+    });
+    runToastAction(store.ui.toast!.id);
+    created.mockRestore();
+    click.mockRestore();
+    expect(handed).not.toBeNull();
+    return { name, text: await handed!.text() };
+  }
+
+  const refusedWords = 'This project couldn’t be opened: it has 100,008 clips, and this editor opens at most 100,000. The copy stays on this device; download it to keep it as a file.';
+
+  it('a stored one is not opened, is kept as it was, says why and is offered as a file', async () => {
+    const raw = tooManyClips('Old big');
+    await db.transact('projects', 'readwrite', (tx) => tx.objectStore('projects').put(raw, raw.id));
+    const before = store.project;
+    expect(await io.openProjectById(raw.id)).toBe(false);
+    expect(store.project).toBe(before);
+    expect(store.ui.toast).toMatchObject({ kind: 'error', text: refusedWords, action: 'Download' });
+    const file = await download();
+    expect(file.name).toBe('Old big.json');
+    expect(JSON.parse(file.text)).toEqual(raw);
+    // Still stored, whole.
+    const kept = (await db.transact('projects', 'readonly', (tx) => tx.objectStore('projects').get(raw.id))) as Rec;
+    expect(Object.keys(kept.clips)).toHaveLength(100_008);
+  });
+
+  it('a rescue copy is not restored, says why and is offered as a file; the last project opens instead', async () => {
+    store.update('hAdd', (p) => {
+      const c = P.createTextClip(p.tracks[0].id, 1, 'mine');
+      p.clips[c.id] = c;
+    });
+    await io.saveNow();
+    const last = store.project;
+    const raw = tooManyClips('Rescued big');
+    const text = JSON.stringify({ id: raw.id, updatedAt: raw.updatedAt, savedAt: 1, project: raw });
+    localStorage.setItem('tavelo:rescue', text);
+    store.load(P.createProject('start'));
+    expect(await io.restoreAtStart()).toBe(true);
+    expect(store.project.id).toBe(last.id);
+    // The refusal is said before the last project opens, and the open leaves it standing.
+    expect(store.ui.toast).toMatchObject({ kind: 'error', text: refusedWords, action: 'Download' });
+    const file = await download();
+    expect(file.name).toBe('Rescued big.json');
+    expect(file.text).toBe(text);
   });
 });

@@ -116,8 +116,7 @@ export async function openProjectById(projectId: string): Promise<boolean> {
   } catch (err) {
     if (!(err instanceof RefusedStoredProject)) throw err;
     console.warn('[tavelo] stored project refused', projectId, err.reason);
-    const summary = (await listProjectSummaries().catch(() => [])).find((s) => s.id === projectId);
-    offerRefusedCopy(err.reason, err.copy, summary?.name ?? projectId);
+    offerRefusedCopy(err.reason, err.copy, err.projectName);
     return false;
   }
   if (!project) return false;

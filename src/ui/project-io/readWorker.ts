@@ -20,6 +20,7 @@ export class RefusedStoredProject extends Error {
   constructor(
     readonly reason: Error,
     readonly copy: Blob | null,
+    readonly projectName: string,
   ) {
     super(reason.message);
     this.name = 'RefusedStoredProject';
@@ -106,7 +107,7 @@ export function createWorkerReader(make: () => ReadWorkerLike = makeWorker): Pro
       const reply = await run({ kind: 'stored', id });
       if (!reply.ok) {
         const error = errorOf(reply.error);
-        throw reply.error.bounds ? new RefusedStoredProject(error, reply.copy ?? null) : error;
+        throw reply.error.bounds ? new RefusedStoredProject(error, reply.copy ?? null, reply.name ?? id) : error;
       }
       return reply.project ? adoptReply(reply.project, reply.report) : null;
     },
