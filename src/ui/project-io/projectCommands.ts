@@ -18,7 +18,7 @@ import { displayProjectName, translate } from '../../core/i18n';
 import { isNative } from '../../core/platform/addresses';
 import { createProject, deepClone, newId, projectEnd, type Project } from '../../core/project';
 import { normalizeProject } from '../../core/project/normalise';
-import { PROJECT_FILE_EXTENSION, packProject, safeFileName } from '../../core/project/projectFile';
+import { PROJECT_FILE_EXTENSION, packProject, safeFileName, type UnpackedProject } from '../../core/project/projectFile';
 import { store } from '../../core/store/store';
 import { dismissToast, toast } from '../shell/toast';
 import { ASPECT_PRESETS, sizeForAspect } from '../../core/project/framePresets';
@@ -60,6 +60,11 @@ async function withProgress<T>(work: Promise<T>): Promise<T> {
     clearTimeout(timer);
     if (shown !== null) dismissToast(shown);
   }
+}
+
+/** Reads and checks a project file as opening does, off the page's thread where a worker runs. */
+export function readProjectFile(file: Blob): Promise<UnpackedProject> {
+  return withProgress(reader().unpack(file));
 }
 
 /** Says why a stored copy was refused and offers it as a file, so the edits in it are not lost. */
@@ -299,7 +304,7 @@ function analyseInBackground(project: Project): void {
  */
 export async function openProjectFile(file: Blob): Promise<boolean> {
   try {
-    const { project, media } = await withProgress(reader().unpack(file));
+    const { project, media } = await readProjectFile(file);
     if (!(await saveNow())) throw new Error('the open project could not be saved first');
     const existing = await loadProject(project.id);
     if (existing) await saveVersion(existing, { duration: projectEnd(existing), reason: 'beforeRestore' });
