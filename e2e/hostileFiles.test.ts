@@ -8,8 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../src/core/i18n/locales/en';
 import { openEditor, type PageSession } from './harness';
 
-/** Longest pause of the heartbeat allowed: a few frames, far from a frozen page. */
-const MAX_GAP_MS = 400;
+/**
+ * Longest pause of the heartbeat allowed: a few frames. Reading the 200 MB
+ * file on the page's own thread pauses it for about 300 ms here, parsing
+ * the 200,000 clips for over a second.
+ */
+const MAX_GAP_MS = 200;
 
 let s: PageSession;
 beforeAll(async () => {
@@ -53,18 +57,20 @@ function openHeavy(kind: Heavy): Promise<Outcome> {
     const json = JSON.stringify(p);
     let parts: BlobPart[];
     if (kind === 'clips200k') {
-      const track = p.tracks[0].id;
-      const clips: string[] = [];
-      for (let i = 0; i < 200_000; i++) {
-        clips.push(`"h${i}":{"id":"h${i}","kind":"text","trackId":"${track}","start":${i},"duration":1,"name":"","text":"line ${i}"}`);
-      }
+      // Whole text clips as the editor writes them, about 160 MB together.
       const at = json.indexOf('"clips":{') + '"clips":{'.length;
-      parts = [json.slice(0, at), clips.join(','), ',', json.slice(at)];
+      parts = [json.slice(0, at)];
+      for (let i = 0; i < 200_000; i++) {
+        parts.push(`${JSON.stringify(`h${i}`)}:${JSON.stringify({ ...text, id: `h${i}`, start: i, text: `line ${i}` })},`);
+      }
+      parts.push(json.slice(at));
     } else {
+      // Made of one megabyte of words many times: the page holds no text of the file's size.
       const marker = `"text":${JSON.stringify(text.text)}`;
       const at = json.indexOf(marker);
-      const words = 'word '.repeat((kind === 'text10' ? 10 : 200) * 1024 * 1024 / 5);
-      parts = [json.slice(0, at), '"text":"', words, '"', json.slice(at + marker.length)];
+      const megabyte = 'word '.repeat((1024 * 1024) / 5);
+      const words = Array.from<string>({ length: kind === 'text10' ? 10 : 200 }).fill(megabyte);
+      parts = [json.slice(0, at), '"text":"', ...words, '"', json.slice(at + marker.length)];
     }
     const file = new File(parts, 'heavy.json', { type: 'application/json' });
     parts = [];
