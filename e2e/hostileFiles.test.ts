@@ -116,7 +116,7 @@ describe('the heaviest files', () => {
   it.each<[string, Heavy, { notice: string } | { refused: string }]>([
     ['10 MB of words in one text clip', 'text10', { notice: cut }],
     ['200 MB of words in one text clip', 'text200', { notice: cut }],
-    ['200,000 clips', 'clips200k', { refused: 'This project couldn’t be opened: it has 200,005 clips, and this editor opens at most 100,000.' }],
+    ['200,000 clips', 'clips200k', { refused: 'This project couldn’t be opened: it has 200,005 clips, and this editor opens at most 50,000.' }],
   ])('%s: the page keeps answering, and the file opens with its notice or is refused with its bound', async (_, kind, want) => {
     const r = await openHeavy(kind);
     console.log(`[hostile files] ${kind}: ${r.ok ? 'opened' : 'refused'} in ${Math.round(r.tookMs)} ms, longest heartbeat gap ${Math.round(r.maxGapMs)} ms over ${r.beats} beats`);

@@ -77,6 +77,7 @@ export default {
   openProjectById,
   openProjectFile,
   asWritten,
+  readProjectFile,
   newProject,
   deleteProject,
   addText,

@@ -20,12 +20,14 @@ export const PROJECT_MAX_CHARS = 256 * 1024 ** 2;
 
 /**
  * How many of each record a project may hold. A subtitle import makes at
- * most 20,000 captions; five of them, with their pictures, stay far below
- * the clip bound. Past a count the file is refused: which records to leave
+ * most 20,000 captions; two of them with their pictures stay below the clip
+ * bound, and a project of a few thousand clips is already a very large one.
+ * Past the bound the timeline's first drawing alone would hold the page for
+ * over a second. Past a count the file is refused: which records to leave
  * out could not be chosen without losing the user's intent.
  */
 export const LOAD_COUNT_BOUNDS = {
-  clips: 100_000,
+  clips: 50_000,
   tracks: 1_000,
   markers: 100_000,
   media: 10_000,

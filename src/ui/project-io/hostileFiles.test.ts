@@ -86,7 +86,7 @@ const ROWS: Array<[string, () => Blob, () => Promise<Opened | Refused>]> = [
     return blob;
   }, async () => ({ refused: 'This project couldn’t be opened: it is larger than 256 MB.' })],
   ['200,000 clips', () => withClips(200_000), async () => ({
-    refused: 'This project couldn’t be opened: it has 200,008 clips, and this editor opens at most 100,000.',
+    refused: 'This project couldn’t be opened: it has 200,008 clips, and this editor opens at most 50,000.',
   })],
   ['1,001 tracks', () => {
     const p = base();
@@ -186,12 +186,12 @@ describe('opening files from anywhere over a saved project', () => {
 });
 
 describe('a stored project or rescue copy past the bounds', () => {
-  /** A stored record as an earlier version could have left it: 100,001 clips on one track. */
+  /** A stored record as an earlier version could have left it: 50,008 clips on one track. */
   function tooManyClips(name: string): Rec {
     const p = base();
     p.name = name;
     const track = p.tracks[0].id;
-    for (let i = 0; i < 100_000; i++) p.clips[`x${i}`] = { id: `x${i}`, kind: 'shape', trackId: track, start: i, duration: 1, name: '' };
+    for (let i = 0; i < 50_000; i++) p.clips[`x${i}`] = { id: `x${i}`, kind: 'shape', trackId: track, start: i, duration: 1, name: '' };
     return p;
   }
 
@@ -214,7 +214,7 @@ describe('a stored project or rescue copy past the bounds', () => {
     return { name, text: await handed!.text() };
   }
 
-  const refusedWords = 'This project couldn’t be opened: it has 100,008 clips, and this editor opens at most 100,000. The copy stays on this device; download it to keep it as a file.';
+  const refusedWords = 'This project couldn’t be opened: it has 50,008 clips, and this editor opens at most 50,000. The copy stays on this device; download it to keep it as a file.';
 
   it('a stored one is not opened, is kept as it was, says why and is offered as a file', async () => {
     const raw = tooManyClips('Old big');
@@ -228,7 +228,7 @@ describe('a stored project or rescue copy past the bounds', () => {
     expect(JSON.parse(file.text)).toEqual(raw);
     // Still stored, whole.
     const kept = (await db.transact('projects', 'readonly', (tx) => tx.objectStore('projects').get(raw.id))) as Rec;
-    expect(Object.keys(kept.clips)).toHaveLength(100_008);
+    expect(Object.keys(kept.clips)).toHaveLength(50_008);
   });
 
   it('a rescue copy is not restored, says why and is offered as a file; the last project opens instead', async () => {
