@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { NAME_MAX_CHARS } from '../../core/project/bounds';
 
 export interface InlineNameInputProps {
   value: string;
@@ -27,6 +28,7 @@ export function InlineNameInput({ value, label, onDone, className }: InlineNameI
       className={['tl-name-input', className].filter(Boolean).join(' ')}
       data-testid="name-input"
       aria-label={label}
+      maxLength={NAME_MAX_CHARS}
       defaultValue={value}
       onPointerDown={(e) => e.stopPropagation()}
       onClick={(e) => e.stopPropagation()}

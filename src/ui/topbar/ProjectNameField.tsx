@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { displayProjectName, translate } from '../../core/i18n';
 import { store } from '../../core/store/store';
 import { useEditor } from '../hooks/useEditor';
+import { NAME_MAX_CHARS } from '../../core/project/bounds';
 
 /** The project's name; a real change becomes one undoable rename when the field is left. */
 export function ProjectNameField() {
@@ -27,6 +28,7 @@ export function ProjectNameField() {
       className="tb-name"
       data-testid="project-name"
       aria-label={translate('projectName')}
+      maxLength={NAME_MAX_CHARS}
       value={draft ?? shown}
       spellCheck={false}
       onFocus={() => setDraft(shown)}
