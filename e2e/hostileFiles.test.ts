@@ -32,6 +32,7 @@ interface Outcome {
   maxGapMs: number;
   beats: number;
   tookMs: number;
+  notices: string[];
   openId: string;
   beforeId: string;
   beforeUnchanged: boolean;
@@ -87,8 +88,15 @@ function openHeavy(kind: Heavy): Promise<Outcome> {
       if (!stop) setTimeout(beat, 16);
     };
     setTimeout(beat, 16);
+    // Every notice shown while the file is read, the one that says it is under way included.
+    const notices = new Set<string>();
+    const off = st.store.subscribe(() => {
+      const shown = st.store.ui.toast?.text;
+      if (shown) notices.add(shown);
+    });
     const t0 = performance.now();
     const ok = await st.openProjectFile(file);
+    off();
     const tookMs = performance.now() - t0;
     // The save after the open is part of opening.
     await st.saveNow();
@@ -101,6 +109,7 @@ function openHeavy(kind: Heavy): Promise<Outcome> {
       maxGapMs,
       beats,
       tookMs,
+      notices: [...notices],
       openId: open.id,
       beforeId: before.id,
       beforeUnchanged: ok || (open === before && JSON.stringify(open) === beforeJson),
@@ -122,6 +131,8 @@ describe('the heaviest files', () => {
     console.log(`[hostile files] ${kind}: ${r.ok ? 'opened' : 'refused'} in ${Math.round(r.tookMs)} ms, longest heartbeat gap ${Math.round(r.maxGapMs)} ms over ${r.beats} beats`);
     expect(r.maxGapMs).toBeLessThan(MAX_GAP_MS);
     expect(r.storedBeforeUnchanged).toBe(true);
+    // Work past a second says it is under way.
+    if (r.tookMs > 1000) expect(r.notices).toContain(en.projectOpening);
     if ('refused' in want) {
       expect(r.ok).toBe(false);
       expect(r.toast).toBe(want.refused);
