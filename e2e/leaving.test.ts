@@ -376,6 +376,10 @@ describe('the save badge and the saved copy', () => {
 
     const srt = '1\n00:00:01,000 --> 00:00:02,500\nKept after a reload\n\n2\n00:00:03,000 --> 00:00:04,000\nAnd this one\n';
     const subs = s.page.waitForEvent('filechooser');
+    // The driver turns the catching of file choosers on again for the new
+    // waiter by a message of its own; one round trip lets it arrive before
+    // the key, else the chooser opens uncaught and is dismissed at once.
+    await s.page.evaluate(() => undefined);
     await s.page.keyboard.press('Control+i');
     await (await subs).setFiles({ name: 'talk.srt', mimeType: 'application/x-subrip', buffer: Buffer.from(srt) });
     await s.page.waitForFunction(() => (Object.values((window as any).__taveloTest.import.store.project.clips) as any[]).some((c) => c.text === 'Kept after a reload'));
