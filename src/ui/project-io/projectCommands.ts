@@ -170,7 +170,7 @@ export async function restoreAtStart(): Promise<boolean> {
     if (rescue) {
       // A stored record that cannot be read (a broken database, a damaged
       // record) must not cost the rescued edits: it counts as none.
-      const stored = await loadProject(rescue.id).catch((err: unknown) => {
+      const stored = await reader().loadStored(rescue.id).catch((err: unknown) => {
         console.warn('[tavelo] restore failed', err);
         return null;
       });
