@@ -52,6 +52,10 @@ describe('a project with wrong field types', () => {
     }],
     ['a track name that is a number', (p) => (p.tracks[0].name = 7), (n) => expect(n.tracks[0]!.name).toBe('')],
     ['a track volume that is a text', (p) => (p.tracks[0].volume = 'x'), (n) => expect(n.tracks[0]!.volume).toBe(1)],
+    ['track switches written as texts', (p) => Object.assign(p.tracks[0], { locked: 'true', muted: 'false', hidden: 'yes' }), (n) => {
+      expect([n.tracks[0]!.locked, n.tracks[0]!.muted, n.tracks[0]!.hidden]).toEqual([true, false, false]);
+    }],
+    ['a track volume written as a number in text', (p) => (p.tracks[0].volume = '0.25'), (n) => expect(n.tracks[0]!.volume).toBe(0.25)],
     ['a frame width that is a text', (p) => (p.settings.width = '1920'), (n) => expect(n.settings.width).toBe(1920)],
     ['a frame rate of 0', (p) => (p.settings.fps = 0), (n) => expect(n.settings.fps).toBe(30)],
     ['a negative frame height', (p) => (p.settings.height = -1080), (n) => expect(n.settings.height).toBe(1080)],

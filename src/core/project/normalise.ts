@@ -147,9 +147,10 @@ function over<T extends object>(defaults: T, own: unknown): T {
 function normalizeTrack(raw: Rec, dropped: string[]): Track {
   const track = { ...raw } as unknown as Track;
   dropUnboundedFields(track as unknown as Rec, TRACK_KEYS, `tracks.${String(raw.id)}`, dropped);
-  track.locked = raw.locked === true;
-  track.muted = raw.muted === true;
-  track.hidden = raw.hidden === true;
+  // A switch written as the text "true" reads as on.
+  track.locked = raw.locked === true || raw.locked === 'true';
+  track.muted = raw.muted === true || raw.muted === 'true';
+  track.hidden = raw.hidden === true || raw.hidden === 'true';
   if (raw.volume === undefined || raw.volume === null) track.volume = 1;
   fixNumber(track as unknown as Rec, 'volume', 1, (v) => v >= 0, NUMBER_RANGES.volume);
   fixText(track as unknown as Rec, 'name');
