@@ -41,10 +41,9 @@ const REFUSAL_KEYS: Readonly<Record<BoundsReason, string>> = {
 
 /** The message of a project refused for a bound, naming it; null for any other failure. */
 export function refusalText(error: unknown): string | null {
-  if (!(error instanceof ProjectBoundsError) && (error as { name?: unknown } | null)?.name !== 'ProjectBoundsError') return null;
-  const { reason, found, limit } = error as ProjectBoundsError;
+  if (!(error instanceof ProjectBoundsError)) return null;
+  const { reason, found, limit } = error;
   const key = REFUSAL_KEYS[reason];
-  if (!key) return null;
   const shownLimit = reason === 'large' ? count(Math.round(limit / 1024 ** 2)) : count(limit);
   return translate(key, { n: count(found), limit: shownLimit });
 }

@@ -9,6 +9,8 @@ export interface ReadWorkerLike {
   postMessage(job: ReadJob): void;
   onmessage: ((event: MessageEvent<ReadMessage>) => void) | null;
   onerror: ((event: Event) => void) | null;
+  /** A reply the page could not take in (too large to copy back) fails its job like a dead worker. */
+  onmessageerror?: ((event: MessageEvent) => void) | null;
   terminate(): void;
 }
 
@@ -71,6 +73,7 @@ export function createWorkerReader(make: () => ReadWorkerLike = makeWorker): Pro
       done?.(data);
     };
     w.onerror = () => drop();
+    w.onmessageerror = () => drop();
     return w;
   };
 
