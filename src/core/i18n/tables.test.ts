@@ -159,7 +159,7 @@ const OWN_KEYS = [
   'animDuration', 'speechNoModel', 'guideMinimise', 'guideExpand', 'exportMattesFellBack', 'htmlFailed', 'htmlTooLarge',
   'avgFailed', 'wavFailed', 'exportTooLargeForMemory', 'autosaveFailed', 'autosaveFailedData',
   ...['projectRepaired', 'loadClipLeftOut', 'loadClipsLeftOut', 'loadRecordsLeftOut', 'loadValuesFixed', 'loadTextsCut', 'loadDropped'],
-  ...['projectRefusedDeep', 'projectRefusedLarge', 'projectRefusedClips', 'projectRefusedTracks', 'projectRefusedMarkers'],
+  ...['projectRefusedDeep', 'projectRefusedLarge', 'projectRefusedRecords', 'projectRefusedClips', 'projectRefusedTracks', 'projectRefusedMarkers'],
   ...['projectRefusedMedia', 'projectRefusedKeyframes', 'storedCopyKept', 'downloadCopy', 'projectOpening'],
   'removeBgDownloadFailed', 'removeBgAnyDownloadFailed', 'removeBgHqFailed',
   'removeBgHqDownloadFailed', 'removeBgRetry', 'facesNoDetector', 'facesNoDetectorHere', 'speakersNotSetUp',

@@ -38,6 +38,14 @@ export const LOAD_COUNT_BOUNDS = {
 export type CountBound = keyof typeof LOAD_COUNT_BOUNDS;
 
 /**
+ * Records and lists in a file's JSON, counted in its bytes before it is
+ * parsed. Each costs the parser memory whatever it holds: a file of 250 MB
+ * of empty records would take gigabytes and the page with it, while a
+ * project at every bound above stays within a few million.
+ */
+export const JSON_MAX_CONTAINERS = 10_000_000;
+
+/**
  * Characters of the words of one text clip; longer texts are cut. Fifty
  * pages of words, far past any title or credit roll; laying out ten times
  * as much holds the page for over half a second at each change.
@@ -76,7 +84,7 @@ export const NUMBER_RANGES = {
 /** The error of a project refused for its size, nesting or counts; the message is fixed, callers translate. */
 export const PROJECT_OUT_OF_BOUNDS = 'Project te groot of te diep genest';
 
-export type BoundsReason = 'deep' | 'large' | CountBound;
+export type BoundsReason = 'deep' | 'large' | 'records' | CountBound;
 
 export class ProjectBoundsError extends Error {
   /** What was found (a count, or for size the estimated characters) and the bound it passed. */
@@ -191,4 +199,24 @@ export function dropUnboundedFields(
     delete record[key];
     dropped.push(path ? `${path}.${key}` : key);
   }
+}
+
+/**
+ * Counts the records and lists of JSON text given as UTF-8 bytes, outside
+ * its strings, and refuses it past `JSON_MAX_CONTAINERS`. Bytes of strings
+ * are skipped without looking at their characters: a quote or brace inside
+ * one is a byte of the string.
+ */
+export function checkJsonShape(bytes: Uint8Array, max = JSON_MAX_CONTAINERS): void {
+  let containers = 0;
+  let inString = false;
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]!;
+    if (inString) {
+      if (b === 0x5c) i++;
+      else if (b === 0x22) inString = false;
+    } else if (b === 0x22) inString = true;
+    else if (b === 0x7b || b === 0x5b) containers++;
+  }
+  if (containers > max) throw new ProjectBoundsError('records', containers, max);
 }

@@ -1,6 +1,6 @@
 // The zip code loads with the first project file read or written, not with the page.
 import type { Zippable } from 'fflate';
-import { ProjectBoundsError } from './bounds';
+import { checkJsonShape, ProjectBoundsError } from './bounds';
 import { hasForbiddenKey, INVALID_PROJECT, normalizeProject, toStoredProject } from './normalise';
 import type { Project } from './types';
 
@@ -47,6 +47,7 @@ function firstContentByte(bytes: Uint8Array): number {
 }
 
 function parseJson(bytes: Uint8Array): unknown {
+  checkJsonShape(bytes);
   const text = new TextDecoder('utf-8').decode(bytes).replace(/^\uFEFF/, '');
   return JSON.parse(text);
 }

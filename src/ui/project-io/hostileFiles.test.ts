@@ -59,7 +59,7 @@ function withClips(count: number): Blob {
 }
 
 type Opened = { notice: string; check?: (p: Rec) => void };
-type Refused = { refused: string };
+type Refused = { refused: string | RegExp };
 
 const en = async () => (await import('../../core/i18n/locales/en')).en;
 const notice = async (changes: string[]) => (await en()).projectRepaired.replace('{name}', 'From file').replace('{changes}', changes.join(' '));
@@ -85,6 +85,11 @@ const ROWS: Array<[string, () => Blob, () => Promise<Opened | Refused>]> = [
     Object.defineProperty(blob, 'size', { value: 300 * MB });
     return blob;
   }, async () => ({ refused: 'This project couldn’t be opened: it is larger than 256 MB.' })],
+  ['ten million and one empty records', () => {
+    const text = JSON.stringify(base());
+    // Within a string, braces are letters: they must not count.
+    return fileOf(replaced(text, /^\{/, `{"note":"${'{['.repeat(1000)}","padding":[${'{},'.repeat(10_000_000)}{}],`));
+  }, async () => ({ refused: /^This project couldn’t be opened: it is made of 10,000,\d\d\d records and lists, and this editor opens at most 10,000,000\.$/ })],
   ['200,000 clips', () => withClips(200_000), async () => ({
     refused: 'This project couldn’t be opened: it has 200,008 clips, and this editor opens at most 50,000.',
   })],
@@ -164,7 +169,8 @@ describe('opening files from anywhere over a saved project', () => {
     expect(await db.loadProject(before.id)).toEqual(storedBefore);
     if ('refused' in expected) {
       expect(opened).toBe(false);
-      expect(shown).toBe(expected.refused);
+      if (typeof expected.refused === 'string') expect(shown).toBe(expected.refused);
+      else expect(shown).toMatch(expected.refused);
       expect(store.project).toBe(before);
       expect((await db.listProjectSummaries()).map((s) => s.id)).toEqual([before.id]);
       return;

@@ -32,6 +32,7 @@ export function loadNoticeText(project: Project): string | null {
 const REFUSAL_KEYS: Readonly<Record<BoundsReason, string>> = {
   deep: 'projectRefusedDeep',
   large: 'projectRefusedLarge',
+  records: 'projectRefusedRecords',
   clips: 'projectRefusedClips',
   tracks: 'projectRefusedTracks',
   markers: 'projectRefusedMarkers',

@@ -1325,6 +1325,7 @@ export const de = {
   loadDropped: 'Einige Daten, die dieser Editor nicht verwendet, waren zu tief verschachtelt und wurden weggelassen.',
   projectRefusedDeep: 'Dieses Projekt konnte nicht geöffnet werden: Es ist mehr als {limit} Ebenen tief verschachtelt.',
   projectRefusedLarge: 'Dieses Projekt konnte nicht geöffnet werden: Es ist größer als {limit} MB.',
+  projectRefusedRecords: 'Dieses Projekt konnte nicht geöffnet werden: Es besteht aus {n} Datensätzen und Listen, und dieser Editor öffnet höchstens {limit}.',
   projectRefusedClips: 'Dieses Projekt konnte nicht geöffnet werden: Es hat {n} Clips, und dieser Editor öffnet höchstens {limit}.',
   projectRefusedTracks: 'Dieses Projekt konnte nicht geöffnet werden: Es hat {n} Spuren, und dieser Editor öffnet höchstens {limit}.',
   projectRefusedMarkers: 'Dieses Projekt konnte nicht geöffnet werden: Es hat {n} Marker, und dieser Editor öffnet höchstens {limit}.',

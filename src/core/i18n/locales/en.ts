@@ -45,6 +45,7 @@ export const en = {
   loadDropped: 'Some data this editor doesn’t use was nested too deeply and was left out.',
   projectRefusedDeep: 'This project couldn’t be opened: it is nested more than {limit} levels deep.',
   projectRefusedLarge: 'This project couldn’t be opened: it is larger than {limit} MB.',
+  projectRefusedRecords: 'This project couldn’t be opened: it is made of {n} records and lists, and this editor opens at most {limit}.',
   projectRefusedClips: 'This project couldn’t be opened: it has {n} clips, and this editor opens at most {limit}.',
   projectRefusedTracks: 'This project couldn’t be opened: it has {n} tracks, and this editor opens at most {limit}.',
   projectRefusedMarkers: 'This project couldn’t be opened: it has {n} markers, and this editor opens at most {limit}.',

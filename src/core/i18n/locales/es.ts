@@ -1361,6 +1361,7 @@ export const es = {
   loadDropped: 'Algunos datos que este editor no usa estaban anidados demasiado y se han omitido.',
   projectRefusedDeep: 'No se ha podido abrir este proyecto: está anidado en más de {limit} niveles.',
   projectRefusedLarge: 'No se ha podido abrir este proyecto: ocupa más de {limit} MB.',
+  projectRefusedRecords: 'No se ha podido abrir este proyecto: consta de {n} registros y listas, y este editor abre como máximo {limit}.',
   projectRefusedClips: 'No se ha podido abrir este proyecto: tiene {n} clips, y este editor abre como máximo {limit}.',
   projectRefusedTracks: 'No se ha podido abrir este proyecto: tiene {n} pistas, y este editor abre como máximo {limit}.',
   projectRefusedMarkers: 'No se ha podido abrir este proyecto: tiene {n} marcadores, y este editor abre como máximo {limit}.',

@@ -1357,6 +1357,7 @@ export const fr = {
   loadDropped: 'Certaines données que cet éditeur n’utilise pas étaient trop imbriquées et ont été laissées de côté.',
   projectRefusedDeep: 'Ce projet n’a pas pu être ouvert : il est imbriqué sur plus de {limit} niveaux.',
   projectRefusedLarge: 'Ce projet n’a pas pu être ouvert : il dépasse {limit} Mo.',
+  projectRefusedRecords: 'Ce projet n’a pas pu être ouvert : il se compose de {n} enregistrements et listes, et cet éditeur en ouvre au plus {limit}.',
   projectRefusedClips: 'Ce projet n’a pas pu être ouvert : il contient {n} clips, et cet éditeur en ouvre au plus {limit}.',
   projectRefusedTracks: 'Ce projet n’a pas pu être ouvert : il contient {n} pistes, et cet éditeur en ouvre au plus {limit}.',
   projectRefusedMarkers: 'Ce projet n’a pas pu être ouvert : il contient {n} repères, et cet éditeur en ouvre au plus {limit}.',

@@ -1393,6 +1393,7 @@ export const it = {
   loadDropped: 'Alcuni dati che questo editor non usa erano annidati troppo in profondità e sono stati tralasciati.',
   projectRefusedDeep: 'Non è stato possibile aprire questo progetto: è annidato su più di {limit} livelli.',
   projectRefusedLarge: 'Non è stato possibile aprire questo progetto: supera {limit} MB.',
+  projectRefusedRecords: 'Non è stato possibile aprire questo progetto: è composto da {n} record ed elenchi, e questo editor ne apre al massimo {limit}.',
   projectRefusedClips: 'Non è stato possibile aprire questo progetto: ha {n} clip, e questo editor ne apre al massimo {limit}.',
   projectRefusedTracks: 'Non è stato possibile aprire questo progetto: ha {n} tracce, e questo editor ne apre al massimo {limit}.',
   projectRefusedMarkers: 'Non è stato possibile aprire questo progetto: ha {n} marcatori, e questo editor ne apre al massimo {limit}.',

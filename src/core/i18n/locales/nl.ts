@@ -1421,6 +1421,7 @@ export const nl = {
   loadDropped: 'Sommige gegevens die deze editor niet gebruikt, waren te diep genest en zijn weggelaten.',
   projectRefusedDeep: 'Dit project kon niet worden geopend: het is meer dan {limit} niveaus diep genest.',
   projectRefusedLarge: 'Dit project kon niet worden geopend: het is groter dan {limit} MB.',
+  projectRefusedRecords: 'Dit project kon niet worden geopend: het bestaat uit {n} records en lijsten, en deze editor opent er hoogstens {limit}.',
   projectRefusedClips: 'Dit project kon niet worden geopend: het heeft {n} clips, en deze editor opent er hoogstens {limit}.',
   projectRefusedTracks: 'Dit project kon niet worden geopend: het heeft {n} sporen, en deze editor opent er hoogstens {limit}.',
   projectRefusedMarkers: 'Dit project kon niet worden geopend: het heeft {n} markeringen, en deze editor opent er hoogstens {limit}.',

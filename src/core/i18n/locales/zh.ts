@@ -1412,6 +1412,7 @@ export const zh = {
   loadDropped: '一些本编辑器不使用的数据嵌套过深，已略去。',
   projectRefusedDeep: '无法打开这个项目：它的嵌套超过 {limit} 层。',
   projectRefusedLarge: '无法打开这个项目：它大于 {limit} MB。',
+  projectRefusedRecords: '无法打开这个项目：它由 {n} 个记录和列表组成，而本编辑器最多只能打开 {limit} 个。',
   projectRefusedClips: '无法打开这个项目：它有 {n} 个片段，而本编辑器最多只能打开 {limit} 个。',
   projectRefusedTracks: '无法打开这个项目：它有 {n} 条轨道，而本编辑器最多只能打开 {limit} 条。',
   projectRefusedMarkers: '无法打开这个项目：它有 {n} 个标记，而本编辑器最多只能打开 {limit} 个。',
