@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { excessOf, ProjectBoundsError, UNKNOWN_FIELD_MAX_DEPTH } from './bounds';
+import { checkJsonShape, excessOf, ProjectBoundsError, UNKNOWN_FIELD_MAX_DEPTH } from './bounds';
 import { createProject, createTextClip, createTrack } from './factories';
 import { droppedFieldsOf, normalizeProject, storedView } from './normalise';
 
@@ -105,5 +105,31 @@ describe('the stored view', () => {
     expect(view.media.m1).toBe(project.media.m1);
     const plain = normalizeProject(rawProject());
     expect(storedView(plain)).toBe(plain);
+  });
+});
+
+describe('counting records and lists before parsing', () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  it.each<[string, string, number]>([
+    ['nested records and lists', '{"a":[{},[1,{"b":[]}]],"c":{}}', 7],
+    ['braces inside a string', '{"a":"{[{[","b":[]}', 2],
+    ['an escaped quote that does not end the string', '{"a":"x\\"{[","b":{}}', 2],
+    ['an escaped backslash that does end it', '{"a":"x\\\\","b":{}}', 2],
+    ['letters beyond ASCII around braces', '{"ä":"✓{","ü":[["😀"]]}', 3],
+    ['no containers at all', '"just {a} text"', 0],
+  ])('%s', (_, text, count) => {
+    // The count itself is what the bound is compared with: one less refuses, the count passes.
+    expect(() => checkJsonShape(bytes(text), count)).not.toThrow();
+    if (count > 0) {
+      let error: unknown;
+      try {
+        checkJsonShape(bytes(text), count - 1);
+      } catch (err) {
+        error = err;
+      }
+      expect(error).toBeInstanceOf(ProjectBoundsError);
+      expect((error as ProjectBoundsError).found).toBe(count);
+    }
+    expect(JSON.parse(text)).toBeDefined();
   });
 });
