@@ -241,6 +241,8 @@ describe('a stored project or rescue copy past the bounds', () => {
     store.update('hAdd', (p) => {
       const c = P.createTextClip(p.tracks[0].id, 1, 'mine');
       p.clips[c.id] = c;
+      // Its file is not on this device: opening it has a notice of its own, which must not hide the offer.
+      p.media.gone = { id: 'gone', name: 'gone.mp4', kind: 'video', mime: 'video/mp4', size: 1, duration: 1, width: 2, height: 2, hasAudio: false, createdAt: 0 };
     });
     await io.saveNow();
     const last = store.project;

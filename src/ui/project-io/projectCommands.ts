@@ -163,10 +163,17 @@ function noteChanges(project: Project): boolean {
 export async function restoreAtStart(): Promise<boolean> {
   try {
     const last = await readPref<string>('lastProject');
+    // Said once the start is done, so no notice of the open that follows hides the offer.
+    let refused: (() => void) | null = null;
     const rescue = readRescueCopy((error, text, name) => {
       console.warn('[tavelo] rescue copy refused', error);
-      offerRefusedCopy(error, new Blob([text], { type: 'application/json' }), name);
+      refused = () => offerRefusedCopy(error, new Blob([text], { type: 'application/json' }), name);
     });
+    if (refused) {
+      const opened = typeof last === 'string' && last !== '' && (await openProjectById(last));
+      (refused as () => void)();
+      return opened;
+    }
     if (rescue) {
       // A stored record that cannot be read (a broken database, a damaged
       // record) must not cost the rescued edits: it counts as none.
