@@ -356,7 +356,7 @@ describe('the save badge and the saved copy', () => {
     expect((await storedProject(s)).clips[textId].text).toBe('Summer 7');
   });
 
-  it('opens a file with a deep and a huge unknown field without them, says so, saves, and keeps a later subtitle import', async () => {
+  it('opens a file with a deep unknown field without it and a huge one with it, says so, saves, and keeps a later subtitle import', async () => {
     const { en } = await import('../src/core/i18n/locales/en');
     const text = await s.page.evaluate(() => JSON.stringify((window as any).__taveloTest.editor.sampleProject('Odd file')));
     const deep = '['.repeat(200_000) + ']'.repeat(200_000);
@@ -366,14 +366,20 @@ describe('the save badge and the saved copy', () => {
     await s.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await s.page.keyboard.press('Control+o');
     await (await chooser).setFiles({ name: 'odd.json', mimeType: 'application/json', buffer: Buffer.from(file) });
-    await expect.poll(() => s.page.getByTestId('toast').textContent(), { timeout: 20_000 }).toBe(en.projectTrimmed.replace('{name}', 'Odd file'));
+    const notice = en.projectRepaired.replace('{name}', 'Odd file').replace('{changes}', en.loadDropped);
+    await expect.poll(() => s.page.getByTestId('toast').textContent(), { timeout: 20_000 }).toBe(notice);
     await waitBadge(s, 'saved');
     const stored = await storedProject(s);
     expect(stored.name).toBe('Odd file');
-    expect('future' in stored || 'cache' in stored).toBe(false);
+    expect('future' in stored).toBe(false);
+    expect(stored.cache).toHaveLength(3_000_000);
 
     const srt = '1\n00:00:01,000 --> 00:00:02,500\nKept after a reload\n\n2\n00:00:03,000 --> 00:00:04,000\nAnd this one\n';
     const subs = s.page.waitForEvent('filechooser');
+    // The driver turns the catching of file choosers on again for the new
+    // waiter by a message of its own; one round trip lets it arrive before
+    // the key, else the chooser opens uncaught and is dismissed at once.
+    await s.page.evaluate(() => undefined);
     await s.page.keyboard.press('Control+i');
     await (await subs).setFiles({ name: 'talk.srt', mimeType: 'application/x-subrip', buffer: Buffer.from(srt) });
     await s.page.waitForFunction(() => (Object.values((window as any).__taveloTest.import.store.project.clips) as any[]).some((c) => c.text === 'Kept after a reload'));
@@ -398,7 +404,7 @@ describe('the save badge and the saved copy', () => {
     const chooser = s.page.waitForEvent('filechooser');
     await s.page.keyboard.press('Control+o');
     await (await chooser).setFiles({ name: 'bad.json', mimeType: 'application/json', buffer: Buffer.from(file) });
-    await expect.poll(() => s.page.getByTestId('toast').textContent()).toBe(en.projectTooBig);
+    await expect.poll(() => s.page.getByTestId('toast').textContent()).toBe(en.projectRefusedDeep.replace('{limit}', '40'));
     expect(await s.page.evaluate(() => (window as any).__taveloTest.import.store.project.id)).toBe(before);
   });
 });

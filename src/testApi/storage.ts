@@ -4,6 +4,9 @@ import * as db from '../core/db';
 import { analyseMedia, createPendingMedia, mediaKindOf } from '../core/media/importAnalysis';
 import { loadMediaLibrary, mediaCache } from '../core/media/registry';
 import { createTextClip, type MediaItem } from '../core/project';
+import { loadReportOf } from '../core/project/loadReport';
+import { normalizeProject, toStoredProject } from '../core/project/normalise';
+import { packProject } from '../core/project/projectFile';
 import { store } from '../core/store/store';
 import {
   SaveState,
@@ -12,9 +15,23 @@ import {
   installAutosave,
   newProject,
   openProjectById,
+  openProjectFile,
   restoreAtStart,
   saveNow,
 } from '../ui/project-io';
+import { readProjectFile } from '../ui/project-io/projectCommands';
+
+/**
+ * The open project as the editor writes it (its stored form as JSON, and
+ * its project file read back as opening reads it), with what the load
+ * changed in each.
+ */
+async function asWritten() {
+  const written = JSON.parse(JSON.stringify(toStoredProject(store.project))) as unknown;
+  const stored = normalizeProject(written);
+  const file = await readProjectFile(await packProject(store.project, false));
+  return { written, stored, storedReport: loadReportOf(stored), file: file.project, fileReport: loadReportOf(file.project) };
+}
 
 /** Adds a text clip in one undoable step; returns its id. */
 function addText(text: string, label = 'hAddText'): string {
@@ -58,6 +75,9 @@ export default {
   installAutosave,
   restoreAtStart,
   openProjectById,
+  openProjectFile,
+  asWritten,
+  readProjectFile,
   newProject,
   deleteProject,
   addText,

@@ -31,7 +31,7 @@ export async function saveProject(project: Project, summary: ProjectSummary): Pr
 }
 
 /** The raw stored record, before normalisation. */
-async function readStoredProject(id: string): Promise<unknown> {
+export async function readStoredProject(id: string): Promise<unknown> {
   return transact('projects', 'readonly', (tx) => tx.objectStore('projects').get(id));
 }
 

@@ -1,3 +1,4 @@
+import { ProjectBoundsError } from '../project/bounds';
 import { normalizeProject, storedView } from '../project/normalise';
 import type { Project } from '../project/types';
 import { requestResult, transact } from './database';
@@ -68,12 +69,30 @@ export function writeRescueCopy(project: Project, now = Date.now()): boolean {
   return writeRescueText(text);
 }
 
-function parseRescue(text: unknown): RescueCopy | null {
+/** Told of a rescue copy the bounds refuse: why, the copy's text and its project's name. */
+export type RefusedRescue = (error: ProjectBoundsError, text: string, name: string) => void;
+
+/**
+ * A rescue copy's text read with a normalised project, or null when absent or
+ * unreadable. A copy whose project lies past the bounds is no copy to
+ * restore, but it holds the user's latest edits: `onRefused` gets the error,
+ * the copy's text and its project's name, to offer it as a file.
+ */
+function parseRescue(text: unknown, onRefused?: RefusedRescue): RescueCopy | null {
   if (typeof text !== 'string') return null;
   try {
     const raw = JSON.parse(text) as Partial<RescueCopy> | null;
     if (!raw || typeof raw !== 'object') return null;
-    const project = normalizeProject(raw.project);
+    let project: Project;
+    try {
+      project = normalizeProject(raw.project);
+    } catch (err) {
+      if (err instanceof ProjectBoundsError) {
+        const name = (raw.project as { name?: unknown } | undefined)?.name;
+        onRefused?.(err, text, typeof name === 'string' ? name.slice(0, 200) : '');
+      }
+      throw err;
+    }
     // The copy is always written with its project's own id and time; a record
     // that says otherwise would have the restore compare against another project.
     return {
@@ -89,11 +108,11 @@ function parseRescue(text: unknown): RescueCopy | null {
 }
 
 /** The rescue copy in local storage with a normalised project, or null when absent or unreadable. */
-export function readRescueCopy(): RescueCopy | null {
+export function readRescueCopy(onRefused?: RefusedRescue): RescueCopy | null {
   const ls = localStore();
   if (!ls) return null;
   try {
-    return parseRescue(ls.getItem(RESCUE_KEY));
+    return parseRescue(ls.getItem(RESCUE_KEY), onRefused);
   } catch {
     return null;
   }
@@ -157,20 +176,20 @@ export async function rescueStored(): Promise<void> {
 }
 
 /** The rescue copy in the page database, or null when absent or unreadable. */
-export async function readStoredRescueCopy(): Promise<RescueCopy | null> {
+export async function readStoredRescueCopy(onRefused?: RefusedRescue): Promise<RescueCopy | null> {
   if (typeof indexedDB === 'undefined') return null;
   await rescueStored();
   try {
-    return parseRescue(await transact('prefs', 'readonly', (tx) => tx.objectStore('prefs').get(RESCUE_KEY)));
+    return parseRescue(await transact('prefs', 'readonly', (tx) => tx.objectStore('prefs').get(RESCUE_KEY)), onRefused);
   } catch {
     return null;
   }
 }
 
 /** The newer of the two rescue copies (local storage's on a tie), or null when neither is readable. */
-export async function readNewestRescueCopy(): Promise<RescueCopy | null> {
-  const local = readRescueCopy();
-  const stored = await readStoredRescueCopy();
+export async function readNewestRescueCopy(onRefused?: RefusedRescue): Promise<RescueCopy | null> {
+  const local = readRescueCopy(onRefused);
+  const stored = await readStoredRescueCopy(local ? undefined : onRefused);
   if (!stored) return local;
   if (!local) return stored;
   return stored.savedAt > local.savedAt ? stored : local;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { excessOf, ProjectBoundsError, UNKNOWN_FIELD_MAX_CHARS, UNKNOWN_FIELD_MAX_DEPTH } from './bounds';
+import { checkJsonShape, excessOf, ProjectBoundsError, UNKNOWN_FIELD_MAX_DEPTH } from './bounds';
 import { createProject, createTextClip, createTrack } from './factories';
 import { droppedFieldsOf, normalizeProject, storedView } from './normalise';
 
@@ -35,8 +35,7 @@ describe('unknown fields on load', () => {
     ['a clip', (p) => void (firstClip(p).later = deep()), 'clips.$clip.later'],
     ['a media record', (p) => void (p.media.m1.later = deep()), 'media.m1.later'],
     ['a marker', (p) => void (p.markers[0].later = deep()), 'markers.mk1.later'],
-    ['a clip, by size', (p) => void (firstClip(p).later = 'x'.repeat(UNKNOWN_FIELD_MAX_CHARS)), 'clips.$clip.later'],
-  ])('on %s, too deep or too large, is left out and named', (_, add, path) => {
+  ])('on %s, too deep, is left out and named', (_, add, path) => {
     const raw = rawProject();
     add(raw);
     const text = JSON.stringify(raw);
@@ -49,17 +48,20 @@ describe('unknown fields on load', () => {
     expect(Object.keys(project.clips)).toHaveLength(3);
   });
 
-  it('keeps an unknown field right at the bounds, and every field the editor knows', () => {
+  it('keeps an unknown field right at the depth bound, one of many megabytes, and every field the editor knows', () => {
     const raw = rawProject();
     raw.later = records(UNKNOWN_FIELD_MAX_DEPTH);
-    firstClip(raw).note = 'y'.repeat(UNKNOWN_FIELD_MAX_CHARS - 100);
+    // Size alone is no reason to drop what a newer version wrote.
+    firstClip(raw).note = 'y'.repeat(5_000_000);
+    raw.media.m1.later = { frames: Array.from({ length: 300_000 }, (_, i) => [i, 'xyz']) };
     // A known field may be large: a clip's tracking samples are.
     firstClip(raw).follow = { src: 'c', at: 0, ox: 0, oy: 0, scale: false };
     raw.media.m1.waveform = Array.from({ length: 200_000 }, (_, i) => (i % 7) / 7);
     const project = normalizeProject(raw) as unknown as Record<string, any>;
     expect(droppedFieldsOf(project)).toEqual([]);
     expect(excessOf(project.later, UNKNOWN_FIELD_MAX_DEPTH, Infinity)).toBeNull();
-    expect(firstClip(project).note).toHaveLength(UNKNOWN_FIELD_MAX_CHARS - 100);
+    expect(firstClip(project).note).toHaveLength(5_000_000);
+    expect(project.media.m1.later.frames).toHaveLength(300_000);
     expect(project.media.m1.waveform).toHaveLength(200_000);
   });
 
@@ -103,5 +105,31 @@ describe('the stored view', () => {
     expect(view.media.m1).toBe(project.media.m1);
     const plain = normalizeProject(rawProject());
     expect(storedView(plain)).toBe(plain);
+  });
+});
+
+describe('counting records and lists before parsing', () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  it.each<[string, string, number]>([
+    ['nested records and lists', '{"a":[{},[1,{"b":[]}]],"c":{}}', 7],
+    ['braces inside a string', '{"a":"{[{[","b":[]}', 2],
+    ['an escaped quote that does not end the string', '{"a":"x\\"{[","b":{}}', 2],
+    ['an escaped backslash that does end it', '{"a":"x\\\\","b":{}}', 2],
+    ['letters beyond ASCII around braces', '{"ä":"✓{","ü":[["😀"]]}', 3],
+    ['no containers at all', '"just {a} text"', 0],
+  ])('%s', (_, text, count) => {
+    // The count itself is what the bound is compared with: one less refuses, the count passes.
+    expect(() => checkJsonShape(bytes(text), count)).not.toThrow();
+    if (count > 0) {
+      let error: unknown;
+      try {
+        checkJsonShape(bytes(text), count - 1);
+      } catch (err) {
+        error = err;
+      }
+      expect(error).toBeInstanceOf(ProjectBoundsError);
+      expect((error as ProjectBoundsError).found).toBe(count);
+    }
+    expect(JSON.parse(text)).toBeDefined();
   });
 });

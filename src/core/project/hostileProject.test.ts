@@ -27,8 +27,8 @@ const clip = (p: Rec) => p.clips.c1 as Rec;
 
 describe('a project with wrong field types', () => {
   it.each<[string, (p: Rec) => void, (n: Project) => void]>([
-    ['a clip start that is a text', (p) => (clip(p).start = '5'), (n) => expect(n.clips.c1).toBeUndefined()],
-    ['a negative clip start', (p) => (clip(p).start = -3), (n) => expect(n.clips.c1).toBeUndefined()],
+    ['a clip start that is a text', (p) => (clip(p).start = '5'), (n) => expect(n.clips.c1!.start).toBe(5)],
+    ['a negative clip start', (p) => (clip(p).start = -3), (n) => expect(n.clips.c1!.start).toBe(0)],
     ['a negative clip length', (p) => (clip(p).duration = -2), (n) => expect(n.clips.c1).toBeUndefined()],
     ['a zero clip length', (p) => (clip(p).duration = 0), (n) => expect(n.clips.c1).toBeUndefined()],
     ['a missing clip length', (p) => delete clip(p).duration, (n) => expect(n.clips.c1).toBeUndefined()],
@@ -52,13 +52,18 @@ describe('a project with wrong field types', () => {
     }],
     ['a track name that is a number', (p) => (p.tracks[0].name = 7), (n) => expect(n.tracks[0]!.name).toBe('')],
     ['a track volume that is a text', (p) => (p.tracks[0].volume = 'x'), (n) => expect(n.tracks[0]!.volume).toBe(1)],
+    ['track switches written as texts', (p) => Object.assign(p.tracks[0], { locked: 'true', muted: 'false', hidden: 'yes' }), (n) => {
+      expect([n.tracks[0]!.locked, n.tracks[0]!.muted, n.tracks[0]!.hidden]).toEqual([true, false, false]);
+    }],
+    ['a track volume written as a number in text', (p) => (p.tracks[0].volume = '0.25'), (n) => expect(n.tracks[0]!.volume).toBe(0.25)],
     ['a frame width that is a text', (p) => (p.settings.width = '1920'), (n) => expect(n.settings.width).toBe(1920)],
     ['a frame rate of 0', (p) => (p.settings.fps = 0), (n) => expect(n.settings.fps).toBe(30)],
     ['a negative frame height', (p) => (p.settings.height = -1080), (n) => expect(n.settings.height).toBe(1080)],
     ['a sample rate that is an object', (p) => (p.settings.sampleRate = {}), (n) => expect(n.settings.sampleRate).toBe(48000)],
     ['a background colour that is a number', (p) => (p.settings.background = 0), (n) => expect(n.settings.background).toBe('#000000')],
     ['a media name that is an object', (p) => (p.media.m1.name = { a: 1 }), (n) => expect(n.media.m1!.name).toBe('')],
-    ['a media length that is a text', (p) => (p.media.m1.duration = '10'), (n) => expect(n.media.m1!.duration).toBe(0)],
+    ['a media length that is a text', (p) => (p.media.m1.duration = '10'), (n) => expect(n.media.m1!.duration).toBe(10)],
+    ['a media length that is a word', (p) => (p.media.m1.duration = 'long'), (n) => expect(n.media.m1!.duration).toBe(0)],
     ['a media record filed under another id', (p) => (p.media.m1.id = 'other'), (n) => expect(n.media.m1!.id).toBe('m1')],
     ['a waveform of texts', (p) => (p.media.m1.waveform = ['a']), (n) => expect(n.media.m1!.waveform).toBeUndefined()],
     ['a filmstrip that is a text', (p) => (p.media.m1.filmstrip = 'data:x'), (n) => expect(n.media.m1!.filmstrip).toBeUndefined()],

@@ -1,14 +1,20 @@
 import {
+  checkCounts,
   CLIP_KEYS,
   dropUnboundedFields,
   excessOf,
+  FIELD_MAX_CHARS,
   MARKER_KEYS,
+  MAX_TIME,
   MEDIA_KEYS,
+  NAME_MAX_CHARS,
+  NUMBER_RANGES,
   PROJECT_KEYS,
   PROJECT_MAX_CHARS,
   PROJECT_MAX_DEPTH,
   ProjectBoundsError,
   SETTINGS_KEYS,
+  TEXT_MAX_CHARS,
   TRACK_KEYS,
 } from './bounds';
 import { deepClone } from './clone';
@@ -22,6 +28,7 @@ import {
   defaultTextStyle,
   defaultTransform,
 } from './factories';
+import { attachLoadReport, emptyReport, loadReportOf, type LoadReport } from './loadReport';
 import { MARKER_COLOR, MAX_SPEED, MIN_SPEED } from './timelineLimits';
 import type { Clip, Marker, Project, Track } from './types';
 
@@ -62,22 +69,66 @@ const hasOwn = (o: object, key: string): boolean => Object.prototype.hasOwnPrope
 
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
+/** A number, or a text that plainly is one ("5", " 2.5 "); anything else is NaN. */
+function numberOf(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '' && v.length < 40) return Number(v);
+  return NaN;
+}
+
+// The changes of the load running now. Loads are synchronous, so one at a time.
+let report: LoadReport = emptyReport();
+
+/** Cuts a text to max characters without splitting a character made of two code units. */
+function cutText(text: string, max: number): string {
+  let cut = text.slice(0, max);
+  const last = cut.charCodeAt(cut.length - 1);
+  if (last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1);
+  return cut;
+}
+
 /**
  * A present field of the wrong type is replaced by the fallback (or removed
  * when there is none); an absent one stays absent. The views call text and
  * number methods on these fields, so one object where a name belongs would
  * break the editor on every start, the project being restored each time.
+ * A text longer than max is cut.
  */
-function fixText(rec: Rec, key: string, fallback = ''): void {
-  if (hasOwn(rec, key) && typeof rec[key] !== 'string') rec[key] = fallback;
-}
-
-function fixNumber(rec: Rec, key: string, fallback: number | undefined, ok: (n: number) => boolean = () => true): void {
+function fixText(rec: Rec, key: string, fallback = '', max = NAME_MAX_CHARS): void {
   if (!hasOwn(rec, key)) return;
   const v = rec[key];
-  if (isFiniteNumber(v) && ok(v)) return;
-  if (fallback === undefined) delete rec[key];
-  else rec[key] = fallback;
+  if (typeof v !== 'string') {
+    rec[key] = fallback;
+    report.valuesFixed++;
+  } else if (v.length > max) {
+    rec[key] = cutText(v, max);
+    report.textsCut++;
+  }
+}
+
+/**
+ * A present number field: a text that is a number is read as one; a value
+ * that is no number or fails ok takes the fallback (or goes, without one);
+ * a number outside range is brought to its nearest end. Each change counts.
+ */
+function fixNumber(
+  rec: Rec,
+  key: string,
+  fallback: number | undefined,
+  ok: (n: number) => boolean = () => true,
+  range: readonly [number, number] = [-Number.MAX_VALUE, Number.MAX_VALUE],
+): void {
+  if (!hasOwn(rec, key)) return;
+  const n = numberOf(rec[key]);
+  if (!Number.isFinite(n) || !ok(n)) {
+    if (fallback === undefined) delete rec[key];
+    else rec[key] = fallback;
+    report.valuesFixed++;
+    return;
+  }
+  const within = Math.min(range[1], Math.max(range[0], n));
+  if (within !== n) report.valuesFixed++;
+  rec[key] = within;
 }
 
 /**
@@ -96,20 +147,28 @@ function over<T extends object>(defaults: T, own: unknown): T {
 function normalizeTrack(raw: Rec, dropped: string[]): Track {
   const track = { ...raw } as unknown as Track;
   dropUnboundedFields(track as unknown as Rec, TRACK_KEYS, `tracks.${String(raw.id)}`, dropped);
-  track.locked = raw.locked === true;
-  track.muted = raw.muted === true;
-  track.hidden = raw.hidden === true;
+  // A switch written as the text "true" reads as on.
+  track.locked = raw.locked === true || raw.locked === 'true';
+  track.muted = raw.muted === true || raw.muted === 'true';
+  track.hidden = raw.hidden === true || raw.hidden === 'true';
   if (raw.volume === undefined || raw.volume === null) track.volume = 1;
-  fixNumber(track as unknown as Rec, 'volume', 1, (v) => v >= 0);
+  fixNumber(track as unknown as Rec, 'volume', 1, (v) => v >= 0, NUMBER_RANGES.volume);
   fixText(track as unknown as Rec, 'name');
   return track;
 }
 
 const MEDIA_CLIP_KINDS: ReadonlySet<unknown> = new Set(['video', 'image', 'audio']);
+const CLIP_KINDS: ReadonlySet<unknown> = new Set(['video', 'image', 'audio', 'text', 'shape']);
 
-/** False for a clip that cannot be placed: its start and length must be numbers (start ≥ 0, length > 0). */
+/**
+ * False for a clip that cannot be placed: its start must read as a number
+ * and its length as one above 0. A start before 0 or past the end of time,
+ * or a length past it, is brought within range when the clip is built.
+ */
 function placeable(raw: Rec): boolean {
-  return isFiniteNumber(raw.start) && raw.start >= 0 && isFiniteNumber(raw.duration) && raw.duration > 0;
+  const start = numberOf(raw.start);
+  const duration = numberOf(raw.duration);
+  return Number.isFinite(start) && Number.isFinite(duration) && duration > 0;
 }
 
 /**
@@ -127,27 +186,91 @@ export function readSpeakerNumbers(value: unknown): number[] {
   return [...out].sort((a, b) => a - b);
 }
 
+const TIME_RANGE = [0, MAX_TIME] as const;
+
+/** A prop's keys: each with a readable time and value, within range, sorted by time. */
+function fixKeyList(list: unknown): unknown {
+  if (!Array.isArray(list)) {
+    report.valuesFixed++;
+    return undefined;
+  }
+  const keys: Rec[] = [];
+  let sorted = true;
+  for (const entry of list) {
+    if (!isRecord(entry)) {
+      report.valuesFixed++;
+      continue;
+    }
+    const key = { ...entry };
+    const t = numberOf(key.t);
+    const v = numberOf(key.v);
+    if (!Number.isFinite(t) || !Number.isFinite(v)) {
+      report.valuesFixed++;
+      continue;
+    }
+    key.t = t;
+    key.v = v;
+    fixNumber(key, 't', 0, undefined, TIME_RANGE);
+    fixNumber(key, 'v', 0, undefined, NUMBER_RANGES.keyValue);
+    if (keys.length > 0 && (key.t as number) < (keys[keys.length - 1]!.t as number)) sorted = false;
+    keys.push(key);
+  }
+  if (!sorted) {
+    keys.sort((a, b) => (a.t as number) - (b.t as number));
+    report.valuesFixed++;
+  }
+  return keys;
+}
+
+function fixKeyframes(value: unknown): Rec {
+  if (!isRecord(value)) {
+    report.valuesFixed++;
+    return {};
+  }
+  const out: Rec = {};
+  for (const [prop, list] of Object.entries(value)) {
+    const keys = fixKeyList(list);
+    if (keys !== undefined) out[prop] = keys;
+  }
+  return out;
+}
+
+function fixTransform(value: unknown): Rec {
+  const transform = over(defaultTransform(), value) as unknown as Rec;
+  const base = defaultTransform() as unknown as Rec;
+  for (const key of ['x', 'y'] as const) fixNumber(transform, key, base[key] as number, undefined, NUMBER_RANGES.position);
+  for (const key of ['scale', 'scaleX', 'scaleY'] as const) fixNumber(transform, key, base[key] as number, undefined, NUMBER_RANGES.scale);
+  fixNumber(transform, 'rotation', 0, undefined, NUMBER_RANGES.rotation);
+  fixNumber(transform, 'opacity', 1, undefined, NUMBER_RANGES.opacity);
+  return transform;
+}
+
 function normalizeClip(raw: Rec, id: string, dropped: string[]): Clip {
   const clip = { ...raw } as Rec;
   dropUnboundedFields(clip, CLIP_KEYS, `clips.${id}`, dropped);
   const kind = clip.kind;
   // The store finds a clip by its id; a record under another key could not be selected or edited.
   clip.id = id;
+  fixNumber(clip, 'start', 0, undefined, TIME_RANGE);
+  fixNumber(clip, 'duration', 1, undefined, TIME_RANGE);
   fixText(clip, 'name');
-  if (kind === 'text') fixText(clip, 'text');
+  fixText(clip, 'label');
+  if (kind === 'text') fixText(clip, 'text', '', TEXT_MAX_CHARS);
   if (MEDIA_CLIP_KINDS.has(kind)) {
-    fixNumber(clip, 'in', 0, (v) => v >= 0);
-    fixNumber(clip, 'speed', 1, (v) => v > 0);
-    if (isFiniteNumber(clip.speed)) clip.speed = Math.min(MAX_SPEED, Math.max(MIN_SPEED, clip.speed));
-    fixNumber(clip, 'volume', 1, (v) => v >= 0);
+    fixNumber(clip, 'in', 0, (v) => v >= 0, TIME_RANGE);
+    fixNumber(clip, 'speed', 1, (v) => v > 0, [MIN_SPEED, MAX_SPEED]);
+    fixNumber(clip, 'volume', 1, (v) => v >= 0, NUMBER_RANGES.volume);
   }
   if (clip.keyframes === undefined || clip.keyframes === null) clip.keyframes = {};
+  else clip.keyframes = fixKeyframes(clip.keyframes);
   if (isRecord(clip.voice) && hasOwn(clip.voice, 'speakers')) clip.voice = { ...clip.voice, speakers: readSpeakerNumbers(clip.voice.speakers) };
   if (kind !== 'audio') {
-    clip.transform = over(defaultTransform(), clip.transform);
+    clip.transform = fixTransform(clip.transform);
     if (clip.blend === undefined || clip.blend === null) clip.blend = 'normal';
     if (clip.fadeIn === undefined || clip.fadeIn === null) clip.fadeIn = 0;
     if (clip.fadeOut === undefined || clip.fadeOut === null) clip.fadeOut = 0;
+    fixNumber(clip, 'fadeIn', 0, (v) => v >= 0, TIME_RANGE);
+    fixNumber(clip, 'fadeOut', 0, (v) => v >= 0, TIME_RANGE);
   }
   if (kind === 'video' || kind === 'image') {
     clip.crop = over(defaultCrop(), clip.crop);
@@ -174,42 +297,72 @@ function normalizeClip(raw: Rec, id: string, dropped: string[]): Clip {
   return clip as unknown as Clip;
 }
 
-// Paths of the unknown fields a load left out, per project it produced.
-const droppedByProject = new WeakMap<object, readonly string[]>();
-
-/** The unknown fields (as dotted paths) that loading this project left out for their nesting or size. */
+/** The unknown fields (as dotted paths) that loading this project left out for their nesting. */
 export function droppedFieldsOf(project: object): readonly string[] {
-  return droppedByProject.get(project) ?? [];
+  return loadReportOf(project).dropped;
+}
+
+/** How a left-out clip is named to the user: its name, its words, or its id. */
+function clipLabel(clip: unknown, id: string): string {
+  const rec = isRecord(clip) ? clip : {};
+  for (const value of [rec.name, rec.text]) {
+    if (typeof value === 'string' && value.trim() !== '') return cutText(value.trim(), 40);
+  }
+  return cutText(id, 40);
 }
 
 /**
  * Everything that enters from outside the store passes here: what is not a
  * project is refused, and what older or foreign files lack is completed.
- * Unknown fields nested too deeply or too large are left out (see
- * `droppedFieldsOf`); a project that is still too deep or too large after
- * that is refused with a `ProjectBoundsError`. The input is not modified.
+ * Counts past their bounds refuse the file before anything is built; values
+ * out of range are brought within it, texts past their bounds are cut,
+ * records that cannot be read are left out, and unknown fields nested too
+ * deeply are left out: what changed is told by `loadReportOf`. A project
+ * still too deep or too large after that is refused with a
+ * `ProjectBoundsError`. The input is not modified.
  */
 export function normalizeProject(raw: unknown): Project {
   if (!isRecord(raw)) throw new Error(INVALID_PROJECT);
   if (!Array.isArray(raw.tracks) || !isRecord(raw.clips)) throw new Error(MISSING_TRACKS_CLIPS);
+  checkCounts(raw);
   if (hasForbiddenKey(raw)) throw new Error(INVALID_PROJECT);
+  report = emptyReport();
+  try {
+    const project = build(raw);
+    attachLoadReport(project, report);
+    return project;
+  } finally {
+    report = emptyReport();
+  }
+}
 
+function build(raw: Rec): Project {
+  const dropped = report.dropped;
   const name = typeof raw.name === 'string' && raw.name !== '' ? raw.name : 'Project';
   const base = createProject(name);
   const project = { ...base, ...raw } as unknown as Rec;
-  const dropped: string[] = [];
   dropUnboundedFields(project, PROJECT_KEYS, '', dropped);
   for (const key of ['id', 'name', 'createdAt', 'updatedAt'] as const) {
     if (project[key] === undefined || project[key] === null) project[key] = base[key];
   }
+  fixText(project, 'name', 'Project');
+  fixText(project, 'id', base.id);
+  for (const key of ['createdAt', 'updatedAt'] as const) fixNumber(project, key, base[key]);
   project.version = 1;
   project.settings = defaultSettings(isRecord(raw.settings) ? (raw.settings as Partial<Project['settings']>) : {});
   const settings = project.settings as unknown as Rec;
   dropUnboundedFields(settings, SETTINGS_KEYS, 'settings', dropped);
   const base0 = defaultSettings() as unknown as Rec;
-  for (const key of ['width', 'height', 'fps', 'sampleRate'] as const) {
-    fixNumber(settings, key, base0[key] as number, (v) => v > 0);
+  for (const key of ['width', 'height'] as const) {
+    fixNumber(settings, key, base0[key] as number, (v) => v > 0, NUMBER_RANGES.frameSide);
+    // A frame is whole pixels.
+    if (!Number.isInteger(settings[key])) {
+      settings[key] = Math.round(settings[key] as number);
+      report.valuesFixed++;
+    }
   }
+  fixNumber(settings, 'fps', base0.fps as number, (v) => v > 0, NUMBER_RANGES.fps);
+  fixNumber(settings, 'sampleRate', base0.sampleRate as number, (v) => v > 0, NUMBER_RANGES.sampleRate);
   fixText(settings, 'background', base0.background as string);
   const media: Rec = isRecord(raw.media) ? normalizeMedia(raw.media, dropped) : {};
   project.media = media;
@@ -219,15 +372,27 @@ export function normalizeProject(raw: unknown): Project {
   // Clips are matched to tracks by id, so a track must have one, and only one track may hold it.
   const tracks: Track[] = [];
   const trackIds = new Set<string>();
-  for (const track of (raw.tracks as unknown[]).filter(isRecord)) {
-    if (typeof track.id !== 'string' || track.id === '' || trackIds.has(track.id)) continue;
+  for (const track of raw.tracks as unknown[]) {
+    if (!isRecord(track) || typeof track.id !== 'string' || track.id === '' || track.id.length > NAME_MAX_CHARS || trackIds.has(track.id)) {
+      report.recordsLeftOut++;
+      continue;
+    }
     trackIds.add(track.id);
     tracks.push(normalizeTrack(track, dropped));
   }
   const clips: Record<string, Clip> = {};
   for (const [id, clip] of Object.entries(raw.clips as Rec)) {
-    if (!isRecord(clip) || typeof clip.trackId !== 'string' || !trackIds.has(clip.trackId)) continue;
-    if (!placeable(clip)) continue;
+    if (
+      !isRecord(clip) ||
+      id.length > NAME_MAX_CHARS ||
+      !CLIP_KINDS.has(clip.kind) ||
+      typeof clip.trackId !== 'string' ||
+      !trackIds.has(clip.trackId) ||
+      !placeable(clip)
+    ) {
+      report.clipsLeftOut.push(clipLabel(clip, id));
+      continue;
+    }
     if (inheritedName(media, clip.mediaId)) throw new Error(INVALID_PROJECT);
     clips[id] = normalizeClip(clip, id, dropped);
   }
@@ -235,28 +400,38 @@ export function normalizeProject(raw: unknown): Project {
   project.clips = clips;
   // What is left is the editor's own; past these bounds it could not be stored.
   const excess = excessOf(project, PROJECT_MAX_DEPTH, PROJECT_MAX_CHARS);
-  if (excess) throw new ProjectBoundsError(excess);
-  if (dropped.length > 0) droppedByProject.set(project, dropped);
+  if (excess) throw new ProjectBoundsError(excess, 0, excess === 'deep' ? PROJECT_MAX_DEPTH : PROJECT_MAX_CHARS);
   return project as unknown as Project;
 }
+
+/** A picture kept as a text (a data address): one that is no text or past its bound goes; the analysis makes it again. */
+const isPictureText = (v: unknown): boolean => typeof v === 'string' && v.length <= FIELD_MAX_CHARS;
 
 function normalizeMedia(raw: Rec, dropped: string[]): Rec {
   const out: Rec = {};
   for (const [id, value] of Object.entries(raw)) {
-    if (!isRecord(value)) continue;
+    if (!isRecord(value) || id.length > NAME_MAX_CHARS) {
+      report.recordsLeftOut++;
+      continue;
+    }
     const media = { ...value };
     dropUnboundedFields(media, MEDIA_KEYS, `media.${id}`, dropped);
     media.id = id;
     fixText(media, 'name');
     fixText(media, 'mime');
-    for (const key of ['duration', 'width', 'height', 'size'] as const) fixNumber(media, key, 0, (v) => v >= 0);
-    fixNumber(media, 'fps', undefined, (v) => v > 0);
-    if (typeof media.thumbnail !== 'string') delete media.thumbnail;
-    if (hasOwn(media, 'filmstrip') && !(Array.isArray(media.filmstrip) && media.filmstrip.every((f) => typeof f === 'string'))) {
+    fixNumber(media, 'duration', 0, (v) => v >= 0, TIME_RANGE);
+    for (const key of ['width', 'height'] as const) fixNumber(media, key, 0, (v) => v >= 0, NUMBER_RANGES.mediaSide);
+    fixNumber(media, 'size', 0, (v) => v >= 0, NUMBER_RANGES.bytes);
+    fixNumber(media, 'fps', undefined, (v) => v > 0, NUMBER_RANGES.mediaFps);
+    const fixed = report.valuesFixed;
+    if (hasOwn(media, 'thumbnail') && !isPictureText(media.thumbnail)) delete media.thumbnail;
+    if (hasOwn(media, 'filmstrip') && !(Array.isArray(media.filmstrip) && media.filmstrip.every(isPictureText))) {
       delete media.filmstrip;
     }
     const peaks = media.waveform;
     if (hasOwn(media, 'waveform') && !(Array.isArray(peaks) && peaks.every(isFiniteNumber))) delete media.waveform;
+    const removed = ['thumbnail', 'filmstrip', 'waveform'].filter((k) => hasOwn(value, k) && !hasOwn(media, k)).length;
+    report.valuesFixed = fixed + removed;
     fixNumber(media, 'peaksPerSecond', undefined, (v) => v > 0);
     out[id] = media;
   }
@@ -266,15 +441,22 @@ function normalizeMedia(raw: Rec, dropped: string[]): Rec {
 /** Markers with a time, at least 0, kept sorted by time as the views and commands expect. */
 function normalizeMarkers(raw: unknown[], dropped: string[]): Marker[] {
   const markers: Marker[] = [];
+  let sorted = true;
   for (const value of raw) {
-    if (!isRecord(value) || !isFiniteNumber(value.time)) continue;
-    const marker = { ...value, time: Math.max(0, value.time) } as Rec;
+    if (!isRecord(value) || !Number.isFinite(numberOf(value.time))) {
+      report.recordsLeftOut++;
+      continue;
+    }
+    const marker = { ...value } as Rec;
+    fixNumber(marker, 'time', 0, undefined, TIME_RANGE);
     dropUnboundedFields(marker, MARKER_KEYS, `markers.${String(value.id)}`, dropped);
     fixText(marker, 'label');
     fixText(marker, 'color', MARKER_COLOR);
+    const previous = markers[markers.length - 1];
+    if (previous && (marker.time as number) < previous.time) sorted = false;
     markers.push(marker as unknown as Marker);
   }
-  return markers.sort((a, b) => a.time - b.time);
+  return sorted ? markers : markers.sort((a, b) => a.time - b.time);
 }
 
 /**

@@ -125,7 +125,7 @@ describe('project file', () => {
         Object.defineProperty(blob, 'size', { value: MAX_MANIFEST_BYTES + 1 });
         return blob;
       },
-      'Ongeldig projectbestand',
+      'Project te groot of te diep genest',
     ],
   ])('fails on %s', async (_, make, message) => {
     await expect(unpackProject(make())).rejects.toThrow(message);

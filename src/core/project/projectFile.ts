@@ -1,5 +1,6 @@
 // The zip code loads with the first project file read or written, not with the page.
 import type { Zippable } from 'fflate';
+import { checkJsonShape, ProjectBoundsError } from './bounds';
 import { hasForbiddenKey, INVALID_PROJECT, normalizeProject, toStoredProject } from './normalise';
 import type { Project } from './types';
 
@@ -46,6 +47,7 @@ function firstContentByte(bytes: Uint8Array): number {
 }
 
 function parseJson(bytes: Uint8Array): unknown {
+  checkJsonShape(bytes);
   const text = new TextDecoder('utf-8').decode(bytes).replace(/^\uFEFF/, '');
   return JSON.parse(text);
 }
@@ -61,7 +63,9 @@ async function readBytes(file: Blob): Promise<Uint8Array> {
 export async function unpackProject(file: Blob): Promise<UnpackedProject> {
   // A bare JSON file is one manifest: refuse a huge one before reading it all.
   const head = new Uint8Array(await file.slice(0, 4096).arrayBuffer());
-  if (head[firstContentByte(head)] === 0x7b && file.size > MAX_MANIFEST_BYTES) throw new Error(INVALID_PROJECT);
+  if (head[firstContentByte(head)] === 0x7b && file.size > MAX_MANIFEST_BYTES) {
+    throw new ProjectBoundsError('large', file.size, MAX_MANIFEST_BYTES);
+  }
   const bytes = await readBytes(file);
   const start = firstContentByte(bytes);
   if (bytes[start] === 0x7b) {
@@ -78,7 +82,9 @@ export async function unpackProject(file: Blob): Promise<UnpackedProject> {
     filter(info) {
       total += info.originalSize;
       if (total > MAX_UNPACKED_BYTES) throw new Error(INVALID_PROJECT);
-      if (info.name === 'project.json' && info.originalSize > MAX_MANIFEST_BYTES) throw new Error(INVALID_PROJECT);
+      if (info.name === 'project.json' && info.originalSize > MAX_MANIFEST_BYTES) {
+        throw new ProjectBoundsError('large', info.originalSize, MAX_MANIFEST_BYTES);
+      }
       return false;
     },
   });

@@ -11,6 +11,7 @@ import type { PlacedBox } from '../../core/render/placement';
 import { typed } from '../hooks/typing';
 import { useEditor } from '../hooks/useEditor';
 import { CARET_MIRROR_PROPS, caretGeometry, mirrorText, textEditorStyle, type Caret } from './textEditor';
+import { TEXT_MAX_CHARS } from '../../core/project/bounds';
 
 interface Props {
   clipId: string;
@@ -166,6 +167,7 @@ export function InlineTextEditor({ clipId, layer, box, k, width, height }: Props
         aria-label={translate('hEditText')}
         spellCheck={false}
         style={style}
+        maxLength={TEXT_MAX_CHARS}
         value={clip.text}
         onChange={(e) => {
           const text = e.target.value;

@@ -1,6 +1,7 @@
 import type { ProjectSummary } from '../../core/db';
 import { mediaCache } from '../../core/media/registry';
 import type { MediaItem, Project } from '../../core/project';
+import type { ProjectReader } from './readWorker';
 
 /**
  * What project opening needs of parts that start after it (the player, the
@@ -30,6 +31,8 @@ export interface ProjectIoHooks {
    * text of its rescue copy. Without it the page's thread writes them.
    */
   writeProject?: (project: Project, summary: ProjectSummary, text: () => string) => Promise<void>;
+  /** Reads project files and stored projects; without it the page's thread reads them. */
+  reader?: ProjectReader;
 }
 
 export const hooks: ProjectIoHooks = {};

@@ -18,11 +18,10 @@ import {
 import { displayProjectName, translate } from '../../core/i18n';
 import { isNative } from '../../core/platform/addresses';
 import { createProject, deepClone, newId, projectEnd, type Project } from '../../core/project';
-import { ProjectBoundsError } from '../../core/project/bounds';
-import { droppedFieldsOf, normalizeProject } from '../../core/project/normalise';
-import { PROJECT_FILE_EXTENSION, packProject, safeFileName, unpackProject } from '../../core/project/projectFile';
+import { normalizeProject } from '../../core/project/normalise';
+import { PROJECT_FILE_EXTENSION, packProject, safeFileName, type UnpackedProject } from '../../core/project/projectFile';
 import { store } from '../../core/store/store';
-import { toast } from '../shell/toast';
+import { dismissToast, toast } from '../shell/toast';
 import { ASPECT_PRESETS, sizeForAspect } from '../../core/project/framePresets';
 import {
   cancelPendingSave,
@@ -38,6 +37,52 @@ import { hooks, loadAnalysis, media as registry } from './hooks';
 import { claimProject, takeProject } from './projectLock';
 import { say } from './say';
 import { downloadBlob } from '../../core/platform/download';
+import { loadNoticeText, refusalText } from './loadNotice';
+import { createPageReader, RefusedStoredProject, type ProjectReader } from './readWorker';
+
+/** Past this long, reading a project shows that it is under way. */
+export const PROGRESS_AFTER_MS = 700;
+
+let pageReader: ProjectReader | null = null;
+
+function reader(): ProjectReader {
+  return hooks.reader ?? (pageReader ??= createPageReader());
+}
+
+/**
+ * Runs a read, showing the progress notice when it takes longer than a
+ * moment; the notice goes when the read ends, unless another replaced it.
+ */
+async function withProgress<T>(work: Promise<T>): Promise<T> {
+  let shown: number | null = null;
+  const timer = setTimeout(() => {
+    shown = toast(translate('projectOpening'), 'info', 120_000);
+  }, PROGRESS_AFTER_MS);
+  try {
+    return await work;
+  } finally {
+    clearTimeout(timer);
+    if (shown !== null) dismissToast(shown);
+  }
+}
+
+/** Reads and checks a project file as opening does, off the page's thread where a worker runs. */
+export function readProjectFile(file: Blob): Promise<UnpackedProject> {
+  return withProgress(reader().unpack(file));
+}
+
+/** Says why a stored copy was refused and offers it as a file, so the edits in it are not lost. */
+function offerRefusedCopy(error: unknown, copy: Blob | null, name: string): void {
+  const why = refusalText(error) ?? translate('projectOpenFailed');
+  if (!copy) {
+    toast(why, 'error', 12_000);
+    return;
+  }
+  toast(`${why} ${translate('storedCopyKept')}`, 'error', 60_000, {
+    label: translate('downloadCopy'),
+    run: () => void saveBlobAs(copy, safeFileName(displayProjectName(name)) + '.json'),
+  });
+}
 
 /** Past steps restored with a stored project. */
 export const RESTORED_HISTORY_STEPS = 100;
@@ -79,8 +124,20 @@ async function storedHistoryOf(project: Project): Promise<ReturnType<typeof deco
   }
 }
 
+/**
+ * Opens a stored project. One that the bounds refuse stays stored as it is;
+ * the user is told why and can take it as a file.
+ */
 export async function openProjectById(projectId: string): Promise<boolean> {
-  const project = await loadProject(projectId);
+  let project: Project | null;
+  try {
+    project = await withProgress(reader().loadStored(projectId));
+  } catch (err) {
+    if (!(err instanceof RefusedStoredProject)) throw err;
+    console.warn('[tavelo] stored project refused', projectId, err.reason);
+    offerRefusedCopy(err.reason, err.copy, err.projectName);
+    return false;
+  }
   if (!project) return false;
   // Edits of the open project still waiting for their autosave go first.
   if (!(await savePending())) return false;
@@ -121,33 +178,47 @@ async function installStored(project: Project): Promise<void> {
   if (history && store.project === project) store.restoreHistory(history.past, history.future);
   seekStart();
   await writePref('lastProject', project.id);
-  if (droppedFieldsOf(project).length > 0) {
-    // The stored record still holds what was left out: saving replaces it,
-    // so the notice comes once.
-    noteDropped(project);
+  if (noteChanges(project)) {
+    // The stored record still holds what the load changed: saving replaces
+    // it, so the notice comes once.
     await saveNow();
   } else markSaved(opened);
 }
 
-/** The one notice for unknown fields a load left out. */
-function noteDropped(project: Project): void {
-  const dropped = droppedFieldsOf(project);
-  if (dropped.length === 0) return;
-  console.warn('[tavelo] left out of the project', dropped);
-  toast(translate('projectTrimmed', { name: displayProjectName(project.name) }), 'info', 10_000);
+/** The one notice for what a load changed; false when it changed nothing. */
+function noteChanges(project: Project): boolean {
+  const text = loadNoticeText(project);
+  if (text === null) return false;
+  console.warn('[tavelo] project changed on open', text);
+  toast(text, 'info', 15_000);
+  return true;
 }
 
 /** Restores the rescue copy or the last project at start; true when something was restored. */
 export async function restoreAtStart(): Promise<boolean> {
+  // A rescue copy the bounds refuse is offered as a file once the start is
+  // done, so no notice of the open that follows hides the offer.
+  let refused: (() => void) | null = null;
+  try {
+    return await restoreOrOpenLast((offer) => (refused = offer));
+  } finally {
+    (refused as (() => void) | null)?.();
+  }
+}
+
+async function restoreOrOpenLast(onRefused: (offer: () => void) => void): Promise<boolean> {
   try {
     const last = await readPref<string>('lastProject');
-    const rescue = await readNewestRescueCopy();
+    const rescue = await readNewestRescueCopy((error, text, name) => {
+      console.warn('[tavelo] rescue copy refused', error);
+      onRefused(() => offerRefusedCopy(error, new Blob([text], { type: 'application/json' }), name));
+    });
     // A copy of a project another window has open holds that window's live
     // edits: it is neither restored nor removed here.
     if (rescue && (await claimProject(rescue.id))) {
       // A stored record that cannot be read (a broken database, a damaged
       // record) must not cost the rescued edits: it counts as none.
-      const stored = await loadProject(rescue.id).catch((err: unknown) => {
+      const stored = await reader().loadStored(rescue.id).catch((err: unknown) => {
         console.warn('[tavelo] restore failed', err);
         return null;
       });
@@ -171,7 +242,7 @@ export async function restoreAtStart(): Promise<boolean> {
         }
         seekStart();
         // When the save fails its own toast says why; the copy stays for the next start.
-        if (await saveNow()) say('rescued', 'success');
+        if ((await saveNow()) && !noteChanges(rescue.project)) say('rescued', 'success');
         return true;
       }
       clearRescueCopy();
@@ -294,7 +365,7 @@ function analyseInBackground(project: Project): void {
  */
 export async function openProjectFile(file: Blob): Promise<boolean> {
   try {
-    const { project, media } = await unpackProject(file);
+    const { project, media } = await readProjectFile(file);
     if (!(await saveNow())) throw new Error('the open project could not be saved first');
     const existing = await loadProject(project.id);
     if (existing) await saveVersion(existing, { duration: projectEnd(existing), reason: 'beforeRestore' });
@@ -309,12 +380,11 @@ export async function openProjectFile(file: Blob): Promise<boolean> {
     seekStart();
     analyseInBackground(project);
     await saveNow();
-    if (droppedFieldsOf(project).length > 0) noteDropped(project);
-    else toast(translate('projectOpened', { name: displayProjectName(project.name) }), 'success');
+    if (!noteChanges(project)) toast(translate('projectOpened', { name: displayProjectName(project.name) }), 'success');
     return true;
   } catch (err) {
     console.error('[tavelo] open project failed', err);
-    toast(translate(err instanceof ProjectBoundsError ? 'projectTooBig' : 'projectOpenFailed'), 'error', 6000);
+    toast(refusalText(err) ?? translate('projectOpenFailed'), 'error', 10_000);
     return false;
   }
 }

@@ -471,7 +471,7 @@ describe('projects', () => {
     raw.note = 'kept';
     await db.transact('projects', 'readwrite', (tx) => tx.objectStore('projects').put(raw, raw.id as string));
     expect(await io.openProjectById(raw.id as string)).toBe(true);
-    expect(toastText()).toBe(translate('projectTrimmed', { name: 'Stored odd' }));
+    expect(toastText()).toBe(translate('projectRepaired', { name: 'Stored odd', changes: translate('loadDropped') }));
     expect(io.SaveState.get()).toBe('saved');
     const stored = (await db.transact('projects', 'readonly', (tx) => tx.objectStore('projects').get(raw.id as string))) as Record<string, unknown>;
     expect('future' in stored).toBe(false);
@@ -529,15 +529,24 @@ describe('project files', () => {
     return { blob: new Blob([text]), clipId: clip.id };
   };
 
+  it('opens a file with an unknown clip field of 3 MB as it is, keeps it and stores it', async () => {
+    const { translate } = await import('../../core/i18n');
+    io.installAutosave();
+    const { blob, clipId } = fileWith({ cache: JSON.stringify('x'.repeat(3_000_000)) });
+    expect(await io.openProjectFile(blob)).toBe(true);
+    expect(toastText()).toBe(translate('projectOpened', { name: 'Odd file' }));
+    const stored = (await db.transact('projects', 'readonly', (tx) => tx.objectStore('projects').get(store.project.id))) as any;
+    expect(stored.clips[clipId].cache).toHaveLength(3_000_000);
+  });
+
   it.each<[string, Record<string, string>, string[]]>([
     ['an unknown field nested 200,000 arrays deep', { root: nested(200_000) }, ['future']],
-    ['an unknown clip field of 3 MB', { cache: JSON.stringify('x'.repeat(3_000_000)) }, ['cache']],
   ])('opens a file with %s without it, says so, and saves from then on', async (_, extra, dropped) => {
     const { translate } = await import('../../core/i18n');
     io.installAutosave();
     const { blob, clipId } = fileWith(extra);
     expect(await io.openProjectFile(blob)).toBe(true);
-    expect(toastText()).toBe(translate('projectTrimmed', { name: 'Odd file' }));
+    expect(toastText()).toBe(translate('projectRepaired', { name: 'Odd file', changes: translate('loadDropped') }));
     for (const key of dropped) {
       expect(key in store.project || key in store.project.clips[clipId]).toBe(false);
     }
@@ -559,7 +568,7 @@ describe('project files', () => {
     const before = store.project;
     const { blob } = fileWith({ mask: `{"shape":"rect","deep":${nested(100)}}` });
     expect(await io.openProjectFile(blob)).toBe(false);
-    expect(toastText()).toBe(translate('projectTooBig'));
+    expect(toastText()).toBe(translate('projectRefusedDeep', { limit: '40' }));
     expect(store.project).toBe(before);
   });
 

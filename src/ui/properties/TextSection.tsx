@@ -13,6 +13,7 @@ import { FontPicker } from './FontPicker';
 import { boldToggled, nearestWeight, offeredWeights, quickStyleSample, textName } from './textFields';
 import type { SectionArgs } from './sectionArgs';
 import './sections.css';
+import { TEXT_MAX_CHARS } from '../../core/project/bounds';
 
 export const QUICK_TEXT_COLORS: readonly { color: string; key: string }[] = [
   { color: '#ffffff', key: 'cWhite' },
@@ -114,6 +115,7 @@ export function TextSection({ ids, clip }: SectionArgs) {
           rows={3}
           aria-label={translate('content')}
           data-testid="text-content"
+          maxLength={TEXT_MAX_CHARS}
           value={clip.text}
           onChange={(e) => {
             const text = e.currentTarget.value;

@@ -8,7 +8,7 @@ import { loadMediaLibrary } from '../../core/media/registry';
 import { player } from '../../core/player';
 import { store } from '../../core/store/store';
 import { runAction } from './runAction';
-import { createWorkerWriter, installAutosave, restoreAtStart, saveNow, setProjectIoHooks } from '../project-io';
+import { createWorkerReader, createWorkerWriter, installAutosave, restoreAtStart, saveNow, setProjectIoHooks } from '../project-io';
 import { timelineWidth } from '../timeline/panelState';
 import { installNativeSoon } from '../phone/native';
 import { connectActionLayer, preloadActionLayer } from './actionLayer';
@@ -51,7 +51,8 @@ export async function boot(): Promise<void> {
     seek: (t) => player.seek(t),
     applyBrandLogo: async () => void (await runAction('applyBrandLogoIfAuto')),
     // The database's copy of a large project is made off the page's thread.
-    ...(typeof Worker === 'function' ? { writeProject: createWorkerWriter() } : {}),
+    // Project files and stored projects are read and checked off it too.
+    ...(typeof Worker === 'function' ? { writeProject: createWorkerWriter(), reader: createWorkerReader() } : {}),
   });
   connectImportServices();
 

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { NAME_MAX_CHARS } from '../../core/project/bounds';
 import { TypingSession, type TypedValue } from '../hooks/typing';
 
 export interface InlineNameInputProps {
@@ -43,6 +44,7 @@ export function InlineNameInput({ value, label, target, stored, onDone, classNam
       className={['tl-name-input', className].filter(Boolean).join(' ')}
       data-testid="name-input"
       aria-label={label}
+      maxLength={NAME_MAX_CHARS}
       defaultValue={value}
       onPointerDown={(e) => e.stopPropagation()}
       onClick={(e) => e.stopPropagation()}

@@ -3,6 +3,7 @@ import { displayProjectName, translate } from '../../core/i18n';
 import { store } from '../../core/store/store';
 import { TypingSession } from '../hooks/typing';
 import { useEditor } from '../hooks/useEditor';
+import { NAME_MAX_CHARS } from '../../core/project/bounds';
 
 /** The open project's name for what is typed: blanks and the shown name keep the name it had. */
 export function projectNameFor(typed: string, shown: string, original: string): string {
@@ -56,6 +57,7 @@ export function ProjectNameField() {
       className="tb-name"
       data-testid="project-name"
       aria-label={translate('projectName')}
+      maxLength={NAME_MAX_CHARS}
       value={draft ?? shown}
       spellCheck={false}
       onFocus={() => {
