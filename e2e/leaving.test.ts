@@ -402,6 +402,8 @@ describe('the save badge and the saved copy', () => {
     expect(file).not.toBe(text);
     await s.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     const chooser = s.page.waitForEvent('filechooser');
+    // One round trip lets the driver's catching of file choosers arrive before the key.
+    await s.page.evaluate(() => undefined);
     await s.page.keyboard.press('Control+o');
     await (await chooser).setFiles({ name: 'bad.json', mimeType: 'application/json', buffer: Buffer.from(file) });
     await expect.poll(() => s.page.getByTestId('toast').textContent()).toBe(en.projectRefusedDeep.replace('{limit}', '40'));

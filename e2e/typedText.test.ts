@@ -135,6 +135,8 @@ describe('text typed into the project survives a renderer killed at the last key
     await ready(page);
     const srt = '1\n00:00:01,000 --> 00:00:03,000\nHello there\n\n2\n00:00:03,500 --> 00:00:05,000\nSee you\n';
     const chooser = page.waitForEvent('filechooser');
+    // One round trip lets the driver's catching of file choosers arrive before the key.
+    await page.evaluate(() => undefined);
     await page.keyboard.press('Control+i');
     await (await chooser).setFiles({ name: 'talk.srt', mimeType: 'application/x-subrip', buffer: Buffer.from(srt) });
     await page.waitForFunction(() => (Object.values((window as any).__taveloTest.import.store.project.clips) as any[]).some((c) => c.text === 'Hello there'));
