@@ -211,8 +211,9 @@ describe('two windows on one project', () => {
     await ready(b);
     await b.getByTestId('take-over-project').click();
     await expect.poll(() => a.getByTestId('holder-notice').getAttribute('data-holding'), { timeout: 15_000 }).toBe('lost');
-    // B edits only once its takeover has reloaded the stored copy, as a user sees the notice go first.
+    // B edits only once its takeover has reloaded the stored copy and says it is saved.
     await expect.poll(() => b.getByTestId('holder-notice').count(), { timeout: 15_000 }).toBe(0);
+    await waitBadge(b, 'saved');
     await b.evaluate(() => (window as any).__taveloTest.editor.seek(3));
     await press(b, 'm');
     // Taken back at once, before B's autosave is due: B stores the marker first.

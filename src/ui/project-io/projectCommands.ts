@@ -34,7 +34,7 @@ import {
   summaryOf,
 } from './autosave';
 import { hooks, loadAnalysis, media as registry } from './hooks';
-import { claimProject, takeProject } from './projectLock';
+import { announceHeld, claimProject, takeProject } from './projectLock';
 import { say } from './say';
 import { downloadBlob } from '../../core/platform/download';
 import { loadNoticeText, refusalText } from './loadNotice';
@@ -161,7 +161,8 @@ export async function takeOverProject(): Promise<boolean> {
     return null;
   });
   if (project) await installStored(project);
-  else await saveNow();
+  announceHeld(id);
+  if (!project) await saveNow();
   return true;
 }
 

@@ -62,7 +62,13 @@ describe('one writer per project', () => {
     expect(states).toEqual(['lost']);
     expect(a!.lock.mayWrite('p1')).toBe(false);
     expect(b!.lock.mayWrite('p1')).toBe(true);
+    // B still says the project is another's until it has reloaded the stored copy.
+    expect(b!.lock.ProjectHolding.get()).toEqual({ projectId: 'p1', holding: 'elsewhere' });
+    b!.lock.announceHeld('p1');
     expect(b!.lock.ProjectHolding.get()).toEqual({ projectId: 'p1', holding: 'here' });
+    // A window that does not hold the project cannot announce it.
+    a!.lock.announceHeld('p1');
+    expect(a!.lock.ProjectHolding.get().holding).toBe('lost');
     // And back again.
     expect(await a!.lock.takeProject('p1')).toBe(true);
     expect(b!.calls).toEqual(['store, writing: true', 'lost']);

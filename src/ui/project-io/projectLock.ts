@@ -210,13 +210,21 @@ function askHolderToStore(projectId: string): Promise<void> {
   });
 }
 
-/** Takes the open project from the window that has it, once that window has stored its edits. True when held now. */
+/**
+ * Takes the open project from the window that has it, once that window has
+ * stored its edits. True when held now. The window still says the project is
+ * another's until `announceHeld`: the taker first reloads the stored copy,
+ * and an edit made before that reload would be lost to it.
+ */
 export async function takeProject(projectId: string): Promise<boolean> {
   if (!current().locks) return true;
   if (held?.id === projectId && handingOver === null) return true;
   await askHolderToStore(projectId);
   if (held && held.id !== projectId) release();
-  const got = await request(projectId, true);
-  if (got) setState({ projectId, holding: 'here' });
-  return got;
+  return request(projectId, true);
+}
+
+/** Says the project taken over is this window's now. */
+export function announceHeld(projectId: string): void {
+  if (held?.id === projectId || !current().locks) setState({ projectId, holding: 'here' });
 }
