@@ -14,6 +14,7 @@ import {
   type GpuPassParams,
 } from '../core/render/gpuPass';
 import { installRenderHooks, renderHooks, type LayerHost } from '../core/render/layer';
+import { CpuColorPass, gradePixels, sliceTable } from '../core/render/cpuColorPass';
 import render from './render';
 
 export type PassPicture =
@@ -165,4 +166,94 @@ async function renderWithPass(req: Parameters<typeof render.sampleFrame>[0]) {
 }
 
 
-export default { runPass, renderWithoutWebgl, renderWithPass };
+/**
+ * Where a look's time goes at one size, each stage waited for, in ms per
+ * frame over `runs` frames: the GPU pass's upload, its 3D lookup and the
+ * read-back into a 2D canvas; the CPU pass's copy out of the canvas, its
+ * grading loop and its copy back; and the table's one-off resampling.
+ */
+function profilePass(req: { width: number; height: number; look: string; runs?: number }) {
+  const { width: w, height: h } = req;
+  const runs = req.runs ?? 6;
+  const source = draw({ kind: 'ramp', w, h });
+  const lut = resolveLook(req.look, {});
+  if (!lut) throw new Error(`no look ${req.look}`);
+  const params: GpuPassParams = { gain: [1.05, 1, 0.95], lut, lutAmount: 1, distort: [], time: 0 };
+  const target = new OffscreenCanvas(w, h).getContext('2d')!;
+  const stage = () => {
+    let total = 0;
+    let t = performance.now();
+    return {
+      lap() {
+        const now = performance.now();
+        const d = now - t;
+        t = now;
+        total += d;
+        return d;
+      },
+      total: () => total,
+    };
+  };
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+  const gpu = gpuColorPass();
+  const g = { upload: [] as number[], lookup: [] as number[], readBack: [] as number[], whole: [] as number[] };
+  if (gpu.available && gpu.gl) {
+    const gl = gpu.gl;
+    gpu.process(source, w, h, params);
+    target.drawImage(gpu.canvas, 0, 0);
+    target.getImageData(0, 0, 1, 1);
+    for (let k = 0; k < runs; k++) {
+      const s = stage();
+      gl.activeTexture(gl.TEXTURE0);
+      gl.bindTexture(gl.TEXTURE_2D, gpu.srcTex);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, source);
+      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+      g.upload.push(s.lap());
+      // The whole pass again, its upload included; the upload measured above is taken off.
+      gpu.process(source, w, h, params);
+      // One pixel read makes the renderer run the draw; the full read-back follows apart.
+      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+      g.lookup.push(Math.max(0, s.lap() - g.upload.at(-1)!));
+      target.drawImage(gpu.canvas, 0, 0);
+      target.getImageData(0, 0, 1, 1);
+      g.readBack.push(s.lap());
+    }
+    for (let k = 0; k < runs; k++) {
+      const s = stage();
+      gpu.process(source, w, h, params);
+      target.drawImage(gpu.canvas, 0, 0);
+      target.getImageData(0, 0, 1, 1);
+      g.whole.push(s.lap());
+    }
+  }
+  const t0 = performance.now();
+  const table = sliceTable(lut.lut);
+  const tableMs = performance.now() - t0;
+  const c = { readOut: [] as number[], grade: [] as number[], writeBack: [] as number[], whole: [] as number[] };
+  const work = new OffscreenCanvas(w, h).getContext('2d', { willReadFrequently: true })!;
+  for (let k = 0; k < runs; k++) {
+    const s = stage();
+    work.drawImage(source, 0, 0, w, h);
+    const image = work.getImageData(0, 0, w, h);
+    c.readOut.push(s.lap());
+    gradePixels(image.data, params.gain, table, 1);
+    c.grade.push(s.lap());
+    work.putImageData(image, 0, 0);
+    target.drawImage(work.canvas, 0, 0);
+    target.getImageData(0, 0, 1, 1);
+    c.writeBack.push(s.lap());
+  }
+  const cpu = new CpuColorPass();
+  cpu.prepare(params);
+  for (let k = 0; k < runs; k++) {
+    const s = stage();
+    const out = cpu.process(source, w, h, params)!;
+    target.drawImage(out, 0, 0);
+    target.getImageData(0, 0, 1, 1);
+    c.whole.push(s.lap());
+  }
+  const m = <T extends Record<string, number[]>>(o: T) => Object.fromEntries(Object.entries(o).map(([k, v]) => [k, v.length ? Number(mean(v).toFixed(1)) : null]));
+  return { available: gpu.available, gpu: m(g), cpu: { ...m(c), table: Number(tableMs.toFixed(1)) } };
+}
+
+export default { runPass, renderWithoutWebgl, renderWithPass, profilePass };
