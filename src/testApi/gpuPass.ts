@@ -15,12 +15,17 @@ import {
 } from '../core/render/gpuPass';
 import { installRenderHooks, renderHooks, type LayerHost } from '../core/render/layer';
 import { CpuColorPass, gradePixels, sliceTable } from '../core/render/cpuColorPass';
+import { colorFilterSteps, resolveColorFilter } from '../core/render/filters';
+import { defaultAdjust } from '../core/project/factories';
+import type { ClipAdjust } from '../core/project/types';
 import render from './render';
 
 export type PassPicture =
   | { kind: 'solid'; w: number; h: number; color: string }
   /** Red rising left to right, green top to bottom, blue at 128: every pixel a different colour. */
   | { kind: 'ramp'; w: number; h: number }
+  /** Seeded colours of every kind in 3 × 3 blocks: neighbours far apart in colour, untidy on purpose. */
+  | { kind: 'scatter'; w: number; h: number }
   /** White left half, black right half. */
   | { kind: 'halves'; w: number; h: number }
   /** Black, a centre square of `centre` colour and a white marker square at (mx, my), sides `side` px. */
@@ -40,6 +45,24 @@ function draw(spec: PassPicture): OffscreenCanvas {
         img.data[o] = Math.round((x / (spec.w - 1)) * 255);
         img.data[o + 1] = Math.round((y / (spec.h - 1)) * 255);
         img.data[o + 2] = 128;
+        img.data[o + 3] = 255;
+      }
+    }
+    ctx.putImageData(img, 0, 0);
+  } else if (spec.kind === 'scatter') {
+    const img = ctx.createImageData(spec.w, spec.h);
+    let seed = 11;
+    const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) % 256;
+    const blocks = new Map<number, number[]>();
+    for (let y = 0; y < spec.h; y++) {
+      for (let x = 0; x < spec.w; x++) {
+        const key = Math.floor(y / 3) * 10_000 + Math.floor(x / 3);
+        let c = blocks.get(key);
+        if (!c) blocks.set(key, (c = [next(), next(), next()]));
+        const o = (y * spec.w + x) * 4;
+        img.data[o] = c[0]!;
+        img.data[o + 1] = c[1]!;
+        img.data[o + 2] = c[2]!;
         img.data[o + 3] = 255;
       }
     }
@@ -256,4 +279,39 @@ function profilePass(req: { width: number; height: number; look: string; runs?: 
   return { available: gpu.available, gpu: m(g), cpu: { ...m(c), table: Number(tableMs.toFixed(1)) } };
 }
 
-export default { runPass, renderWithoutWebgl, renderWithPass, profilePass };
+/**
+ * The same picture through the GPU pass, then drawn with the clip's canvas
+ * filter as the layer draws it, and through the CPU pass, which applies the
+ * filter itself: how far the two ways' colours lie apart.
+ */
+function comparePasses(req: PassRequest & { adjust?: Partial<ClipAdjust> }) {
+  const width = req.width ?? req.picture.w;
+  const height = req.height ?? req.picture.h;
+  const source = draw(req.picture);
+  const lut = req.look ? resolveLook(req.look, { luts: req.luts }) : null;
+  const params: GpuPassParams = { gain: req.gain ?? [1, 1, 1], lut, lutAmount: req.lutAmount ?? 1, distort: [], time: 0 };
+  const adjust = { ...defaultAdjust(), ...(req.adjust ?? {}) };
+  const filter = resolveColorFilter(adjust).filter;
+  const gpu = gpuColorPass().process(source, width, height, params);
+  if (!gpu) return { available: false, filter, maxDiff: -1, meanDiff: -1, over3: -1 };
+  const drawn = new OffscreenCanvas(width, height).getContext('2d')!;
+  drawn.filter = filter;
+  drawn.drawImage(gpu, 0, 0);
+  const a = drawn.getImageData(0, 0, width, height).data;
+  const cpuOut = new CpuColorPass().process(source, width, height, { ...params, filter: colorFilterSteps(adjust) });
+  if (!cpuOut) return { available: true, filter, maxDiff: -1, meanDiff: -1, over3: -1 };
+  const b = readAll(cpuOut, width, height);
+  let maxDiff = 0;
+  let sum = 0;
+  let over3 = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    const d = Math.max(Math.abs(a[i]! - b[i]!), Math.abs(a[i + 1]! - b[i + 1]!), Math.abs(a[i + 2]! - b[i + 2]!));
+    maxDiff = Math.max(maxDiff, d);
+    sum += d;
+    if (d > 3) over3++;
+  }
+  const count = a.length / 4;
+  return { available: true, filter, maxDiff, meanDiff: sum / count, over3: over3 / count };
+}
+
+export default { runPass, renderWithoutWebgl, renderWithPass, profilePass, comparePasses };
