@@ -19,6 +19,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createImageClip, createProject, createTrack } from '../src/core/project/factories';
+import type { ImageClip, MediaItem } from '../src/core/project/types';
 import { openEditor } from '../e2e/harness';
 import { allowNamedFunctions } from './pageScripts';
 import { mb, rendererMemory } from './rendererMemory';
@@ -113,6 +115,30 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
     console.log(`where a look's time goes at 1920×1080 on the page (ms a frame): GPU pass upload ${profile.gpu.upload}, 3D lookup ${profile.gpu.lookup}, read-back ${profile.gpu.readBack}, whole ${profile.gpu.whole}; ` +
       `CPU pass copy out ${profile.cpu.readOut}, grading ${profile.cpu.grade}, copy back ${profile.cpu.writeBack}, whole ${profile.cpu.whole} (table made once in ${profile.cpu.table})`);
 
+    // The preview: a 1920 × 1080 picture with the look and adjustments on a 960 × 540 page canvas (its pass at 1920 px),
+    // through the GPU pass alone as before and through the pass the page now chooses, alternated.
+    const preview = createProject('Preview', { width: W, height: H });
+    preview.tracks = [createTrack('video', 'V1')];
+    const still: MediaItem = { id: 'still', name: 'still', kind: 'image', mime: 'image/png', size: 1, duration: 0, width: W, height: H, hasAudio: false, createdAt: 0 };
+    preview.media[still.id] = still;
+    const base = createImageClip(still, preview.tracks[0]!.id, 0, 10);
+    const stillClip: ImageClip = { ...base, adjust: { ...base.adjust, ...ADJUST, look: LOOK } };
+    preview.clips[stillClip.id] = stillClip;
+    const previewFps: Record<'gpu' | 'chosen', number[]> = { gpu: [], chosen: [] };
+    for (let pair = 0; pair < PAIRS; pair++) {
+      for (const way of ['gpu', 'chosen'] as const) {
+        const r: { fps: number } = await session.page.evaluate(
+          (q) => (window as any).__taveloTest.gpuPass.previewRate(q),
+          { project: preview, pictures: [{ id: 'still', kind: 'quarters', w: W, h: H }], width: 960, height: 540, points: [], way, ms: 3000 },
+        );
+        previewFps[way].push(r.fps);
+      }
+    }
+    console.log(
+      `preview with the look at 960×540 (load ${load()}): GPU pass alone ${median(previewFps.gpu).toFixed(1)} fps (${previewFps.gpu.map((x) => x.toFixed(1)).join(', ')}), ` +
+        `as chosen now ${median(previewFps.chosen).toFixed(1)} fps (${previewFps.chosen.map((x) => x.toFixed(1)).join(', ')}); ratio ${(median(previewFps.chosen) / median(previewFps.gpu)).toFixed(2)}`,
+    );
+
     const cube = warmCube();
     await session.page.evaluate(
       async ({ size, chunk, seconds, fps, width, height, title, look, adjust, cube, crossfade }) => {
@@ -130,6 +156,8 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
         const w = window as any;
         w.__lookProjects = {
           plain: L.withLook(base, {}),
+          titled: L.withLook(base, { title: true }),
+          lookAlone: L.withLook(base, { look, title: true }),
           adjusted: L.withLook(base, { adjust }),
           adjustedTitle: L.withLook(base, { adjust, title: true }),
           look: L.withLook(base, { look, adjust }),
@@ -146,7 +174,7 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
     const cubeFile = path.join(work, 'warm.cube');
     writeFileSync(cubeFile, cube);
 
-    type Case = 'plain' | 'adjusted' | 'adjustedTitle' | 'look' | 'cube' | 'lookTitle' | 'crossfades';
+    type Case = 'plain' | 'titled' | 'lookAlone' | 'adjusted' | 'adjustedTitle' | 'look' | 'cube' | 'lookTitle' | 'crossfades';
     interface Run {
       seconds: number;
       frames: number;
@@ -193,8 +221,8 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
     }, { settings: SETTINGS, seconds: warm.seconds });
     console.log(`warm-up plain export: ${(warm.frames / warm.seconds).toFixed(1)} fps; the dialog learns ${rate.toFixed(5)} s per megapixel-frame of plain work`);
 
-    const runs: Record<Case, Run[]> = { plain: [], adjusted: [], adjustedTitle: [], look: [], cube: [], lookTitle: [], crossfades: [] };
-    const ratios = { look: [] as number[], cube: [] as number[], lookTitle: [] as number[], untouched: [] as number[], ffLook: [] as number[], ffTitle: [] as number[] };
+    const runs: Record<Case, Run[]> = { plain: [], titled: [], lookAlone: [], adjusted: [], adjustedTitle: [], look: [], cube: [], lookTitle: [], crossfades: [] };
+    const ratios = { alone: [] as number[], look: [] as number[], cube: [] as number[], lookTitle: [] as number[], untouched: [] as number[], ffLook: [] as number[], ffTitle: [] as number[] };
     const fps = (r: Run) => r.frames / r.seconds;
     for (let pair = 0; pair < PAIRS; pair++) {
       const adjusted = await exportOnce('adjusted');
@@ -207,6 +235,11 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
       const ffTitle = await ffmpegOnce(`${lut3d},${drawtext}`);
       const plain = await exportOnce('plain');
       const look2 = await exportOnce('look');
+      const titled = await exportOnce('titled');
+      const lookAlone = await exportOnce('lookAlone');
+      runs.titled.push(titled);
+      runs.lookAlone.push(lookAlone);
+      ratios.alone.push(fps(lookAlone) / fps(titled));
       runs.plain.push(plain);
       runs.adjusted.push(adjusted, adjusted2);
       runs.adjustedTitle.push(adjustedTitle);
@@ -223,7 +256,8 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
         `pair ${pair + 1} (load ${load()}): without the look ${fps(adjusted).toFixed(1)} fps, look ${fps(look).toFixed(1)} fps (ratio ${(fps(look) / fps(adjusted)).toFixed(2)}), ` +
           `ffmpeg lut3d ${(FRAMES / ffLook).toFixed(1)} fps; without ${fps(adjusted2).toFixed(1)}, .cube ${fps(cubeRun).toFixed(1)} (ratio ${(fps(cubeRun) / fps(adjusted2)).toFixed(2)}); ` +
           `title without the look ${fps(adjustedTitle).toFixed(1)}, look + title ${fps(lookTitle).toFixed(1)} (ratio ${(fps(lookTitle) / fps(adjustedTitle)).toFixed(2)}), ffmpeg lut3d + drawtext ${(FRAMES / ffTitle).toFixed(1)} fps; ` +
-          `untouched clip ${fps(plain).toFixed(1)} fps (passed to the encoder undrawn), look ${fps(look2).toFixed(1)} (ratio ${(fps(look2) / fps(plain)).toFixed(2)})`,
+          `untouched clip ${fps(plain).toFixed(1)} fps (passed to the encoder undrawn), look ${fps(look2).toFixed(1)} (ratio ${(fps(look2) / fps(plain)).toFixed(2)}); ` +
+          `clip under a title ${fps(titled).toFixed(1)}, with the look alone ${fps(lookAlone).toFixed(1)} (ratio ${(fps(lookAlone) / fps(titled)).toFixed(2)})`,
       );
       if (pair === 0) console.log(`  ${verdictLines.length} colour-pass choices so far: ${[...new Set(verdictLines.map((l) => l.replace(/^.*colour pass at /, '')))].slice(0, 6).join('; ')}`);
       console.log(`  drawing per frame in the workers (ms): without the look ${adjusted.draw.toFixed(1)}, look ${look.draw.toFixed(1)}, .cube ${cubeRun.draw.toFixed(1)}, title without the look ${adjustedTitle.draw.toFixed(1)}, look + title ${lookTitle.draw.toFixed(1)}, untouched ${plain.draw.toFixed(1)}`);
@@ -233,11 +267,12 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
     console.log(`median look / no-look, imported .cube + adjustments: ${list(ratios.cube)}`);
     console.log(`median look / no-look with a title: ${list(ratios.lookTitle)}`);
     console.log(`median look + adjustments / the untouched clip passed through undrawn: ${list(ratios.untouched)}`);
+    console.log(`median look alone (no adjustments) / the same drawn clip under a title: ${list(ratios.alone)}`);
     console.log(`median export / ffmpeg lut3d: ${list(ratios.ffLook)}; look + title / ffmpeg lut3d + drawtext: ${list(ratios.ffTitle)}`);
 
     for (let k = 0; k < PAIRS; k++) runs.crossfades.push(await exportOnce('crossfades'));
     console.log(`estimate / actual (the dialog's figure with the learnt rate, against the export's time; load ${load()}):`);
-    for (const kind of ['plain', 'adjusted', 'look', 'cube', 'lookTitle', 'crossfades'] as Case[]) {
+    for (const kind of ['plain', 'titled', 'lookAlone', 'adjusted', 'look', 'cube', 'lookTitle', 'crossfades'] as Case[]) {
       const r = runs[kind];
       const actual = median(r.map((x) => x.seconds));
       const estimate = r[0]!.estimate;

@@ -314,4 +314,35 @@ function comparePasses(req: PassRequest & { adjust?: Partial<ClipAdjust> }) {
   return { available: true, filter, maxDiff, meanDiff: sum / count, over3: over3 / count };
 }
 
-export default { runPass, renderWithoutWebgl, renderWithPass, profilePass, comparePasses };
+/**
+ * Preview frames per second of `project` on a page canvas of width × height
+ * over `ms`, with the colour pass the page now chooses (`chosen`) or with
+ * the GPU pass alone (`gpu`), reading a pixel after each frame as the
+ * screen would wait for it.
+ */
+async function previewRate(req: Parameters<typeof render.sampleFrame>[0] & { way: 'gpu' | 'chosen'; ms: number }) {
+  const previous = renderHooks.gpuPass;
+  installRenderHooks({ gpuPass: req.way === 'gpu' ? (...args) => runGpuPass(gpuColorPass, ...args) : gpuPass });
+  try {
+    const pics: Map<string, CanvasImageSource> = await render.pictures(req.pictures ?? []);
+    const canvas = document.createElement('canvas');
+    canvas.width = req.width;
+    canvas.height = req.height;
+    const ctx = canvas.getContext('2d')!;
+    const compositor = new render.Compositor(() => req.project);
+    const provider = render.provider(pics);
+    const frame = (t: number) => {
+      compositor.render(ctx, t, provider, { width: req.width, height: req.height, time: t });
+      ctx.getImageData(0, 0, 1, 1);
+    };
+    for (let i = 0; i < 4; i++) frame(i / 30);
+    let n = 0;
+    const start = performance.now();
+    while (performance.now() - start < req.ms) frame(n++ / 30);
+    return { fps: n / ((performance.now() - start) / 1000) };
+  } finally {
+    installRenderHooks({ gpuPass: previous });
+  }
+}
+
+export default { runPass, renderWithoutWebgl, renderWithPass, profilePass, comparePasses, previewRate };
