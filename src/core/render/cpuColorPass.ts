@@ -6,7 +6,7 @@
  * cost more than the whole plain frame. Distortions stay with the GPU pass.
  *
  * The colours follow the GPU pass: gains, clamped, then a trilinear lookup
- * mixed in by the look amount. The table is first resampled into one
+ * mixed in by the look amount, then the clip's canvas filter. The table is first resampled into one
  * 256 × 256 red-green plane per blue slice, so that each pixel costs two
  * reads and a blend along blue instead of eight reads.
  */
@@ -23,8 +23,9 @@ export interface CpuPassParams {
   lutAmount: number;
   /**
    * The clip's canvas filter functions, applied after the look as the
-   * layer's filter would: the CPU pass does them in the same walk over the
-   * pixels, where the canvas's own filter costs more than the look.
+   * layer's filter would. On a software canvas that filter costs more than
+   * the look; here it is folded into the look's table and costs nothing a
+   * pixel (or one more walk over the pixels when the look is mixed in part).
    */
   filter?: readonly ColorFilterStep[];
 }
