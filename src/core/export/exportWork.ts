@@ -74,11 +74,23 @@ function layerWork(project: Project, layer: FrameLayer, outPixels: number, longe
   return work;
 }
 
+/** The last factor per project: the dialog asks again on every progress report of a run. */
+const lastFactor = new WeakMap<Project, { key: string; factor: number }>();
+
 /**
  * The work of exporting [from, to) of `project` at width × height and `fps`,
  * as a multiple of a plain export of the same length, size and rate.
  */
 export function exportWorkFactor(project: Project, width: number, height: number, fps: number, from: number, to: number): number {
+  const key = `${width}x${height}@${fps}:${from}-${to}`;
+  const known = lastFactor.get(project);
+  if (known?.key === key) return known.factor;
+  const factor = workFactor(project, width, height, fps, from, to);
+  lastFactor.set(project, { key, factor });
+  return factor;
+}
+
+function workFactor(project: Project, width: number, height: number, fps: number, from: number, to: number): number {
   const duration = to - from;
   const outPixels = width * height;
   if (!(duration > 0) || !(outPixels > 0) || !(fps > 0)) return 1;
