@@ -12,7 +12,7 @@
 // and copy back, and which way the chooser took. Then the export dialog's
 // time estimate against the measured time for each case, the plain clip,
 // the look, the look with a title and 20 clips of 3 s with crossfades, with
-// the rate the dialog learns from the first export (0.5 to 2 wanted).
+// the rate the dialog learns from the first two exports (0.5 to 2 wanted).
 // Prints medians, the renderer's memory peaks and the machine load.
 // BENCH_LOOK_SECONDS sets the clip's length (20), BENCH_PAIRS the pairs (2).
 import { spawn, spawnSync } from 'node:child_process';
@@ -213,14 +213,18 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
     const lut3d = `lut3d=file='${esc(lutFile)}':interp=trilinear`;
     const drawtext = `drawtext=text='${TITLE}':fontcolor=white:fontsize=96:borderw=2:bordercolor=black:x=(w-text_w)/2:y=h*0.85-text_h/2`;
 
-    // The warm-up export readies the page and workers; the dialog learns its rate from it, as after a user's first export.
+    // The warm-up export readies the page and workers; the dialog learns its rate from it and from a second
+    // plain export, as after a user's first two exports (it keeps half of what it knew each time).
+    const learn = (seconds: number) =>
+      session.page.evaluate(({ settings, seconds }) => {
+        const w = window as any;
+        return w.__taveloTest.exportLook.learn(w.__lookProjects.plain, settings, seconds) as number;
+      }, { settings: SETTINGS, seconds });
     const warm = await exportOnce('plain');
-    const rate = await session.page.evaluate(({ settings, seconds }) => {
-      const w = window as any;
-      return w.__taveloTest.exportLook.learn(w.__lookProjects.plain, settings, seconds);
-    }, { settings: SETTINGS, seconds: warm.seconds });
-    console.log(`warm-up plain export: ${(warm.frames / warm.seconds).toFixed(1)} fps; the dialog learns ${rate.toFixed(5)} s per megapixel-frame of plain work`);
-
+    await learn(warm.seconds);
+    const second = await exportOnce('plain');
+    const rate = await learn(second.seconds);
+    console.log(`warm-up plain exports: ${(warm.frames / warm.seconds).toFixed(1)} and ${(second.frames / second.seconds).toFixed(1)} fps; the dialog learns ${rate.toFixed(5)} s per megapixel-frame of plain work`);
     const runs: Record<Case, Run[]> = { plain: [], titled: [], lookAlone: [], adjusted: [], adjustedTitle: [], look: [], cube: [], lookTitle: [], crossfades: [] };
     const ratios = { alone: [] as number[], look: [] as number[], cube: [] as number[], lookTitle: [] as number[], untouched: [] as number[], ffLook: [] as number[], ffTitle: [] as number[] };
     const fps = (r: Run) => r.frames / r.seconds;

@@ -25,7 +25,7 @@ const SAMPLES = 240;
  */
 export const WORK_WEIGHTS = {
   /** A frame handed to the encoder undrawn, the decoded source frame itself. */
-  direct: 0.5,
+  direct: 0.7,
   frame: 0.45,
   /** Per video layer, times its decoded pixels over the output's, at most 2. */
   video: 0.55,
@@ -34,9 +34,9 @@ export const WORK_WEIGHTS = {
   /** Per title, shape or caption layer. */
   overlay: 0.05,
   /** A look or gain, times the pass's pixels over the output's; the clip's canvas filter goes with it. */
-  look: 1,
+  look: 2,
   /** Brightness, contrast, saturation and the like drawn by the canvas's own filter, over the output's pixels. */
-  filter: 2,
+  filter: 3,
   /** A distortion on the GPU pass. */
   distort: 4,
   /** One shader transition's pass. */
