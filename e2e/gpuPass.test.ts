@@ -284,6 +284,43 @@ describe('each distortion maps as written', () => {
 });
 
 // ---------------------------------------------------------------------------
+// The CPU pass against the GPU pass followed by the canvas filter
+
+interface Compared {
+  available: boolean;
+  filter: string;
+  maxDiff: number;
+  meanDiff: number;
+  over3: number;
+}
+
+describe('the CPU pass', () => {
+  const ramp = { kind: 'ramp' as const, w: 96, h: 160 };
+  const scatter = { kind: 'scatter' as const, w: 150, h: 90 };
+  it.each<[string, Omit<PassRequest, 'picture'> & { adjust?: Partial<ClipAdjust> }]>([
+    ['a built-in look', { look: 'blockbuster' }],
+    ['an imported 17-point table', { look: 'lut:rot17', luts: LUTS }],
+    ['gains before a look mixed in at 0.6', { look: 'portra', gain: [1.3, 0.8, 1.1], lutAmount: 0.6 }],
+    ['a look with brightness, contrast and saturation', { look: 'blockbuster', adjust: { brightness: 0.08, contrast: 0.12, saturation: 0.1 } }],
+    ['a look at 0.5 with a filter preset', { look: 'kodachrome', lutAmount: 0.5, adjust: { preset: 'vintage', presetAmount: 1, hue: 20 } }],
+    ['gains alone with a strong contrast', { gain: [0.6, 1.4, 1], adjust: { contrast: 0.6, saturation: -0.5 } }],
+    ['a look resampled to half the size', { look: 'tungsten800', width: 48, height: 80 }],
+  ])('gives the colours of the GPU pass for %s', async (name, req) => {
+    // The two ways resample with different filters: a resampled case is read on the smooth picture only.
+    for (const picture of req.width ? [ramp] : [ramp, scatter]) {
+      const r: Compared = await s.page.evaluate((q) => (window as any).__taveloTest.gpuPass.comparePasses(q), { ...req, picture });
+      expect(r.available).toBe(true);
+      if (req.adjust) expect(r.filter, 'the case has a filter').not.toBe('none');
+      // Two ways of rounding the table and the filter (the canvas rounds after every filter
+      // function); a few pixels where a clamp cuts a table cell.
+      expect(r.meanDiff, `${name} on ${picture.kind}`).toBeLessThanOrEqual(2.5);
+      expect(r.over3, `${name} on ${picture.kind}`).toBeLessThanOrEqual(0.02);
+      expect(r.maxDiff, `${name} on ${picture.kind}`).toBeLessThanOrEqual(12);
+    }
+  });
+});
+
+// ---------------------------------------------------------------------------
 // Through the compositor
 
 function newProject(width: number, height: number): Project {

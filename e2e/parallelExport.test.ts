@@ -27,11 +27,12 @@ const frameDiff = (a: number[], b: number[]) => a.reduce((m, v, i) => Math.max(m
 describe('export split over workers', () => {
   let s: PageSession;
 
-  const exported = (kind: string, workers: number, transition?: string, framesPerWorker?: number): Promise<Exported> =>
+  const exported = (kind: string, workers: number, transition?: string, framesPerWorker?: number, adjust?: Record<string, unknown>): Promise<Exported> =>
     s.page.evaluate(
-      async ({ kind, workers, transition, points, framesPerWorker }) => {
+      async ({ kind, workers, transition, points, framesPerWorker, adjust }) => {
         const api = (window as any).__taveloTest.export;
         const project = await api.buildSegmentProject(kind, transition);
+        for (const clip of Object.values(project.clips) as any[]) if (adjust && clip.kind === 'video') clip.adjust = { ...clip.adjust, ...adjust };
         const { run, stream } = await api.exportStream({ project, workers, framesPerWorker, settings: { resolution: 'source', fps: 30 } }, points);
         api.forgetMedia(project);
         return {
@@ -44,7 +45,7 @@ describe('export split over workers', () => {
           counts: run.counts,
         };
       },
-      { kind, workers, transition, points: POINTS, framesPerWorker },
+      { kind, workers, transition, points: POINTS, framesPerWorker, adjust },
     );
 
   beforeAll(async () => {
@@ -73,6 +74,28 @@ describe('export split over workers', () => {
     // Each encoder's rate control starts afresh at its segment, so the pictures differ by a little, never by a layer.
     const diffs = a.samples.map((f, n) => frameDiff(f, b.samples[n]));
     expect(Math.max(...diffs)).toBeLessThanOrEqual(24);
+    expect(diffs.reduce((sum, d) => sum + d, 0) / diffs.length).toBeLessThanOrEqual(12);
+  });
+
+  it('gives the same file with a look and colour adjustments from the page and from four workers, each choosing its colour pass', async () => {
+    const look = { look: 'blockbuster', brightness: 0.08, contrast: 0.12, saturation: 0.2, gain: [1.1, 1, 0.9] };
+    const plain = await exported('composition', 4);
+    const page = await exported('composition', 0, undefined, undefined, look);
+    const four = await exported('composition', 4, undefined, undefined, look);
+    for (const out of [page, four]) {
+      expect(out.error).toBeUndefined();
+      expect(out.stream.timestamps).toEqual(plain.stream.timestamps);
+      expect(out.stream.keys).toEqual(plain.stream.keys);
+      expect(out.stream.numbers).toEqual(Array.from({ length: 360 }, (_, n) => n));
+      // The look is there in every frame: the colours moved well away from the plain export's.
+      expect(Math.min(...plain.stream.samples.map((f, n) => frameDiff(f, out.stream.samples[n])))).toBeGreaterThan(20);
+    }
+    expect(four.frames).toBe(360);
+    // And it is the same look wherever a frame was drawn, within the encoders' rounding; the saturated
+    // colours show a little more of it in the first frames of a segment, where the rate control starts afresh.
+    const diffs = page.stream.samples.map((f, n) => frameDiff(f, four.stream.samples[n]));
+    expect(Math.max(...diffs)).toBeLessThanOrEqual(40);
+    expect(diffs.filter((d) => d > 24).length).toBeLessThanOrEqual(18);
     expect(diffs.reduce((sum, d) => sum + d, 0) / diffs.length).toBeLessThanOrEqual(12);
   });
 

@@ -335,8 +335,11 @@ export function estimateExportSeconds(
   fps: number,
   duration: number,
   rate: number = DEFAULT_RATE_FACTOR,
+  /** The project's work over a plain export's of the same size and length (looks, layers, transitions). */
+  workFactor = 1,
 ): number {
-  return Math.max(2, ((width * height) / 1_000_000) * fps * Math.max(0, duration) * rate + 1.5);
+  const factor = Number.isFinite(workFactor) && workFactor > 0 ? workFactor : 1;
+  return Math.max(2, ((width * height) / 1_000_000) * fps * Math.max(0, duration) * factor * rate + 1.5);
 }
 
 export function learnExportRate(
@@ -346,9 +349,11 @@ export function learnExportRate(
   fps: number,
   duration: number,
   elapsed: number,
+  workFactor = 1,
 ): number {
   const hasPrevious = typeof previous === 'number' && Number.isFinite(previous) && previous > 0;
-  const work = ((width * height) / 1_000_000) * fps * duration;
+  const factor = Number.isFinite(workFactor) && workFactor > 0 ? workFactor : 1;
+  const work = ((width * height) / 1_000_000) * fps * duration * factor;
   if (!(work > 0) || !(elapsed > 0)) return hasPrevious ? previous : DEFAULT_RATE_FACTOR;
   const measured = Math.min(0.5, Math.max(0.0005, (elapsed - 1.5) / work));
   return hasPrevious ? 0.5 * previous + 0.5 * measured : measured;

@@ -76,13 +76,24 @@ function r3(n: number): number {
   return Math.round(n * 1000) / 1000;
 }
 
-export function resolveColorFilter(adjust: ClipAdjust): ColorFilter {
+/** One canvas filter function of a clip's colour adjustment, in the order the filter applies them. */
+export interface ColorFilterStep {
+  fn: 'brightness' | 'contrast' | 'saturate' | 'hue-rotate' | 'sepia' | 'grayscale';
+  /** As written in the filter: a factor, or degrees for hue-rotate. */
+  value: number;
+}
+
+function presetOf(adjust: ClipAdjust): { preset: Readonly<FilterPresetOffsets>; mix: (slider: unknown, offset: number | undefined) => number; k: number } {
   const preset: Readonly<FilterPresetOffsets> = Object.prototype.hasOwnProperty.call(FILTER_PRESETS, adjust.preset)
     ? FILTER_PRESETS[adjust.preset as FilterPresetId]
     : {};
   const k = adjust.preset === 'none' ? 0 : num(adjust.presetAmount);
-  const mix = (slider: unknown, offset: number | undefined) => num(slider) + (offset ?? 0) * k;
+  return { preset, k, mix: (slider, offset) => num(slider) + (offset ?? 0) * k };
+}
 
+/** The filter functions of `resolveColorFilter`'s `filter`, as numbers. */
+export function colorFilterSteps(adjust: ClipAdjust): ColorFilterStep[] {
+  const { preset, k, mix } = presetOf(adjust);
   const b = 1 + mix(adjust.brightness, preset.brightness) * 0.6 + num(adjust.exposure) * 0.8;
   const c = 1 + mix(adjust.contrast, preset.contrast);
   const s = Math.max(0, 1 + mix(adjust.saturation, preset.saturation));
@@ -90,13 +101,19 @@ export function resolveColorFilter(adjust: ClipAdjust): ColorFilter {
   const sepia = (preset.sepia ?? 0) * k;
   const grayscale = (preset.grayscale ?? 0) * k;
 
-  const terms: string[] = [];
-  if (Math.abs(b - 1) > 0.001) terms.push(`brightness(${r3(b)})`);
-  if (Math.abs(c - 1) > 0.001) terms.push(`contrast(${r3(Math.max(0, c))})`);
-  if (Math.abs(s - 1) > 0.001) terms.push(`saturate(${r3(s)})`);
-  if (Math.abs(h) > 0.01) terms.push(`hue-rotate(${r3(h)}deg)`);
-  if (sepia > 0) terms.push(`sepia(${r3(sepia)})`);
-  if (grayscale > 0) terms.push(`grayscale(${r3(grayscale)})`);
+  const steps: ColorFilterStep[] = [];
+  if (Math.abs(b - 1) > 0.001) steps.push({ fn: 'brightness', value: r3(b) });
+  if (Math.abs(c - 1) > 0.001) steps.push({ fn: 'contrast', value: r3(Math.max(0, c)) });
+  if (Math.abs(s - 1) > 0.001) steps.push({ fn: 'saturate', value: r3(s) });
+  if (Math.abs(h) > 0.01) steps.push({ fn: 'hue-rotate', value: r3(h) });
+  if (sepia > 0) steps.push({ fn: 'sepia', value: r3(sepia) });
+  if (grayscale > 0) steps.push({ fn: 'grayscale', value: r3(grayscale) });
+  return steps;
+}
+
+export function resolveColorFilter(adjust: ClipAdjust): ColorFilter {
+  const { preset, k, mix } = presetOf(adjust);
+  const terms = colorFilterSteps(adjust).map((t) => `${t.fn}(${t.value}${t.fn === 'hue-rotate' ? 'deg' : ''})`);
 
   const T = mix(adjust.temperature, preset.temperature);
   const G = mix(adjust.tint, preset.tint);

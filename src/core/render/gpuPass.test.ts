@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createImageClip, createProject } from '../project/factories';
 import type { ClipAdjust, ClipEffect, EffectType, ImageClip, LutEntry } from '../project/types';
 import { lutToBase64 } from './cube';
-import { GpuColorPass, gpuPassParams, gpuPassScale, runGpuPass, type GpuPassParams } from './gpuPass';
+import { ColorPassChooser, GpuColorPass, gpuPassParams, gpuPassScale, runGpuPass, type GpuPassParams } from './gpuPass';
 import { bakeLut, getLookLut } from './looks';
 import type { LayerHost } from './layer';
 
@@ -134,5 +134,90 @@ describe('runGpuPass', () => {
     const pass = new GpuColorPass(canvas);
     expect(pass.available).toBe(false);
     expect(pass.process(frame, 10, 10, gpuPassParams(clip({ look: 'hp5' }), project, 0)!)).toBeNull();
+  });
+});
+
+describe('ColorPassChooser', () => {
+  /** A pass that costs `ms` of a fake clock per frame, or fails when `ms` is null. */
+  function timedPass(clock: { t: number; log: string[] }, name: string, ms: number | null, available = true) {
+    const canvas = { width: 0, height: 0, name } as unknown as OffscreenCanvas;
+    return {
+      available,
+      filterApplied: name === 'cpu',
+      prepare: vi.fn(),
+      process: vi.fn((_s: CanvasImageSource, width: number) => {
+        clock.log.push(`${name}@${width}`);
+        if (ms === null) return null;
+        clock.t += ms;
+        return canvas;
+      }),
+      canvas,
+    };
+  }
+  function chooser(gpuMs: number | null, cpuMs: number | null, available = true) {
+    const clock = { t: 0, log: [] as string[] };
+    const gpu = timedPass(clock, 'gpu', gpuMs, available);
+    const cpu = timedPass(clock, 'cpu', cpuMs);
+    const settled: string[] = [];
+    const c = new ColorPassChooser(() => gpu, cpu, (canvas) => settled.push((canvas as unknown as { name: string }).name), () => clock.t);
+    return { c, gpu, cpu, clock, settled };
+  }
+  const look = gpuPassParams(clip({ look: 'hp5' }), project, 0)!;
+
+  it.each<[string, number, number, 'gpu' | 'cpu']>([
+    ['a software GPU many times slower', 110, 23, 'cpu'],
+    ['a real GPU', 3, 25, 'gpu'],
+    ['a GPU only a little faster, short of the margin', 17, 23, 'cpu'],
+    ['a GPU just inside the margin', 16, 23, 'gpu'],
+  ])('takes the faster way for %s and keeps the verdict per size', (_name, gpuMs, cpuMs, way) => {
+    const { c, gpu, cpu, clock, settled } = chooser(gpuMs, cpuMs);
+    const out = c.run(frame, 1920, 1080, look);
+    expect(out).toBe(way === 'gpu' ? gpu.canvas : cpu.canvas);
+    expect(c.lastWay).toBe(way);
+    // One warm-up and two timed runs of each, alternated, and every result waited for.
+    expect(clock.log.slice(0, 6)).toEqual(['gpu@1920', 'cpu@1920', 'gpu@1920', 'cpu@1920', 'gpu@1920', 'cpu@1920']);
+    expect(settled).toHaveLength(6);
+    expect(c.verdicts.get('1920x1080')).toEqual({ way, gpuMs, cpuMs });
+    expect(cpu.prepare).toHaveBeenCalledTimes(1);
+    clock.log.length = 0;
+    c.run(frame, 1920, 1080, look);
+    expect(clock.log).toEqual([`${way}@1920`]);
+    // Another size is measured again.
+    c.run(frame, 1280, 720, look);
+    expect(clock.log.length).toBe(1 + 7);
+  });
+
+  it('leaves distortions with the GPU without measuring', () => {
+    const { c, gpu, cpu } = chooser(110, 23);
+    const swirl = gpuPassParams(clip({ look: 'hp5' }, [fx('swirl')]), project, 0)!;
+    expect(c.run(frame, 640, 360, swirl)).toBe(gpu.canvas);
+    expect(cpu.process).not.toHaveBeenCalled();
+    expect(c.verdicts.size).toBe(0);
+  });
+
+  it('applies nothing without WebGL, as the GPU pass alone did', () => {
+    const { c, cpu } = chooser(110, 23, false);
+    expect(c.run(frame, 640, 360, look)).toBeNull();
+    expect(cpu.process).not.toHaveBeenCalled();
+  });
+
+  it('stays with the GPU when the CPU pass cannot take the frame', () => {
+    const { c, gpu } = chooser(110, null);
+    expect(c.run(frame, 640, 360, look)).toBe(gpu.canvas);
+    expect(c.verdicts.get('640x360')?.way).toBe('gpu');
+  });
+
+  it('tells the layer that the CPU result carries the clip filter, and not the GPU result', () => {
+    for (const [gpuMs, applied] of [[110, true], [3, false]] as const) {
+      const { c } = chooser(gpuMs, 23);
+      const pass = { available: true, process: c.run.bind(c), get filterApplied() { return c.lastWay === 'cpu'; } };
+      const h = host();
+      const withFilter = clip({ look: 'hp5', brightness: 0.2, saturation: -0.3 });
+      expect(runGpuPass(() => pass, h, frame, withFilter, 1920, 1080, 0, 1920)).not.toBeNull();
+      expect(h.gpuFilterApplied, `GPU ${gpuMs} ms`).toBe(applied);
+      // Without a filter of its own there is nothing to leave out.
+      runGpuPass(() => pass, h, frame, clip({ look: 'hp5' }), 1920, 1080, 0, 1920);
+      expect(h.gpuFilterApplied).toBe(false);
+    }
   });
 });

@@ -8,6 +8,8 @@
  */
 import type { ClipEffect, DistortionEffectType, PictureClip, Project } from '../project/types';
 import { resolveLook, type ResolvedLook } from './cube';
+import { CpuColorPass } from './cpuColorPass';
+import { colorFilterSteps, type ColorFilterStep } from './filters';
 import { fitGlCanvas, linearTexture } from './glTexture';
 import { installRenderHooks, isDistortEffect, makeCanvas, type AnyCanvas, type LayerHost } from './layer';
 
@@ -40,6 +42,8 @@ export interface GpuPassParams {
   distort: DistortEntry[];
   /** The effect clock, seconds. */
   time: number;
+  /** The clip's canvas filter functions, for a pass that applies them itself (the CPU pass does, then says so). */
+  filter?: readonly ColorFilterStep[];
 }
 
 // ---------------------------------------------------------------------------
@@ -327,13 +331,138 @@ export function gpuColorPass(): GpuColorPass {
   return shared;
 }
 
+/** What the chooser needs of a pass: the frame through it at width × height, or null. */
+export interface ColorPassRunner {
+  process(source: CanvasImageSource, width: number, height: number, params: GpuPassParams): AnyCanvas | null;
+  /** True when the last result has the params' canvas filter applied already. */
+  readonly filterApplied?: boolean;
+}
+
+export type ColorPassWay = 'gpu' | 'cpu';
+
+export interface ColorPassTiming {
+  way: ColorPassWay;
+  gpuMs: number;
+  cpuMs: number;
+}
+
+/** Timed runs of each way after one to warm up; the first real frames serve as the test picture. */
+const TIMED_RUNS = 2;
+/** The GPU keeps the work only where it is clearly faster: a shared or software GPU serves every worker in turn. */
+const GPU_MARGIN = 0.7;
+
+/**
+ * Gains and looks go through the GPU pass or the CPU pass, whichever
+ * measured faster on this machine at that size, read back included (the
+ * layer draws the result into a 2D canvas either way). Distortions need
+ * the GPU. Without WebGL nothing is applied, as before.
+ */
+export class ColorPassChooser {
+  readonly verdicts = new Map<string, ColorPassTiming>();
+  /** The way the last result took. */
+  lastWay: ColorPassWay | null = null;
+
+  constructor(
+    private readonly gpuOf: () => (ColorPassRunner & { readonly available: boolean }),
+    private readonly cpu: ColorPassRunner & { prepare(params: GpuPassParams): void },
+    /** Waits for a result as its use would: drawn into a 2D canvas and a pixel read. */
+    private readonly settle: (canvas: AnyCanvas, width: number, height: number) => void,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  run(source: CanvasImageSource, width: number, height: number, params: GpuPassParams): AnyCanvas | null {
+    this.lastWay = null;
+    const gpu = this.gpuOf();
+    if (!gpu.available) return null;
+    const key = `${Math.round(width)}x${Math.round(height)}`;
+    const verdict = params.distort.length > 0 ? null : (this.verdicts.get(key) ?? this.measure(key, gpu, source, width, height, params));
+    const way = verdict?.way ?? 'gpu';
+    const out = (way === 'cpu' ? this.cpu : gpu).process(source, width, height, params);
+    if (out) this.lastWay = way;
+    return out;
+  }
+
+  private measure(
+    key: string,
+    gpu: ColorPassRunner,
+    source: CanvasImageSource,
+    width: number,
+    height: number,
+    params: GpuPassParams,
+  ): ColorPassTiming | null {
+    this.cpu.prepare(params);
+    const time = (runner: ColorPassRunner): number | null => {
+      const t0 = this.now();
+      const out = runner.process(source, width, height, params);
+      if (!out) return null;
+      this.settle(out, width, height);
+      return this.now() - t0;
+    };
+    let gpuMs = 0;
+    let cpuMs = 0;
+    for (let k = 0; k <= TIMED_RUNS; k++) {
+      // Alternated, so that a machine whose load swings weighs on both alike.
+      const g = time(gpu);
+      const c = time(this.cpu);
+      if (g === null) return null;
+      if (c === null) {
+        const verdict: ColorPassTiming = { way: 'gpu', gpuMs: g, cpuMs: Infinity };
+        this.verdicts.set(key, verdict);
+        return verdict;
+      }
+      if (k > 0) {
+        gpuMs += g / TIMED_RUNS;
+        cpuMs += c / TIMED_RUNS;
+      }
+    }
+    const verdict: ColorPassTiming = { way: gpuMs < GPU_MARGIN * cpuMs ? 'gpu' : 'cpu', gpuMs, cpuMs };
+    this.verdicts.set(key, verdict);
+    console.info(`[tavelo] colour pass at ${key}: ${verdict.way} (GPU ${gpuMs.toFixed(1)} ms, CPU ${cpuMs.toFixed(1)} ms a frame)`);
+    return verdict;
+  }
+}
+
+/** Draws a pass result into a 2D canvas of its size and reads one pixel, which waits for it. */
+function settleOnCanvas(): (canvas: AnyCanvas, width: number, height: number) => void {
+  let probe: { canvas: AnyCanvas; ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D } | null = null;
+  return (canvas, width, height) => {
+    const w = Math.max(1, Math.round(width));
+    const h = Math.max(1, Math.round(height));
+    if (!probe) {
+      const c = makeCanvas(w, h);
+      const ctx = c.getContext('2d') as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+      if (!ctx) return;
+      probe = { canvas: c, ctx };
+    }
+    if (probe.canvas.width !== w || probe.canvas.height !== h) {
+      probe.canvas.width = w;
+      probe.canvas.height = h;
+    }
+    probe.ctx.drawImage(canvas, 0, 0);
+    probe.ctx.getImageData(0, 0, 1, 1);
+    // Gives the probe's pixels back once the choice is made.
+    if (w * h > 1) {
+      probe.canvas.width = 1;
+      probe.canvas.height = 1;
+    }
+  };
+}
+
+let chooser: ColorPassChooser | null = null;
+
+/** The page's (or the worker's) chooser between the shared GPU pass and a CPU pass. */
+export function colorPassChooser(): ColorPassChooser {
+  chooser ??= new ColorPassChooser(gpuColorPass, new CpuColorPass(), settleOnCanvas());
+  return chooser;
+}
+
 /**
  * The pass over one clip's frame; on success sets `host.gpuScale`. The pass
  * comes from `passOf`, asked only when the clip needs it, so a page whose
  * clips carry no look, gain or distortion never creates a WebGL context.
  */
 export function runGpuPass(
-  passOf: () => GpuColorPass,
+  passOf: () => ColorPassRunner & { readonly available: boolean },
   host: LayerHost,
   frame: CanvasImageSource,
   clip: PictureClip,
@@ -346,14 +475,31 @@ export function runGpuPass(
   if (!params || !(mediaWidth > 0 && mediaHeight > 0)) return null;
   const pass = passOf();
   if (!pass.available) return null;
+  const filter = colorFilterSteps(clip.adjust);
+  if (filter.length > 0) params.filter = filter;
   const p = gpuPassScale(mediaWidth, mediaHeight, longestSide);
   const out = pass.process(frame, Math.max(1, Math.round(mediaWidth * p)), Math.max(1, Math.round(mediaHeight * p)), params);
   if (!out) return null;
   host.gpuScale = p;
+  host.gpuFilterApplied = filter.length > 0 && pass.filterApplied === true;
   return out;
 }
 
-/** The compositor's hook, over the page's shared pass. */
+/** The chooser as a pass: available while the GPU pass is. */
+function chosenPass(): ColorPassRunner & { readonly available: boolean } {
+  const c = colorPassChooser();
+  return {
+    get available() {
+      return gpuColorPass().available;
+    },
+    get filterApplied() {
+      return c.lastWay === 'cpu';
+    },
+    process: (source, width, height, params) => c.run(source, width, height, params),
+  };
+}
+
+/** The compositor's hook, over the page's shared passes. */
 export function gpuPass(
   host: LayerHost,
   frame: CanvasImageSource,
@@ -363,7 +509,7 @@ export function gpuPass(
   time: number,
   longestSide = 3840,
 ): AnyCanvas | null {
-  return runGpuPass(gpuColorPass, host, frame, clip, mediaWidth, mediaHeight, time, longestSide);
+  return runGpuPass(chosenPass, host, frame, clip, mediaWidth, mediaHeight, time, longestSide);
 }
 
 export function installGpuPass(): void {

@@ -68,6 +68,8 @@ export interface LayerHost {
   showAreas: boolean;
   /** Source pixels per media pixel of the last GPU pass. */
   gpuScale: number;
+  /** Set by the colour pass when its canvas carries the clip's canvas filter already. */
+  gpuFilterApplied?: boolean;
   /** The layer whose effects are being applied (background removal reads it). */
   fxLayer: FrameLayer | null;
   /** Exports: background removal asks for every frame's matte and the caller waits for it. */
@@ -480,6 +482,7 @@ function drawPictureLayer(
 
   let source: CanvasImageSource = frame;
   let k: number;
+  host.gpuFilterApplied = false;
   const gpu = renderHooks.gpuPass?.(host, frame, clip, media.width, media.height, time, Math.max(W, H)) ?? null;
   if (gpu) {
     source = gpu;
@@ -503,7 +506,7 @@ function drawPictureLayer(
 
   const radiusPx = (clip.appearance?.borderRadius ?? 0) * u;
   const filters: string[] = [];
-  if (color.filter !== 'none') filters.push(color.filter);
+  if (color.filter !== 'none' && !(gpu && host.gpuFilterApplied)) filters.push(color.filter);
   let b = blur;
   for (const e of effects) {
     if (e.type === 'invert') filters.push(`invert(${e.amount})`);

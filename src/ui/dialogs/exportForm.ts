@@ -10,6 +10,7 @@ import {
   defaultExportSettings,
   estimateExportBytes,
   estimateExportSeconds,
+  learnExportRate,
   exportFrameSize,
   fitToTargetSize,
   fitsTargetSize,
@@ -24,6 +25,7 @@ import {
   type VideoCodecId,
 } from '../../core/export/settings';
 import type { ExportProgress } from '../../core/export/videoRun';
+import { exportWorkFactor } from '../../core/export/exportWork';
 
 export const CODEC_NAMES: Readonly<Record<string, string>> = {
   avc: 'H.264 (AVC)',
@@ -125,6 +127,8 @@ export interface ExportFigures {
   bitrate: number;
   bytes: number;
   seconds: number;
+  /** The project's work over a plain export's of the same size and length. */
+  workFactor: number;
   /** False when the target size cannot hold the length at a sensible bitrate. */
   fits: boolean;
 }
@@ -144,6 +148,8 @@ export function exportFigures(
   const effective = fitToTargetSize(settings, width, height, length, largest);
   const frame = exportFrameSize(width, height, effective.resolution, largest);
   const bitrate = videoBitrate(effective, frame.width, frame.height);
+  const from = useRange ? range.from : 0;
+  const workFactor = exportWorkFactor(project, frame.width, frame.height, effective.fps, from, from + length);
   return {
     range,
     useRange,
@@ -152,9 +158,20 @@ export function exportFigures(
     frame,
     bitrate,
     bytes: estimateExportBytes(effective, frame.width, frame.height, length),
-    seconds: estimateExportSeconds(frame.width, frame.height, effective.fps, length, rate),
+    seconds: estimateExportSeconds(frame.width, frame.height, effective.fps, length, rate, workFactor),
+    workFactor,
     fits: settings.targetBytes === undefined || fitsTargetSize(settings.targetBytes, length),
   };
+}
+
+/** The rate learnt from an export of these figures that took `seconds`. */
+export function learnedExportRate(
+  previous: number | null,
+  figures: Pick<ExportFigures, 'frame' | 'effective' | 'length' | 'workFactor'>,
+  seconds: number,
+): number {
+  const { frame, effective, length, workFactor } = figures;
+  return learnExportRate(previous, frame.width, frame.height, effective.fps, length, seconds, workFactor);
 }
 
 /** What a run is given: the edited settings, with the range when it is used. */

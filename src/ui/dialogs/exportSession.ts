@@ -11,7 +11,7 @@ import { exportGif } from '../../core/export/exportGif';
 import { isAbortError, isExportError } from '../../core/export/errors';
 import { buildPrivacyReport, privacyReportHtml } from '../../core/export/privacyReport';
 import { audioPeaks, buildTranscriptPage, captionLines } from '../../core/export/transcriptPage';
-import { applyExportPreset, learnExportRate, readExportRate, writeExportRate, type ExportPreset, type ExportSettings } from '../../core/export/settings';
+import { applyExportPreset, readExportRate, writeExportRate, type ExportPreset, type ExportSettings } from '../../core/export/settings';
 import { exportVideo, probeVideoEncoders, type EncoderSupport, type ExportProgress, type ExportResult } from '../../core/export/videoRun';
 import { formatBytes } from '../../core/i18n/format';
 import { getLanguage, translate } from '../../core/i18n/translate';
@@ -29,6 +29,7 @@ import {
   baseName,
   codecName,
   gifSpan,
+  learnedExportRate,
   openingSettings,
   outputName,
   reportName,
@@ -372,8 +373,7 @@ export class ExportSession {
       if (result.profile) deps.log('[tavelo] export profile (ms)', JSON.stringify({ ...result.profile, hardware: result.hardware }));
       deps.markExported();
       const seconds = (deps.now() - this.state.startedAt) / 1000;
-      const { frame, effective, length } = figures;
-      deps.writeRate(learnExportRate(deps.readRate(), frame.width, frame.height, effective.fps, length, seconds));
+      deps.writeRate(learnedExportRate(deps.readRate(), figures, seconds));
       this.doneFrom = figures.useRange && figures.range ? figures.range.from : 0;
       if (this.live) this.set({ view: { kind: 'done', result, url: result.blob ? deps.createUrl(result.blob) : null } });
     } catch (error) {
