@@ -801,6 +801,64 @@ function buildLayeredProject(spec: {
   return p;
 }
 
+/** A video made outside the page, for a project of cuts. */
+export interface CutSource {
+  id: string;
+  blob: Blob;
+  width: number;
+  height: number;
+  /** Seconds. */
+  duration: number;
+}
+
+/**
+ * `count` back-to-back clips of `clipSeconds` each, taken from the sources
+ * in turn at the same time in the source as on the timeline (so every cut
+ * has source frames on both sides for its transition), with a transition
+ * of `transition` over `transitionSeconds` centred on every cut: the
+ * transitions benchmark's project of files made outside the page.
+ */
+function buildCutsProject(spec: {
+  width: number;
+  height: number;
+  fps: number;
+  sources: CutSource[];
+  count: number;
+  clipSeconds: number;
+  transition: string;
+  transitionSeconds: number;
+}): Project {
+  const p = createProject('Cuts', { width: spec.width, height: spec.height, fps: spec.fps });
+  const v1 = createTrack('video', 'V1');
+  p.tracks = [v1];
+  const items = spec.sources.map((s) => {
+    const item = mediaItem(s.id, 'video', s.blob.type || 'video/mp4', s.blob, { duration: s.duration, width: s.width, height: s.height, fps: spec.fps });
+    p.media[item.id] = item;
+    mediaCache.put(item.id, s.blob);
+    return item;
+  });
+  for (let k = 0; k < spec.count; k++) {
+    const at = k * spec.clipSeconds;
+    const clip: VideoClip = { ...createVideoClip(items[k % items.length], v1.id, at), in: at, duration: spec.clipSeconds };
+    if (k > 0) clip.transitionIn = { type: spec.transition as TransitionType, duration: spec.transitionSeconds };
+    p.clips[clip.id] = clip;
+  }
+  return p;
+}
+
+/** A sound alone on the timeline for `seconds`: an export of it has a black picture (a song made into a video). */
+function buildSoundOnlyProject(spec: { width: number; height: number; fps: number; seconds: number; sound: Blob; id: string }): Project {
+  const p = createProject('Song', { width: spec.width, height: spec.height, fps: spec.fps });
+  const a1 = createTrack('audio', 'A1');
+  p.tracks = [a1];
+  const item = mediaItem(spec.id, 'audio', spec.sound.type || 'audio/mpeg', spec.sound, { duration: spec.seconds, hasAudio: true });
+  p.media[item.id] = item;
+  mediaCache.put(item.id, spec.sound);
+  const sound = { ...createAudioClip(item, a1.id, 0), duration: spec.seconds };
+  p.clips[sound.id] = sound;
+  return p;
+}
+
 /**
  * The memory benchmark's project: `seconds` of back-to-back clips of
  * `clipSeconds` each at 1920 × 1080, cut from `mediaCount` generated 720p
@@ -980,6 +1038,8 @@ export default {
   buildProject,
   buildBenchProject,
   buildLayeredProject,
+  buildCutsProject,
+  buildSoundOnlyProject,
   buildSegmentProject,
   buildClipsProject,
   forgetMedia,
