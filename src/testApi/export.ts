@@ -661,7 +661,9 @@ export type SegmentProjectKind = 'composition' | 'cut' | 'transition';
  * Projects of 320 × 180 at 30 fps whose frames are all drawn, for comparing
  * exports split into segments (every 2 s) with one made in one piece:
  * - `composition`: 12 s of a full-frame pattern video, a picture-in-picture
- *   of it 2 s later, a title and a tone;
+ *   of it 2 s later, cut at 6 s (a segment boundary) to a second earlier in
+ *   the source through a 1 s crossfade centred on the cut, a title and a
+ *   tone;
  * - `cut`: 8 s, cut at 4 s (a segment boundary) from source frame 119 to 180;
  * - `transition`: 8 s, a red pattern giving way at 4 s to a blue one through
  *   a 1 s transition of type `transition`, centred on the boundary.
@@ -692,8 +694,9 @@ async function buildSegmentProject(kind: SegmentProjectKind, transition = 'cross
   if (kind === 'composition') {
     const video = await add('seg-pattern', 12, 210);
     clip(video, v1.id, 0, 12);
-    const pip = clip(video, v2.id, 0, 10, 2);
-    pip.transform = { ...pip.transform, x: 0.75, y: 0.6, scale: 0.35 };
+    const pips = [clip(video, v2.id, 0, 6, 2), clip(video, v2.id, 6, 4, 7)];
+    for (const pip of pips) pip.transform = { ...pip.transform, x: 0.75, y: 0.6, scale: 0.35 };
+    pips[1].transitionIn = { type: 'crossfade', duration: 1 };
     const tone = toneWav(seconds, 5);
     const am = mediaItem('seg-tone', 'audio', 'audio/wav', tone, { duration: seconds, hasAudio: true });
     p.media[am.id] = am;
