@@ -13,7 +13,9 @@
 // export is faster), the medians, the export's profile per worker, the
 // renderer's memory rise and the references' memory peaks are printed, with
 // the machine's load. BENCH_PAIRS sets the pairs (at least two), BENCH_WORKERS
-// asks for that many export workers.
+// asks for that many export workers, BENCH_TRANSITION another transition of
+// the project's (a shader one such as `gl:Cube`; the references still
+// dissolve).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,6 +29,7 @@ const H = 1080;
 const CLIPS = 20;
 const CLIP_SECONDS = 3;
 const FADE = 1;
+const TRANSITION = process.env.BENCH_TRANSITION || 'crossfade';
 const SECONDS = CLIPS * CLIP_SECONDS;
 const FRAMES = SECONDS * FPS;
 /** The bitrate model's figure for 1080p30 at balanced quality with H.264. */
@@ -78,10 +81,10 @@ if (!has('ffmpeg')) {
   const work = mkdtempSync(path.join(os.tmpdir(), 'tavelo-bench-transitions-run-'));
   const page = await openExportPage();
   try {
-    console.log(`${CLIPS} clips of ${CLIP_SECONDS} s at ${W}×${H} ${FPS} fps, a ${FADE} s crossfade on every cut; machine load ${load0}`);
+    console.log(`${CLIPS} clips of ${CLIP_SECONDS} s at ${W}×${H} ${FPS} fps, a ${FADE} s ${TRANSITION} on every cut; machine load ${load0}`);
     await page.upload(SOURCES.map((name) => ({ name, file: src(name), type: 'video/mp4' })));
     await page.session.page.evaluate(
-      ({ names, w, h, fps, seconds, count, clipSeconds, fade }) => {
+      ({ names, w, h, fps, seconds, count, clipSeconds, fade, transition }) => {
         const b = (window as any).__bench;
         b.cuts = (window as any).__taveloTest.export.buildCutsProject({
           width: w,
@@ -90,11 +93,11 @@ if (!has('ffmpeg')) {
           sources: names.map((name: string) => ({ id: name, blob: b[name], width: w, height: h, duration: seconds })),
           count,
           clipSeconds,
-          transition: 'crossfade',
+          transition,
           transitionSeconds: fade,
         });
       },
-      { names: SOURCES, w: W, h: H, fps: FPS, seconds: SOURCE_SECONDS, count: CLIPS, clipSeconds: CLIP_SECONDS, fade: FADE },
+      { names: SOURCES, w: W, h: H, fps: FPS, seconds: SOURCE_SECONDS, count: CLIPS, clipSeconds: CLIP_SECONDS, fade: FADE, transition: TRANSITION },
     );
     const settings = { format: 'mp4', videoCodec: 'avc', audioCodec: 'aac', resolution: '1080p', fps: FPS, includeAudio: false };
     const exportOnce = () => page.exportOnce('cuts', settings, 'bench-transitions.mp4', Number(process.env.BENCH_WORKERS) || 0);
