@@ -72,6 +72,24 @@ describe('shader transitions in the page', () => {
     expect(fringes).toEqual([]);
   });
 
+  it('shows both pictures the right way up in every program, at the start and at the end', async () => {
+    const results = await call<{ id: string; at: { progress: number; top: number[]; bottom: number[] }[] }[]>('upright', { width: 64, height: 36 });
+    const expected = [
+      { progress: 0, top: [230, 40, 30], bottom: [40, 200, 60] },
+      { progress: 1, top: [20, 70, 220], bottom: [240, 220, 40] },
+    ];
+    const wrong = results.flatMap(({ id, at }) =>
+      expected.flatMap((want, i) => {
+        const got = at[i];
+        if (!got) return [`${id} at ${want.progress}: not rendered`];
+        const near = (a: number[], b: number[]) => a.every((v, k) => Math.abs(v - b[k]) <= 12);
+        return near(got.top, want.top) && near(got.bottom, want.bottom) ? [] : [`${id} at ${want.progress}: top ${got.top}, bottom ${got.bottom}`];
+      }),
+    );
+    expect(results).toHaveLength(GL_CATALOG.length);
+    expect(wrong).toEqual([]);
+  });
+
   // Round shapes are drawn in frame units: as far across as up and down, whatever the frame's shape.
   it.each([
     ['CircleOpen', 36, 64, 0.4],

@@ -661,7 +661,9 @@ export type SegmentProjectKind = 'composition' | 'cut' | 'transition';
  * Projects of 320 × 180 at 30 fps whose frames are all drawn, for comparing
  * exports split into segments (every 2 s) with one made in one piece:
  * - `composition`: 12 s of a full-frame pattern video, a picture-in-picture
- *   of it 2 s later, a title and a tone;
+ *   of it 2 s later, cut at 6 s (a segment boundary) to a second earlier in
+ *   the source through a 1 s crossfade centred on the cut, a title and a
+ *   tone;
  * - `cut`: 8 s, cut at 4 s (a segment boundary) from source frame 119 to 180;
  * - `transition`: 8 s, a red pattern giving way at 4 s to a blue one through
  *   a 1 s transition of type `transition`, centred on the boundary.
@@ -692,8 +694,9 @@ async function buildSegmentProject(kind: SegmentProjectKind, transition = 'cross
   if (kind === 'composition') {
     const video = await add('seg-pattern', 12, 210);
     clip(video, v1.id, 0, 12);
-    const pip = clip(video, v2.id, 0, 10, 2);
-    pip.transform = { ...pip.transform, x: 0.75, y: 0.6, scale: 0.35 };
+    const pips = [clip(video, v2.id, 0, 6, 2), clip(video, v2.id, 6, 4, 7)];
+    for (const pip of pips) pip.transform = { ...pip.transform, x: 0.75, y: 0.6, scale: 0.35 };
+    pips[1].transitionIn = { type: 'crossfade', duration: 1 };
     const tone = toneWav(seconds, 5);
     const am = mediaItem('seg-tone', 'audio', 'audio/wav', tone, { duration: seconds, hasAudio: true });
     p.media[am.id] = am;
@@ -797,6 +800,64 @@ function buildLayeredProject(spec: {
   title.transform = { ...title.transform, y: spec.titleY };
   const sound = { ...createAudioClip(am, a1.id, 0), duration: seconds };
   p.clips[title.id] = title;
+  p.clips[sound.id] = sound;
+  return p;
+}
+
+/** A video made outside the page, for a project of cuts. */
+export interface CutSource {
+  id: string;
+  blob: Blob;
+  width: number;
+  height: number;
+  /** Seconds. */
+  duration: number;
+}
+
+/**
+ * `count` back-to-back clips of `clipSeconds` each, taken from the sources
+ * in turn at the same time in the source as on the timeline (so every cut
+ * has source frames on both sides for its transition), with a transition
+ * of `transition` over `transitionSeconds` centred on every cut: the
+ * transitions benchmark's project of files made outside the page.
+ */
+function buildCutsProject(spec: {
+  width: number;
+  height: number;
+  fps: number;
+  sources: CutSource[];
+  count: number;
+  clipSeconds: number;
+  transition: string;
+  transitionSeconds: number;
+}): Project {
+  const p = createProject('Cuts', { width: spec.width, height: spec.height, fps: spec.fps });
+  const v1 = createTrack('video', 'V1');
+  p.tracks = [v1];
+  const items = spec.sources.map((s) => {
+    const item = mediaItem(s.id, 'video', s.blob.type || 'video/mp4', s.blob, { duration: s.duration, width: s.width, height: s.height, fps: spec.fps });
+    p.media[item.id] = item;
+    mediaCache.put(item.id, s.blob);
+    return item;
+  });
+  for (let k = 0; k < spec.count; k++) {
+    const at = k * spec.clipSeconds;
+    const clip: VideoClip = { ...createVideoClip(items[k % items.length], v1.id, at), in: at, duration: spec.clipSeconds };
+    if (k > 0) clip.transitionIn = { type: spec.transition as TransitionType, duration: spec.transitionSeconds };
+    p.clips[clip.id] = clip;
+  }
+  return p;
+}
+
+/** A sound alone on the timeline for `seconds`: an export of it has a black picture (a song made into a video). */
+function buildSoundOnlyProject(spec: { width: number; height: number; fps: number; seconds: number; sound: Blob; id: string }): Project {
+  const p = createProject('Song', { width: spec.width, height: spec.height, fps: spec.fps });
+  const a1 = createTrack('audio', 'A1');
+  p.tracks = [a1];
+  const item = mediaItem(spec.id, 'audio', spec.sound.type || 'audio/mpeg', spec.sound, { duration: spec.seconds, hasAudio: true });
+  p.media[item.id] = item;
+  mediaCache.put(item.id, spec.sound);
+  const sound = { ...createAudioClip(item, a1.id, 0), duration: spec.seconds };
   p.clips[sound.id] = sound;
   return p;
 }
@@ -980,6 +1041,8 @@ export default {
   buildProject,
   buildBenchProject,
   buildLayeredProject,
+  buildCutsProject,
+  buildSoundOnlyProject,
   buildSegmentProject,
   buildClipsProject,
   forgetMedia,

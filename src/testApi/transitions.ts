@@ -115,6 +115,40 @@ async function checkPrograms(req: {
   return { available: r.available, checks };
 }
 
+/** A picture of two colours, the top half one and the bottom half the other. */
+function halves(w: number, h: number, top: RGBA, bottom: RGBA): OffscreenCanvas {
+  const c = solid(w, h, top);
+  const ctx = c.getContext('2d')!;
+  ctx.fillStyle = `rgba(${bottom[0]},${bottom[1]},${bottom[2]},${bottom[3] / 255})`;
+  ctx.fillRect(0, Math.floor(h / 2), w, h - Math.floor(h / 2));
+  return c;
+}
+
+/**
+ * Which way up each program shows the pictures: both pictures of two halves,
+ * rendered at progress 0 and 1, and the colour at the middle of the top
+ * quarter and of the bottom quarter of each result.
+ */
+async function upright(req: { width: number; height: number; ids?: string[] }): Promise<{ id: string; at: { progress: number; top: number[]; bottom: number[] }[] }[]> {
+  await loadGlTransitions();
+  const r = glTransitions();
+  const { width: w, height: h } = req;
+  const from = halves(w, h, [230, 40, 30, 255], [40, 200, 60, 255]);
+  const to = halves(w, h, [20, 70, 220, 255], [240, 220, 40, 255]);
+  const out = [];
+  for (const id of req.ids ?? GL_CATALOG.map((t) => t.id)) {
+    const at = [];
+    for (const progress of [0, 1]) {
+      if (!r.render(id, from, to, progress, w, h)) break;
+      const px = pixelsOf(r.canvas!, w, h);
+      const colour = (y: number) => Array.from(px.subarray((y * w + Math.floor(w / 2)) * 4, (y * w + Math.floor(w / 2)) * 4 + 3));
+      at.push({ progress, top: colour(Math.floor(h / 4)), bottom: colour(Math.floor((3 * h) / 4)) });
+    }
+    out.push({ id, at });
+  }
+  return out;
+}
+
 /**
  * How far the incoming picture reaches through the centre at `progress`:
  * the pixels of the centre row and of the centre column that show it.
@@ -234,4 +268,4 @@ async function compositeMid(req: {
   }
 }
 
-export default { checkPrograms, crossSection, lazyLoad, sizes, compositeMid };
+export default { checkPrograms, crossSection, lazyLoad, sizes, compositeMid, upright };

@@ -156,6 +156,22 @@ describe('runInWorkers', () => {
   });
 });
 
+describe('runInWorkers pool size', () => {
+  // Half a minute of a black 1080p picture (a song made into a video): only the encoders' frames weigh.
+  it.each([
+    { codec: 'vp9' as const, started: 1 },
+    { codec: 'avc' as const, started: 6 },
+  ])('starts as many workers as $codec encoders of 1080p frames leave room for', async ({ codec, started }) => {
+    const { input, workers, written } = setup(6);
+    input.grid = { ...input.grid, total: 900, width: 1920, height: 1080 };
+    input.video = { ...input.video, codec };
+    input.parallel = { ...input.parallel, framesPerWorker: Infinity };
+    await runInWorkers(input);
+    expect(workers).toHaveLength(started);
+    expect(written.map((p) => Math.round(p.timestamp * FPS))).toEqual(Array.from({ length: 900 }, (_, n) => n));
+  });
+});
+
 describe('runInWorkers with workers replaced after their share', () => {
   const frameNumbers = (packets: VideoPacket[]) => packets.map((p) => Math.round(p.timestamp * FPS));
 

@@ -153,8 +153,10 @@ export async function runInWorkers(input: ParallelRunInput): Promise<ParallelRun
   const { grid, plan, output, audio, signal, parallel, assets } = input;
   // A run whose every frame passes through undrawn writes its samples in the colours of the first one
   // passed on, which only a single worker going through all frames in order knows.
-  // Busy footage costs each worker its decoders' frames: fewer workers keep the pool within its memory.
-  const asked = plan.drawsAny ? Math.min(parallel.workers, workersWithinMemory(plan.peakPixels ?? 0)) : 1;
+  // Busy footage costs each worker its decoders' frames, and some codecs' encoders hold many frames of
+  // their own: fewer workers keep the pool within its memory.
+  const encoder = { codec: input.video.codec, pixels: grid.width * grid.height };
+  const asked = plan.drawsAny ? Math.min(parallel.workers, workersWithinMemory(plan.peakPixels ?? 0, encoder)) : 1;
   const segments = planSegments(grid.total, grid.fps, input.video.keyFrameInterval, asked);
   const size = Math.max(1, Math.min(asked, segments.length));
   const credit = workerCredit(segments, grid.fps);

@@ -81,4 +81,25 @@ describe('workersWithinMemory', () => {
     if (exactly !== undefined) expect(n).toBe(exactly);
     else expect(n).toBeGreaterThanOrEqual(atLeast!);
   });
+
+  const P1080 = 1920 * 1080;
+  it.each([
+    // A song made into a video: nothing decoded, only the encoder's frames.
+    { name: 'a black 1080p picture in VP9', pixels: 0, codec: 'vp9', out: P1080, exactly: 1 },
+    { name: 'a black 720p picture in VP9', pixels: 0, codec: 'vp9', out: 1280 * 720, exactly: 3 },
+    { name: 'a black 1080p picture in VP8', pixels: 0, codec: 'vp8', out: P1080, exactly: 3 },
+    { name: 'a black 1080p picture in AV1', pixels: 0, codec: 'av1', out: P1080, exactly: 5 },
+    { name: 'a black 1080p picture in H.264', pixels: 0, codec: 'avc', out: P1080, atLeast: MAX_EXPORT_WORKERS },
+    // A crossfade between two 1080p clips decodes both.
+    { name: 'a 1080p crossfade in H.264', pixels: 2 * P1080, codec: 'avc', out: P1080, exactly: 3 },
+    { name: 'a 1080p crossfade in VP9', pixels: 2 * P1080, codec: 'vp9', out: P1080, exactly: 1 },
+    { name: 'a 1080p clip in H.264', pixels: P1080, codec: 'avc', out: P1080, exactly: 4 },
+    { name: 'a 1080p clip in AV1', pixels: P1080, codec: 'av1', out: P1080, exactly: 3 },
+  ] as const)('$name', ({ pixels, codec, out, ...expected }) => {
+    const n = workersWithinMemory(pixels, { codec, pixels: out });
+    if ('exactly' in expected) expect(n).toBe(expected.exactly);
+    else expect(n).toBeGreaterThanOrEqual(expected.atLeast);
+    // The encoder only ever adds to a worker's memory.
+    expect(n).toBeLessThanOrEqual(workersWithinMemory(pixels));
+  });
 });

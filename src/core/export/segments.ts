@@ -5,6 +5,8 @@
  * a single encoder would have put them.
  */
 
+import type { VideoCodecId } from './settings';
+
 export interface FrameSegment {
   /** First frame (inclusive). */
   from: number;
@@ -110,11 +112,24 @@ const WORKER_BYTES_PER_PIXEL = 35;
 export const POOL_MEMORY_BYTES = 720e6;
 
 /**
- * The largest pool whose workers stay within `POOL_MEMORY_BYTES` when each
- * decodes `pixels` source pixels for its busiest frame; at least one.
+ * What a worker's encoder holds beyond an H.264 encoder's (which the base
+ * covers), per pixel of the output frame. Measured in Chromium's software
+ * encoders in the quality latency mode, each extra worker exporting a black
+ * 1080p picture added about 60 MB with H.264, 93 MB with AV1, 205 MB with
+ * VP8 and 364 MB with VP9 (which keeps its look-ahead and alternative
+ * reference frames); at 720p VP9 added 130 MB. Without this a WebM export
+ * of a song took six VP9 encoders and 1.9 GB.
  */
-export function workersWithinMemory(pixels: number): number {
-  const each = WORKER_BASE_BYTES + WORKER_BYTES_PER_PIXEL * Math.max(0, pixels);
+export const ENCODER_BYTES_PER_PIXEL: Readonly<Record<VideoCodecId, number>> = { avc: 0, hevc: 0, vp9: 150, vp8: 70, av1: 16 };
+
+/**
+ * The largest pool whose workers stay within `POOL_MEMORY_BYTES` when each
+ * decodes `pixels` source pixels for its busiest frame and encodes frames of
+ * `encoder.pixels` with `encoder.codec` (H.264 when not given); at least one.
+ */
+export function workersWithinMemory(pixels: number, encoder?: { codec: VideoCodecId; pixels: number }): number {
+  const encoding = encoder ? ENCODER_BYTES_PER_PIXEL[encoder.codec] * Math.max(0, encoder.pixels) : 0;
+  const each = WORKER_BASE_BYTES + WORKER_BYTES_PER_PIXEL * Math.max(0, pixels) + encoding;
   return Math.max(1, Math.floor(POOL_MEMORY_BYTES / each));
 }
 

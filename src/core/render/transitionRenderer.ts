@@ -24,14 +24,20 @@ void main() {
 }
 `;
 
+/**
+ * The pictures are uploaded top row first, as they are: the programs' uv has
+ * (0, 0) at the bottom left, so the two samplers mirror it vertically, which
+ * lands on exactly the texel a flipped upload would have put there. Flipping
+ * on upload instead doubled the cost of each upload on software GL.
+ */
 const FRAGMENT_PRELUDE = `precision highp float;
 varying vec2 _uv;
 uniform sampler2D from;
 uniform sampler2D to;
 uniform float progress;
 uniform float ratio;
-vec4 getFromColor(vec2 uv) { return texture2D(from, uv); }
-vec4 getToColor(vec2 uv) { return texture2D(to, uv); }
+vec4 getFromColor(vec2 uv) { return texture2D(from, vec2(uv.x, 1.0 - uv.y)); }
+vec4 getToColor(vec2 uv) { return texture2D(to, vec2(uv.x, 1.0 - uv.y)); }
 `;
 
 const FRAGMENT_ENTRY = `
@@ -248,8 +254,8 @@ export class GlTransitionRenderer {
     gl.viewport(0, 0, w, h);
     gl.useProgram(prog.program);
 
-    // Flipped so that uv (0, 0) is the bottom left of each picture, as the programs expect.
-    gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, true);
+    // Not flipped: the samplers of the program template turn uv the picture's way up.
+    gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
     gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, this.tex[0]);
