@@ -230,9 +230,10 @@ function watchBadge(): Promise<void> {
     request.onerror = () => reject(request.error);
     request.onsuccess = () => {
       const db = request.result;
-      const watch = { checks: 0, open: 0, states: [] as string[], wrong: [] as string[] };
+      const watch = { checks: 0, open: 0, stopped: false, states: [] as string[], wrong: [] as string[] };
       w.__badgeWatch = watch;
       const check = () => {
+        if (watch.stopped) return;
         const state = document.querySelector('[data-testid="save-status"]')?.getAttribute('data-state') ?? 'none';
         if (watch.states.at(-1) !== state) watch.states.push(state);
         if (state !== 'saved') return;
@@ -319,9 +320,12 @@ describe('the save badge and the saved copy', () => {
     await makeEdit(page, 'trim an edge', 4);
     await waitBadge(s, 'saved');
     await page.waitForTimeout(300);
+    // The watch reads the database at every frame that shows "Saved": stop it,
+    // then let the reads already asked for answer before judging them.
+    await page.evaluate(() => ((window as any).__badgeWatch.stopped = true));
+    await expect.poll(() => page.evaluate(() => (window as any).__badgeWatch.open as number), { timeout: 10_000 }).toBe(0);
     const watch = await page.evaluate(() => (window as any).__badgeWatch);
     expect(watch.wrong).toEqual([]);
-    expect(watch.open).toBe(0);
     expect(watch.checks).toBeGreaterThan(10);
     // "Saved" gave way at each of the four pauses above.
     expect(watch.states.filter((x: string) => x === 'saved').length).toBeGreaterThanOrEqual(4);
