@@ -170,7 +170,9 @@ describe('the media library', () => {
     };
     // The blue clip chosen with the mouse on the timeline.
     const blueClip = s.page.locator('[data-testid="timeline-clip"][data-kind="image"]');
-    await blueClip.scrollIntoViewIfNeeded();
+    // The layout may still be changing back from the phone's: the click waits
+    // for the clip to be attached and stable and scrolls it into view itself.
+    await blueClip.waitFor({ state: 'visible' });
     await blueClip.click({ position: { x: 30, y: 10 } });
     await s.page.waitForFunction(() => (window as any).__taveloTest.import.store.ui.selection.length === 1);
 
