@@ -5,7 +5,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server/server';
-import { badge, clipIdOf, crashRenderer, openSample, press, ready, waitBadge } from './editorPage';
+import { badge, clipIdOf, crashRenderer, openSample, openWindow, press, ready, waitBadge } from './editorPage';
 import { CHROMIUM_ARGS, findChromium, TEST_DIST } from './harness';
 
 // An edit made with real input must be back when the editor is opened again,
@@ -235,9 +235,7 @@ describe('a renderer killed right after an undo', () => {
       expect(second).not.toEqual(middle);
       await press(page, 'Control+z');
       await crashRenderer(page, await run.context.newCDPSession(page));
-      page = await run.context.newPage();
-      await page.goto(server.url);
-      await ready(page);
+      page = await openWindow(run.context, server.url);
       expect(await mark(page, edit)).toEqual(middle);
       expect(await badge(page)).toBe('saved');
       // The recovered undo is the newest step: undoing it returns to the

@@ -14,6 +14,14 @@ export async function ready(page: Page): Promise<void> {
   await page.getByTestId('timeline-clip').first().waitFor({ timeout: 30_000 });
 }
 
+/** A new window of `context` on the editor at `url`, started. */
+export async function openWindow(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await ready(page);
+  return page;
+}
+
 /** What the save badge says now. */
 export const badge = (page: Page) => page.getByTestId('save-status').getAttribute('data-state');
 

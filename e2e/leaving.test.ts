@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { BrowserContext, FileChooser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server/server';
-import { badge, clipIdOf, crashRenderer, failNextProjectWrite, launchOnProfile, openSample, press, ready, waitBadge } from './editorPage';
+import { badge, clipIdOf, crashRenderer, failNextProjectWrite, launchOnProfile, openSample, openWindow, press, ready, waitBadge } from './editorPage';
 import { openEditor, TEST_DIST, type PageSession } from './harness';
 
 // The last edit before the page ends, made with real input on the sample
@@ -139,12 +139,6 @@ describe.concurrent('the last edit survives the end of the page', () => {
         context = await launchOnProfile(profile);
         return context;
       };
-      const open = async () => {
-        const page = await context!.newPage();
-        await page.goto(server.url);
-        await ready(page);
-        return page;
-      };
       const failures: string[] = [];
       try {
         await launch();
@@ -167,7 +161,7 @@ describe.concurrent('the last edit survives the end of the page', () => {
               await context!.close();
               await launch();
             }
-            page = await open();
+            page = await openWindow(context!, server.url);
             const got = await read(page, mark.read);
             const id = await page.evaluate(() => (window as any).__taveloTest.import.store.project.id);
             if (id !== projectId || JSON.stringify(got) !== JSON.stringify(mark.value)) {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server/server';
-import { badge, clipIdOf, launchOnProfile, openSample, press, ready, waitBadge } from './editorPage';
+import { badge, clipIdOf, launchOnProfile, openSample, openWindow, press, ready, waitBadge } from './editorPage';
 import { TEST_DIST } from './harness';
 
 // Two windows of one browser on one project: only one of them writes it at a
@@ -79,9 +79,7 @@ describe('two windows on one project', () => {
     const start = await shown(a);
 
     // The second window opens the same project: it shows it, says it is open elsewhere, writes nothing.
-    const b = await context.newPage();
-    await b.goto(server.url);
-    await ready(b);
+    const b = await openWindow(context, server.url);
     await expect.poll(() => b.getByTestId('holder-notice').getAttribute('data-holding'), { timeout: 15_000 }).toBe('elsewhere');
     expect(await b.getByTestId('holder-notice').innerText()).toContain('This project is open in another window.');
     expect(await badge(b)).toBe('elsewhere');
@@ -146,9 +144,7 @@ describe('two windows on one project', () => {
 
     // A new window after the other closed takes the project as its own at once.
     await b.close({ runBeforeUnload: true });
-    const c = await context.newPage();
-    await c.goto(server.url);
-    await ready(c);
+    const c = await openWindow(context, server.url);
     expect(await shown(c)).toEqual(want);
     expect(await c.getByTestId('holder-notice').count()).toBe(0);
     await dragClip(c, 'shape', 1);
@@ -162,9 +158,7 @@ describe('two windows on one project', () => {
     await a.goto(server.url + '?fresh');
     await openSample(a);
     const start = await shown(a);
-    const b = await context.newPage();
-    await b.goto(server.url);
-    await ready(b);
+    const b = await openWindow(context, server.url);
     await b.getByTestId('take-over-project').click();
     await expect.poll(() => a.getByTestId('holder-notice').getAttribute('data-holding'), { timeout: 15_000 }).toBe('lost');
     // B edits only once its takeover has reloaded the stored copy and says it is saved.

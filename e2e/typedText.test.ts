@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server/server';
-import { crashRenderer, launchOnProfile, ready } from './editorPage';
+import { crashRenderer, launchOnProfile, openWindow, ready } from './editorPage';
 import { openEditor, TEST_DIST, type PageSession } from './harness';
 
 // Words typed with the real keyboard into every field that edits the project
@@ -145,9 +145,7 @@ describe('text typed into the project survives a renderer killed at the last key
       const cdp = await context!.newCDPSession(page);
       await page.keyboard.type(c.typed);
       await crashRenderer(page, cdp);
-      page = await context!.newPage();
-      await page.goto(server.url);
-      await ready(page);
+      page = await openWindow(context!, server.url);
       expect(await c.read(page)).toEqual(c.want);
       await page.evaluate(() => (window as any).__tavelo.store.setUi({ guide: null }));
     });
