@@ -5,6 +5,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server/server';
+import { badge, clipIdOf, crashRenderer, openSample, openWindow, press, ready, waitBadge } from './editorPage';
 import { CHROMIUM_ARGS, findChromium, TEST_DIST } from './harness';
 
 // An edit made with real input must be back when the editor is opened again,
@@ -94,24 +95,6 @@ async function closeBrowser(run: Running | undefined): Promise<void> {
   await killBrowser(run).catch(() => {});
 }
 
-/** Waits until the editor has started with the project's clips drawn. */
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => Boolean((window as any).__taveloTest?.import?.store && document.querySelector('[data-testid="save-status"]')),
-    null,
-    { timeout: 30_000 },
-  );
-  await page.getByTestId('timeline-clip').first().waitFor({ timeout: 30_000 });
-}
-
-const badge = (page: Page) => page.getByTestId('save-status').getAttribute('data-state');
-
-async function waitSaved(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('[data-testid="save-status"]')?.getAttribute('data-state') === 'saved', null, {
-    timeout: 10_000,
-  });
-}
-
 type Edit = 'a typed title' | 'a split' | 'a clip move by dragging';
 
 /** What an edit changed, read from the open project. */
@@ -126,10 +109,7 @@ function readMark(edit: Edit): unknown {
 const mark = (page: Page, edit: Edit) => page.evaluate(readMark, edit);
 
 async function clipBox(page: Page, kind: string) {
-  const id = await page.evaluate(
-    (k) => (Object.values((window as any).__taveloTest.import.store.project.clips) as any[]).find((c) => c.kind === k).id as string,
-    kind,
-  );
+  const id = await clipIdOf(page, kind);
   const b = await page.locator(`[data-clip-id="${id}"]`).first().boundingBox();
   if (!b) throw new Error(`the ${kind} clip is not on screen`);
   return { id, ...b };
@@ -153,8 +133,7 @@ async function makeEdit(page: Page, edit: Edit, n: number): Promise<void> {
     const { id } = await clipBox(page, 'video');
     await page.locator(`[data-clip-id="${id}"]`).first().click();
     await page.evaluate((t) => (window as any).__taveloTest.editor.seek(t), 3 + n);
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await page.keyboard.press('s');
+    await press(page, 's');
     return;
   }
   const b = await clipBox(page, 'shape');
@@ -170,16 +149,7 @@ async function makeEdit(page: Page, edit: Edit, n: number): Promise<void> {
 async function startProject(run: Running, url: string): Promise<{ page: Page; projectId: string }> {
   const page = run.context.pages()[0] ?? (await run.context.newPage());
   await page.goto(url + '?fresh');
-  await page.waitForFunction(() => Boolean((window as any).__taveloTest?.editor), null, { timeout: 30_000 });
-  const projectId = await page.evaluate(async () => {
-    const e = (window as any).__taveloTest.editor;
-    e.open(e.sampleProject());
-    e.setZoom(80);
-    await e.saveNow();
-    return (window as any).__taveloTest.import.store.project.id as string;
-  });
-  await ready(page);
-  return { page, projectId };
+  return { page, projectId: await openSample(page) };
 }
 
 async function reopen(run: Running, url: string): Promise<Page> {
@@ -220,7 +190,7 @@ describe.concurrent('a browser killed right after an edit', () => {
       // An earlier edit of the same kind, saved, so the history has a step before the last one.
       const first = await mark(page, edit);
       await makeEdit(page, edit, 1);
-      await waitSaved(page);
+      await waitBadge(page, 'saved');
       const middle = await mark(page, edit);
       expect(middle).not.toEqual(first);
 
@@ -260,19 +230,12 @@ describe('a renderer killed right after an undo', () => {
       await makeEdit(page, edit, 1);
       const middle = await mark(page, edit);
       await makeEdit(page, edit, 2);
-      await waitSaved(page);
+      await waitBadge(page, 'saved');
       const second = await mark(page, edit);
       expect(second).not.toEqual(middle);
-      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-      await page.keyboard.press('Control+z');
-      const cdp = await run.context.newCDPSession(page);
-      const crashed = page.waitForEvent('crash');
-      void cdp.send('Page.crash').catch(() => {});
-      await crashed;
-      await page.close().catch(() => {});
-      page = await run.context.newPage();
-      await page.goto(server.url);
-      await ready(page);
+      await press(page, 'Control+z');
+      await crashRenderer(page, await run.context.newCDPSession(page));
+      page = await openWindow(run.context, server.url);
       expect(await mark(page, edit)).toEqual(middle);
       expect(await badge(page)).toBe('saved');
       // The recovered undo is the newest step: undoing it returns to the

@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type FileChooser, type Page } from 'playwright-core';
+import type { BrowserContext, FileChooser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server/server';
-import { CHROMIUM_ARGS, findChromium, openEditor, TEST_DIST, type PageSession } from './harness';
+import { badge, clipIdOf, crashRenderer, failNextProjectWrite, launchOnProfile, openSample, openWindow, press, ready, waitBadge } from './editorPage';
+import { openEditor, TEST_DIST, type PageSession } from './harness';
 
 // The last edit before the page ends, made with real input on the sample
 // project (zoom 80 px/s: V1 holds the beach video [0, 12] and the dunes photo
@@ -45,28 +46,11 @@ async function box(page: Page, selector: string) {
   return b;
 }
 
-async function clipIdOf(page: Page, kind: string): Promise<string> {
-  return page.evaluate(
-    (k) => (Object.values((window as any).__taveloTest.import.store.project.clips) as any[]).find((c) => c.kind === k).id as string,
-    kind,
-  );
-}
-
 async function drag(page: Page, from: { x: number; y: number }, dx: number) {
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
   await page.mouse.move(from.x + dx, from.y, { steps: 6 });
   await page.mouse.up();
-}
-
-/** Waits until the editor has started (the restore is done before the first render). */
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => Boolean((window as any).__taveloTest?.import?.store && document.querySelector('[data-testid="save-status"]')),
-    null,
-    { timeout: 30_000 },
-  );
-  await page.getByTestId('timeline-clip').first().waitFor({ timeout: 30_000 });
 }
 
 let png: Buffer;
@@ -152,35 +136,15 @@ describe.concurrent('the last edit survives the end of the page', () => {
       const profile = mkdtempSync(path.join(os.tmpdir(), 'tavelo-leave-'));
       let context: BrowserContext | undefined;
       const launch = async () => {
-        context = await chromium.launchPersistentContext(profile, {
-          executablePath: findChromium(),
-          headless: true,
-          args: CHROMIUM_ARGS,
-          viewport: { width: 1600, height: 900 },
-        });
-        await context.addInitScript(() => localStorage.setItem('tavelo.pref.tourDone', 'true'));
+        context = await launchOnProfile(profile);
         return context;
-      };
-      const open = async () => {
-        const page = await context!.newPage();
-        await page.goto(server.url);
-        await ready(page);
-        return page;
       };
       const failures: string[] = [];
       try {
         await launch();
         let page = context!.pages()[0] ?? (await context!.newPage());
         await page.goto(server.url + '?fresh');
-        await page.waitForFunction(() => Boolean((window as any).__taveloTest?.editor), null, { timeout: 30_000 });
-        const projectId = await page.evaluate(async () => {
-          const e = (window as any).__taveloTest.editor;
-          e.open(e.sampleProject());
-          e.setZoom(80);
-          await e.saveNow();
-          return (window as any).__taveloTest.import.store.project.id as string;
-        });
-        await ready(page);
+        const projectId = await openSample(page);
         let n = 0;
         for (const delay of DELAYS) {
           for (const edit of EDITS) {
@@ -192,16 +156,12 @@ describe.concurrent('the last edit survives the end of the page', () => {
               await page.close({ runBeforeUnload: true });
               await closed;
             } else if (end === 'kill the renderer') {
-              const crashed = page.waitForEvent('crash');
-              const cdp = await context!.newCDPSession(page);
-              void cdp.send('Page.crash').catch(() => {});
-              await crashed;
-              await page.close().catch(() => {});
+              await crashRenderer(page, await context!.newCDPSession(page));
             } else {
               await context!.close();
               await launch();
             }
-            page = await open();
+            page = await openWindow(context!, server.url);
             const got = await read(page, mark.read);
             const id = await page.evaluate(() => (window as any).__taveloTest.import.store.project.id);
             if (id !== projectId || JSON.stringify(got) !== JSON.stringify(mark.value)) {
@@ -259,12 +219,6 @@ function watchBadge(): Promise<void> {
   });
 }
 
-const badge = (s: PageSession) => s.page.getByTestId('save-status').getAttribute('data-state');
-
-async function waitBadge(s: PageSession, state: string, timeout = 10_000) {
-  await s.page.waitForFunction((want) => document.querySelector('[data-testid="save-status"]')?.getAttribute('data-state') === want, state, { timeout });
-}
-
 /** The stored record of the open project, as the next start would read it. */
 function storedProject(s: PageSession): Promise<any> {
   return s.page.evaluate(async () => {
@@ -280,21 +234,14 @@ describe('the save badge and the saved copy', () => {
   beforeAll(async () => {
     s = await openEditor('?fresh');
     await s.page.setViewportSize({ width: 1600, height: 900 });
-    await s.page.waitForFunction(() => Boolean((window as any).__taveloTest?.editor), null, { timeout: 30_000 });
-    await s.page.evaluate(async () => {
-      const e = (window as any).__taveloTest.editor;
-      e.open(e.sampleProject());
-      e.setZoom(80);
-      await e.saveNow();
-    });
-    await ready(s.page);
+    await openSample(s.page);
   }, 60_000);
   afterAll(async () => {
     await s?.close();
   });
 
   it('never reads "Saved" while the stored copy is older than the open project', async () => {
-    await waitBadge(s, 'saved');
+    await waitBadge(s.page, 'saved');
     // Past the autosave delay of the open, so nothing is due when the drag starts.
     await s.page.waitForTimeout(800);
     await s.page.evaluate(watchBadge);
@@ -307,7 +254,7 @@ describe('the save badge and the saved copy', () => {
     await page.mouse.down();
     await page.mouse.move(edge.x + edge.width / 2 - 20, edge.y + edge.height / 2, { steps: 4 });
     await page.waitForTimeout(1000);
-    expect(await badge(s)).toBe('dirty');
+    expect(await badge(s.page)).toBe('dirty');
     await page.mouse.move(edge.x + edge.width / 2 - 40, edge.y + edge.height / 2, { steps: 4 });
     await page.mouse.up();
     await page.waitForTimeout(100);
@@ -318,7 +265,7 @@ describe('the save badge and the saved copy', () => {
     await page.waitForTimeout(1200);
     await makeEdit(page, 'trim an edge', 3);
     await makeEdit(page, 'trim an edge', 4);
-    await waitBadge(s, 'saved');
+    await waitBadge(s.page, 'saved');
     await page.waitForTimeout(300);
     // The watch reads the database at every frame that shows "Saved": stop it,
     // then let the reads already asked for answer before judging them.
@@ -335,28 +282,16 @@ describe('the save badge and the saved copy', () => {
 
   it('a save that fails once shows it, says why, keeps the saved copy and is retried', async () => {
     const { en } = await import('../src/core/i18n/locales/en');
-    await waitBadge(s, 'saved');
+    await waitBadge(s.page, 'saved');
     const textId = await clipIdOf(s.page, 'text');
     const before = (await storedProject(s)).clips[textId].text;
     // The database write of the project runs in the save worker: its write throws once.
-    const worker = s.page.workers().find((w) => w.url().includes('projectSave'));
-    expect(worker).toBeDefined();
-    await worker!.evaluate(() => {
-      const put = IDBObjectStore.prototype.put;
-      let armed = true;
-      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: any, key?: IDBValidKey) {
-        if (armed && this.name === 'projects') {
-          armed = false;
-          throw new DOMException('could not be cloned', 'DataCloneError');
-        }
-        return put.call(this, value, key);
-      };
-    });
+    await failNextProjectWrite(s.page);
     await makeEdit(s.page, 'edit a text', 7);
-    await waitBadge(s, 'error');
+    await waitBadge(s.page, 'error');
     await expect.poll(() => s.page.getByTestId('toast').textContent()).toContain(en.autosaveFailedData);
     expect((await storedProject(s)).clips[textId].text).toBe(before);
-    await waitBadge(s, 'saved', 8000);
+    await waitBadge(s.page, 'saved', 8000);
     expect((await storedProject(s)).clips[textId].text).toBe('Summer 7');
   });
 
@@ -367,12 +302,11 @@ describe('the save badge and the saved copy', () => {
     const huge = JSON.stringify('z'.repeat(3_000_000));
     const file = text.replace(/^\{/, `{"future":${deep},"cache":${huge},`);
     const chooser = s.page.waitForEvent('filechooser');
-    await s.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await s.page.keyboard.press('Control+o');
+    await press(s.page, 'Control+o');
     await (await chooser).setFiles({ name: 'odd.json', mimeType: 'application/json', buffer: Buffer.from(file) });
     const notice = en.projectRepaired.replace('{name}', 'Odd file').replace('{changes}', en.loadDropped);
     await expect.poll(() => s.page.getByTestId('toast').textContent(), { timeout: 20_000 }).toBe(notice);
-    await waitBadge(s, 'saved');
+    await waitBadge(s.page, 'saved');
     const stored = await storedProject(s);
     expect(stored.name).toBe('Odd file');
     expect('future' in stored).toBe(false);
@@ -387,7 +321,7 @@ describe('the save badge and the saved copy', () => {
     await s.page.keyboard.press('Control+i');
     await (await subs).setFiles({ name: 'talk.srt', mimeType: 'application/x-subrip', buffer: Buffer.from(srt) });
     await s.page.waitForFunction(() => (Object.values((window as any).__taveloTest.import.store.project.clips) as any[]).some((c) => c.text === 'Kept after a reload'));
-    await waitBadge(s, 'saved');
+    await waitBadge(s.page, 'saved');
     await s.page.goto(s.server.url);
     await ready(s.page);
     const after = await s.page.evaluate(() => {

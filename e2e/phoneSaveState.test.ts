@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { failNextProjectWrite, waitBadge } from './editorPage';
 import { openEditor, type PageSession } from './harness';
 
 // The phone's top bar shows what autosave is doing in the gap between undo
@@ -43,9 +44,6 @@ const shown = (page: Page): Promise<Shown> =>
     };
   });
 
-const waitState = (page: Page, state: string, timeout = 10_000) =>
-  page.waitForFunction((want) => document.querySelector('[data-testid="save-status"]')?.getAttribute('data-state') === want, state, { timeout });
-
 async function tap(page: Page, selector: string): Promise<void> {
   const box = (await page.locator(selector).first().boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
@@ -79,23 +77,11 @@ describe('the save state in the phone bar', () => {
   it('an edit by touch shows "Changes…", then "Saved"; a failed save shows "Not saved" until the retry lands', async () => {
     const { en } = await import('../src/core/i18n/locales/en');
     const { page } = s;
-    await waitState(page, 'saved');
+    await waitBadge(page, 'saved');
     expect(await shown(page)).toEqual({ state: 'saved', words: en.saved, drawn: true, cut: false, between: true });
 
     // The database write runs in the save worker: make its next project write fail once.
-    const worker = page.workers().find((w) => w.url().includes('projectSave'));
-    expect(worker).toBeDefined();
-    await worker!.evaluate(() => {
-      const put = IDBObjectStore.prototype.put;
-      let armed = true;
-      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: any, key?: IDBValidKey) {
-        if (armed && this.name === 'projects') {
-          armed = false;
-          throw new DOMException('could not be cloned', 'DataCloneError');
-        }
-        return put.call(this, value, key);
-      };
-    });
+    await failNextProjectWrite(page);
 
     // Delete the shape with the clip bar's button.
     const shape = await page.evaluate(() => (Object.values((window as any).__tavelo.store.project.clips) as any[]).find((c) => c.kind === 'shape').id as string);
@@ -105,10 +91,10 @@ describe('the save state in the phone bar', () => {
     expect(await shown(page)).toEqual({ state: 'dirty', words: en.unsaved, drawn: true, cut: false, between: true });
     await page.screenshot({ path: path.join(SHOTS, 'phone-save-dirty.png') });
 
-    await waitState(page, 'error');
+    await waitBadge(page, 'error');
     expect(await shown(page)).toEqual({ state: 'error', words: en.saveError, drawn: true, cut: false, between: true });
     await page.screenshot({ path: path.join(SHOTS, 'phone-save-error.png') });
-    await waitState(page, 'saved', 8000);
+    await waitBadge(page, 'saved', 8000);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../src/core/i18n/locales/en';
+import { badge, openSample, press, ready } from './editorPage';
 import { openEditor, type PageSession } from './harness';
 
 // A full disk, as the page database reports it: while the switch is on,
@@ -25,22 +26,6 @@ const FULL_DISK = `(() => {
 
 const setFull = (page: Page, on: boolean) => page.evaluate((v) => sessionStorage.setItem('full', v ? '1' : '0'), on);
 
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => Boolean((window as any).__taveloTest?.import?.store && document.querySelector('[data-testid="save-status"]')),
-    null,
-    { timeout: 30_000 },
-  );
-  await page.getByTestId('timeline-clip').first().waitFor({ timeout: 30_000 });
-}
-
-const badge = (page: Page) => page.getByTestId('save-status').getAttribute('data-state');
-
-async function press(page: Page, key: string): Promise<void> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await page.keyboard.press(key);
-}
-
 describe('a reload while the storage is still full', () => {
   let s: PageSession;
   beforeAll(async () => {
@@ -52,14 +37,7 @@ describe('a reload while the storage is still full', () => {
 
   it('says so with its toast once, keeps the edits and saves them once there is room', async () => {
     const { page } = s;
-    await page.waitForFunction(() => Boolean((window as any).__taveloTest?.editor), null, { timeout: 30_000 });
-    await page.evaluate(async () => {
-      const e = (window as any).__taveloTest.editor;
-      e.open(e.sampleProject());
-      e.setZoom(80);
-      await e.saveNow();
-    });
-    await ready(page);
+    await openSample(page);
     await setFull(page, true);
     await page.evaluate(() => (window as any).__taveloTest.editor.seek(2));
     await press(page, 'm');

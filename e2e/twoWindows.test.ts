@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server/server';
-import { CHROMIUM_ARGS, findChromium, TEST_DIST } from './harness';
+import { badge, clipIdOf, launchOnProfile, openSample, openWindow, press, ready, waitBadge } from './editorPage';
+import { TEST_DIST } from './harness';
 
 // Two windows of one browser on one project: only one of them writes it at a
 // time, each badge tells the truth about its own window, and no edit of
@@ -13,23 +14,6 @@ import { CHROMIUM_ARGS, findChromium, TEST_DIST } from './harness';
 // [12, 17]; Titles a text [1, 5] and a shape [8, 13].
 
 const ZOOM = 80;
-
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => Boolean((window as any).__taveloTest?.import?.store && document.querySelector('[data-testid="save-status"]')),
-    null,
-    { timeout: 30_000 },
-  );
-  await page.getByTestId('timeline-clip').first().waitFor({ timeout: 30_000 });
-}
-
-const badge = (page: Page) => page.getByTestId('save-status').getAttribute('data-state');
-
-async function waitBadge(page: Page, state: string): Promise<void> {
-  await page.waitForFunction((want) => document.querySelector('[data-testid="save-status"]')?.getAttribute('data-state') === want, state, {
-    timeout: 10_000,
-  });
-}
 
 interface Seen {
   markers: number;
@@ -61,10 +45,7 @@ function stored(page: Page): Promise<Seen> {
 }
 
 async function dragClip(page: Page, kind: string, seconds: number): Promise<void> {
-  const id = await page.evaluate(
-    (k) => (Object.values((window as any).__taveloTest.import.store.project.clips) as any[]).find((c) => c.kind === k).id as string,
-    kind,
-  );
+  const id = await clipIdOf(page, kind);
   const b = await page.locator(`[data-clip-id="${id}"]`).first().boundingBox();
   if (!b) throw new Error(`the ${kind} clip is not on screen`);
   const from = { x: b.x + Math.min(30, b.width / 2), y: b.y + b.height / 2 };
@@ -74,11 +55,6 @@ async function dragClip(page: Page, kind: string, seconds: number): Promise<void
   await page.mouse.up();
 }
 
-async function press(page: Page, key: string): Promise<void> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await page.keyboard.press(key);
-}
-
 let server: RunningServer;
 let context: BrowserContext;
 let profile: string;
@@ -86,13 +62,7 @@ let profile: string;
 beforeAll(async () => {
   server = await startServer({ port: 0, staticDir: TEST_DIST });
   profile = mkdtempSync(path.join(os.tmpdir(), 'tavelo-two-'));
-  context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-    viewport: { width: 1600, height: 900 },
-  });
-  await context.addInitScript(() => localStorage.setItem('tavelo.pref.tourDone', 'true'));
+  context = await launchOnProfile(profile);
 }, 60_000);
 
 afterAll(async () => {
@@ -105,20 +75,11 @@ describe('two windows on one project', () => {
   it('let one write at a time, hand the project over with its edits, and lose nothing without saying so', async () => {
     const a = context.pages()[0] ?? (await context.newPage());
     await a.goto(server.url + '?fresh');
-    await a.waitForFunction(() => Boolean((window as any).__taveloTest?.editor), null, { timeout: 30_000 });
-    await a.evaluate(async () => {
-      const e = (window as any).__taveloTest.editor;
-      e.open(e.sampleProject());
-      e.setZoom(80);
-      await e.saveNow();
-    });
-    await ready(a);
+    await openSample(a);
     const start = await shown(a);
 
     // The second window opens the same project: it shows it, says it is open elsewhere, writes nothing.
-    const b = await context.newPage();
-    await b.goto(server.url);
-    await ready(b);
+    const b = await openWindow(context, server.url);
     await expect.poll(() => b.getByTestId('holder-notice').getAttribute('data-holding'), { timeout: 15_000 }).toBe('elsewhere');
     expect(await b.getByTestId('holder-notice').innerText()).toContain('This project is open in another window.');
     expect(await badge(b)).toBe('elsewhere');
@@ -183,9 +144,7 @@ describe('two windows on one project', () => {
 
     // A new window after the other closed takes the project as its own at once.
     await b.close({ runBeforeUnload: true });
-    const c = await context.newPage();
-    await c.goto(server.url);
-    await ready(c);
+    const c = await openWindow(context, server.url);
     expect(await shown(c)).toEqual(want);
     expect(await c.getByTestId('holder-notice').count()).toBe(0);
     await dragClip(c, 'shape', 1);
@@ -197,18 +156,9 @@ describe('two windows on one project', () => {
   it('the window that lost the project takes it back with the newest stored copy', async () => {
     const a = await context.newPage();
     await a.goto(server.url + '?fresh');
-    await a.waitForFunction(() => Boolean((window as any).__taveloTest?.editor), null, { timeout: 30_000 });
-    await a.evaluate(async () => {
-      const e = (window as any).__taveloTest.editor;
-      e.open(e.sampleProject());
-      e.setZoom(80);
-      await e.saveNow();
-    });
-    await ready(a);
+    await openSample(a);
     const start = await shown(a);
-    const b = await context.newPage();
-    await b.goto(server.url);
-    await ready(b);
+    const b = await openWindow(context, server.url);
     await b.getByTestId('take-over-project').click();
     await expect.poll(() => a.getByTestId('holder-notice').getAttribute('data-holding'), { timeout: 15_000 }).toBe('lost');
     // B edits only once its takeover has reloaded the stored copy and says it is saved.

@@ -1,10 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server/server';
-import { CHROMIUM_ARGS, findChromium, openEditor, TEST_DIST, type PageSession } from './harness';
+import { crashRenderer, launchOnProfile, openWindow, ready } from './editorPage';
+import { openEditor, TEST_DIST, type PageSession } from './harness';
 
 // Words typed with the real keyboard into every field that edits the project
 // are in it when the page's renderer dies right after the last key, with no
@@ -106,23 +107,10 @@ describe('text typed into the project survives a renderer killed at the last key
   let context: BrowserContext | undefined;
   let page: Page;
 
-  const ready = async (p: Page) => {
-    await p.waitForFunction(() => Boolean((window as any).__taveloTest?.import?.store && document.querySelector('[data-testid="save-status"]')), null, {
-      timeout: 30_000,
-    });
-    await p.getByTestId('timeline-clip').first().waitFor({ timeout: 30_000 });
-  };
-
   beforeAll(async () => {
     server = await startServer({ port: 0, staticDir: TEST_DIST });
     profile = mkdtempSync(path.join(os.tmpdir(), 'tavelo-typed-'));
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(),
-      headless: true,
-      args: CHROMIUM_ARGS,
-      viewport: { width: 1600, height: 900 },
-    });
-    await context.addInitScript(() => localStorage.setItem('tavelo.pref.tourDone', 'true'));
+    context = await launchOnProfile(profile);
     page = context.pages()[0] ?? (await context.newPage());
     await page.goto(server.url + '?fresh');
     await page.waitForFunction(() => Boolean((window as any).__taveloTest?.editor), null, { timeout: 30_000 });
@@ -156,13 +144,8 @@ describe('text typed into the project survives a renderer killed at the last key
       await c.open(page);
       const cdp = await context!.newCDPSession(page);
       await page.keyboard.type(c.typed);
-      const crashed = page.waitForEvent('crash');
-      void cdp.send('Page.crash').catch(() => {});
-      await crashed;
-      await page.close().catch(() => {});
-      page = await context!.newPage();
-      await page.goto(server.url);
-      await ready(page);
+      await crashRenderer(page, cdp);
+      page = await openWindow(context!, server.url);
       expect(await c.read(page)).toEqual(c.want);
       await page.evaluate(() => (window as any).__tavelo.store.setUi({ guide: null }));
     });

@@ -121,6 +121,29 @@ function shapeRows() {
     }));
 }
 
+/**
+ * Opens a project `name` of `size` holding the photo `blob` (stored as the
+ * media item `photo`) as one 3 s clip on V1, selected; the clip's id.
+ */
+function openPhoto(
+  blob: Blob,
+  photo: { id: string; name: string; width: number; height: number },
+  name: string,
+  size: { width: number; height: number },
+): string {
+  const project = createProject(name, size);
+  const track = createTrack('video', 'V1');
+  project.tracks = [track];
+  const media: MediaItem = { ...photo, kind: 'image', mime: blob.type, size: blob.size, duration: 0, hasAudio: false, createdAt: 0 };
+  project.media = { [media.id]: media };
+  const clip = { ...createImageClip(media, track.id, 0, 3), id: 'photo1' };
+  project.clips = { [clip.id]: clip };
+  mediaCache.put(media.id, blob);
+  store.load(project);
+  store.select([clip.id]);
+  return clip.id;
+}
+
 export default {
   /** The scene as a video clip of its own project, scanned by the privacy scan. */
   async scanVideo(spec: ScanPhotoSpec, seconds: number) {
@@ -177,16 +200,7 @@ export default {
   /** Puts the photo in a project of its own size and runs the privacy scan on it. */
   async scanPhoto(spec: ScanPhotoSpec) {
     const blob = await photo(spec);
-    const project = createProject('scan', { width: spec.w * 2, height: spec.h * 2 });
-    const track = createTrack('video', 'V1');
-    project.tracks = [track];
-    const media: MediaItem = { id: 'scanphoto', name: 'scan.png', kind: 'image', mime: 'image/png', size: blob.size, duration: 0, width: spec.w, height: spec.h, hasAudio: false, createdAt: 0 };
-    project.media = { [media.id]: media };
-    const clip = { ...createImageClip(media, track.id, 0, 3), id: 'photo1' };
-    project.clips = { [clip.id]: clip };
-    mediaCache.put(media.id, blob);
-    store.load(project);
-    store.select([clip.id]);
+    openPhoto(blob, { id: 'scanphoto', name: 'scan.png', width: spec.w, height: spec.h }, 'scan', { width: spec.w * 2, height: spec.h * 2 });
     const actions = await loadActions();
     const outcome = { faceFailed: false, scanFailed: false };
     const n = await actions.privacyScan('blur', { review: false, outcome });
@@ -199,16 +213,7 @@ export default {
    */
   async scanPhotoBytes(b64: string, width: number, height: number) {
     const blob = new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
-    const project = createProject('scan photo', { width, height });
-    const track = createTrack('video', 'V1');
-    project.tracks = [track];
-    const media: MediaItem = { id: 'scanbytes', name: 'people.jpg', kind: 'image', mime: 'image/jpeg', size: blob.size, duration: 0, width, height, hasAudio: false, createdAt: 0 };
-    project.media = { [media.id]: media };
-    const clip = { ...createImageClip(media, track.id, 0, 3), id: 'photo1' };
-    project.clips = { [clip.id]: clip };
-    mediaCache.put(media.id, blob);
-    store.load(project);
-    store.select([clip.id]);
+    const clipId = openPhoto(blob, { id: 'scanbytes', name: 'people.jpg', width, height }, 'scan photo', { width, height });
     const toasts: { text: string; kind: string; action: string | null }[] = [];
     let last: number | null = null;
     const off = store.subscribe(() => {
@@ -221,7 +226,7 @@ export default {
       const outcome = { faceFailed: false, scanFailed: false };
       const n = await actions.privacyScan('blur', { review: false, outcome });
       const masks = Object.values(store.project.clips)
-        .filter((c): c is ShapeClip => c.kind === 'shape' && c.faceOf === clip.id && c.part !== 'head' && c.part !== 'mouth')
+        .filter((c): c is ShapeClip => c.kind === 'shape' && c.faceOf === clipId && c.part !== 'head' && c.part !== 'mouth')
         .map((m) => ({ x: m.transform.x, y: m.transform.y, w: m.w, h: m.h, simpler: !!m.faceSimpler }));
       return { n, outcome, masks, toasts };
     } finally {
