@@ -14,6 +14,7 @@ import { countingFrameSourceEnv } from './releaseCounts';
 import { createEncodingOutput, type RunOutput, type VideoPacket } from './exportOutput';
 import { DRAWN_COLOUR, encodeFrame, frameTime, type RunDrawer } from './frameStep';
 import { compositorDrawer } from './compositorDrawer';
+import { colorPassChooser } from '../render/gpuPass';
 import { encoderGate, type EncoderGate } from './encoderGate';
 import type { SegmentProfile, WorkerInit, WorkerReply, WorkerRequest, WorkerSegment } from './workerProtocol';
 
@@ -62,6 +63,8 @@ export function createSegmentWorker(post: Post): (request: WorkerRequest) => voi
     const missingFaces = await installFaceSources(init.fonts);
     const [fonts] = await Promise.all([ensureProjectFonts(init.project), prepareExportDrawing(init.project)]);
     credit = init.credit;
+    const known = colorPassChooser().verdicts;
+    for (const [size, verdict] of init.colourVerdicts ?? []) if (!known.has(size)) known.set(size, verdict);
     job = {
       init,
       drawer: compositorDrawer(init.project, init.grid.width, init.grid.height),
@@ -149,7 +152,8 @@ export function createSegmentWorker(post: Post): (request: WorkerRequest) => voi
       await output.finalize();
       profile.encode += performance.now() - t4;
       const gpuScaled = [...frames.paths()].filter(([, path]) => path === 'gpu').map(([id]) => id);
-      post({ type: 'segment-done', segment: segment.index, frames: sent, direct, gpuScaled, profile });
+      const colourVerdicts = [...colorPassChooser().verdicts];
+      post({ type: 'segment-done', segment: segment.index, frames: sent, direct, gpuScaled, profile, ...(colourVerdicts.length > 0 ? { colourVerdicts } : {}) });
     } catch (error) {
       if (pending) await pending.catch(() => {});
       if (output && output.state !== 'canceled' && output.state !== 'finalized') await output.cancel().catch(() => {});
