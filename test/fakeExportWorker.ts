@@ -1,7 +1,7 @@
 // A stand-in export worker for the pool's unit tests: it keeps to the
 // messages and the credit of a real one unless told otherwise.
 import type { ExportWorkerLike } from '../src/core/export/parallelRun';
-import type { WorkerReply, WorkerRequest } from '../src/core/export/workerProtocol';
+import type { ColourVerdict, WorkerInit, WorkerReply, WorkerRequest } from '../src/core/export/workerProtocol';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -18,6 +18,8 @@ export interface Behaviour {
   garbage?: boolean;
   /** Holds back the packets of this segment until the promise settles. */
   gate?: { segment: number; open: Promise<void> };
+  /** Colour-pass verdicts it reports with each segment, as a worker that measured them. */
+  colourVerdicts?: ColourVerdict[];
 }
 
 export interface Ledger {
@@ -42,6 +44,8 @@ export class FakeWorker implements ExportWorkerLike {
   terminated = false;
   terminations = 0;
   segments: number[] = [];
+  /** The init message it was sent. */
+  init: WorkerInit | null = null;
   /** Waiting for credit now. */
   waiting = false;
   private fps = 30;
@@ -73,6 +77,7 @@ export class FakeWorker implements ExportWorkerLike {
   private async handle(m: WorkerRequest): Promise<void> {
     if (this.terminated) return;
     if (m.type === 'init') {
+      this.init = m;
       this.credit = m.credit;
       this.fps = m.grid.fps;
       this.emit({ type: 'ready', missingFonts: [] });
@@ -121,6 +126,6 @@ export class FakeWorker implements ExportWorkerLike {
       const config = n === m.from ? { decoderConfig: { codec: this.behaviour.otherConfig ? 'avc1.640028' : 'avc1.42001f' } } : {};
       this.emit({ type: 'packet', segment: m.index, data: new ArrayBuffer(4), key: n === m.from, timestamp: n / this.fps, duration: 1 / this.fps, ...config });
     }
-    this.emit({ type: 'segment-done', segment: m.index, frames: last - m.from, direct: 0, gpuScaled: [], profile: { decode: 1, render: 2, encode: 3, wait: 0 } });
+    this.emit({ type: 'segment-done', segment: m.index, frames: last - m.from, direct: 0, gpuScaled: [], profile: { decode: 1, render: 2, encode: 3, wait: 0 }, ...(this.behaviour.colourVerdicts ? { colourVerdicts: this.behaviour.colourVerdicts } : {}) });
   }
 }

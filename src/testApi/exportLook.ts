@@ -9,6 +9,7 @@ import { getLookLut } from '../core/render/looks';
 import { defaultExportSettings, readExportRate, writeExportRate, type ExportSettings } from '../core/export/settings';
 import { exportFigures, learnedExportRate } from '../ui/dialogs/exportForm';
 import { colorPassChooser } from '../core/render/gpuPass';
+import { forgetWorkerVerdicts } from '../core/export/parallelRun';
 
 export interface LookSpec {
   /** A built-in look id, or cube text imported into the project. */
@@ -95,4 +96,4 @@ function passVerdicts() {
   return Object.fromEntries(colorPassChooser().verdicts);
 }
 
-export default { withLook, lookCube, crossfadeProject, estimate, learn, forgetRate, passVerdicts };
+export default { withLook, lookCube, crossfadeProject, estimate, learn, forgetRate, passVerdicts, forgetWorkerVerdicts };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mediaCache } from '../media/registry';
 import { createImageClip, createProject, createTextClip, createTrack, createVideoClip } from '../project/factories';
 import type { MediaItem, Project, VideoClip } from '../project/types';
-import { pageWorkerAssets, runInWorkers, workerCredit, type ParallelRunInput } from './parallelRun';
+import { forgetWorkerVerdicts, pageWorkerAssets, runInWorkers, workerCredit, type ParallelRunInput } from './parallelRun';
 import { planSegments } from './segments';
 import { AudioCursor, audioChunks, planExportFrames, type ExportPlan, type RunOutput, type VideoPacket } from './videoRun';
 import { FakeWorker, type Behaviour, type Ledger } from '../../../test/fakeExportWorker';
@@ -141,6 +141,25 @@ describe('runInWorkers', () => {
     expect(workers).toHaveLength(1);
     expect(workers[0].segments).toEqual([0]);
     expect(written).toHaveLength(TOTAL);
+  });
+
+  it('hands the colour-pass verdicts earlier workers measured to the workers of later exports, the latest per size', async () => {
+    forgetWorkerVerdicts();
+    const cpu = { way: 'cpu' as const, gpuMs: 215.9, cpuMs: 47.7 };
+    const first = setup(3, (i) => ({ colourVerdicts: i === 2 ? [['1920x1080', cpu], ['640x360', { way: 'gpu', gpuMs: 2, cpuMs: Infinity }]] : [] }));
+    await runInWorkers(first.input);
+    // Nothing was known before the first export.
+    for (const w of first.workers) expect(w.init?.colourVerdicts).toBeUndefined();
+    const later = { way: 'gpu' as const, gpuMs: 5, cpuMs: 40 };
+    const second = setup(2, () => ({ colourVerdicts: [['1920x1080', later]] }));
+    await runInWorkers(second.input);
+    for (const w of second.workers) {
+      expect(new Map(w.init?.colourVerdicts)).toEqual(new Map([['1920x1080', cpu], ['640x360', { way: 'gpu', gpuMs: 2, cpuMs: Infinity }]]));
+    }
+    const third = setup(1);
+    await runInWorkers(third.input);
+    expect(new Map(third.workers[0].init?.colourVerdicts).get('1920x1080')).toEqual(later);
+    forgetWorkerVerdicts();
   });
 
   it.each([{ framesPerWorker: undefined }, { framesPerWorker: 60 }])('stops every worker when cancelled, with the cancellation error (fresh workers after $framesPerWorker frames)', async ({ framesPerWorker }) => {

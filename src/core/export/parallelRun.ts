@@ -20,7 +20,7 @@ import type { OutputSpec, RunOutput } from './exportOutput';
 import { frameTime, type FrameGrid } from './frameStep';
 import { AUDIO_CHUNK_SECONDS, type AudioCursor } from './soundChunks';
 import type { ExportPlan } from './videoRun';
-import { parseWorkerReply, type PacketReply, type ReleaseCounts, type SegmentDoneReply, type WorkerInit, type WorkerRequest } from './workerProtocol';
+import { parseWorkerReply, type ColourVerdict, type PacketReply, type ReleaseCounts, type SegmentDoneReply, type WorkerInit, type WorkerRequest } from './workerProtocol';
 
 /** The part of a worker the pool uses. */
 export interface ExportWorkerLike {
@@ -149,6 +149,19 @@ interface PoolWorker {
   profile: WorkerProfile;
 }
 
+/**
+ * What export workers measured of the colour passes, per pass size, handed
+ * to the workers of later exports so that they do not time both passes
+ * again. Kept apart from the page's own verdicts: workers measure under each
+ * other's load, as the next ones will run, and the page's preview alone.
+ */
+const workerVerdicts = new Map<string, ColourVerdict[1]>();
+
+/** Forgets what export workers measured (for tests). */
+export function forgetWorkerVerdicts(): void {
+  workerVerdicts.clear();
+}
+
 export async function runInWorkers(input: ParallelRunInput): Promise<ParallelRunResult> {
   const { grid, plan, output, audio, signal, parallel, assets } = input;
   // A run whose every frame passes through undrawn writes its samples in the colours of the first one
@@ -209,6 +222,7 @@ export async function runInWorkers(input: ParallelRunInput): Promise<ParallelRun
     scales: [...plan.scales],
     drawsAny: plan.drawsAny,
     credit,
+    ...(workerVerdicts.size > 0 ? { colourVerdicts: [...workerVerdicts] as ColourVerdict[] } : {}),
   };
 
   /** Starts a worker for place i; it answers `ready` once it holds the project. */
@@ -302,6 +316,7 @@ export async function runInWorkers(input: ParallelRunInput): Promise<ParallelRun
         slot.done = reply;
         direct += reply.direct;
         for (const id of reply.gpuScaled) gpuScaled.add(id);
+        for (const [size, verdict] of reply.colourVerdicts ?? []) workerVerdicts.set(size, verdict);
         const p = place.profile;
         p.decode += reply.profile.decode;
         p.render += reply.profile.render;

@@ -15,7 +15,7 @@ import { createEncodingOutput, type RunOutput, type VideoPacket } from './export
 import { DRAWN_COLOUR, encodeFrame, frameTime, type RunDrawer } from './frameStep';
 import { compositorDrawer } from './compositorDrawer';
 import { encoderGate, type EncoderGate } from './encoderGate';
-import type { SegmentProfile, WorkerInit, WorkerReply, WorkerRequest, WorkerSegment } from './workerProtocol';
+import type { ColourVerdict, SegmentProfile, WorkerInit, WorkerReply, WorkerRequest, WorkerSegment } from './workerProtocol';
 
 type Post = (reply: WorkerReply, transfer?: Transferable[]) => void;
 
@@ -25,6 +25,11 @@ interface Job {
   drawer: RunDrawer;
   passthrough: Set<string>;
   scales: Map<string, number>;
+}
+
+/** What this worker's colour-pass chooser measured (the pass is one of the drawing units, loaded before any frame). */
+async function measuredVerdicts(): Promise<ColourVerdict[]> {
+  return [...(await import('../render/gpuPass')).colorPassChooser().verdicts];
 }
 
 const noMattes = { mattesPending: () => false, awaitPendingMattes: async () => {} };
@@ -62,6 +67,10 @@ export function createSegmentWorker(post: Post): (request: WorkerRequest) => voi
     const missingFaces = await installFaceSources(init.fonts);
     const [fonts] = await Promise.all([ensureProjectFonts(init.project), prepareExportDrawing(init.project)]);
     credit = init.credit;
+    if (init.colourVerdicts && init.colourVerdicts.length > 0) {
+      const known = (await import('../render/gpuPass')).colorPassChooser().verdicts;
+      for (const [size, verdict] of init.colourVerdicts) if (!known.has(size)) known.set(size, verdict);
+    }
     job = {
       init,
       drawer: compositorDrawer(init.project, init.grid.width, init.grid.height),
@@ -149,7 +158,8 @@ export function createSegmentWorker(post: Post): (request: WorkerRequest) => voi
       await output.finalize();
       profile.encode += performance.now() - t4;
       const gpuScaled = [...frames.paths()].filter(([, path]) => path === 'gpu').map(([id]) => id);
-      post({ type: 'segment-done', segment: segment.index, frames: sent, direct, gpuScaled, profile });
+      const colourVerdicts = await measuredVerdicts();
+      post({ type: 'segment-done', segment: segment.index, frames: sent, direct, gpuScaled, profile, ...(colourVerdicts.length > 0 ? { colourVerdicts } : {}) });
     } catch (error) {
       if (pending) await pending.catch(() => {});
       if (output && output.state !== 'canceled' && output.state !== 'finalized') await output.cancel().catch(() => {});

@@ -10,6 +10,7 @@ describe('parseWorkerReply', () => {
     { type: 'packet', segment: 2, data: new ArrayBuffer(8), key: true, timestamp: 4, duration: 1 / 30 },
     { type: 'packet', segment: 0, data: new ArrayBuffer(8), key: true, timestamp: 0, duration: 0.04, decoderConfig: { codec: 'vp09.00.10.08' } },
     { type: 'segment-done', segment: 1, frames: 60, direct: 0, gpuScaled: ['c1'], profile },
+    { type: 'segment-done', segment: 1, frames: 60, direct: 0, gpuScaled: [], profile, colourVerdicts: [['1920x1080', { way: 'cpu', gpuMs: 215.9, cpuMs: 47.7 }], ['64x64', { way: 'gpu', gpuMs: 1, cpuMs: Infinity }]] },
     { type: 'failed', message: 'decoder broke' },
     { type: 'closed', released },
   ])('takes a well-formed $type', (reply) => {
@@ -25,6 +26,9 @@ describe('parseWorkerReply', () => {
     ['a packet at no time', { type: 'packet', segment: 0, data: new ArrayBuffer(1), key: true, timestamp: NaN, duration: 0.04 }],
     ['a segment report of fractional frames', { type: 'segment-done', segment: 1, frames: 1.5, direct: 0, gpuScaled: [], profile }],
     ['a segment report without a profile', { type: 'segment-done', segment: 1, frames: 60, direct: 0, gpuScaled: [] }],
+    ['a segment report with a verdict of no way', { type: 'segment-done', segment: 1, frames: 60, direct: 0, gpuScaled: [], profile, colourVerdicts: [['1920x1080', { way: 'both', gpuMs: 1, cpuMs: 2 }]] }],
+    ['a segment report with an untimed verdict', { type: 'segment-done', segment: 1, frames: 60, direct: 0, gpuScaled: [], profile, colourVerdicts: [['1920x1080', { way: 'cpu', gpuMs: NaN, cpuMs: 2 }]] }],
+    ['a segment report with verdicts not in pairs', { type: 'segment-done', segment: 1, frames: 60, direct: 0, gpuScaled: [], profile, colourVerdicts: { '1920x1080': 'cpu' } }],
     ['a failure without a message', { type: 'failed', message: 42 }],
     ['a close without counts', { type: 'closed', released: { ...released, framesClosed: undefined } }],
   ])('refuses %s', (_name, reply) => {

@@ -6,6 +6,7 @@
  * answers with encoded packets, in its segment's frame order, and one
  * report per segment. Every reply is checked before the page acts on it.
  */
+import type { ColorPassTiming } from '../render/gpuPass';
 import type { Project } from '../project/types';
 import type { BandSpectrum } from '../render/audiogram';
 import type { FontFaceSource } from '../render/fonts';
@@ -30,7 +31,16 @@ export interface WorkerInit {
   drawsAny: boolean;
   /** Frames the worker may hand to its encoder before the page gives more credit. */
   credit: number;
+  /**
+   * Which colour pass earlier export workers measured faster, per pass
+   * size: a worker that knows skips timing both passes again (on a software
+   * GPU the timing alone costs more than a second a worker).
+   */
+  colourVerdicts?: ColourVerdict[];
 }
+
+/** A pass size ("1920x1080") and what the chooser measured there. */
+export type ColourVerdict = [string, ColorPassTiming];
 
 export interface WorkerSegment {
   type: 'segment';
@@ -77,6 +87,8 @@ export interface SegmentDoneReply {
   direct: number;
   gpuScaled: string[];
   profile: SegmentProfile;
+  /** The worker's colour-pass verdicts so far, for later workers. */
+  colourVerdicts?: ColourVerdict[];
 }
 
 export type WorkerReply =
@@ -89,6 +101,16 @@ export type WorkerReply =
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const whole = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0;
 const strings = (v: unknown): v is string[] => Array.isArray(v) && v.every((s) => typeof s === 'string');
+
+const colourVerdicts = (v: unknown): v is ColourVerdict[] =>
+  Array.isArray(v) &&
+  v.every((e) => {
+    if (!Array.isArray(e) || e.length !== 2 || typeof e[0] !== 'string') return false;
+    const t = e[1] as Record<string, unknown> | null;
+    // A CPU pass that failed is timed as Infinity.
+    const ms = (x: unknown) => typeof x === 'number' && x >= 0 && !Number.isNaN(x);
+    return typeof t === 'object' && t !== null && (t.way === 'gpu' || t.way === 'cpu') && ms(t.gpuMs) && ms(t.cpuMs);
+  });
 
 /** The reply if it is one a worker may send, else null. */
 export function parseWorkerReply(data: unknown): WorkerReply | null {
@@ -104,7 +126,8 @@ export function parseWorkerReply(data: unknown): WorkerReply | null {
     case 'segment-done': {
       const p = r.profile as Record<string, unknown> | null;
       const profileOk = typeof p === 'object' && p !== null && ['decode', 'render', 'encode', 'wait'].every((k) => finite(p[k]));
-      return whole(r.segment) && whole(r.frames) && whole(r.direct) && strings(r.gpuScaled) && profileOk ? (r as unknown as WorkerReply) : null;
+      const verdictsOk = r.colourVerdicts === undefined || colourVerdicts(r.colourVerdicts);
+      return whole(r.segment) && whole(r.frames) && whole(r.direct) && strings(r.gpuScaled) && profileOk && verdictsOk ? (r as unknown as WorkerReply) : null;
     }
     case 'failed':
       return typeof r.message === 'string' ? (r as unknown as WorkerReply) : null;

@@ -37,6 +37,9 @@ export interface SliceTable {
 }
 
 const PLANE = 256 * 256;
+/** A blue entry holds the lower plane's offset (under 2^22 for 65 points) below this bit and its weight above. */
+const BLUE_WEIGHT_SHIFT = 23;
+const BLUE_PLANE_MASK = (1 << BLUE_WEIGHT_SHIFT) - 1;
 
 /** Grid cell below a byte and the weight of the cell above, 0 to 1, for an axis of `size` points. */
 function cellOf(value: number, size: number): [number, number] {
@@ -141,29 +144,37 @@ export function gradePixels(
     }
     return;
   }
+  // Little-endian words, red in the low byte: red and blue move as one pair
+  // of 16-bit lanes and green alone, so each blend is two multiplies a
+  // weight rather than three. Gained red and green come as one plane index
+  // from one read; blue's plane and weight share one entry.
+  const rg = new Uint32Array(PLANE);
+  for (let g = 0; g < 256; g++) {
+    const gv = gg[g]! << 8;
+    for (let r = 0; r < 256; r++) rg[(g << 8) | r] = gv | gr[r]!;
+  }
+  const blue = new Uint32Array(256);
+  for (let v = 0; v < 256; v++) blue[v] = below[v]! | (weight[v]! << BLUE_WEIGHT_SHIFT);
+  const keep = 256 - mix;
   const words = new Uint32Array(pixels.buffer, pixels.byteOffset, count);
   for (let i = 0; i < count; i++) {
     const p = words[i]!;
-    const r = gr[p & 255]!;
-    const g = gg[(p >>> 8) & 255]!;
-    const bv = (p >>> 16) & 255;
-    const at = (g << 8) | r;
-    const a = planes[below[bv]! + at]!;
-    const c = planes[above[bv]! + at]!;
-    const f = weight[bv]!;
-    const lr = a & 255;
-    const lg = (a >>> 8) & 255;
-    const lb = (a >>> 16) & 255;
-    let R = lr + ((((c & 255) - lr) * f + 128) >> 8);
-    let G = lg + (((((c >>> 8) & 255) - lg) * f + 128) >> 8);
-    let B = lb + (((((c >>> 16) & 255) - lb) * f + 128) >> 8);
+    const bs = blue[(p >>> 16) & 255]!;
+    const at = rg[p & 0xffff]!;
+    const lo = (bs & BLUE_PLANE_MASK) + at;
+    const a = planes[lo]!;
+    const c = planes[lo + PLANE]!;
+    const f = bs >>> BLUE_WEIGHT_SHIFT;
+    const e = 256 - f;
+    // Each lane's sum stays under 2^16, so the lanes never carry into each other.
+    let rb = (Math.imul(a & 0xff00ff, e) + Math.imul(c & 0xff00ff, f) + 0x800080) >>> 8;
+    let gw = (Math.imul(a & 0xff00, e) + Math.imul(c & 0xff00, f) + 0x8000) >>> 8;
     if (mix < 256) {
-      const b = gb[bv]!;
-      R = r + (((R - r) * mix + 128) >> 8);
-      G = g + (((G - g) * mix + 128) >> 8);
-      B = b + (((B - b) * mix + 128) >> 8);
+      const q = at | (gb[(p >>> 16) & 255]! << 16);
+      rb = (Math.imul(rb & 0xff00ff, mix) + Math.imul(q & 0xff00ff, keep) + 0x800080) >>> 8;
+      gw = (Math.imul(gw & 0xff00, mix) + Math.imul(q & 0xff00, keep) + 0x8000) >>> 8;
     }
-    words[i] = (p & 0xff000000) | (B << 16) | (G << 8) | R;
+    words[i] = (p & 0xff000000) | (rb & 0xff00ff) | (gw & 0xff00);
   }
 }
 

@@ -164,19 +164,22 @@ describe('ColorPassChooser', () => {
   }
   const look = gpuPassParams(clip({ look: 'hp5' }), project, 0)!;
 
-  it.each<[string, number, number, 'gpu' | 'cpu']>([
-    ['a software GPU many times slower', 110, 23, 'cpu'],
-    ['a real GPU', 3, 25, 'gpu'],
-    ['a GPU only a little faster, short of the margin', 17, 23, 'cpu'],
-    ['a GPU just inside the margin', 16, 23, 'gpu'],
-  ])('takes the faster way for %s and keeps the verdict per size', (_name, gpuMs, cpuMs, way) => {
+  // One warm-up and two timed runs of each, alternated; one timed pair settles a GPU more than three times slower.
+  it.each<[string, number, number, 'gpu' | 'cpu', number]>([
+    ['a software GPU many times slower', 110, 23, 'cpu', 4],
+    ['a GPU just over three times slower', 70, 23, 'cpu', 4],
+    ['a GPU slower, but not three times', 69, 23, 'cpu', 6],
+    ['a real GPU', 3, 25, 'gpu', 6],
+    ['a GPU only a little faster, short of the margin', 17, 23, 'cpu', 6],
+    ['a GPU just inside the margin', 16, 23, 'gpu', 6],
+  ])('takes the faster way for %s and keeps the verdict per size', (_name, gpuMs, cpuMs, way, runs) => {
     const { c, gpu, cpu, clock, settled } = chooser(gpuMs, cpuMs);
     const out = c.run(frame, 1920, 1080, look);
     expect(out).toBe(way === 'gpu' ? gpu.canvas : cpu.canvas);
     expect(c.lastWay).toBe(way);
-    // One warm-up and two timed runs of each, alternated, and every result waited for.
-    expect(clock.log.slice(0, 6)).toEqual(['gpu@1920', 'cpu@1920', 'gpu@1920', 'cpu@1920', 'gpu@1920', 'cpu@1920']);
-    expect(settled).toHaveLength(6);
+    // Every result waited for, and then the frame itself.
+    expect(clock.log).toEqual([...Array.from({ length: runs / 2 }, () => ['gpu@1920', 'cpu@1920']).flat(), `${way}@1920`]);
+    expect(settled).toHaveLength(runs);
     expect(c.verdicts.get('1920x1080')).toEqual({ way, gpuMs, cpuMs });
     expect(cpu.prepare).toHaveBeenCalledTimes(1);
     clock.log.length = 0;
@@ -184,7 +187,7 @@ describe('ColorPassChooser', () => {
     expect(clock.log).toEqual([`${way}@1920`]);
     // Another size is measured again.
     c.run(frame, 1280, 720, look);
-    expect(clock.log.length).toBe(1 + 7);
+    expect(clock.log.length).toBe(1 + runs + 1);
   });
 
   it('leaves distortions with the GPU without measuring', () => {

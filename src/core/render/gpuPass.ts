@@ -350,6 +350,8 @@ export interface ColorPassTiming {
 const TIMED_RUNS = 2;
 /** The GPU keeps the work only where it is clearly faster: a shared or software GPU serves every worker in turn. */
 const GPU_MARGIN = 0.7;
+/** A first timed GPU run this many times the CPU's settles the choice without a second. */
+const CLEARLY_SLOWER = 3;
 
 /**
  * Gains and looks go through the GPU pass or the CPU pass, whichever
@@ -400,6 +402,7 @@ export class ColorPassChooser {
     };
     let gpuMs = 0;
     let cpuMs = 0;
+    let timed = 0;
     for (let k = 0; k <= TIMED_RUNS; k++) {
       // Alternated, so that a machine whose load swings weighs on both alike.
       const g = time(gpu);
@@ -411,10 +414,16 @@ export class ColorPassChooser {
         return verdict;
       }
       if (k > 0) {
-        gpuMs += g / TIMED_RUNS;
-        cpuMs += c / TIMED_RUNS;
+        gpuMs += g;
+        cpuMs += c;
+        timed++;
+        // A GPU that many times slower will not come within the margin: on a software GPU each further run
+        // costs a fifth of a second, in every export worker at once.
+        if (g > CLEARLY_SLOWER * c) break;
       }
     }
+    gpuMs /= timed;
+    cpuMs /= timed;
     const verdict: ColorPassTiming = { way: gpuMs < GPU_MARGIN * cpuMs ? 'gpu' : 'cpu', gpuMs, cpuMs };
     this.verdicts.set(key, verdict);
     console.info(`[tavelo] colour pass at ${key}: ${verdict.way} (GPU ${gpuMs.toFixed(1)} ms, CPU ${cpuMs.toFixed(1)} ms a frame)`);
