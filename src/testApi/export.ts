@@ -821,7 +821,7 @@ export interface CutSource {
  * of `transition` over `transitionSeconds` centred on every cut: the
  * transitions benchmark's project of files made outside the page.
  */
-function buildCutsProject(spec: {
+function buildCutsProject(cuts: {
   width: number;
   height: number;
   fps: number;
@@ -831,33 +831,33 @@ function buildCutsProject(spec: {
   transition: string;
   transitionSeconds: number;
 }): Project {
-  const p = createProject('Cuts', { width: spec.width, height: spec.height, fps: spec.fps });
+  const p = createProject('Cuts', { width: cuts.width, height: cuts.height, fps: cuts.fps });
   const v1 = createTrack('video', 'V1');
   p.tracks = [v1];
-  const items = spec.sources.map((s) => {
-    const item = mediaItem(s.id, 'video', s.blob.type || 'video/mp4', s.blob, { duration: s.duration, width: s.width, height: s.height, fps: spec.fps });
+  const items = cuts.sources.map((s) => {
+    const item = mediaItem(s.id, 'video', s.blob.type || 'video/mp4', s.blob, { duration: s.duration, width: s.width, height: s.height, fps: cuts.fps });
     p.media[item.id] = item;
     mediaCache.put(item.id, s.blob);
     return item;
   });
-  for (let k = 0; k < spec.count; k++) {
-    const at = k * spec.clipSeconds;
-    const clip: VideoClip = { ...createVideoClip(items[k % items.length], v1.id, at), in: at, duration: spec.clipSeconds };
-    if (k > 0) clip.transitionIn = { type: spec.transition as TransitionType, duration: spec.transitionSeconds };
+  for (let k = 0; k < cuts.count; k++) {
+    const at = k * cuts.clipSeconds;
+    const clip: VideoClip = { ...createVideoClip(items[k % items.length], v1.id, at), in: at, duration: cuts.clipSeconds };
+    if (k > 0) clip.transitionIn = { type: cuts.transition as TransitionType, duration: cuts.transitionSeconds };
     p.clips[clip.id] = clip;
   }
   return p;
 }
 
 /** A sound alone on the timeline for `seconds`: an export of it has a black picture (a song made into a video). */
-function buildSoundOnlyProject(spec: { width: number; height: number; fps: number; seconds: number; sound: Blob; id: string }): Project {
-  const p = createProject('Song', { width: spec.width, height: spec.height, fps: spec.fps });
+function buildSoundOnlyProject(song: { width: number; height: number; fps: number; seconds: number; sound: Blob; id: string }): Project {
+  const p = createProject('Song', { width: song.width, height: song.height, fps: song.fps });
   const a1 = createTrack('audio', 'A1');
   p.tracks = [a1];
-  const item = mediaItem(spec.id, 'audio', spec.sound.type || 'audio/mpeg', spec.sound, { duration: spec.seconds, hasAudio: true });
+  const item = mediaItem(song.id, 'audio', song.sound.type || 'audio/mpeg', song.sound, { duration: song.seconds, hasAudio: true });
   p.media[item.id] = item;
-  mediaCache.put(item.id, spec.sound);
-  const sound = { ...createAudioClip(item, a1.id, 0), duration: spec.seconds };
+  mediaCache.put(item.id, song.sound);
+  const sound = { ...createAudioClip(item, a1.id, 0), duration: song.seconds };
   p.clips[sound.id] = sound;
   return p;
 }

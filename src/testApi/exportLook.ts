@@ -21,18 +21,18 @@ export interface LookSpec {
 }
 
 /** A copy of `project` whose video clips carry the look and adjustments. */
-function withLook(project: Project, spec: LookSpec): Project {
+function withLook(project: Project, wanted: LookSpec): Project {
   const p: Project = structuredClone(project);
-  let look = spec.look;
-  if (spec.cube !== undefined) {
-    const lut = parseCube(spec.cube);
+  let look = wanted.look;
+  if (wanted.cube !== undefined) {
+    const lut = parseCube(wanted.cube);
     p.luts = { ...(p.luts ?? {}), benchcube: { name: 'bench', size: lut.size, data: lutToBase64(lut) } };
     look = 'lut:benchcube';
   }
   for (const [id, clip] of Object.entries(p.clips)) {
-    if (clip.kind === 'text' && !spec.title) delete p.clips[id];
+    if (clip.kind === 'text' && !wanted.title) delete p.clips[id];
     if (clip.kind !== 'video') continue;
-    clip.adjust = { ...clip.adjust, ...(spec.adjust ?? {}), ...(look ? { look, lookAmount: 1 } : {}) };
+    clip.adjust = { ...clip.adjust, ...(wanted.adjust ?? {}), ...(look ? { look, lookAmount: 1 } : {}) };
   }
   return p;
 }

@@ -10,7 +10,7 @@ function media(id: string, width: number, height: number, duration = 60): MediaI
   return { id, name: id, kind: 'video', mime: 'video/mp4', size: 1, duration, width, height, hasAudio: false, createdAt: 0, fps: FPS };
 }
 
-interface Spec {
+interface ProjectCase {
   /** Media size; 1920 × 1080 unless given. */
   size?: [number, number];
   adjust?: Partial<ClipAdjust>;
@@ -20,23 +20,23 @@ interface Spec {
   crossfades?: { count: number; seconds: number; fade: number };
 }
 
-/** A 1920 × 1080 project of 20 s of one video clip, or of crossfaded clips, with what the spec adds. */
-function project(spec: Spec = {}): Project {
+/** A 1920 × 1080 project of 20 s of one video clip, or of crossfaded clips, with what the case asks for. */
+function project(shape: ProjectCase = {}): Project {
   const p = createProject('Work', { width: 1920, height: 1080, fps: FPS });
   const text = createTrack('text', 'T1');
   const v1 = createTrack('video', 'V1');
   p.tracks = [text, v1];
-  const [w, h] = spec.size ?? [1920, 1080];
+  const [w, h] = shape.size ?? [1920, 1080];
   const m = media('m', w, h);
   p.media[m.id] = m;
-  const spans = spec.crossfades ?? { count: 1, seconds: 20, fade: 0 };
+  const spans = shape.crossfades ?? { count: 1, seconds: 20, fade: 0 };
   for (let k = 0; k < spans.count; k++) {
     const base = createVideoClip(m, v1.id, k * spans.seconds);
-    const clip: VideoClip = { ...base, in: k * 2, duration: spans.seconds, adjust: { ...base.adjust, ...(spec.adjust ?? {}) }, effects: spec.effects ?? [] };
+    const clip: VideoClip = { ...base, in: k * 2, duration: spans.seconds, adjust: { ...base.adjust, ...(shape.adjust ?? {}) }, effects: shape.effects ?? [] };
     if (k > 0) clip.transitionIn = { type: 'crossfade', duration: spans.fade };
     p.clips[clip.id] = clip;
   }
-  if (spec.title) {
+  if (shape.title) {
     const title = { ...createTextClip(text.id, 0, 'Title'), duration: spans.count * spans.seconds, animIn: undefined, animOut: undefined };
     p.clips[title.id] = title;
   }
@@ -48,7 +48,7 @@ const open = W.clipOpen / (20 * FPS);
 const drawn = W.frame + W.video;
 
 describe('exportWorkFactor', () => {
-  it.each<[string, Spec, number]>([
+  it.each<[string, ProjectCase, number]>([
     ['an untouched clip passed to the encoder undrawn', {}, W.direct + open],
     ['the same clip under a title', { title: true }, drawn + W.overlay + open],
     ['a built-in look', { adjust: { look: 'blockbuster' } }, drawn + W.look + open],
@@ -63,8 +63,8 @@ describe('exportWorkFactor', () => {
     ['a 4K source with a look', { size: [3840, 2160], adjust: { look: 'hp5' } }, W.frame + 2 * W.video + 4 * W.look + open],
     // A 640 × 360 picture stretched over the frame: its pass at 1280 px, its decoding a ninth.
     ['a small source with a look', { size: [640, 360], adjust: { look: 'hp5' } }, W.frame + W.video / 9 + W.look / 9 + open],
-  ])('counts %s', (_name, spec, expected) => {
-    expect(factor(project(spec))).toBeCloseTo(expected, 6);
+  ])('counts %s', (_name, shape, expected) => {
+    expect(factor(project(shape))).toBeCloseTo(expected, 6);
   });
 
   it('counts the crossfades, their second layer and every clip opened', () => {
