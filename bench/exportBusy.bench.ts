@@ -19,11 +19,12 @@
 // BENCH_PAIRS the pairs (at least two), BENCH_WORKERS asks for that many
 // export workers (within the pool's memory cap).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, openSync, readSync, closeSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openEditor } from '../e2e/harness';
 import type { WorkerProfile } from '../src/core/export/parallelRun';
+import { CHUNK, readChunk } from './exportPage';
 import { allowNamedFunctions } from './pageScripts';
 import { mb, rendererMemory } from './rendererMemory';
 
@@ -43,7 +44,6 @@ const TITLE_ROWS = { from: 798, to: 1038 };
 /** The export's file, in the page's private file system. */
 const SAVED_AS = 'bench-busy.mp4';
 /** Bytes per request when files cross between this process and the page. */
-const CHUNK = 8 << 20;
 
 interface Layer {
   id: string;
@@ -148,15 +148,7 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
       const part = Number(url.searchParams.get('part'));
       if (url.pathname.startsWith('/__bench/media/')) {
         const file = src(path.basename(url.pathname));
-        const fd = openSync(file, 'r');
-        try {
-          const size = statSync(file).size;
-          const buf = Buffer.alloc(Math.max(0, Math.min(CHUNK, size - part * CHUNK)));
-          readSync(fd, buf, 0, buf.length, part * CHUNK);
-          await route.fulfill({ status: 200, body: buf, contentType: 'application/octet-stream' });
-        } finally {
-          closeSync(fd);
-        }
+        await route.fulfill({ status: 200, body: readChunk(file, part), contentType: 'application/octet-stream' });
       } else if (url.pathname === '/__bench/upload') {
         uploads.push(route.request().postDataBuffer() ?? Buffer.alloc(0));
         await route.fulfill({ status: 200, body: '' });

@@ -12,7 +12,21 @@ import { allowNamedFunctions } from './pageScripts';
 import { rendererMemory, type RendererMemory } from './rendererMemory';
 
 /** Bytes per request when files cross between this process and the page. */
-const CHUNK = 8 << 20;
+/** The size of the pieces in which the page reads a source from this process. */
+export const CHUNK = 8 << 20;
+
+/** Piece `part` of a file, as the page asks for it. */
+export function readChunk(file: string, part: number): Buffer {
+  const fd = openSync(file, 'r');
+  try {
+    const size = statSync(file).size;
+    const buf = Buffer.alloc(Math.max(0, Math.min(CHUNK, size - part * CHUNK)));
+    readSync(fd, buf, 0, buf.length, part * CHUNK);
+    return buf;
+  } finally {
+    closeSync(fd);
+  }
+}
 
 export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -117,15 +131,7 @@ export async function openExportPage(): Promise<ExportPage> {
     const part = Number(url.searchParams.get('part'));
     const file = served.get(path.basename(url.pathname));
     if (!url.pathname.startsWith('/__bench/media/') || !file) return route.fulfill({ status: 404, body: '' });
-    const fd = openSync(file, 'r');
-    try {
-      const size = statSync(file).size;
-      const buf = Buffer.alloc(Math.max(0, Math.min(CHUNK, size - part * CHUNK)));
-      readSync(fd, buf, 0, buf.length, part * CHUNK);
-      await route.fulfill({ status: 200, body: buf, contentType: 'application/octet-stream' });
-    } finally {
-      closeSync(fd);
-    }
+    await route.fulfill({ status: 200, body: readChunk(file, part), contentType: 'application/octet-stream' });
   });
   await session.page.waitForFunction(() => !!(window as any).__taveloTest?.export, undefined, { timeout: 30_000 });
   await allowNamedFunctions(session.page);
