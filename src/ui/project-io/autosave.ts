@@ -80,6 +80,7 @@ export function markSaved(revision = store.revision): void {
   // A rescue copy written while the open was running holds nothing the
   // stored project lacks; left behind, the next start would take it for
   // newer work and drop the stored undo history.
+  lastWritten = null;
   clearRescueCopy(store.project.id);
   SaveState.set('saved');
 }
@@ -129,6 +130,9 @@ function textOf(project: Project): string {
   return text;
 }
 
+/** The rescue text last put into local storage, while it is still there. */
+let lastWritten: string | null = null;
+
 /**
  * Writes the rescue copy when there are unsaved changes: to local storage at
  * once and to the page database in the background. A window that does not
@@ -138,7 +142,16 @@ export function writeRescueIfUnsaved(): void {
   if (!isUnsaved() || !writesHere()) return;
   try {
     const text = textOf(store.project);
-    writeRescueText(text);
+    // A keystroke writes the copy at once and its change again at the end of
+    // the event: the same text (the same string, made once) is written once.
+    if (text === lastWritten) return;
+    if (writeRescueText(text)) {
+      lastWritten = text;
+      // Only within the moment: another window or a clear may replace the copy later.
+      setTimeout(() => {
+        if (lastWritten === text) lastWritten = null;
+      }, 0);
+    }
     storeRescueText(text);
   } catch {
     // A project the JSON text cannot hold has no rescue copy; its save says why.
@@ -243,6 +256,7 @@ async function runSave(version?: VersionReason): Promise<boolean> {
     // Saves may overlap; revisions only rise, so the larger one is what is stored.
     savedRevision = Math.max(savedRevision, revision);
     if (savedRevision === revision) noteStoredCopy(project);
+    lastWritten = null;
     clearRescueCopy(project.id);
     // Edits made while this save ran are not in it: their rescue copy must
     // survive until their own save lands, or a killed page would lose them.
