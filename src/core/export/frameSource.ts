@@ -14,6 +14,7 @@ import type { FrameLayer, LayerFx } from '../render/frameModel';
 import { linearTexture } from '../render/glTexture';
 import type { FrameProvider } from '../render/layer';
 import { mediaPlacement } from '../render/placement';
+import { resolveColorFilter } from '../render/filters';
 import { evenSize } from './settings';
 
 // ---------------------------------------------------------------------------
@@ -123,13 +124,24 @@ function neutralFx(fx: LayerFx): boolean {
   return true;
 }
 
-function untouchedColour(adjust: ClipAdjust | undefined): boolean {
+export function untouchedColour(adjust: ClipAdjust | undefined): boolean {
   if (!adjust) return true;
   if (adjust.preset !== 'none' || adjust.look) return false;
   if (adjust.gain && adjust.gain.some((g) => !nearlyEqual(g, 1))) return false;
   const neutral = defaultAdjust();
   const keys = ['brightness', 'contrast', 'saturation', 'temperature', 'tint', 'hue', 'exposure', 'vignette'] as const;
   return keys.every((k) => nearlyEqual(adjust[k] ?? neutral[k], neutral[k]));
+}
+
+/**
+ * True when the clip's colour changes are only those the CPU colour pass
+ * makes on the pixels themselves: gains, a look, and brightness, contrast,
+ * saturation, hue and the presets' tints of them; a wash, fade or vignette
+ * is drawn over the picture.
+ */
+export function gradableColour(adjust: ClipAdjust): boolean {
+  const f = resolveColorFilter(adjust);
+  return f.wash === null && f.lift === 0 && f.vignette === 0;
 }
 
 /**
@@ -143,32 +155,49 @@ export function isPassthroughFrame(
   height: number,
   projectWidth: number,
 ): boolean {
-  if (layers.length !== 1) return false;
+  return passthroughKind(layers, media, width, height, projectWidth) === 'plain';
+}
+
+/**
+ * How the frame's one full-size video may skip the compositor: `plain`
+ * when it is untouched (its decoded frame goes to the encoder as it is),
+ * `graded` when only its colour changes in ways the CPU colour pass makes
+ * on the decoded pixels; null when it must be drawn.
+ */
+export function passthroughKind(
+  layers: readonly FrameLayer[],
+  media: Readonly<Record<string, MediaItem | undefined>>,
+  width: number,
+  height: number,
+  projectWidth: number,
+): 'plain' | 'graded' | null {
+  if (layers.length !== 1) return null;
   const layer = layers[0];
-  if (layer.clip.kind !== 'video' || layer.pair) return false;
+  if (layer.clip.kind !== 'video' || layer.pair) return null;
   const clip: VideoClip = layer.clip;
   const item = media[clip.mediaId];
-  if (!item || item.width !== width || item.height !== height) return false;
-  if (!neutralFx(layer.fx)) return false;
+  if (!item || item.width !== width || item.height !== height) return null;
+  if (!neutralFx(layer.fx)) return null;
   const t = layer.transform;
-  if (!nearlyEqual(t.opacity, 1) || !nearlyEqual(t.rotation, 0) || !nearlyEqual(t.blur, 0)) return false;
-  if (!nearlyEqual(t.scaleX, 1) || !nearlyEqual(t.scaleY, 1)) return false;
+  if (!nearlyEqual(t.opacity, 1) || !nearlyEqual(t.rotation, 0) || !nearlyEqual(t.blur, 0)) return null;
+  if (!nearlyEqual(t.scaleX, 1) || !nearlyEqual(t.scaleY, 1)) return null;
   const ct = clip.transform;
-  if (ct.flipH || ct.flipV || ct.pin) return false;
-  if (!nearlyEqual(ct.skewX ?? 0, 0) || !nearlyEqual(ct.skewY ?? 0, 0)) return false;
-  if (!nearlyEqual(ct.tiltX ?? 0, 0) || !nearlyEqual(ct.tiltY ?? 0, 0)) return false;
-  if ((clip.blend ?? 'normal') !== 'normal' || clip.mask) return false;
-  if (clip.loop && clip.loop !== 'none') return false;
-  if ((clip.effects ?? []).some((e) => e.enabled && e.amount > 0)) return false;
+  if (ct.flipH || ct.flipV || ct.pin) return null;
+  if (!nearlyEqual(ct.skewX ?? 0, 0) || !nearlyEqual(ct.skewY ?? 0, 0)) return null;
+  if (!nearlyEqual(ct.tiltX ?? 0, 0) || !nearlyEqual(ct.tiltY ?? 0, 0)) return null;
+  if ((clip.blend ?? 'normal') !== 'normal' || clip.mask) return null;
+  if (clip.loop && clip.loop !== 'none') return null;
+  if ((clip.effects ?? []).some((e) => e.enabled && e.amount > 0)) return null;
   // The compositor strokes a border and rounds the corners even of a full-frame
   // picture; a shadow falls behind it and is never seen.
   const look = clip.appearance;
-  if (look && ((look.borderEnabled && look.borderWidth > 0) || look.borderRadius > 0)) return false;
-  if (!untouchedColour(clip.adjust)) return false;
-  if (layer.kb) return false;
+  if (look && ((look.borderEnabled && look.borderWidth > 0) || look.borderRadius > 0)) return null;
+  const kind = untouchedColour(clip.adjust) ? 'plain' : gradableColour(clip.adjust) ? 'graded' : null;
+  if (!kind) return null;
+  if (layer.kb) return null;
   const p = mediaPlacement(layer, item, width, height, projectWidth);
   const px = 0.25;
-  return (
+  const placed =
     nearlyEqual(p.cx, width / 2, px) &&
     nearlyEqual(p.cy, height / 2, px) &&
     nearlyEqual(Math.abs(p.w), width, px) &&
@@ -179,8 +208,8 @@ export function isPassthroughFrame(
     nearlyEqual(p.sh, item.height) &&
     nearlyEqual(p.rotation, 0) &&
     !p.flipH &&
-    !p.flipV
-  );
+    !p.flipV;
+  return placed ? kind : null;
 }
 
 // ---------------------------------------------------------------------------

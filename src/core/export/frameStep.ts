@@ -1,12 +1,15 @@
 /**
  * One output frame to the encoder, the same on the page and in an export
  * worker: the decoded source frame as it is when the frame is one untouched
- * clip in the file's colours, else the compositor's drawing of it.
+ * clip in the file's colours, its pixels graded when only the clip's colour
+ * changes and the CPU grades it, else the compositor's drawing of it.
  */
 import type { FrameLayer } from '../render/frameModel';
 import type { FrameProvider } from '../render/layer';
 import type { RunOutput } from './exportOutput';
-import type { ClipPath, DecodedFrame } from './frameSource';
+import type { VideoClip } from '../project/types';
+import { untouchedColour, type ClipPath, type DecodedFrame } from './frameSource';
+import type { FrameGrader } from './gradedFrame';
 
 export interface FrameGrid {
   start: number;
@@ -78,6 +81,9 @@ export interface FrameStepInput {
   drawer: RunDrawer;
   output: Pick<RunOutput, 'addFrame' | 'addCanvas'>;
   passthrough: ReadonlySet<string>;
+  /** Passthrough clips with frames whose colour is graded on the decoded pixels, and what grades them. */
+  graded?: ReadonlySet<string>;
+  grader?: FrameGrader | null;
   fileColour: SampleColour | null;
   mattes: MattesWaiter;
 }
@@ -101,7 +107,16 @@ export async function encodeFrame(input: FrameStepInput): Promise<FrameStep> {
   const only = layers.length === 1 ? layers[0].clip : null;
   const sample = only && input.passthrough.has(only.id) ? frames.sample(only.id) : null;
   const fileColour = input.fileColour ?? (sample ? (sample.colorSpace ?? null) : null);
-  if (sample && sameSampleColour(sample.colorSpace, fileColour)) {
+  // A frame whose colour changes is never passed on as it was decoded: graded, or else drawn below.
+  const coloured = !!sample && only?.kind === 'video' && !!input.graded?.has(only.id) && !untouchedColour(only.adjust);
+  if (coloured && input.grader) {
+    const graded = await input.grader.grade(only as VideoClip, sample!, time, width, height);
+    if (graded) {
+      const adding = output.addFrame(graded, n / fps, 1 / fps).finally(() => graded.close());
+      return { adding, direct: false, missedMatte: false, fileColour: fileColour ?? DRAWN_COLOUR };
+    }
+  }
+  if (sample && !coloured && sameSampleColour(sample.colorSpace, fileColour)) {
     return { adding: output.addFrame(sample, n / fps, 1 / fps), direct: true, missedMatte: false, fileColour };
   }
   // A frame that could pass on but is in other colours than the file is drawn from the decoded frame.

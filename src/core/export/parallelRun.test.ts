@@ -28,6 +28,7 @@ function setup(count: number, behaviour: (i: number) => Behaviour = () => ({}), 
     warped: new Set(),
     images: new Set(),
     passthrough: new Set(),
+    graded: new Set(),
     drawsAny: true,
     scales: new Map(),
   };

@@ -16,6 +16,7 @@ import { usesBackgroundRemoval } from '../render/engine';
 import { pageFaceSources, projectBuiltinFamilies, type FontFaceSource } from '../render/fonts';
 import { exportCancelledError } from './errors';
 import { exportWorkerCount, planSegments, storedWorkerSetting, workersWithinMemory, type FrameSegment } from './segments';
+import { gradeHelpersPerWorker } from '../render/gradeCrew';
 import type { OutputSpec, RunOutput } from './exportOutput';
 import { frameTime, type FrameGrid } from './frameStep';
 import { AUDIO_CHUNK_SECONDS, type AudioCursor } from './soundChunks';
@@ -41,6 +42,8 @@ export interface WorkerAssets {
 export interface ParallelEnv {
   /** The pool's size. */
   workers: number;
+  /** The machine's cores, where known: what the pool leaves idle goes to the workers' grading helpers. */
+  cores?: number;
   createWorker(): ExportWorkerLike;
   /** Frames a worker draws before a fresh one takes its place (`FRAMES_PER_WORKER` unless set). */
   framesPerWorker?: number;
@@ -219,6 +222,8 @@ export async function runInWorkers(input: ParallelRunInput): Promise<ParallelRun
     format: input.format,
     video: input.video,
     passthrough: [...plan.passthrough],
+    graded: [...plan.graded],
+    gradeHelpers: gradeHelpersPerWorker(parallel.cores, size),
     scales: [...plan.scales],
     drawsAny: plan.drawsAny,
     credit,
@@ -462,6 +467,7 @@ export function pageParallelEnv(workers?: number): ParallelEnv | null {
   const hardware = typeof navigator === 'undefined' ? undefined : navigator.hardwareConcurrency;
   return {
     workers: workers ?? exportWorkerCount(hardware, storedWorkerSetting()),
+    cores: hardware,
     createWorker: () => new Worker(new URL('../../workers/export.ts', import.meta.url), { type: 'module', name: 'export' }) as unknown as ExportWorkerLike,
     assets: pageWorkerAssets,
   };

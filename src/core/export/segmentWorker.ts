@@ -15,6 +15,8 @@ import { createEncodingOutput, type RunOutput, type VideoPacket } from './export
 import { DRAWN_COLOUR, encodeFrame, frameTime, type RunDrawer } from './frameStep';
 import { compositorDrawer } from './compositorDrawer';
 import { encoderGate, type EncoderGate } from './encoderGate';
+import { frameGrader, type FrameGrader } from './gradedFrame';
+import { GradeCrew, setGradeCrew, type GradeHelperLike } from '../render/gradeCrew';
 import type { ColourVerdict, SegmentProfile, WorkerInit, WorkerReply, WorkerRequest, WorkerSegment } from './workerProtocol';
 
 type Post = (reply: WorkerReply, transfer?: Transferable[]) => void;
@@ -24,7 +26,14 @@ interface Job {
   init: WorkerInit;
   drawer: RunDrawer;
   passthrough: Set<string>;
+  graded: Set<string>;
+  grader: FrameGrader;
   scales: Map<string, number>;
+}
+
+/** A grading helper thread of this worker. */
+function gradeHelper(): GradeHelperLike {
+  return new Worker(new URL('../../workers/grade.ts', import.meta.url), { type: 'module', name: 'grade' }) as unknown as GradeHelperLike;
 }
 
 /** What this worker's colour-pass chooser measured (the pass is one of the drawing units, loaded before any frame). */
@@ -67,6 +76,9 @@ export function createSegmentWorker(post: Post): (request: WorkerRequest) => voi
     const missingFaces = await installFaceSources(init.fonts);
     const [fonts] = await Promise.all([ensureProjectFonts(init.project), prepareExportDrawing(init.project)]);
     credit = init.credit;
+    // Helpers wait on shared memory, which a worker of an isolated page has.
+    const helpers = Math.max(0, Math.floor(init.gradeHelpers ?? 0));
+    if (helpers > 0 && typeof SharedArrayBuffer === 'function' && globalThis.crossOriginIsolated) setGradeCrew(new GradeCrew(helpers, gradeHelper));
     if (init.colourVerdicts && init.colourVerdicts.length > 0) {
       const known = (await import('../render/gpuPass')).colorPassChooser().verdicts;
       for (const [size, verdict] of init.colourVerdicts) if (!known.has(size)) known.set(size, verdict);
@@ -75,6 +87,8 @@ export function createSegmentWorker(post: Post): (request: WorkerRequest) => voi
       init,
       drawer: compositorDrawer(init.project, init.grid.width, init.grid.height),
       passthrough: new Set(init.passthrough),
+      graded: new Set(init.graded ?? []),
+      grader: frameGrader(init.project),
       scales: new Map(init.scales),
     };
     post({ type: 'ready', missingFonts: [...new Set([...missingFaces, ...fonts.failed])].sort() });
@@ -135,6 +149,8 @@ export function createSegmentWorker(post: Post): (request: WorkerRequest) => voi
           drawer: j.drawer,
           output,
           passthrough: j.passthrough,
+          graded: j.graded,
+          grader: j.grader,
           fileColour,
           mattes: noMattes,
         });
@@ -182,6 +198,7 @@ export function createSegmentWorker(post: Post): (request: WorkerRequest) => voi
     creditWaiter?.();
     gate?.release();
     await running.catch(() => {});
+    setGradeCrew(null);
     mediaCache.clear();
     post({ type: 'closed', released: { ...counts } });
   };

@@ -24,7 +24,8 @@ import { isDistortEffect } from '../render/layer';
 import { mediaPlacement } from '../render/placement';
 import { ensureAacEncoder } from './aacWorker';
 import { ExportError, exportCancelledError, isAbortError, nothingToExportError } from './errors';
-import { FrameSource, exportDecodeScale, isPassthroughFrame } from './frameSource';
+import { FrameSource, exportDecodeScale, passthroughKind } from './frameSource';
+import { frameGrader, type FrameGrader } from './gradedFrame';
 import {
   chooseAudioCodec,
   estimateExportBytes,
@@ -143,6 +144,8 @@ export interface ExportPlan {
   images: Set<string>;
   /** Video clips all of whose frames are passthrough frames. */
   passthrough: Set<string>;
+  /** Those of them with frames whose colour is graded on the decoded pixels. */
+  graded: Set<string>;
   /** Whether any frame is drawn (not a passthrough frame of a clip in `passthrough`). */
   drawsAny: boolean;
   scales: Map<string, number>;
@@ -169,6 +172,7 @@ export function planExportFrames(
   const images = new Set<string>();
   const candidates = new Set<string>();
   const spoiled = new Set<string>();
+  const gradedClips = new Set<string>();
   const media = project.media as Record<string, MediaItem | undefined>;
   const marked = !!project.settings.watermark;
   /** Per frame, the clip it could pass on undrawn, or null. */
@@ -178,8 +182,10 @@ export function planExportFrames(
   for (let n = 0; n < grid.total; n++) {
     const layers = layersOf(project, frameTime(grid, n));
     shown.push(layers.filter((l) => l.clip.kind === 'video').map((l) => l.clip.id));
-    const passes = !marked && isPassthroughFrame(layers, media, grid.width, grid.height, project.settings.width);
+    const kind = marked ? null : passthroughKind(layers, media, grid.width, grid.height, project.settings.width);
+    const passes = kind !== null;
     lone.push(passes ? layers[0].clip.id : null);
+    if (kind === 'graded') gradedClips.add(layers[0].clip.id);
     for (const layer of layers) {
       const clip = layer.clip;
       if (clip.kind === 'image') {
@@ -202,7 +208,9 @@ export function planExportFrames(
     }
   }
   const passthrough = new Set([...candidates].filter((id) => !spoiled.has(id)));
-  const drawsAny = lone.some((id) => id === null || !passthrough.has(id));
+  const graded = new Set([...gradedClips].filter((id) => passthrough.has(id)));
+  // Graded frames are in the drawn colours, as a canvas's are.
+  const drawsAny = graded.size > 0 || lone.some((id) => id === null || !passthrough.has(id));
   const scales = new Map<string, number>();
   for (const id of schedule.keys()) {
     scales.set(id, exportDecodeScale(magnification.get(id) ?? NaN, warped.has(id)));
@@ -215,7 +223,7 @@ export function planExportFrames(
     pixelsOf.set(id, item ? Math.max(1, item.width) * Math.max(1, item.height) * scale * scale : grid.width * grid.height);
   }
   const peakPixels = shown.reduce((most, ids) => Math.max(most, ids.reduce((sum, id) => sum + pixelsOf.get(id)!, 0)), 0);
-  return { schedule, magnification, warped, images, passthrough, drawsAny, scales, peakPixels };
+  return { schedule, magnification, warped, images, passthrough, graded, drawsAny, scales, peakPixels };
 }
 
 // ---------------------------------------------------------------------------
@@ -235,6 +243,8 @@ export interface VideoRunEnv extends MattesWaiter {
   ensureAac(): Promise<void>;
   createOutput(spec: OutputSpec): Promise<RunOutput>;
   createFrameSource(plan: ExportPlan): RunFrameSource;
+  /** Grades the decoded frames of clips whose only change is their colour; without it they are drawn. */
+  createGrader?(project: Project): FrameGrader;
   /** A drawer with its own compositor and opaque canvas of the frame size. */
   createDrawer(project: Project, width: number, height: number): RunDrawer;
   /** Decodes pictures and loads fonts the frames need. */
@@ -389,6 +399,7 @@ async function runVideoExport(project: Project, settings: ExportSettings, option
       // The colour the file's samples are in: the encoder's for drawn frames
       // once any frame is drawn, else that of the first frame passed on.
       let fileColour: SampleColour | null = plan.drawsAny ? DRAWN_COLOUR : null;
+      const grader = plan.graded.size > 0 ? (env.createGrader?.(project) ?? null) : null;
       for (let n = 0; n < total; n++) {
         if (signal?.aborted) throw exportCancelledError();
         const time = frameTime(grid, n);
@@ -402,7 +413,7 @@ async function runVideoExport(project: Project, settings: ExportSettings, option
         const t1 = env.now();
         profile.decode += t1 - t0;
 
-        const step = await encodeFrame({ n, time, fps, width, height, layers, frames, drawer, output, passthrough: plan.passthrough, fileColour, mattes: env });
+        const step = await encodeFrame({ n, time, fps, width, height, layers, frames, drawer, output, passthrough: plan.passthrough, graded: plan.graded, grader, fileColour, mattes: env });
         fileColour = step.fileColour;
         const adding = step.adding;
         if (step.direct) profile.direct++;
@@ -564,6 +575,7 @@ export function pageVideoRunEnv(): VideoRunEnv {
     ensureAac: () => ensureAacEncoder(),
     createOutput: async (spec) => createPageOutput(await loadMediaLibrary(), spec),
     createFrameSource: (plan) => new FrameSource(plan.schedule, plan.scales, plan.passthrough),
+    createGrader: frameGrader,
     createDrawer: compositorDrawer,
     mattesPending,
     awaitPendingMattes,

@@ -26,6 +26,10 @@ export interface WorkerInit {
   format: OutputSpec['format'];
   video: OutputSpec['video'];
   passthrough: string[];
+  /** Passthrough clips whose colour is graded on the decoded pixels (older pages send none). */
+  graded?: string[];
+  /** Helper threads the worker may grade a frame with: its share of the cores the pool leaves idle. */
+  gradeHelpers?: number;
   scales: [string, number][];
   /** Whether any frame of the whole export is drawn: the file's samples are then in the drawn colours. */
   drawsAny: boolean;

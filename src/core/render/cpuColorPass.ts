@@ -15,6 +15,10 @@ import type { ResolvedLook } from './cube';
 import { makeCanvas, type AnyCanvas } from './layer';
 import type { Ctx2D } from './text';
 import type { ColorFilterStep } from './filters';
+import { gradeCrew } from './gradeCrew';
+import { gradeBytes, gradePlan, gradeWords, littleEndian, sliceTable, type GradePlan, type SliceTable } from './grading';
+
+export { gradePlan, gradeWords, sliceTable, type GradePlan, type SliceTable } from './grading';
 
 export interface CpuPassParams {
   gain: readonly [number, number, number];
@@ -30,59 +34,6 @@ export interface CpuPassParams {
   filter?: readonly ColorFilterStep[];
 }
 
-/** One red-green plane of packed RGB (red in the low byte) per blue slice. */
-export interface SliceTable {
-  size: number;
-  planes: Uint32Array;
-}
-
-const PLANE = 256 * 256;
-/** A blue entry holds the lower plane's offset (under 2^22 for 65 points) below this bit and its weight above. */
-const BLUE_WEIGHT_SHIFT = 23;
-const BLUE_PLANE_MASK = (1 << BLUE_WEIGHT_SHIFT) - 1;
-
-/** Grid cell below a byte and the weight of the cell above, 0 to 1, for an axis of `size` points. */
-function cellOf(value: number, size: number): [number, number] {
-  const s = Math.min(1, Math.max(0, value)) * (size - 1);
-  const lo = Math.min(size - 2, Math.floor(s));
-  return [lo, s - lo];
-}
-
-/** The table resampled bilinearly over red and green at every byte value, one plane per blue grid point. */
-export function sliceTable(lut: Lut): SliceTable {
-  const n = lut.size;
-  const data = lut.data;
-  const lo = new Int32Array(256);
-  const fr = new Float64Array(256);
-  for (let v = 0; v < 256; v++) [lo[v], fr[v]] = cellOf(v / 255, n);
-  const planes = new Uint32Array(n * PLANE);
-  for (let b = 0; b < n; b++) {
-    for (let g = 0; g < 256; g++) {
-      const g0 = lo[g]!;
-      const fg = fr[g]!;
-      const row0 = (b * n + g0) * n;
-      const row1 = row0 + n;
-      const out = b * PLANE + g * 256;
-      for (let r = 0; r < 256; r++) {
-        const r0 = lo[r]!;
-        const f = fr[r]!;
-        const a = (row0 + r0) * 3;
-        const c = (row1 + r0) * 3;
-        let packed = 0;
-        for (let ch = 0; ch < 3; ch++) {
-          const top = data[a + ch]! + (data[a + 3 + ch]! - data[a + ch]!) * f;
-          const bottom = data[c + ch]! + (data[c + 3 + ch]! - data[c + ch]!) * f;
-          packed |= Math.round(top + (bottom - top) * fg) << (8 * ch);
-        }
-        planes[out + r] = packed;
-      }
-    }
-  }
-  return { size: n, planes };
-}
-
-const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-
 /**
  * Grades RGBA pixels in place: gains, then the slice table mixed in by
  * `amount` (0 to 1); alpha is kept.
@@ -93,89 +44,10 @@ export function gradePixels(
   table: SliceTable | null,
   lutAmount: number,
 ): void {
-  const [g0, g1, g2] = gain;
-  // The gained byte of each input byte per channel, as the GPU clamps it.
-  const gained = [g0, g1, g2].map((k) => {
-    const t = new Uint8Array(256);
-    for (let v = 0; v < 256; v++) t[v] = Math.round(Math.min(1, Math.max(0, (v / 255) * k)) * 255);
-    return t;
-  });
-  const [gr, gg, gb] = gained as [Uint8Array, Uint8Array, Uint8Array];
-  const amount = table ? Math.min(1, Math.max(0, lutAmount)) : 0;
-  const count = pixels.length >> 2;
-  if (!table || amount <= 0) {
-    for (let i = 0, o = 0; i < count; i++, o += 4) {
-      pixels[o] = gr[pixels[o]!]!;
-      pixels[o + 1] = gg[pixels[o + 1]!]!;
-      pixels[o + 2] = gb[pixels[o + 2]!]!;
-    }
-    return;
-  }
-  // Blue picks two planes and the weight between them (in 256ths), from the gained blue as a real number.
-  const n = table.size;
-  const below = new Int32Array(256);
-  const above = new Int32Array(256);
-  const weight = new Int32Array(256);
-  for (let v = 0; v < 256; v++) {
-    const [lo, f] = cellOf((v / 255) * g2, n);
-    below[v] = lo * PLANE;
-    above[v] = (lo + 1) * PLANE;
-    weight[v] = Math.round(f * 256);
-  }
-  const planes = table.planes;
-  const mix = Math.round(amount * 256);
-  if (!littleEndian) {
-    for (let i = 0, o = 0; i < count; i++, o += 4) {
-      const r = gr[pixels[o]!]!;
-      const g = gg[pixels[o + 1]!]!;
-      const bv = pixels[o + 2]!;
-      const at = (g << 8) | r;
-      const a = planes[below[bv]! + at]!;
-      const c = planes[above[bv]! + at]!;
-      const f = weight[bv]!;
-      const b = gb[bv]!;
-      const lr = a & 255, lg = (a >>> 8) & 255, lb = (a >>> 16) & 255;
-      const R = lr + ((((c & 255) - lr) * f + 128) >> 8);
-      const G = lg + (((((c >>> 8) & 255) - lg) * f + 128) >> 8);
-      const B = lb + (((((c >>> 16) & 255) - lb) * f + 128) >> 8);
-      pixels[o] = r + (((R - r) * mix + 128) >> 8);
-      pixels[o + 1] = g + (((G - g) * mix + 128) >> 8);
-      pixels[o + 2] = b + (((B - b) * mix + 128) >> 8);
-    }
-    return;
-  }
-  // Little-endian words, red in the low byte: red and blue move as one pair
-  // of 16-bit lanes and green alone, so each blend is two multiplies a
-  // weight rather than three. Gained red and green come as one plane index
-  // from one read; blue's plane and weight share one entry.
-  const rg = new Uint32Array(PLANE);
-  for (let g = 0; g < 256; g++) {
-    const gv = gg[g]! << 8;
-    for (let r = 0; r < 256; r++) rg[(g << 8) | r] = gv | gr[r]!;
-  }
-  const blue = new Uint32Array(256);
-  for (let v = 0; v < 256; v++) blue[v] = below[v]! | (weight[v]! << BLUE_WEIGHT_SHIFT);
-  const keep = 256 - mix;
-  const words = new Uint32Array(pixels.buffer, pixels.byteOffset, count);
-  for (let i = 0; i < count; i++) {
-    const p = words[i]!;
-    const bs = blue[(p >>> 16) & 255]!;
-    const at = rg[p & 0xffff]!;
-    const lo = (bs & BLUE_PLANE_MASK) + at;
-    const a = planes[lo]!;
-    const c = planes[lo + PLANE]!;
-    const f = bs >>> BLUE_WEIGHT_SHIFT;
-    const e = 256 - f;
-    // Each lane's sum stays under 2^16, so the lanes never carry into each other.
-    let rb = (Math.imul(a & 0xff00ff, e) + Math.imul(c & 0xff00ff, f) + 0x800080) >>> 8;
-    let gw = (Math.imul(a & 0xff00, e) + Math.imul(c & 0xff00, f) + 0x8000) >>> 8;
-    if (mix < 256) {
-      const q = at | (gb[(p >>> 16) & 255]! << 16);
-      rb = (Math.imul(rb & 0xff00ff, mix) + Math.imul(q & 0xff00ff, keep) + 0x800080) >>> 8;
-      gw = (Math.imul(gw & 0xff00, mix) + Math.imul(q & 0xff00, keep) + 0x8000) >>> 8;
-    }
-    words[i] = (p & 0xff000000) | (rb & 0xff00ff) | (gw & 0xff00);
-  }
+  const plan = gradePlan(gain, table, lutAmount);
+  if (!littleEndian) return gradeBytes(pixels, plan);
+  const words = new Uint32Array(pixels.buffer, pixels.byteOffset, pixels.length >> 2);
+  gradeWords(plan, words, words, 0, words.length);
 }
 
 const clamp01 = (x: number) => (x < 0 ? 0 : x > 1 ? 1 : x);
@@ -333,6 +205,9 @@ export class CpuColorPass {
   private ctx: Ctx2D | null = null;
   private table: SliceTable | null = null;
   private tableKey = '';
+  private plan: { key: string; plan: GradePlan } | null = null;
+  /** Pixels in shared memory for a crew to grade, grown to the largest frame. */
+  private sharedPixels: { src: Uint32Array; dst: Uint32Array } | null = null;
   readonly filterApplied = true;
 
   /** Key of the table held: the look's key and the folded filter (empty at first). */
@@ -341,7 +216,7 @@ export class CpuColorPass {
   }
 
   /** What to grade with: the table, the look amount it is mixed in by, and the filter left for after. */
-  private planFor(params: CpuPassParams): { table: SliceTable | null; amount: number; after: readonly ColorFilterStep[] } {
+  private planFor(params: CpuPassParams, shared = false): { table: SliceTable | null; amount: number; after: readonly ColorFilterStep[] } {
     const steps = params.filter ?? [];
     const amount = params.lut ? Math.min(1, Math.max(0, params.lutAmount)) : 0;
     const fold = steps.length > 0 && (amount >= 1 || amount <= 0);
@@ -349,18 +224,67 @@ export class CpuColorPass {
     const filterKey = fold ? steps.map((t) => `${t.fn}(${t.value})`).join(' ') : '';
     const lookKey = amount > 0 && params.lut ? params.lut.key : `identity${FILTER_ONLY_SIZE}`;
     const key = `${lookKey}|${filterKey}`;
-    if (key !== this.tableKey || !this.table) {
+    const sharedNow = !!this.table && this.table.planes.buffer instanceof SharedArrayBuffer;
+    if (key !== this.tableKey || !this.table || (shared && !sharedNow)) {
       // One table at a time: each is a few megabytes, and clips of one look follow each other.
       const base = amount > 0 && params.lut ? params.lut.lut : identityLut(FILTER_ONLY_SIZE);
-      this.table = sliceTable(fold ? filteredLut(base, steps) : base);
+      this.table = sliceTable(fold ? filteredLut(base, steps) : base, shared);
       this.tableKey = key;
     }
     return { table: this.table, amount: fold ? 1 : amount, after: fold ? [] : steps };
   }
 
+  /** The grading plan of the params and the filter left for after, kept while they stay the same. */
+  private gradingFor(params: CpuPassParams, shared: boolean): { plan: GradePlan; after: readonly ColorFilterStep[] } {
+    const { table, amount, after } = this.planFor(params, shared);
+    const key = `${this.tableKey}|${table ? 'table' : 'gain'}|${params.gain.join(',')}|${amount}|${shared}`;
+    if (this.plan?.key !== key) this.plan = { key, plan: gradePlan(params.gain, table, amount, shared) };
+    return { plan: this.plan.plan, after };
+  }
+
   /** Readies the table ahead of timing, so a measurement counts only the per-frame work. */
   prepare(params: CpuPassParams): void {
     this.planFor(params);
+  }
+
+  /**
+   * Grades `count` RGBA words of `src` into `dst` (which may be `src`),
+   * filter included; with this thread's crew when both are shared memory.
+   */
+  gradeWords(src: Uint32Array, dst: Uint32Array, count: number, params: CpuPassParams): void {
+    const crew = gradeCrew();
+    const shared = !!crew && crew.working > 0 && src.buffer instanceof SharedArrayBuffer && dst.buffer instanceof SharedArrayBuffer && src !== dst;
+    const { plan, after } = this.gradingFor(params, shared);
+    const bytes = new Uint8Array(dst.buffer, dst.byteOffset, count * 4);
+    if (!littleEndian) {
+      if (src !== dst) bytes.set(new Uint8Array(src.buffer, src.byteOffset, count * 4));
+      gradeBytes(bytes, plan);
+    } else if (shared) crew.grade(plan, src, dst, count);
+    else gradeWords(plan, src, dst, 0, count);
+    filterPixels(bytes, after);
+  }
+
+  /** Grades RGBA pixels in place, through shared memory when this thread has a crew. */
+  private gradeInPlace(pixels: Uint8ClampedArray, params: CpuPassParams): void {
+    const count = pixels.length >> 2;
+    const crew = gradeCrew();
+    if (!littleEndian || !crew || crew.working === 0) {
+      const words = littleEndian ? new Uint32Array(pixels.buffer, pixels.byteOffset, count) : new Uint32Array(0);
+      if (littleEndian) this.gradeWords(words, words, count, params);
+      else {
+        const { plan, after } = this.gradingFor(params, false);
+        gradeBytes(pixels, plan);
+        filterPixels(pixels, after);
+      }
+      return;
+    }
+    if (!this.sharedPixels || this.sharedPixels.src.length < count) {
+      this.sharedPixels = { src: new Uint32Array(new SharedArrayBuffer(count * 4)), dst: new Uint32Array(new SharedArrayBuffer(count * 4)) };
+    }
+    const { src, dst } = this.sharedPixels;
+    new Uint8Array(src.buffer, 0, count * 4).set(pixels);
+    this.gradeWords(src, dst, count, params);
+    pixels.set(new Uint8Array(dst.buffer, 0, count * 4));
   }
 
   process(source: CanvasImageSource, width: number, height: number, params: CpuPassParams): AnyCanvas | null {
@@ -395,9 +319,7 @@ export class CpuColorPass {
       ctx.globalCompositeOperation = 'source-over';
     }
     const image = ctx.getImageData(0, 0, w, h);
-    const plan = this.planFor(params);
-    gradePixels(image.data, params.gain, plan.table, plan.amount);
-    filterPixels(image.data, plan.after);
+    this.gradeInPlace(image.data, params);
     ctx.putImageData(image, 0, 0);
     return canvas;
   }

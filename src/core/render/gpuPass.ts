@@ -366,7 +366,7 @@ export class ColorPassChooser {
 
   constructor(
     private readonly gpuOf: () => (ColorPassRunner & { readonly available: boolean }),
-    private readonly cpu: ColorPassRunner & { prepare(params: GpuPassParams): void },
+    readonly cpu: ColorPassRunner & { prepare(params: GpuPassParams): void },
     /** Waits for a result as its use would: drawn into a 2D canvas and a pixel read. */
     private readonly settle: (canvas: AnyCanvas, width: number, height: number) => void,
     private readonly now: () => number = () => performance.now(),
@@ -374,14 +374,23 @@ export class ColorPassChooser {
 
   run(source: CanvasImageSource, width: number, height: number, params: GpuPassParams): AnyCanvas | null {
     this.lastWay = null;
-    const gpu = this.gpuOf();
-    if (!gpu.available) return null;
-    const key = `${Math.round(width)}x${Math.round(height)}`;
-    const verdict = params.distort.length > 0 ? null : (this.verdicts.get(key) ?? this.measure(key, gpu, source, width, height, params));
-    const way = verdict?.way ?? 'gpu';
-    const out = (way === 'cpu' ? this.cpu : gpu).process(source, width, height, params);
+    const way = this.wayFor(source, width, height, params);
+    if (!way) return null;
+    const out = (way === 'cpu' ? this.cpu : this.gpuOf()).process(source, width, height, params);
     if (out) this.lastWay = way;
     return out;
+  }
+
+  /**
+   * The way a pass at width × height goes, measured on `source` the first
+   * time; null without WebGL, where neither runs.
+   */
+  wayFor(source: CanvasImageSource, width: number, height: number, params: GpuPassParams): ColorPassWay | null {
+    const gpu = this.gpuOf();
+    if (!gpu.available) return null;
+    if (params.distort.length > 0) return 'gpu';
+    const key = `${Math.round(width)}x${Math.round(height)}`;
+    return (this.verdicts.get(key) ?? this.measure(key, gpu, source, width, height, params))?.way ?? 'gpu';
   }
 
   private measure(
@@ -458,10 +467,17 @@ function settleOnCanvas(): (canvas: AnyCanvas, width: number, height: number) =>
 }
 
 let chooser: ColorPassChooser | null = null;
+let cpuPass: CpuColorPass | null = null;
+
+/** The page's (or the worker's) one CPU pass, whose table serves every clip of one look. */
+export function cpuColorPass(): CpuColorPass {
+  cpuPass ??= new CpuColorPass();
+  return cpuPass;
+}
 
 /** The page's (or the worker's) chooser between the shared GPU pass and a CPU pass. */
 export function colorPassChooser(): ColorPassChooser {
-  chooser ??= new ColorPassChooser(gpuColorPass, new CpuColorPass(), settleOnCanvas());
+  chooser ??= new ColorPassChooser(gpuColorPass, cpuColorPass(), settleOnCanvas());
   return chooser;
 }
 
