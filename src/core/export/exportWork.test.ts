@@ -51,13 +51,20 @@ describe('exportWorkFactor', () => {
   it.each<[string, ProjectCase, number]>([
     ['an untouched clip passed to the encoder undrawn', {}, W.direct + open],
     ['the same clip under a title', { title: true }, drawn + W.overlay + open],
-    ['a built-in look', { adjust: { look: 'blockbuster' } }, drawn + W.look + open],
-    ['gains alone', { adjust: { gain: [1.2, 1, 0.9] } }, drawn + W.look + open],
+    // A lone full-size clip whose only change is its colour is graded on its decoded pixels.
+    ['a built-in look', { adjust: { look: 'blockbuster' } }, W.graded + open],
+    ['gains alone', { adjust: { gain: [1.2, 1, 0.9] } }, W.graded + open],
+    ['colour adjustments alone', { adjust: { brightness: 0.1, saturation: 0.2 } }, W.graded + open],
+    // A wash is drawn over the picture, so the frame is drawn.
+    ['a warmer temperature', { adjust: { temperature: 0.3 } }, drawn + open],
+    // Under a title the frame is drawn, its colour pass with it.
+    ['a built-in look under a title', { adjust: { look: 'blockbuster' }, title: true }, drawn + W.overlay + W.look + open],
+    ['gains under a title', { adjust: { gain: [1.2, 1, 0.9] }, title: true }, drawn + W.overlay + W.look + open],
     // A clip with any look set is drawn, though no colour pass runs for these.
-    ['a look at amount 0', { adjust: { look: 'blockbuster', lookAmount: 0 } }, drawn + open],
-    ['a look that does not resolve', { adjust: { look: 'lut:gone' } }, drawn + open],
-    ['colour adjustments drawn by the canvas filter', { adjust: { brightness: 0.1, saturation: 0.2 } }, drawn + W.filter + open],
-    ['a look with adjustments, the filter going with the look', { adjust: { look: 'portra', contrast: 0.1 } }, drawn + W.look + open],
+    ['a look at amount 0 under a title', { adjust: { look: 'blockbuster', lookAmount: 0 }, title: true }, drawn + W.overlay + open],
+    ['a look that does not resolve under a title', { adjust: { look: 'lut:gone' }, title: true }, drawn + W.overlay + open],
+    ['colour adjustments under a title, drawn by the canvas filter', { adjust: { brightness: 0.1, saturation: 0.2 }, title: true }, drawn + W.overlay + W.filter + open],
+    ['a look with adjustments under a title, the filter going with the look', { adjust: { look: 'portra', contrast: 0.1 }, title: true }, drawn + W.overlay + W.look + open],
     ['a distortion with adjustments', { adjust: { contrast: 0.1 }, effects: [{ id: 'e', type: 'swirl', amount: 0.5, enabled: true }] }, drawn + W.filter + W.distort + open],
     // 4K decoded for a 1080p frame: the video share twice over; the pass runs at 3840, capped at 4 frames' pixels.
     ['a 4K source with a look', { size: [3840, 2160], adjust: { look: 'hp5' } }, W.frame + 2 * W.video + 4 * W.look + open],

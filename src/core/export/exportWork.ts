@@ -13,20 +13,23 @@ import { isDistortEffect, resolveLook } from '../render/cube';
 import { resolveColorFilter } from '../render/filters';
 import { layersAt, type FrameLayer } from '../render/frameModel';
 import type { PictureClip, Project } from '../project/types';
-import { isPassthroughFrame } from './frameSource';
+import { passthroughKind } from './frameSource';
 
 /** Frames looked at at most; the factor is their mean. */
 const SAMPLES = 240;
 
 /**
- * Shares of a plain drawn frame, as measured on a loaded 15-core machine
- * with software GL. Encoding and the frame's own drawing, then one
- * full-size video layer's decoding and placing, sum to 1.
+ * Shares of a plain drawn frame, as measured on a 15-core machine with
+ * software GL. Encoding and the frame's own drawing, then one full-size
+ * video layer's decoding and placing, sum to 1. A frame passed on undrawn
+ * goes through one worker at about the pace the pool draws plain frames.
  */
 export const WORK_WEIGHTS = {
   /** A frame handed to the encoder undrawn, the decoded source frame itself. */
-  direct: 0.7,
-  frame: 0.45,
+  direct: 1,
+  /** A lone full-size clip whose decoded pixels are graded (a look, gains, brightness and the like) and handed on. */
+  graded: 1.4,
+  frame: 0.4,
   /** Per video layer, times its decoded pixels over the output's, at most 2. */
   video: 0.55,
   /** Per still picture layer. */
@@ -34,9 +37,9 @@ export const WORK_WEIGHTS = {
   /** Per title, shape or caption layer. */
   overlay: 0.05,
   /** A look or gain, times the pass's pixels over the output's; the clip's canvas filter goes with it. */
-  look: 2,
-  /** Brightness, contrast, saturation and the like drawn by the canvas's own filter, over the output's pixels. */
-  filter: 3,
+  look: 1,
+  /** Brightness, contrast, saturation and the like without a look, over the output's pixels (graded like a look). */
+  filter: 1,
   /** A distortion on the GPU pass. */
   distort: 4,
   /** One shader transition's pass. */
@@ -101,8 +104,9 @@ function workFactor(project: Project, width: number, height: number, fps: number
   for (let k = 0; k < samples; k++) {
     const time = from + ((k + 0.5) / samples) * duration;
     const layers = layersAt(project, time);
-    if (isPassthroughFrame(layers, project.media, width, height, project.settings.width)) {
-      sum += WORK_WEIGHTS.direct;
+    const kind = passthroughKind(layers, project.media, width, height, project.settings.width);
+    if (kind) {
+      sum += kind === 'plain' ? WORK_WEIGHTS.direct : WORK_WEIGHTS.graded;
       continue;
     }
     let work = WORK_WEIGHTS.frame;

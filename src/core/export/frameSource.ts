@@ -15,6 +15,8 @@ import { linearTexture } from '../render/glTexture';
 import type { FrameProvider } from '../render/layer';
 import { mediaPlacement } from '../render/placement';
 import { resolveColorFilter } from '../render/filters';
+import { isDistortEffect } from '../render/cube';
+import type { PictureGrader } from './gradedFrame';
 import { evenSize } from './settings';
 
 // ---------------------------------------------------------------------------
@@ -131,6 +133,11 @@ export function untouchedColour(adjust: ClipAdjust | undefined): boolean {
   const neutral = defaultAdjust();
   const keys = ['brightness', 'contrast', 'saturation', 'temperature', 'tint', 'hue', 'exposure', 'vignette'] as const;
   return keys.every((k) => nearlyEqual(adjust[k] ?? neutral[k], neutral[k]));
+}
+
+/** True when the clip's colour changes and it has no distortion, which only the GPU pass draws. */
+function wantsGrading(clip: VideoClip): boolean {
+  return !untouchedColour(clip.adjust) && !(clip.effects ?? []).some((e) => e.enabled && e.amount > 0 && isDistortEffect(e.type));
 }
 
 /**
@@ -638,6 +645,8 @@ interface ClipState {
   direct?: Stream<DecodedFrame> & { current: DecodedFrame | null };
   fallback?: FallbackVideo | null;
   path?: ClipPath;
+  /** Drawn from its decoded frames, for grading ahead of the compositor. */
+  decodedPictures?: boolean;
 }
 
 const ANIMATED_MIME = new Set(['image/gif', 'image/webp', 'image/apng']);
@@ -657,6 +666,10 @@ export class FrameSource implements FrameProvider {
   private readonly sharedCanvases = new Map<string, SharedCanvases>();
   private serial = 0;
   private disposed = false;
+  /** Grades drawn clips' pictures ahead of the compositor, where set. */
+  pictureGrader: PictureGrader | null = null;
+  /** The graded pictures of the frame prepared last, closed when the next is prepared. */
+  private graded: VideoFrame[] = [];
 
   constructor(
     schedule: ReadonlyMap<string, readonly number[]>,
@@ -694,14 +707,27 @@ export class FrameSource implements FrameProvider {
     const next = new Map<string, CanvasImageSource | null>();
     this.prepared = next;
     this.serial++;
+    this.closeGraded();
     this.releaseFinished(layers);
+    const graded = this.graded;
     await Promise.all(
       layers.map(async (layer) => {
         const clip = layer.clip;
         if (clip.kind === 'image') next.set(clip.id, await this.still(clip.mediaId, layer.local));
-        else if (clip.kind === 'video') next.set(clip.id, await this.videoPicture(clip, layer.sourceTime));
+        else if (clip.kind === 'video') {
+          const picture = await this.videoPicture(clip, layer.sourceTime);
+          const done = picture && this.pictureGrader && !this.disposed ? await this.pictureGrader.grade(clip, picture, layer.local) : null;
+          if (done) graded.push(done);
+          next.set(clip.id, done ?? picture);
+        }
       }),
     );
+    if (this.disposed) this.closeGraded();
+  }
+
+  private closeGraded(): void {
+    for (const frame of this.graded) frame.close();
+    this.graded = [];
   }
 
   frame(layer: FrameLayer): CanvasImageSource | null {
@@ -716,6 +742,7 @@ export class FrameSource implements FrameProvider {
     if (this.disposed) return;
     this.disposed = true;
     this.prepared = new Map();
+    this.closeGraded();
     for (const state of this.clips.values()) this.closeClip(state);
     this.sharedCanvases.clear();
     for (const video of this.opened) video.dispose();
@@ -841,6 +868,17 @@ export class FrameSource implements FrameProvider {
     if (this.passthrough.has(clip.id) && video.rotation === 0) {
       await this.stepDirect(clip.id, video, state, sourceTime);
       return null;
+    }
+    // A full-size clip whose colour is graded before drawing is read from its decoded frames, which convert to
+    // RGBA at a fraction of a canvas's cost; decided at its first frame, as one clip keeps one decoding pass.
+    state.decodedPictures ??= !!this.pictureGrader && video.rotation === 0 && (this.scales.get(clip.id) ?? 1) >= 1 && wantsGrading(clip);
+    if (state.decodedPictures) {
+      await this.stepDirect(clip.id, video, state, sourceTime);
+      const current = state.direct?.current;
+      if (!current || this.disposed) return null;
+      const picture = current.toVideoFrame();
+      this.graded.push(picture);
+      return picture;
     }
     if (await this.useGpu(clip, video, state, sourceTime)) {
       return this.stepGpu(state);

@@ -41,38 +41,104 @@ function words(count: number): Uint32Array {
   return new Uint32Array(typeof SharedArrayBuffer === 'function' && globalThis.crossOriginIsolated !== false ? new SharedArrayBuffer(count * 4) : new ArrayBuffer(count * 4));
 }
 
+/** One pair of pixel buffers a thread, grown to the largest frame, and the grading that holds them. */
+let buffers: { src: Uint32Array; dst: Uint32Array } | null = null;
+let turn: Promise<unknown> = Promise.resolve();
+
+/**
+ * `source` (width × height) graded into a new RGBA frame, or null where the
+ * platform cannot read it as RGBA. Gradings take turns: the pictures of one
+ * frame are prepared at once, and they share the buffers.
+ */
+function gradeSource(pass: PassUnit, source: VideoFrame, width: number, height: number, params: GpuPassParams, timestamp: number): Promise<VideoFrame | null> {
+  const run = turn.then(async () => {
+    const count = width * height;
+    if (!buffers || buffers.src.length < count) buffers = { src: words(count), dst: words(count) };
+    const { src, dst } = buffers;
+    try {
+      await source.copyTo(new Uint8Array(src.buffer, 0, count * 4), { rect: { x: 0, y: 0, width, height }, format: 'RGBA', colorSpace: 'srgb' });
+    } catch {
+      // A platform that cannot convert the frame to RGBA: it is drawn instead.
+      return null;
+    }
+    pass.cpuColorPass().gradeWords(src, dst, count, params);
+    return new VideoFrame(new Uint8Array(dst.buffer, 0, count * 4), {
+      format: 'RGBA',
+      codedWidth: width,
+      codedHeight: height,
+      timestamp,
+      colorSpace: { primaries: 'bt709', transfer: 'iec61966-2-1', matrix: 'rgb', fullRange: true },
+    });
+  });
+  turn = run.catch(() => null);
+  return run;
+}
+
 export function frameGrader(project: Pick<Project, 'luts'>): FrameGrader {
-  let buffers: { src: Uint32Array; dst: Uint32Array } | null = null;
   return {
     async grade(clip, sample, time, width, height) {
       const pass = await passUnit();
       const params = gradeParams(pass, clip, project, time);
       if (!params) return null;
-      const chooser = pass.colorPassChooser();
-      const count = width * height;
       const frame = sample.toVideoFrame();
+      let graded: VideoFrame | null = null;
       try {
         const rect = frame.visibleRect;
         if (!rect || rect.width !== width || rect.height !== height) return null;
-        if (chooser.wayFor(frame, width, height, params) !== 'cpu') return null;
-        if (!buffers || buffers.src.length < count) buffers = { src: words(count), dst: words(count) };
-        await frame.copyTo(new Uint8Array(buffers.src.buffer, 0, count * 4), { format: 'RGBA', colorSpace: 'srgb' });
-      } catch {
-        // A platform that cannot convert the frame to RGBA: it is drawn instead.
-        return null;
+        if (pass.colorPassChooser().wayFor(frame, width, height, params) !== 'cpu') return null;
+        graded = await gradeSource(pass, frame, width, height, params, Math.round(time * 1e6));
       } finally {
         frame.close();
       }
-      const { src, dst } = buffers;
-      pass.cpuColorPass().gradeWords(src, dst, count, params);
-      const graded = new VideoFrame(new Uint8Array(dst.buffer, 0, count * 4), {
-        format: 'RGBA',
-        codedWidth: width,
-        codedHeight: height,
-        timestamp: Math.round(time * 1e6),
-        colorSpace: { primaries: 'bt709', transfer: 'iec61966-2-1', matrix: 'rgb', fullRange: true },
-      });
-      return { toVideoFrame: () => graded, close: () => graded.close(), colorSpace: GRADED_FRAME_COLOUR };
+      if (!graded) return null;
+      const out = graded;
+      return { toVideoFrame: () => out, close: () => out.close(), colorSpace: GRADED_FRAME_COLOUR };
+    },
+  };
+}
+
+export interface PictureGrader {
+  /**
+   * A drawn clip's picture with the clip's colour already applied, which
+   * the compositor then places as it is; null where the picture is better
+   * left to the colour pass (a GPU measured faster, distortions, nothing
+   * to grade). The caller closes it once the frame is drawn.
+   */
+  grade(clip: VideoClip, picture: CanvasImageSource, time: number): Promise<VideoFrame | null>;
+}
+
+function pictureSize(picture: CanvasImageSource): { width: number; height: number } | null {
+  if (typeof VideoFrame !== 'undefined' && picture instanceof VideoFrame) return { width: picture.displayWidth, height: picture.displayHeight };
+  const p = picture as { width?: unknown; height?: unknown };
+  return typeof p.width === 'number' && typeof p.height === 'number' && p.width > 0 && p.height > 0 ? { width: p.width, height: p.height } : null;
+}
+
+/**
+ * Grades the pictures of drawn clips before the compositor runs: the
+ * picture is read once as RGBA (no canvas of the pass to draw into and read
+ * back), graded over this thread's helpers, and marked so that the pass
+ * and the clip's canvas filter are not applied again.
+ */
+export function pictureGrader(project: Pick<Project, 'luts'>): PictureGrader {
+  return {
+    async grade(clip, picture, time) {
+      if (typeof VideoFrame === 'undefined') return null;
+      const pass = await passUnit();
+      const params = gradeParams(pass, clip, project, time);
+      const size = pictureSize(picture);
+      if (!params || !size) return null;
+      const owned = picture instanceof VideoFrame ? null : new VideoFrame(picture, { timestamp: 0 });
+      try {
+        const frame = owned ?? (picture as VideoFrame);
+        if (pass.colorPassChooser().wayFor(frame, size.width, size.height, params) !== 'cpu') return null;
+        const graded = await gradeSource(pass, frame, size.width, size.height, params, 0);
+        if (graded) pass.gradedPictures.add(graded);
+        return graded;
+      } catch {
+        return null;
+      } finally {
+        owned?.close();
+      }
     },
   };
 }

@@ -223,7 +223,7 @@ export async function runInWorkers(input: ParallelRunInput): Promise<ParallelRun
     video: input.video,
     passthrough: [...plan.passthrough],
     graded: [...plan.graded],
-    gradeHelpers: gradeHelpersPerWorker(parallel.cores, size),
+    gradeHelpers: (globalThis as any).__noCrew ? 0 : gradeHelpersPerWorker(parallel.cores, size),
     scales: [...plan.scales],
     drawsAny: plan.drawsAny,
     credit,

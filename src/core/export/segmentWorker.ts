@@ -15,7 +15,7 @@ import { createEncodingOutput, type RunOutput, type VideoPacket } from './export
 import { DRAWN_COLOUR, encodeFrame, frameTime, type RunDrawer } from './frameStep';
 import { compositorDrawer } from './compositorDrawer';
 import { encoderGate, type EncoderGate } from './encoderGate';
-import { frameGrader, type FrameGrader } from './gradedFrame';
+import { frameGrader, pictureGrader, type FrameGrader, type PictureGrader } from './gradedFrame';
 import { GradeCrew, setGradeCrew, type GradeHelperLike } from '../render/gradeCrew';
 import type { ColourVerdict, SegmentProfile, WorkerInit, WorkerReply, WorkerRequest, WorkerSegment } from './workerProtocol';
 
@@ -28,6 +28,7 @@ interface Job {
   passthrough: Set<string>;
   graded: Set<string>;
   grader: FrameGrader;
+  pictureGrader: PictureGrader;
   scales: Map<string, number>;
 }
 
@@ -89,6 +90,7 @@ export function createSegmentWorker(post: Post): (request: WorkerRequest) => voi
       passthrough: new Set(init.passthrough),
       graded: new Set(init.graded ?? []),
       grader: frameGrader(init.project),
+      pictureGrader: pictureGrader(init.project),
       scales: new Map(init.scales),
     };
     post({ type: 'ready', missingFonts: [...new Set([...missingFaces, ...fonts.failed])].sort() });
@@ -110,6 +112,7 @@ export function createSegmentWorker(post: Post): (request: WorkerRequest) => voi
     }
     const lib = await loadMediaLibrary();
     const frames = new FrameSource(schedule, j.scales, j.passthrough, sourceEnv);
+    frames.pictureGrader = j.pictureGrader;
     let output: RunOutput | null = null;
     let pending: Promise<void> | null = null;
     const profile: SegmentProfile = { decode: 0, render: 0, encode: 0, wait: 0 };

@@ -25,7 +25,7 @@ import { mediaPlacement } from '../render/placement';
 import { ensureAacEncoder } from './aacWorker';
 import { ExportError, exportCancelledError, isAbortError, nothingToExportError } from './errors';
 import { FrameSource, exportDecodeScale, passthroughKind } from './frameSource';
-import { frameGrader, type FrameGrader } from './gradedFrame';
+import { frameGrader, pictureGrader, type FrameGrader } from './gradedFrame';
 import {
   chooseAudioCodec,
   estimateExportBytes,
@@ -242,7 +242,7 @@ export interface VideoRunEnv extends MattesWaiter {
   canEncodeAudio(codec: AudioCodecId, bitrate: number): Promise<boolean>;
   ensureAac(): Promise<void>;
   createOutput(spec: OutputSpec): Promise<RunOutput>;
-  createFrameSource(plan: ExportPlan): RunFrameSource;
+  createFrameSource(plan: ExportPlan, project?: Project): RunFrameSource;
   /** Grades the decoded frames of clips whose only change is their colour; without it they are drawn. */
   createGrader?(project: Project): FrameGrader;
   /** A drawer with its own compositor and opaque canvas of the frame size. */
@@ -368,7 +368,7 @@ async function runVideoExport(project: Project, settings: ExportSettings, option
     });
     state.output = output;
     const onPage = !assets || !env.parallel;
-    const frames = onPage ? (state.frameSource = env.createFrameSource(plan)) : null;
+    const frames = onPage ? (state.frameSource = env.createFrameSource(plan, project)) : null;
     const drawer = onPage ? env.createDrawer(project, width, height) : null;
     if (signal?.aborted) throw exportCancelledError();
     await output.start();
@@ -574,7 +574,11 @@ export function pageVideoRunEnv(): VideoRunEnv {
     },
     ensureAac: () => ensureAacEncoder(),
     createOutput: async (spec) => createPageOutput(await loadMediaLibrary(), spec),
-    createFrameSource: (plan) => new FrameSource(plan.schedule, plan.scales, plan.passthrough),
+    createFrameSource: (plan, project) => {
+      const frames = new FrameSource(plan.schedule, plan.scales, plan.passthrough);
+      if (project) frames.pictureGrader = pictureGrader(project);
+      return frames;
+    },
     createGrader: frameGrader,
     createDrawer: compositorDrawer,
     mattesPending,

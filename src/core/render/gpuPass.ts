@@ -11,7 +11,7 @@ import { resolveLook, type ResolvedLook } from './cube';
 import { CpuColorPass } from './cpuColorPass';
 import { colorFilterSteps, type ColorFilterStep } from './filters';
 import { fitGlCanvas, linearTexture } from './glTexture';
-import { installRenderHooks, isDistortEffect, makeCanvas, type AnyCanvas, type LayerHost } from './layer';
+import { frameScale, installRenderHooks, isDistortEffect, makeCanvas, sourceWidth, type AnyCanvas, type LayerHost } from './layer';
 
 /** Shader codes of the distortions; 0 is an empty slot. */
 export const DISTORT_EFFECTS: Readonly<Record<DistortionEffectType, number>> = {
@@ -466,6 +466,9 @@ function settleOnCanvas(): (canvas: AnyCanvas, width: number, height: number) =>
   };
 }
 
+/** Pictures whose clip's colour (gains, look, canvas filter) was applied before the compositor got them. */
+export const gradedPictures = new WeakSet<object>();
+
 let chooser: ColorPassChooser | null = null;
 let cpuPass: CpuColorPass | null = null;
 
@@ -496,6 +499,12 @@ export function runGpuPass(
   time: number,
   longestSide = 3840,
 ): AnyCanvas | null {
+  if (gradedPictures.has(frame)) {
+    // Graded before drawing (an export's CPU pass), filter and all: placed as it is.
+    host.gpuScale = frameScale(sourceWidth(frame), mediaWidth);
+    host.gpuFilterApplied = true;
+    return frame as AnyCanvas;
+  }
   const params = gpuPassParams(clip, host.project(), time);
   if (!params || !(mediaWidth > 0 && mediaHeight > 0)) return null;
   const pass = passOf();

@@ -250,7 +250,7 @@ export function mediaBorderGeometry(
   };
 }
 
-function sourceWidth(src: CanvasImageSource): number {
+export function sourceWidth(src: CanvasImageSource): number {
   if (typeof HTMLVideoElement !== 'undefined' && src instanceof HTMLVideoElement) return src.videoWidth;
   if (typeof HTMLImageElement !== 'undefined' && src instanceof HTMLImageElement) return src.naturalWidth;
   if (typeof VideoFrame !== 'undefined' && src instanceof VideoFrame) return src.displayWidth;
