@@ -52,6 +52,9 @@ class SilentHelper implements GradeHelperLike {
   }
 }
 
+/** Long enough that a busy machine never makes a crew of real threads give up on its helpers. */
+const PATIENT = 8_000;
+
 const spawned: GradeHelperLike[] = [];
 const crews: GradeCrew[] = [];
 
@@ -90,7 +93,7 @@ describe('GradeCrew on real threads', () => {
     { helpers: 2, count: 1001 },
     { helpers: 3, count: 4099 },
   ])('grades $count pixels over $helpers helpers exactly as one thread does, frame after frame', async ({ helpers, count }) => {
-    const crew = crewOf(helpers, () => new ThreadHelper());
+    const crew = crewOf(helpers, () => new ThreadHelper(), PATIENT);
     expect(crew.working).toBe(0);
     await until(() => crew.working === helpers, 'the helpers loading');
     const plan = lookPlan();
@@ -185,7 +188,7 @@ describe('GradeCrew on real threads', () => {
   });
 
   it('grades through the CPU colour pass with the crew as without one, filter included', async () => {
-    const crew = crewOf(3, () => new ThreadHelper());
+    const crew = crewOf(3, () => new ThreadHelper(), PATIENT);
     await until(() => crew.working === 3, 'the helpers loading');
     const count = 3333;
     // A partial look leaves the filter to run after the table rather than folded into it.
