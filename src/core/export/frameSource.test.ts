@@ -9,6 +9,7 @@ import {
   exportDecodeScale,
   glScaleMode,
   isPassthroughFrame,
+  passthroughKind,
   type DecodedFrame,
   type Downscaler,
   type FrameSourceEnv,
@@ -85,6 +86,51 @@ describe('isPassthroughFrame', () => {
     const img = { ...createImageClip({ id: 'm1', name: 'x', duration: 0 }, p.tracks[0].id, 0, 10) } as ImageClip;
     const layers = [...layersAt(p, 5), { ...layersAt(p, 5)[0], clip: img }];
     expect(isPassthroughFrame(layers as FrameLayer[], p.media, 1920, 1080, 1920)).toBe(false);
+  });
+});
+
+describe('passthroughKind', () => {
+  const kindOf = (edit: (clip: VideoClip) => void, time = 5) => {
+    const { p } = projectWith(edit);
+    return passthroughKind(layersAt(p, time), p.media, 1920, 1080, p.settings.width);
+  };
+  const look = (c: VideoClip, amount = 0.7) => ((c.adjust.look = 'blockbuster'), (c.adjust.lookAmount = amount));
+
+  it.each<[string, (c: VideoClip) => void, 'plain' | 'graded' | null]>([
+    ['an untouched clip', () => {}, 'plain'],
+    ['sliders moved and put back', (c) => (c.adjust = { ...c.adjust, brightness: 1e-9, hue: 0, gain: [1, 1, 1] }), 'plain'],
+    ['a built-in look in part', (c) => look(c), 'graded'],
+    ['a gain on one channel', (c) => (c.adjust.gain = [1, 1.1, 0.95]), 'graded'],
+    ['brightness and contrast', (c) => ((c.adjust.brightness = 0.2), (c.adjust.contrast = -0.3)), 'graded'],
+    ['exposure, saturation and hue', (c) => ((c.adjust.exposure = -0.4), (c.adjust.saturation = 0.5), (c.adjust.hue = 40)), 'graded'],
+    // Presets made of filter functions alone; the others add a wash, a fade or a vignette.
+    ['the sepia preset', (c) => (c.adjust.preset = 'sepia'), 'graded'],
+    ['the black-and-white preset at half', (c) => ((c.adjust.preset = 'bw'), (c.adjust.presetAmount = 0.5)), 'graded'],
+    ['the vivid preset with a look', (c) => ((c.adjust.preset = 'vivid'), look(c, 1)), 'graded'],
+    ['the vintage preset (sepia with a fade and a vignette)', (c) => (c.adjust.preset = 'vintage'), null],
+    ['the warm preset (a temperature wash)', (c) => (c.adjust.preset = 'warm'), null],
+    ['the cyber preset (a tint wash)', (c) => (c.adjust.preset = 'cyber'), null],
+    ['the fade preset', (c) => (c.adjust.preset = 'fade'), null],
+    ['the noir preset (a vignette)', (c) => (c.adjust.preset = 'noir'), null],
+    ['a temperature', (c) => (c.adjust.temperature = 0.3), null],
+    ['a slight tint', (c) => (c.adjust.tint = -0.05), null],
+    ['a vignette', (c) => (c.adjust.vignette = 0.4), null],
+    ['a look with a vignette', (c) => (look(c), (c.adjust.vignette = 0.2)), null],
+    ['a gain with a temperature', (c) => ((c.adjust.gain = [1.2, 1, 1]), (c.adjust.temperature = -0.2)), null],
+    ['a look on a half-size clip', (c) => (look(c), (c.transform.scale = 0.5)), null],
+    ['a look on a clip moved off centre', (c) => (look(c), (c.transform.x = 0.6)), null],
+    ['a look with an enabled effect', (c) => (look(c), (c.effects = [{ id: 'e', type: 'grain', amount: 0.2, enabled: true }])), null],
+    ['a look with a switched-off effect', (c) => (look(c), (c.effects = [{ id: 'e', type: 'grain', amount: 0.2, enabled: false }])), 'graded'],
+    ['a look with rounded corners', (c) => (look(c), (c.appearance = { ...c.appearance, borderRadius: 12 })), null],
+    ['a look and a flip', (c) => (look(c), (c.transform.flipV = true)), null],
+  ])('%s is %s', (_, edit, kind) => {
+    expect(kindOf(edit)).toBe(kind);
+  });
+
+  it('is null for a graded clip inside its fade and graded after it', () => {
+    const edit = (c: VideoClip) => ((c.adjust.gain = [0.9, 1, 1]), (c.fadeIn = 1));
+    expect(kindOf(edit, 0.5)).toBeNull();
+    expect(kindOf(edit, 5)).toBe('graded');
   });
 });
 

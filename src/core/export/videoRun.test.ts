@@ -81,6 +81,57 @@ describe('planExportFrames', () => {
     expect(plan.peakPixels).toBeCloseTo(1920 * 1080 + pipPixels, 0);
     expect(planExportFrames(project(4), grid).peakPixels).toBe(1920 * 1080);
   });
+
+  describe('graded clips', () => {
+    /** V1: clips of 2 s back to back, each edited; V2 above it empty. */
+    function track(...edits: ((c: VideoClip) => void)[]): { p: Project; ids: string[] } {
+      const p = project(2, edits[0]);
+      p.tracks.unshift(createTrack('video', 'V2'));
+      const v1 = p.tracks[1].id;
+      const ids = Object.keys(p.clips);
+      edits.slice(1).forEach((edit, k) => {
+        const clip = { ...createVideoClip(VIDEO, v1, 2 * (k + 1)), duration: 2, in: k + 3 };
+        edit(clip);
+        p.clips[clip.id] = clip;
+        ids.push(clip.id);
+      });
+      return { p, ids };
+    }
+    const look = (c: VideoClip) => ((c.adjust.look = 'goldenHour'), (c.adjust.lookAmount = 0.8));
+    const grid8 = { ...grid, total: 80 };
+
+    it('grades only the coloured clip alone in all its frames, and draws the file in the drawn colours', () => {
+      // Untouched 0–2 s, a look 2–4 s, a look 4–6 s with a title over 5–6 s, a gain 6–8 s that fades in.
+      const { p, ids } = track(() => {}, look, look, (c) => ((c.adjust.gain = [1.1, 1, 0.9]), (c.fadeIn = 0.5)));
+      const title = { ...createTextClip(p.tracks[0].id, 5, 'Title'), duration: 1 };
+      p.clips[title.id] = title;
+      const plan = planExportFrames(p, grid8);
+      expect([...plan.graded]).toEqual([ids[1]]);
+      expect([...plan.passthrough].sort()).toEqual([ids[0], ids[1]].sort());
+      expect(plan.drawsAny).toBe(true);
+    });
+
+    it('draws nothing for lone untouched clips, and draws once one of them is graded', () => {
+      const plain = planExportFrames(track(() => {}, () => {}).p, grid);
+      expect(plain.graded.size).toBe(0);
+      expect(plain.passthrough.size).toBe(2);
+      expect(plain.drawsAny).toBe(false);
+      // Every frame passes through, but the graded ones are written in the drawn colours.
+      const { p, ids } = track(() => {}, (c) => (c.adjust.contrast = 0.2));
+      const graded = planExportFrames(p, grid);
+      expect([...graded.graded]).toEqual([ids[1]]);
+      expect(graded.passthrough.size).toBe(2);
+      expect(graded.drawsAny).toBe(true);
+    });
+
+    it('grades nothing in a watermarked project', () => {
+      const { p } = track(look, look);
+      p.settings.watermark = { mediaId: 'v', corner: 'br', size: 0.1, opacity: 1 };
+      const plan = planExportFrames(p, grid);
+      expect(plan.graded.size).toBe(0);
+      expect(plan.drawsAny).toBe(true);
+    });
+  });
 });
 
 describe('audio chunks', () => {
