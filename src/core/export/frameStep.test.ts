@@ -148,10 +148,9 @@ describe('encodeFrame for a clip whose colour is graded', () => {
     expect(result).toMatchObject({ direct: true, fileColour: DRAWN_COLOUR });
   });
 
-  // Skipped while it fails: with no file colour yet, encodeFrame takes the sample's colours as the
-  // file's before it knows the frame is graded or drawn, and keeps them for a frame written in the
-  // drawn colours. The planners never start such a run today (a graded clip makes drawsAny true).
-  it.skip('names the drawn colours as the file\'s after a first frame graded from a limited-range sample', async () => {
+  // With no file colour yet, the sample's colours must not be named the file's for a frame written
+  // in the drawn colours (the planners name the drawn colours first whenever a clip is graded).
+  it('names the drawn colours as the file\'s after a first frame graded from a limited-range sample', async () => {
     const { input } = step({ edit: look, graded: true, grade: 'frame', fileColour: null, sampleColour: LIMITED });
     expect((await encodeFrame(input)).fileColour).toEqual(DRAWN_COLOUR);
   });

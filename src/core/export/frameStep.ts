@@ -113,7 +113,7 @@ export async function encodeFrame(input: FrameStepInput): Promise<FrameStep> {
     const graded = await input.grader.grade(only as VideoClip, sample!, time, width, height);
     if (graded) {
       const adding = output.addFrame(graded, n / fps, 1 / fps).finally(() => graded.close());
-      return { adding, direct: false, missedMatte: false, fileColour: fileColour ?? DRAWN_COLOUR };
+      return { adding, direct: false, missedMatte: false, fileColour: input.fileColour ?? DRAWN_COLOUR };
     }
   }
   if (sample && !coloured && sameSampleColour(sample.colorSpace, fileColour)) {

@@ -174,9 +174,8 @@ describe('GradeCrew on real threads', () => {
     expect(crew.working).toBe(0);
   });
 
-  // Skipped while it fails: when a later spawn throws, start() drops the helpers it had started
-  // without terminating them, and close() cannot reach them, so their threads run on.
-  it.skip('lets go a helper started before another failed to start (GradeCrew.start drops the started ones when a spawn throws)', () => {
+  // A helper started before another failed to start must not run on unreachable.
+  it('lets go a helper started before another failed to start', () => {
     const first = new SilentHelper();
     const crew = crewOf(2, (k) => {
       if (k === 0) return first;

@@ -44,6 +44,7 @@ export const CREW_PATIENCE_MS = 2000;
 export class GradeCrew {
   private helpers: GradeHelperLike[] | null = null;
   private ready = 0;
+  private closed = false;
   private readonly control = new Int32Array(new SharedArrayBuffer(4));
   private broken = false;
 
@@ -59,7 +60,8 @@ export class GradeCrew {
    * meanwhile), none once one failed or timed out.
    */
   get working(): number {
-    if (this.broken) return 0;
+    if (this.broken && this.helpers) this.dismiss();
+    if (this.broken || this.closed) return 0;
     if (!this.helpers) this.start();
     return this.ready >= this.size ? this.size : 0;
   }
@@ -98,8 +100,9 @@ export class GradeCrew {
 
   private start(): GradeHelperLike[] | null {
     if (this.helpers) return this.helpers;
+    if (this.closed) return null;
+    const helpers: GradeHelperLike[] = [];
     try {
-      const helpers: GradeHelperLike[] = [];
       for (let k = 0; k < this.size; k++) {
         const helper = this.spawn();
         helper.onerror = () => (this.broken = true);
@@ -109,6 +112,8 @@ export class GradeCrew {
       this.helpers = helpers;
       return helpers;
     } catch {
+      // Those that did start are let go with the others.
+      for (const helper of helpers) helper.terminate();
       this.broken = true;
       return null;
     }
@@ -116,20 +121,26 @@ export class GradeCrew {
 
   private dismiss(): void {
     this.broken = true;
-    this.close();
+    this.letGo();
   }
 
-  /** Lets the helpers go. */
-  close(): void {
+  private letGo(): void {
     for (const helper of this.helpers ?? []) helper.terminate();
     this.helpers = null;
     this.ready = 0;
+  }
+
+  /** Lets the helpers go for good. */
+  close(): void {
+    this.closed = true;
+    this.letGo();
   }
 }
 
 /**
  * Helpers per export worker: the cores the pool leaves idle (each worker
- * keeps about two busy), shared out among its workers, at most three each.
+ * keeps about two busy), shared out among its workers and rounded up (a
+ * helper is busy only while its worker grades), at most three each.
  */
 export function gradeHelpersPerWorker(cores: number | undefined, workers: number): number {
   const n = Number.isFinite(cores) && cores! > 0 ? Math.floor(cores!) : 1;
