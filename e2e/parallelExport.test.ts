@@ -13,6 +13,7 @@ interface Exported {
   error?: { message: string };
   frames: number;
   direct: number;
+  graded: number;
   stream: StreamReport;
   pool: { created: number; closed: number; terminated: number };
   counts: { inputs: number; disposed: number; streams: number; streamsEnded: number; frames: number; framesClosed: number };
@@ -40,6 +41,7 @@ describe('export split over workers', () => {
           error: run.error,
           frames: run.result?.profile.workers?.reduce((n: number, w: any) => n + w.frames, 0) ?? -1,
           direct: run.result?.profile.direct ?? -1,
+          graded: run.result?.profile.graded ?? -1,
           stream,
           pool: run.pool,
           counts: run.counts,
@@ -97,6 +99,34 @@ describe('export split over workers', () => {
     expect(Math.max(...diffs)).toBeLessThanOrEqual(40);
     expect(diffs.filter((d) => d > 24).length).toBeLessThanOrEqual(18);
     expect(diffs.reduce((sum, d) => sum + d, 0) / diffs.length).toBeLessThanOrEqual(12);
+  });
+
+  it('grades a lone clip on its decoded pixels in the colours the GPU pass draws, on the page and in four workers', async () => {
+    const look = { look: 'blockbuster', brightness: 0.08, contrast: 0.12, saturation: 0.2, gain: [1.1, 1, 0.9] };
+    const way = (w: 'gpu' | 'cpu') => s.page.evaluate((w) => (window as any).__taveloTest.exportLook.setPassVerdict('320x180', w), w);
+    const plain = await exported('lone', 0);
+    await way('gpu');
+    const drawn = await exported('lone', 0, undefined, undefined, look);
+    await way('cpu');
+    const graded = await exported('lone', 0, undefined, undefined, look);
+    const four = await exported('lone', 4, undefined, undefined, look);
+    // Untouched, every frame passes on as decoded; with the look on a GPU measured faster every frame is drawn,
+    // on a CPU measured faster every one is graded, also in the workers (which measure for themselves).
+    expect(plain.direct).toBe(240);
+    expect([drawn.direct, drawn.graded]).toEqual([0, 0]);
+    expect([graded.direct, graded.graded]).toEqual([0, 240]);
+    expect(four.graded).toBe(240);
+    for (const out of [drawn, graded, four]) {
+      expect(out.error).toBeUndefined();
+      expect(out.stream.timestamps).toEqual(plain.stream.timestamps);
+      expect(out.stream.numbers).toEqual(plain.stream.numbers);
+      expect(Math.min(...plain.stream.samples.map((f, n) => frameDiff(f, out.stream.samples[n])))).toBeGreaterThan(20);
+    }
+    for (const out of [graded, four]) {
+      const diffs = drawn.stream.samples.map((f, n) => frameDiff(f, out.stream.samples[n]));
+      expect(Math.max(...diffs)).toBeLessThanOrEqual(40);
+      expect(diffs.reduce((sum, d) => sum + d, 0) / diffs.length).toBeLessThanOrEqual(12);
+    }
   });
 
   it('gives the same frames when every segment is drawn by a fresh worker, each one closed having let go of its decoders', async () => {

@@ -655,7 +655,7 @@ async function runExport(req: RunRequest): Promise<RunReport> {
   }
 }
 
-export type SegmentProjectKind = 'composition' | 'cut' | 'transition';
+export type SegmentProjectKind = 'composition' | 'cut' | 'lone' | 'transition';
 
 /**
  * Projects of 320 × 180 at 30 fps whose frames are all drawn, for comparing
@@ -665,6 +665,7 @@ export type SegmentProjectKind = 'composition' | 'cut' | 'transition';
  *   the source through a 1 s crossfade centred on the cut, a title and a
  *   tone;
  * - `cut`: 8 s, cut at 4 s (a segment boundary) from source frame 119 to 180;
+ * - `lone`: the cut without its title, every frame one full-size clip;
  * - `transition`: 8 s, a red pattern giving way at 4 s to a blue one through
  *   a 1 s transition of type `transition`, centred on the boundary.
  */
@@ -690,7 +691,7 @@ async function buildSegmentProject(kind: SegmentProjectKind, transition = 'cross
   const seconds = kind === 'composition' ? 12 : 8;
   const title = { ...createTextClip(text.id, 0, 'Tavelo'), duration: seconds, animIn: undefined, animOut: undefined };
   title.transform = { ...title.transform, y: 0.85 };
-  p.clips[title.id] = title;
+  if (kind !== 'lone') p.clips[title.id] = title;
   if (kind === 'composition') {
     const video = await add('seg-pattern', 12, 210);
     clip(video, v1.id, 0, 12);
@@ -705,7 +706,7 @@ async function buildSegmentProject(kind: SegmentProjectKind, transition = 'cross
     p.tracks.push(a1);
     const sound = createAudioClip(am, a1.id, 0);
     p.clips[sound.id] = sound;
-  } else if (kind === 'cut') {
+  } else if (kind === 'cut' || kind === 'lone') {
     const video = await add('seg-pattern', 12, 210);
     clip(video, v1.id, 0, 4);
     clip(video, v1.id, 4, 4, 6);

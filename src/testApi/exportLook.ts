@@ -91,9 +91,14 @@ function forgetRate(): void {
   localStorage.removeItem('tavelo.exportRate');
 }
 
+/** Makes the page's colour pass at `size` ("320x180") go `way`, as if measured so. */
+function setPassVerdict(size: string, way: 'gpu' | 'cpu'): void {
+  colorPassChooser().verdicts.set(size, { way, gpuMs: 0, cpuMs: 0 });
+}
+
 /** The page's colour-pass verdicts, size by size. */
 function passVerdicts() {
   return Object.fromEntries(colorPassChooser().verdicts);
 }
 
-export default { withLook, lookCube, crossfadeProject, estimate, learn, forgetRate, passVerdicts, forgetWorkerVerdicts };
+export default { withLook, lookCube, crossfadeProject, estimate, learn, forgetRate, passVerdicts, setPassVerdict, forgetWorkerVerdicts };

@@ -92,6 +92,8 @@ export interface FrameStep {
   /** Settles once the encoder's track has taken the frame. */
   adding: Promise<void>;
   direct: boolean;
+  /** The decoded frame's pixels were graded and handed on undrawn. */
+  graded?: boolean;
   missedMatte: boolean;
   /** The file's sample colours, known once a first frame was drawn or passed on. */
   fileColour: SampleColour | null;
@@ -113,7 +115,7 @@ export async function encodeFrame(input: FrameStepInput): Promise<FrameStep> {
     const graded = await input.grader.grade(only as VideoClip, sample!, time, width, height);
     if (graded) {
       const adding = output.addFrame(graded, n / fps, 1 / fps).finally(() => graded.close());
-      return { adding, direct: false, missedMatte: false, fileColour: input.fileColour ?? DRAWN_COLOUR };
+      return { adding, direct: false, graded: true, missedMatte: false, fileColour: input.fileColour ?? DRAWN_COLOUR };
     }
   }
   if (sample && !coloured && sameSampleColour(sample.colorSpace, fileColour)) {

@@ -80,6 +80,7 @@ export interface ParallelRunInput {
 
 export interface ParallelRunResult {
   direct: number;
+  graded: number;
   gpuScaled: number;
   decode: number;
   render: number;
@@ -185,6 +186,7 @@ export async function runInWorkers(input: ParallelRunInput): Promise<ParallelRun
   const missingFonts = new Set<string>();
   const gpuScaled = new Set<string>();
   let direct = 0;
+  let graded = 0;
   let received = 0;
   let nextSegment = 0;
   let failure: unknown = null;
@@ -320,6 +322,7 @@ export async function runInWorkers(input: ParallelRunInput): Promise<ParallelRun
         if (!slot || slot.by !== me || slot.done) return fail(new Error('export: a worker finished a segment it was not given'));
         slot.done = reply;
         direct += reply.direct;
+        graded += reply.graded ?? 0;
         for (const id of reply.gpuScaled) gpuScaled.add(id);
         for (const [size, verdict] of reply.colourVerdicts ?? []) workerVerdicts.set(size, verdict);
         const p = place.profile;
@@ -385,6 +388,7 @@ export async function runInWorkers(input: ParallelRunInput): Promise<ParallelRun
     }
     return {
       direct,
+      graded,
       gpuScaled: gpuScaled.size,
       decode: pool.reduce((s, w) => s + w.profile.decode, 0),
       render: pool.reduce((s, w) => s + w.profile.render, 0),

@@ -118,6 +118,7 @@ export function createSegmentWorker(post: Post): (request: WorkerRequest) => voi
     const profile: SegmentProfile = { decode: 0, render: 0, encode: 0, wait: 0 };
     let sent = 0;
     let direct = 0;
+    let graded = 0;
     const frameGate = (gate = encoderGate());
     try {
       output = createEncodingOutput(lib, { format: j.init.format, writable: null, width: grid.width, height: grid.height, video: j.init.video, audio: null }, (packet: VideoPacket) => {
@@ -159,6 +160,7 @@ export function createSegmentWorker(post: Post): (request: WorkerRequest) => voi
         });
         fileColour = step.fileColour;
         if (step.direct) direct++;
+        if (step.graded) graded++;
         const t3 = performance.now();
         profile.render += t3 - t2;
         step.adding.catch(() => {});
@@ -178,7 +180,7 @@ export function createSegmentWorker(post: Post): (request: WorkerRequest) => voi
       profile.encode += performance.now() - t4;
       const gpuScaled = [...frames.paths()].filter(([, path]) => path === 'gpu').map(([id]) => id);
       const colourVerdicts = await measuredVerdicts();
-      post({ type: 'segment-done', segment: segment.index, frames: sent, direct, gpuScaled, profile, ...(colourVerdicts.length > 0 ? { colourVerdicts } : {}) });
+      post({ type: 'segment-done', segment: segment.index, frames: sent, direct, graded, gpuScaled, profile, ...(colourVerdicts.length > 0 ? { colourVerdicts } : {}) });
     } catch (error) {
       if (pending) await pending.catch(() => {});
       if (output && output.state !== 'canceled' && output.state !== 'finalized') await output.cancel().catch(() => {});

@@ -83,6 +83,8 @@ export interface ExportProfile {
   encode: number;
   gpuScaled: number;
   direct: number;
+  /** Frames of lone clips whose decoded pixels were graded and handed on undrawn. */
+  graded?: number;
   /** Per export worker, when the frames were made in workers (their times summed above). */
   workers?: WorkerProfile[];
 }
@@ -355,7 +357,7 @@ async function runVideoExport(project: Project, settings: ExportSettings, option
     state.cancelling ??= state.output?.cancel().catch(() => {}) ?? null;
   };
   signal?.addEventListener('abort', onAbort);
-  const profile: ExportProfile = { decode: 0, render: 0, encode: 0, gpuScaled: 0, direct: 0 };
+  const profile: ExportProfile = { decode: 0, render: 0, encode: 0, gpuScaled: 0, direct: 0, graded: 0 };
   try {
     const output = await env.createOutput({
       format: effective.format,
@@ -417,6 +419,7 @@ async function runVideoExport(project: Project, settings: ExportSettings, option
         fileColour = step.fileColour;
         const adding = step.adding;
         if (step.direct) profile.direct++;
+        if (step.graded) profile.graded = (profile.graded ?? 0) + 1;
         if (step.missedMatte) matteFallbackFrames++;
         const t2 = env.now();
         profile.render += t2 - t1;
@@ -446,7 +449,7 @@ async function runVideoExport(project: Project, settings: ExportSettings, option
         onFrames: progress,
         afterWrite: checkMemory,
       });
-      Object.assign(profile, { decode: run.decode, render: run.render, encode: run.encode, gpuScaled: run.gpuScaled, direct: run.direct, workers: run.workers });
+      Object.assign(profile, { decode: run.decode, render: run.render, encode: run.encode, gpuScaled: run.gpuScaled, direct: run.direct, graded: run.graded, workers: run.workers });
       for (const family of run.missingFonts) if (!missingFonts.includes(family)) missingFonts.push(family);
     }
 

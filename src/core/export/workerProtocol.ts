@@ -89,6 +89,8 @@ export interface SegmentDoneReply {
   segment: number;
   frames: number;
   direct: number;
+  /** Frames whose decoded pixels were graded and handed on undrawn (older workers send none). */
+  graded?: number;
   gpuScaled: string[];
   profile: SegmentProfile;
   /** The worker's colour-pass verdicts so far, for later workers. */
@@ -131,7 +133,7 @@ export function parseWorkerReply(data: unknown): WorkerReply | null {
       const p = r.profile as Record<string, unknown> | null;
       const profileOk = typeof p === 'object' && p !== null && ['decode', 'render', 'encode', 'wait'].every((k) => finite(p[k]));
       const verdictsOk = r.colourVerdicts === undefined || colourVerdicts(r.colourVerdicts);
-      return whole(r.segment) && whole(r.frames) && whole(r.direct) && strings(r.gpuScaled) && profileOk && verdictsOk ? (r as unknown as WorkerReply) : null;
+      return whole(r.segment) && whole(r.frames) && whole(r.direct) && (r.graded === undefined || whole(r.graded)) && strings(r.gpuScaled) && profileOk && verdictsOk ? (r as unknown as WorkerReply) : null;
     }
     case 'failed':
       return typeof r.message === 'string' ? (r as unknown as WorkerReply) : null;
