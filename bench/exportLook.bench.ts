@@ -3,7 +3,9 @@
 // workers, plain and with a look plus colour adjustments (the built-in
 // "Blockbuster", an imported .cube table, the built-in look with a title),
 // alternated in every pair A B A B with its references:
-// - the same export without the look (look / no-look, above 0.7 wanted);
+// - the same export without the look (look / no-look, above 0.7 wanted), for
+//   a lone clip (graded on its decoded pixels) against the untouched clip
+//   passed through undrawn, and under a title (drawn) against the title alone;
 // - one ffmpeg with lut3d on the same source and the same table (the
 //   built-in look written out as .cube), with drawtext for the title case,
 //   at the same bitrate and key-frame spacing.
@@ -160,6 +162,7 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
           plain: L.withLook(base, {}),
           titled: L.withLook(base, { title: true }),
           lookAlone: L.withLook(base, { look, title: true }),
+          lookOnly: L.withLook(base, { look }),
           adjusted: L.withLook(base, { adjust }),
           adjustedTitle: L.withLook(base, { adjust, title: true }),
           look: L.withLook(base, { look, adjust }),
@@ -176,7 +179,7 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
     const cubeFile = path.join(work, 'warm.cube');
     writeFileSync(cubeFile, cube);
 
-    type Case = 'plain' | 'titled' | 'lookAlone' | 'adjusted' | 'adjustedTitle' | 'look' | 'cube' | 'lookTitle' | 'crossfades';
+    type Case = 'plain' | 'titled' | 'lookAlone' | 'lookOnly' | 'adjusted' | 'adjustedTitle' | 'look' | 'cube' | 'lookTitle' | 'crossfades';
     interface Run {
       seconds: number;
       frames: number;
@@ -184,6 +187,7 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
       beforeMb: number | null;
       estimate: number;
       draw: number;
+      graded: number;
     }
     const exportOnce = async (kind: Case): Promise<Run> => {
       const beforeMb = await settledMb();
@@ -199,7 +203,7 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
             if (!run.ok) throw new Error(`export failed: ${run.error?.message}`);
             const workers = (run.result.profile.workers ?? []) as { render: number; frames: number }[];
             const draw = workers.reduce((a, x) => a + x.render, 0) / Math.max(1, workers.reduce((a, x) => a + x.frames, 0));
-            return { seconds, estimate, frames: Math.round(run.result.duration * settings.fps), draw };
+            return { seconds, estimate, frames: Math.round(run.result.duration * settings.fps), draw, graded: run.result.profile.graded ?? 0 };
           },
           { kind, settings: SETTINGS },
         ),
@@ -227,8 +231,8 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
     const second = await exportOnce('plain');
     const rate = await learn(second.seconds);
     console.log(`warm-up plain exports: ${(warm.frames / warm.seconds).toFixed(1)} and ${(second.frames / second.seconds).toFixed(1)} fps; the dialog learns ${rate.toFixed(5)} s per megapixel-frame of plain work`);
-    const runs: Record<Case, Run[]> = { plain: [], titled: [], lookAlone: [], adjusted: [], adjustedTitle: [], look: [], cube: [], lookTitle: [], crossfades: [] };
-    const ratios = { alone: [] as number[], look: [] as number[], cube: [] as number[], lookTitle: [] as number[], untouched: [] as number[], ffLook: [] as number[], ffTitle: [] as number[] };
+    const runs: Record<Case, Run[]> = { plain: [], titled: [], lookAlone: [], lookOnly: [], adjusted: [], adjustedTitle: [], look: [], cube: [], lookTitle: [], crossfades: [] };
+    const ratios = { only: [] as number[], alone: [] as number[], look: [] as number[], cube: [] as number[], lookTitle: [] as number[], untouched: [] as number[], ffLook: [] as number[], ffTitle: [] as number[] };
     const fps = (r: Run) => r.frames / r.seconds;
     for (let pair = 0; pair < PAIRS; pair++) {
       const adjusted = await exportOnce('adjusted');
@@ -243,6 +247,11 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
       const look2 = await exportOnce('look');
       const titled = await exportOnce('titled');
       const lookAlone = await exportOnce('lookAlone');
+      const plain2 = await exportOnce('plain');
+      const lookOnly = await exportOnce('lookOnly');
+      runs.plain.push(plain2);
+      runs.lookOnly.push(lookOnly);
+      ratios.only.push(fps(lookOnly) / fps(plain2));
       runs.titled.push(titled);
       runs.lookAlone.push(lookAlone);
       ratios.alone.push(fps(lookAlone) / fps(titled));
@@ -263,7 +272,8 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
           `ffmpeg lut3d ${(FRAMES / ffLook).toFixed(1)} fps; without ${fps(adjusted2).toFixed(1)}, .cube ${fps(cubeRun).toFixed(1)} (ratio ${(fps(cubeRun) / fps(adjusted2)).toFixed(2)}); ` +
           `title without the look ${fps(adjustedTitle).toFixed(1)}, look + title ${fps(lookTitle).toFixed(1)} (ratio ${(fps(lookTitle) / fps(adjustedTitle)).toFixed(2)}), ffmpeg lut3d + drawtext ${(FRAMES / ffTitle).toFixed(1)} fps; ` +
           `untouched clip ${fps(plain).toFixed(1)} fps (passed to the encoder undrawn), look ${fps(look2).toFixed(1)} (ratio ${(fps(look2) / fps(plain)).toFixed(2)}); ` +
-          `clip under a title ${fps(titled).toFixed(1)}, with the look alone ${fps(lookAlone).toFixed(1)} (ratio ${(fps(lookAlone) / fps(titled)).toFixed(2)})`,
+          `clip under a title ${fps(titled).toFixed(1)}, with the look alone ${fps(lookAlone).toFixed(1)} (ratio ${(fps(lookAlone) / fps(titled)).toFixed(2)}); ` +
+          `untouched ${fps(plain2).toFixed(1)}, the look alone on it ${fps(lookOnly).toFixed(1)} (ratio ${(fps(lookOnly) / fps(plain2)).toFixed(2)}, ${lookOnly.graded} of ${lookOnly.frames} frames graded undrawn)`,
       );
       if (pair === 0) console.log(`  ${verdictLines.length} colour-pass choices so far: ${[...new Set(verdictLines.map((l) => l.replace(/^.*colour pass at /, '')))].slice(0, 6).join('; ')}`);
       console.log(`  drawing per frame in the workers (ms): without the look ${adjusted.draw.toFixed(1)}, look ${look.draw.toFixed(1)}, .cube ${cubeRun.draw.toFixed(1)}, title without the look ${adjustedTitle.draw.toFixed(1)}, look + title ${lookTitle.draw.toFixed(1)}, untouched ${plain.draw.toFixed(1)}`);
@@ -274,6 +284,7 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
     console.log(`median look / no-look with a title: ${list(ratios.lookTitle)}`);
     console.log(`median look + adjustments / the untouched clip passed through undrawn: ${list(ratios.untouched)}`);
     console.log(`median look alone (no adjustments) / the same drawn clip under a title: ${list(ratios.alone)}`);
+    console.log(`median look alone on a lone clip / the untouched clip passed through undrawn: ${list(ratios.only)}`);
     console.log(`median export / ffmpeg lut3d: ${list(ratios.ffLook)}; look + title / ffmpeg lut3d + drawtext: ${list(ratios.ffTitle)}`);
 
     // The look export with workers that time both colour passes anew against workers told what earlier ones measured, alternated.
@@ -288,7 +299,7 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
 
     for (let k = 0; k < PAIRS; k++) runs.crossfades.push(await exportOnce('crossfades'));
     console.log(`estimate / actual (the dialog's figure with the learnt rate, against the export's time; load ${load()}):`);
-    for (const kind of ['plain', 'titled', 'lookAlone', 'adjusted', 'look', 'cube', 'lookTitle', 'crossfades'] as Case[]) {
+    for (const kind of ['plain', 'titled', 'lookAlone', 'lookOnly', 'adjusted', 'look', 'cube', 'lookTitle', 'crossfades'] as Case[]) {
       const r = runs[kind];
       const actual = median(r.map((x) => x.seconds));
       const estimate = r[0]!.estimate;

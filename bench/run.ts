@@ -6,10 +6,11 @@ import { pathToFileURL } from 'node:url';
 
 const dir = import.meta.dirname;
 const only = process.argv[2];
-const files = readdirSync(dir)
+const all = readdirSync(dir)
   .filter((f) => f.endsWith('.bench.ts'))
-  .filter((f) => !only || f.includes(only))
   .sort();
+// A bench named exactly runs alone (`export` is not also `exportBusy`); else every name holding the word.
+const files = !only ? all : all.includes(`${only}.bench.ts`) ? [`${only}.bench.ts`] : all.filter((f) => f.includes(only));
 // A bench that fails is reported and the others still run; the run then ends in failure.
 const failed: string[] = [];
 for (const f of files) {

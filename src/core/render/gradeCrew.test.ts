@@ -88,6 +88,15 @@ afterEach(() => {
   for (const helper of spawned.splice(0)) helper.terminate();
 });
 
+/** Grades a frame of `count` pixels through the crew and checks it against one thread's grading. */
+function gradesRight(crew: GradeCrew, count: number, seed: number): void {
+  const plan = lookPlan();
+  const src = frame(count, seed);
+  const dst = target(count);
+  crew.grade(plan, src, dst, count);
+  expect(Array.from(dst)).toEqual(Array.from(oneThread(plan, src, count)));
+}
+
 describe('GradeCrew on real threads', () => {
   it.each([
     { helpers: 2, count: 1001 },
@@ -111,12 +120,7 @@ describe('GradeCrew on real threads', () => {
 
   it('grades on the calling thread before the helpers say they have loaded', async () => {
     const crew = crewOf(2, () => new ThreadHelper());
-    const count = 777;
-    const plan = lookPlan();
-    const src = frame(count, 3);
-    const dst = target(count);
-    crew.grade(plan, src, dst, count);
-    expect(Array.from(dst)).toEqual(Array.from(oneThread(plan, src, count)));
+    gradesRight(crew, 777, 3);
     expect(spawned.map((h) => (h as ThreadHelper).posted)).toEqual([0, 0]);
     await until(() => crew.working === 2, 'the helpers loading');
   });
@@ -127,20 +131,12 @@ describe('GradeCrew on real threads', () => {
     expect(crew.working).toBe(0);
     silent.sayReady();
     await until(() => crew.working === 2, 'the helpers loading');
-    const count = 2049;
-    const plan = lookPlan();
-    const src = frame(count, 11);
-    const dst = target(count);
-    crew.grade(plan, src, dst, count);
-    expect(Array.from(dst)).toEqual(Array.from(oneThread(plan, src, count)));
+    gradesRight(crew, 2049, 11);
     expect(silent.posted).toBe(1);
     expect(crew.working).toBe(0);
     expect(spawned.map((h) => (h as ThreadHelper | SilentHelper).terminated)).toEqual([true, true]);
     // The frames after go on this thread, without asking anyone.
-    const next = frame(count, 12);
-    const out = target(count);
-    crew.grade(plan, next, out, count);
-    expect(Array.from(out)).toEqual(Array.from(oneThread(plan, next, count)));
+    gradesRight(crew, 2049, 12);
     expect(silent.posted).toBe(1);
   });
 
@@ -152,12 +148,7 @@ describe('GradeCrew on real threads', () => {
     await until(() => crew.working === 2, 'the helpers loading');
     failing.onerror?.(new Error('helper crashed'));
     expect(crew.working).toBe(0);
-    const count = 999;
-    const plan = lookPlan();
-    const src = frame(count, 5);
-    const dst = target(count);
-    crew.grade(plan, src, dst, count);
-    expect(Array.from(dst)).toEqual(Array.from(oneThread(plan, src, count)));
+    gradesRight(crew, 999, 5);
     expect(failing.posted + (spawned[0] as ThreadHelper).posted).toBe(0);
   });
 
@@ -165,12 +156,7 @@ describe('GradeCrew on real threads', () => {
     const crew = crewOf(2, () => {
       throw new Error('no threads here');
     });
-    const count = 501;
-    const plan = lookPlan();
-    const src = frame(count, 9);
-    const dst = target(count);
-    crew.grade(plan, src, dst, count);
-    expect(Array.from(dst)).toEqual(Array.from(oneThread(plan, src, count)));
+    gradesRight(crew, 501, 9);
     expect(crew.working).toBe(0);
   });
 
