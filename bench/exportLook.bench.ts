@@ -15,8 +15,9 @@
 // time estimate against the measured time for each case, the plain clip,
 // the look, the look with a title and 20 clips of 3 s with crossfades, with
 // the rate the dialog learns from the first two exports (0.5 to 2 wanted).
-// Then the look export with workers that time the two colour passes anew
-// against workers told what earlier workers measured, alternated.
+// Then the look export with every colour-pass verdict forgotten (the page
+// times the two passes once and tells its workers) against one whose
+// workers are told what earlier workers measured, alternated.
 // Prints medians, the renderer's memory peaks and the machine load.
 // BENCH_LOOK_SECONDS sets the clip's length (20), BENCH_PAIRS the pairs (2).
 import { spawn, spawnSync } from 'node:child_process';
@@ -287,15 +288,20 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
     console.log(`median look alone on a lone clip / the untouched clip passed through undrawn: ${list(ratios.only)}`);
     console.log(`median export / ffmpeg lut3d: ${list(ratios.ffLook)}; look + title / ffmpeg lut3d + drawtext: ${list(ratios.ffTitle)}`);
 
-    // The look export with workers that time both colour passes anew against workers told what earlier ones measured, alternated.
+    // The look export after every colour-pass verdict is forgotten (the page times both passes once and tells its
+    // workers) against one whose workers are told what earlier ones measured, alternated.
     const anew: number[] = [];
     const told: number[] = [];
     for (let pair = 0; pair < PAIRS; pair++) {
-      await session.page.evaluate(() => (window as any).__taveloTest.exportLook.forgetWorkerVerdicts());
+      await session.page.evaluate(() => {
+        const L = (window as any).__taveloTest.exportLook;
+        L.forgetWorkerVerdicts();
+        L.forgetPassVerdicts();
+      });
       anew.push(fps(await exportOnce('look')));
       told.push(fps(await exportOnce('look')));
     }
-    console.log(`look export, workers timing the colour passes anew ${median(anew).toFixed(1)} fps (${anew.map((x) => x.toFixed(1)).join(', ')}), told earlier workers' verdicts ${median(told).toFixed(1)} fps (${told.map((x) => x.toFixed(1)).join(', ')}); ratio ${list(told.map((x, k) => x / anew[k]!))} (load ${load()})`);
+    console.log(`look export, verdicts forgotten (timed anew on the page) ${median(anew).toFixed(1)} fps (${anew.map((x) => x.toFixed(1)).join(', ')}), told earlier workers' verdicts ${median(told).toFixed(1)} fps (${told.map((x) => x.toFixed(1)).join(', ')}); ratio ${list(told.map((x, k) => x / anew[k]!))} (load ${load()})`);
 
     for (let k = 0; k < PAIRS; k++) runs.crossfades.push(await exportOnce('crossfades'));
     console.log(`estimate / actual (the dialog's figure with the learnt rate, against the export's time; load ${load()}):`);

@@ -96,9 +96,14 @@ function setPassVerdict(size: string, way: 'gpu' | 'cpu'): void {
   colorPassChooser().verdicts.set(size, { way, gpuMs: 0, cpuMs: 0 });
 }
 
+/** Forgets what the page's colour-pass chooser measured. */
+function forgetPassVerdicts(): void {
+  colorPassChooser().verdicts.clear();
+}
+
 /** The page's colour-pass verdicts, size by size. */
 function passVerdicts() {
   return Object.fromEntries(colorPassChooser().verdicts);
 }
 
-export default { withLook, lookCube, crossfadeProject, estimate, learn, forgetRate, passVerdicts, setPassVerdict, forgetWorkerVerdicts };
+export default { withLook, lookCube, crossfadeProject, estimate, learn, forgetRate, passVerdicts, setPassVerdict, forgetPassVerdicts, forgetWorkerVerdicts };

@@ -709,15 +709,13 @@ export class FrameSource implements FrameProvider {
     this.serial++;
     this.closeGraded();
     this.releaseFinished(layers);
-    const graded = this.graded;
     await Promise.all(
-      layers.map(async (layer) => {
+      layers.map(async (layer, slot) => {
         const clip = layer.clip;
         if (clip.kind === 'image') next.set(clip.id, await this.still(clip.mediaId, layer.local));
         else if (clip.kind === 'video') {
           const picture = await this.videoPicture(clip, layer.sourceTime);
-          const done = picture && this.pictureGrader && !this.disposed ? await this.pictureGrader.grade(clip, picture, layer.local) : null;
-          if (done) graded.push(done);
+          const done = picture && this.pictureGrader && !this.disposed ? await this.pictureGrader.grade(clip, picture, layer.local, slot) : null;
           next.set(clip.id, done ?? picture);
         }
       }),

@@ -14,6 +14,8 @@ type PassUnit = typeof import('../render/gpuPass');
 let unit: Promise<PassUnit> | null = null;
 const passUnit = () => (unit ??= import('../render/gpuPass'));
 import type { DecodedFrame } from './frameSource';
+import { makeCanvas, type AnyCanvas } from '../render/canvasFactory';
+import type { Ctx2D } from '../render/text';
 
 /** The colours of a graded frame, as of a canvas's: full-range RGB. */
 export const GRADED_FRAME_COLOUR = { matrix: 'rgb', fullRange: true } as const;
@@ -46,11 +48,12 @@ let buffers: { src: Uint32Array; dst: Uint32Array } | null = null;
 let turn: Promise<unknown> = Promise.resolve();
 
 /**
- * `source` (width × height) graded into a new RGBA frame, or null where the
- * platform cannot read it as RGBA. Gradings take turns: the pictures of one
- * frame are prepared at once, and they share the buffers.
+ * `source` (width × height) graded, handed to `take` as RGBA bytes while
+ * the buffers are its own; null where the platform cannot read the source
+ * as RGBA. Gradings take turns: the pictures of one frame are prepared at
+ * once, and they share the buffers.
  */
-function gradeSource(pass: PassUnit, source: VideoFrame, width: number, height: number, params: GpuPassParams, timestamp: number): Promise<VideoFrame | null> {
+function gradeSource<T>(pass: PassUnit, source: VideoFrame, width: number, height: number, params: GpuPassParams, take: (rgba: Uint8Array) => T): Promise<T | null> {
   const run = turn.then(async () => {
     const count = width * height;
     if (!buffers || buffers.src.length < count) buffers = { src: words(count), dst: words(count) };
@@ -62,13 +65,7 @@ function gradeSource(pass: PassUnit, source: VideoFrame, width: number, height: 
       return null;
     }
     pass.cpuColorPass().gradeWords(src, dst, count, params);
-    return new VideoFrame(new Uint8Array(dst.buffer, 0, count * 4), {
-      format: 'RGBA',
-      codedWidth: width,
-      codedHeight: height,
-      timestamp,
-      colorSpace: { primaries: 'bt709', transfer: 'iec61966-2-1', matrix: 'rgb', fullRange: true },
-    });
+    return take(new Uint8Array(dst.buffer, 0, count * 4));
   });
   turn = run.catch(() => null);
   return run;
@@ -86,7 +83,16 @@ export function frameGrader(project: Pick<Project, 'luts'>): FrameGrader {
         const rect = frame.visibleRect;
         if (!rect || rect.width !== width || rect.height !== height) return null;
         if (pass.colorPassChooser().wayFor(frame, width, height, params) !== 'cpu') return null;
-        graded = await gradeSource(pass, frame, width, height, params, Math.round(time * 1e6));
+        const timestamp = Math.round(time * 1e6);
+        graded = await gradeSource(pass, frame, width, height, params, (rgba) =>
+          new VideoFrame(rgba, {
+            format: 'RGBA',
+            codedWidth: width,
+            codedHeight: height,
+            timestamp,
+            colorSpace: { primaries: 'bt709', transfer: 'iec61966-2-1', matrix: 'rgb', fullRange: true },
+          }),
+        );
       } finally {
         frame.close();
       }
@@ -102,9 +108,10 @@ export interface PictureGrader {
    * A drawn clip's picture with the clip's colour already applied, which
    * the compositor then places as it is; null where the picture is better
    * left to the colour pass (a GPU measured faster, distortions, nothing
-   * to grade). The caller closes it once the frame is drawn.
+   * to grade). `slot` is the layer's place in its frame: the picture is a
+   * canvas of that place, drawn over when the next frame is prepared.
    */
-  grade(clip: VideoClip, picture: CanvasImageSource, time: number): Promise<VideoFrame | null>;
+  grade(clip: VideoClip, picture: CanvasImageSource, time: number, slot: number): Promise<CanvasImageSource | null>;
 }
 
 function pictureSize(picture: CanvasImageSource): { width: number; height: number } | null {
@@ -113,15 +120,39 @@ function pictureSize(picture: CanvasImageSource): { width: number; height: numbe
   return typeof p.width === 'number' && typeof p.height === 'number' && p.width > 0 && p.height > 0 ? { width: p.width, height: p.height } : null;
 }
 
+interface Slot {
+  canvas: AnyCanvas;
+  ctx: Ctx2D;
+  image: ImageData | null;
+}
+
 /**
  * Grades the pictures of drawn clips before the compositor runs: the
  * picture is read once as RGBA (no canvas of the pass to draw into and read
- * back), graded over this thread's helpers, and marked so that the pass
- * and the clip's canvas filter are not applied again.
+ * back), graded over this thread's helpers and put on a canvas of its slot,
+ * which the compositor draws as cheaply as a decoded picture; it is marked
+ * so that the pass and the clip's canvas filter are not applied again.
  */
 export function pictureGrader(project: Pick<Project, 'luts'>): PictureGrader {
+  const slots = new Map<number, Slot>();
+  const slotOf = (k: number, width: number, height: number): Slot | null => {
+    let slot = slots.get(k);
+    if (!slot) {
+      const canvas = makeCanvas(width, height);
+      const ctx = canvas.getContext('2d') as Ctx2D | null;
+      if (!ctx) return null;
+      slot = { canvas, ctx, image: null };
+      slots.set(k, slot);
+    }
+    if (slot.canvas.width !== width || slot.canvas.height !== height) {
+      slot.canvas.width = width;
+      slot.canvas.height = height;
+    }
+    if (!slot.image || slot.image.width !== width || slot.image.height !== height) slot.image = slot.ctx.createImageData(width, height);
+    return slot;
+  };
   return {
-    async grade(clip, picture, time) {
+    async grade(clip, picture, time, k) {
       if (typeof VideoFrame === 'undefined') return null;
       const pass = await passUnit();
       const params = gradeParams(pass, clip, project, time);
@@ -131,9 +162,15 @@ export function pictureGrader(project: Pick<Project, 'luts'>): PictureGrader {
       try {
         const frame = owned ?? (picture as VideoFrame);
         if (pass.colorPassChooser().wayFor(frame, size.width, size.height, params) !== 'cpu') return null;
-        const graded = await gradeSource(pass, frame, size.width, size.height, params, 0);
-        if (graded) pass.gradedPictures.add(graded);
-        return graded;
+        const slot = slotOf(k, size.width, size.height);
+        if (!slot) return null;
+        const canvas = await gradeSource(pass, frame, size.width, size.height, params, (rgba) => {
+          slot.image!.data.set(rgba);
+          slot.ctx.putImageData(slot.image!, 0, 0);
+          return slot.canvas;
+        });
+        if (canvas) pass.gradedPictures.add(canvas);
+        return canvas;
       } catch {
         return null;
       } finally {

@@ -10,7 +10,9 @@
  * worker fails the run with its message; cancelling closes every worker.
  */
 import { loadMediaLibrary, mediaCache } from '../media/registry';
-import type { Project } from '../project/types';
+import type { Project, VideoClip } from '../project/types';
+import { makeCanvas, type AnyCanvas } from '../render/canvasFactory';
+import type { Ctx2D } from '../render/text';
 import { cachedSpectrum } from '../render/audiogram';
 import { usesBackgroundRemoval } from '../render/engine';
 import { pageFaceSources, projectBuiltinFamilies, type FontFaceSource } from '../render/fonts';
@@ -49,6 +51,12 @@ export interface ParallelEnv {
   framesPerWorker?: number;
   /** null when this project must be drawn on the page (its media or effects need the page). */
   assets(project: Project, plan: ExportPlan): Promise<WorkerAssets | null>;
+  /**
+   * Which colour pass is faster at width × height for the project's first
+   * graded clip, measured once on the page, so that no worker times both
+   * again; null where the project grades nothing or there is no WebGL.
+   */
+  colourVerdict?(project: Project, width: number, height: number): Promise<ColourVerdict[1] | null>;
 }
 
 export interface WorkerProfile {
@@ -214,6 +222,11 @@ export async function runInWorkers(input: ParallelRunInput): Promise<ParallelRun
   };
   signal?.addEventListener('abort', onAbort);
 
+  const frameSize = `${grid.width}x${grid.height}`;
+  if (!workerVerdicts.has(frameSize) && parallel.colourVerdict) {
+    const verdict = await parallel.colourVerdict(input.project, grid.width, grid.height).catch(() => null);
+    if (verdict) workerVerdicts.set(frameSize, verdict);
+  }
   const base: Omit<WorkerInit, 'bitmaps'> = {
     type: 'init',
     project: input.project,
@@ -474,5 +487,34 @@ export function pageParallelEnv(workers?: number): ParallelEnv | null {
     cores: hardware,
     createWorker: () => new Worker(new URL('../../workers/export.ts', import.meta.url), { type: 'module', name: 'export' }) as unknown as ExportWorkerLike,
     assets: pageWorkerAssets,
+    colourVerdict: measureColourPass,
   };
+}
+
+/** A picture of smooth ramps and fine detail, for timing the colour passes without a decoded frame. */
+function testPicture(width: number, height: number): AnyCanvas | null {
+  const canvas = makeCanvas(width, height);
+  const ctx = canvas.getContext('2d') as Ctx2D | null;
+  if (!ctx) return null;
+  const ramp = ctx.createLinearGradient(0, 0, width, height);
+  ramp.addColorStop(0, '#13294b');
+  ramp.addColorStop(0.5, '#d9a441');
+  ramp.addColorStop(1, '#5fa8a0');
+  ctx.fillStyle = ramp;
+  ctx.fillRect(0, 0, width, height);
+  return canvas;
+}
+
+async function measureColourPass(project: Project, width: number, height: number): Promise<ColourVerdict[1] | null> {
+  const pass = await import('../render/gpuPass');
+  const { gradeParams } = await import('./gradedFrame');
+  const clip = Object.values(project.clips).find((c): c is VideoClip => c.kind === 'video' && gradeParams(pass, c, project, 0) !== null);
+  if (!clip) return null;
+  const picture = testPicture(width, height);
+  if (!picture) return null;
+  const chooser = pass.colorPassChooser();
+  if (!chooser.wayFor(picture, width, height, gradeParams(pass, clip, project, 0)!)) return null;
+  picture.width = 1;
+  picture.height = 1;
+  return chooser.verdicts.get(`${width}x${height}`) ?? null;
 }

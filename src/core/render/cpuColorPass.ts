@@ -287,6 +287,15 @@ export class CpuColorPass {
     pixels.set(new Uint8Array(dst.buffer, 0, count * 4));
   }
 
+  /** Gives back the pass's frame-sized canvas and shared pixels; the next frame sizes them again. */
+  release(): void {
+    if (this.canvas) {
+      this.canvas.width = 1;
+      this.canvas.height = 1;
+    }
+    this.sharedPixels = null;
+  }
+
   process(source: CanvasImageSource, width: number, height: number, params: CpuPassParams): AnyCanvas | null {
     const w = Math.max(1, Math.round(width));
     const h = Math.max(1, Math.round(height));

@@ -263,6 +263,16 @@ export class GpuColorPass {
     this.prog = prog;
   }
 
+  /** Gives back the pass's frame-sized canvas and source picture; the next frame sizes them again. */
+  release(): void {
+    const gl = this.gl;
+    if (!gl || gl.isContextLost()) return;
+    fitGlCanvas(gl, this.canvas, 1, 1);
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, this.srcTex);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, 1, 1, 0, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+  }
+
   /** The source through gains, look and distortions at width × height on the pass canvas, or null without WebGL. */
   process(source: CanvasImageSource, width: number, height: number, params: GpuPassParams): AnyCanvas | null {
     const gl = this.gl;
@@ -334,6 +344,8 @@ export function gpuColorPass(): GpuColorPass {
 /** What the chooser needs of a pass: the frame through it at width × height, or null. */
 export interface ColorPassRunner {
   process(source: CanvasImageSource, width: number, height: number, params: GpuPassParams): AnyCanvas | null;
+  /** Gives back frame-sized memory held between frames. */
+  release?(): void;
   /** True when the last result has the params' canvas filter applied already. */
   readonly filterApplied?: boolean;
 }
@@ -435,6 +447,10 @@ export class ColorPassChooser {
     cpuMs /= timed;
     const verdict: ColorPassTiming = { way: gpuMs < GPU_MARGIN * cpuMs ? 'gpu' : 'cpu', gpuMs, cpuMs };
     this.verdicts.set(key, verdict);
+    // Neither keeps its frame-sized canvases from the timing (in every export worker at once): the way taken
+    // sizes them again at its next frame, and an export's graded frames need neither.
+    gpu.release?.();
+    this.cpu.release?.();
     console.info(`[tavelo] colour pass at ${key}: ${verdict.way} (GPU ${gpuMs.toFixed(1)} ms, CPU ${cpuMs.toFixed(1)} ms a frame)`);
     return verdict;
   }
