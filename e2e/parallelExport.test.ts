@@ -101,23 +101,30 @@ describe('export split over workers', () => {
     expect(diffs.reduce((sum, d) => sum + d, 0) / diffs.length).toBeLessThanOrEqual(12);
   });
 
-  it('grades a lone clip on its decoded pixels in the colours the GPU pass draws, on the page and in four workers', async () => {
+  // Alone, the clip's decoded pixels are graded and handed on undrawn; under a title its picture is graded
+  // before the compositor places it. Either way the colours are those the GPU pass draws.
+  it.each([
+    { kind: 'lone', frames: 240, undrawn: 240 },
+    { kind: 'cut', frames: 240, undrawn: 0 },
+  ])('grades a $kind clip on the CPU in the colours the GPU pass draws, on the page and in four workers', async ({ kind, frames, undrawn }) => {
     const look = { look: 'blockbuster', brightness: 0.08, contrast: 0.12, saturation: 0.2, gain: [1.1, 1, 0.9] };
     const way = (w: 'gpu' | 'cpu') => s.page.evaluate((w) => (window as any).__taveloTest.exportLook.setPassVerdict('320x180', w), w);
-    const plain = await exported('lone', 0);
+    const plain = await exported(kind, 0);
     await way('gpu');
-    const drawn = await exported('lone', 0, undefined, undefined, look);
+    const drawn = await exported(kind, 0, undefined, undefined, look);
     await way('cpu');
-    const graded = await exported('lone', 0, undefined, undefined, look);
-    const four = await exported('lone', 4, undefined, undefined, look);
-    // Untouched, every frame passes on as decoded; with the look on a GPU measured faster every frame is drawn,
-    // on a CPU measured faster every one is graded, also in the workers (which measure for themselves).
-    expect(plain.direct).toBe(240);
+    const graded = await exported(kind, 0, undefined, undefined, look);
+    const four = await exported(kind, 4, undefined, undefined, look);
+    // Untouched and alone, every frame passes on as decoded; with the look on a GPU measured faster every frame
+    // is drawn through the pass, on a CPU measured faster every lone one is graded, also in the workers (which
+    // measure for themselves).
+    expect(plain.direct).toBe(undrawn);
     expect([drawn.direct, drawn.graded]).toEqual([0, 0]);
-    expect([graded.direct, graded.graded]).toEqual([0, 240]);
-    expect(four.graded).toBe(240);
+    expect([graded.direct, graded.graded]).toEqual([0, undrawn]);
+    expect(four.graded).toBe(undrawn);
     for (const out of [drawn, graded, four]) {
       expect(out.error).toBeUndefined();
+      expect(out.stream.timestamps).toHaveLength(frames);
       expect(out.stream.timestamps).toEqual(plain.stream.timestamps);
       expect(out.stream.numbers).toEqual(plain.stream.numbers);
       expect(Math.min(...plain.stream.samples.map((f, n) => frameDiff(f, out.stream.samples[n])))).toBeGreaterThan(20);
