@@ -19,6 +19,7 @@ import { pageFaceSources, projectBuiltinFamilies, type FontFaceSource } from '..
 import { exportCancelledError } from './errors';
 import { exportWorkerCount, planSegments, storedWorkerSetting, workersWithinMemory, type FrameSegment } from './segments';
 import { gradeHelpersPerWorker } from '../render/gradeCrew';
+import { gradeParams } from './gradedFrame';
 import type { OutputSpec, RunOutput } from './exportOutput';
 import { frameTime, type FrameGrid } from './frameStep';
 import { AUDIO_CHUNK_SECONDS, type AudioCursor } from './soundChunks';
@@ -238,7 +239,7 @@ export async function runInWorkers(input: ParallelRunInput): Promise<ParallelRun
     video: input.video,
     passthrough: [...plan.passthrough],
     graded: [...plan.graded],
-    gradeHelpers: (globalThis as any).__noCrew ? 0 : gradeHelpersPerWorker(parallel.cores, size),
+    gradeHelpers: gradeHelpersPerWorker(parallel.cores, size),
     scales: [...plan.scales],
     drawsAny: plan.drawsAny,
     credit,
@@ -507,7 +508,6 @@ function testPicture(width: number, height: number): AnyCanvas | null {
 
 async function measureColourPass(project: Project, width: number, height: number): Promise<ColourVerdict[1] | null> {
   const pass = await import('../render/gpuPass');
-  const { gradeParams } = await import('./gradedFrame');
   const clip = Object.values(project.clips).find((c): c is VideoClip => c.kind === 'video' && gradeParams(pass, c, project, 0) !== null);
   if (!clip) return null;
   const picture = testPicture(width, height);
