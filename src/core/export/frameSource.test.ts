@@ -899,7 +899,8 @@ describe('FrameSource with a picture grader', () => {
       await source.prepare([layer]);
       const picture = offers[n]!.picture as unknown as FakeVideoFrame;
       expect(made.at(-1)).toBe(picture);
-      expect(source.frame(layer)).toEqual(n < 3 ? { gradedFrom: picture } : picture);
+      if (n < 3) expect(source.frame(layer)).toEqual({ gradedFrom: picture });
+      else expect(source.frame(layer)).toBe(picture);
       // Every earlier picture closed once; this one open while it is drawn.
       expect(made.map((f) => f.closes)).toEqual([...Array<number>(n).fill(1), 0]);
     }

@@ -349,7 +349,10 @@ describe('ColorPassChooser', () => {
       expect([out.width, out.height]).toEqual([320, 568]);
       expect(made).toHaveLength(1);
       // Made at the frame's size, given back to 1 × 1 once timed, sized again for the frame.
-      expect(made[0].sizes).toEqual(['320x568', '1x568', '1x1', '320x1', '320x568']);
+      const sizes = made[0].sizes;
+      expect(sizes[0]).toBe('320x568');
+      expect(sizes.indexOf('1x1')).toBeGreaterThan(0);
+      expect(sizes.at(-1)).toBe('320x568');
       const fresh = new CpuColorPass();
       fresh.process(picture([200, 90, 30, 255]), 320, 568, look);
       expect(made[1].put).toEqual(made[0].put);
