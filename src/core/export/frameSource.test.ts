@@ -17,6 +17,8 @@ import {
   type PoolContext,
   type WrappedPicture,
 } from './frameSource';
+import type { PictureGrader } from './gradedFrame';
+import { countingFrameSourceEnv } from './releaseCounts';
 
 const MEDIA: MediaItem = {
   id: 'm1',
@@ -187,7 +189,16 @@ interface Fake {
     scalers: number;
     scalersDisposed: number;
     bitmaps: string[];
+    /** Every video frame made, by the decoded frame it came from, with how often it was closed. */
+    madeFrames: FakeVideoFrame[];
   };
+}
+
+interface FakeVideoFrame {
+  /** The decoded frame it was made from (1 for the first one decoded). */
+  of: number;
+  closes: number;
+  close(): void;
 }
 
 function fakeEnv(
@@ -218,9 +229,10 @@ function fakeEnv(
     scalers: 0,
     scalersDisposed: 0,
     bitmaps: [],
+    madeFrames: [],
   };
   const makeFrame = (): DecodedFrame => {
-    log.framesMade++;
+    const of = ++log.framesMade;
     let closed = false;
     return {
       close() {
@@ -231,7 +243,16 @@ function fakeEnv(
       toVideoFrame() {
         if (closed) throw new Error('used after close');
         log.videoFrames++;
-        return { close: () => log.videoFramesClosed++ } as unknown as VideoFrame;
+        const frame: FakeVideoFrame = {
+          of,
+          closes: 0,
+          close() {
+            frame.closes++;
+            log.videoFramesClosed++;
+          },
+        };
+        log.madeFrames.push(frame);
+        return frame as unknown as VideoFrame;
       },
     };
   };
@@ -800,5 +821,163 @@ describe('the spare copy targets', () => {
     ],
   ] as [string, number, Op[], string[]][])('%s', (_name, spareBytes, ops, expected) => {
     expect(run(spareBytes, ops)).toEqual(expected);
+  });
+});
+
+// ---------------------------------------------------------------------------
+// Grading drawn clips' pictures before the compositor
+
+describe('FrameSource with a picture grader', () => {
+  const plain = projectWith().clip;
+  const withLook = (c: VideoClip): VideoClip => ({ ...c, adjust: { ...c.adjust, look: 'film', lookAmount: 0.8 } });
+  const image = { ...createImageClip({ id: 'img', name: 'i', duration: 0 }, 't', 0), id: 'i1' };
+  const imageLayer = { ...videoLayer(plain, 0), clip: image } as FrameLayer;
+
+  interface Offer {
+    clip: string;
+    picture: CanvasImageSource;
+    time: number;
+    slot: number;
+  }
+  /** A grader that records what it is offered and answers `answer` after `delay(slot)` timer turns. */
+  function fakeGrader(answer: (clip: VideoClip, picture: CanvasImageSource) => CanvasImageSource | null, delay: (slot: number) => number = () => 0) {
+    const offers: Offer[] = [];
+    const grader: PictureGrader = {
+      async grade(clip, picture, time, slot) {
+        offers.push({ clip: clip.id, picture, time, slot });
+        for (let k = 0; k < delay(slot); k++) await new Promise((resolve) => setTimeout(resolve, 0));
+        return answer(clip, picture);
+      },
+    };
+    return { grader, offers };
+  }
+  const bySlot = (offers: Offer[]) => [...offers].sort((x, y) => x.slot - y.slot);
+
+  it('offers every video layer its place in the frame and shows what the grader gave back, or the picture where it gave nothing', async () => {
+    const fake = fakeEnv();
+    const a = { ...plain, id: 'a' };
+    const b = { ...plain, id: 'b', mediaId: 'm2' };
+    const source = new FrameSource(new Map([['a', [3.5, 3.6]], ['b', [0, 0.1]]]), null, null, fake.env);
+    const graded = { graded: 'a' } as unknown as CanvasImageSource;
+    // The first layer's grading ends last: each answer still goes to its own clip.
+    const { grader, offers } = fakeGrader((clip) => (clip.id === 'a' ? graded : null), (slot) => (slot === 0 ? 3 : 0));
+    source.pictureGrader = grader;
+    // Clip a is trimmed: its source time runs 3 s ahead of its own time.
+    const first = [{ ...videoLayer(a, 3.5), local: 0.5 }, imageLayer, videoLayer(b, 0)];
+    await source.prepare(first);
+    expect(bySlot(offers)).toEqual([
+      { clip: 'a', picture: { t: 3.5 }, time: 0.5, slot: 0 },
+      { clip: 'b', picture: { t: 0 }, time: 0, slot: 2 },
+    ]);
+    expect(source.frame(first[0])).toBe(graded);
+    expect(source.frame(first[1])).toEqual({ bitmap: 'img' });
+    expect(source.frame(first[2])).toEqual({ t: 0 });
+    // The next frame has them the other way round and no image: the places follow the layers.
+    offers.length = 0;
+    const second = [videoLayer(b, 0.1), { ...videoLayer(a, 3.6), local: 0.6 }];
+    await source.prepare(second);
+    expect(bySlot(offers).map((o) => [o.clip, o.slot, o.picture])).toEqual([
+      ['b', 0, { t: 0.1 }],
+      ['a', 1, { t: 3.6 }],
+    ]);
+    expect(source.frame(second[0])).toEqual({ t: 0.1 });
+    expect(source.frame(second[1])).toBe(graded);
+    source.dispose();
+  });
+
+  it('reads a full-size clip with a look from its decoded frames, closing each picture once the next frame is prepared, even after its colour is untouched', async () => {
+    // A 25 fps source at 30 fps: the first two frames show the same decoded frame (the library yields it once here).
+    const base = fakeEnv({ sourceFps: 25 });
+    const times = [0, 1, 2, 3, 4].map((n) => n / 30);
+    const source = new FrameSource(new Map([[plain.id, times]]), null, null, base.env);
+    const { grader, offers } = fakeGrader((clip, picture) => (clip.adjust.look ? ({ gradedFrom: picture } as unknown as CanvasImageSource) : null));
+    source.pictureGrader = grader;
+    const made = base.log.madeFrames;
+    for (const [n, t] of times.entries()) {
+      // The look is taken off for the last two frames (keyframed away).
+      const layer = videoLayer(n < 3 ? withLook(plain) : plain, t);
+      await source.prepare([layer]);
+      const picture = offers[n]!.picture as unknown as FakeVideoFrame;
+      expect(made.at(-1)).toBe(picture);
+      if (n < 3) expect(source.frame(layer)).toEqual({ gradedFrom: picture });
+      else expect(source.frame(layer)).toBe(picture);
+      // Every earlier picture closed once; this one open while it is drawn.
+      expect(made.map((f) => f.closes)).toEqual([...Array<number>(n).fill(1), 0]);
+    }
+    expect(made.map((f) => f.of)).toEqual([1, 1, 2, 3, 4]);
+    // One decoding pass, of frames, never a stream of canvases; the decoded frame shown is still held.
+    expect(base.log.streamsOpened).toBe(1);
+    expect(source.paths().get(plain.id)).toBeUndefined();
+    expect(base.log.framesClosed).toBe(base.log.framesMade - 1);
+    source.dispose();
+    expect(made.map((f) => f.closes)).toEqual([1, 1, 1, 1, 1]);
+    expect(base.log).toMatchObject({ framesMade: 4, framesClosed: 4, streamsReturned: 1, inputsOpened: 1, inputsDisposed: 1 });
+    expect(source.openCount()).toBe(0);
+  });
+
+  it('closes the picture a grading still holds when the source is disposed before it answers', async () => {
+    const base = fakeEnv();
+    const { env, counts } = countingFrameSourceEnv(base.env);
+    const source = new FrameSource(new Map([[plain.id, [0, 0.1, 0.2]]]), null, null, env);
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const graded = { graded: true } as unknown as CanvasImageSource;
+    source.pictureGrader = {
+      async grade() {
+        await gate;
+        return graded;
+      },
+    };
+    const prepared = source.prepare([videoLayer(withLook(plain), 0)]);
+    while (base.log.madeFrames.length === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    source.dispose();
+    open();
+    await prepared;
+    expect(base.log.madeFrames.map((f) => f.closes)).toEqual([1]);
+    expect(counts.framesClosed).toBe(counts.frames);
+    expect(counts.streamsEnded).toBe(counts.streams);
+    expect(source.frame(videoLayer(plain, 0))).toBeNull();
+    expect(source.openCount()).toBe(0);
+  });
+
+  it.each<{ name: string; edit: (c: VideoClip) => VideoClip; scale?: number; rotation?: number; direct: boolean }>([
+    { name: 'a look at full size', edit: withLook, direct: true },
+    { name: 'a gain and a 2D blur', edit: (c) => ({ ...c, adjust: { ...c.adjust, gain: [1.1, 1, 0.9] }, effects: [{ id: 'e', type: 'blur', amount: 0.2, enabled: true }] }), direct: true },
+    { name: 'a look and a switched-off swirl', edit: (c) => ({ ...withLook(c), effects: [{ id: 'e', type: 'swirl', amount: 0.5, enabled: false }] }), direct: true },
+    { name: 'a look and a swirl at amount 0', edit: (c) => ({ ...withLook(c), effects: [{ id: 'e', type: 'swirl', amount: 0, enabled: true }] }), direct: true },
+    { name: 'a look and a swirl', edit: (c) => ({ ...withLook(c), effects: [{ id: 'e0', type: 'blur', amount: 0.1, enabled: true }, { id: 'e', type: 'swirl', amount: 0.5, enabled: true }] }), direct: false },
+    { name: 'a distortion alone (colour untouched)', edit: (c) => ({ ...c, effects: [{ id: 'e', type: 'fisheye', amount: 0.4, enabled: true }] }), direct: false },
+    { name: 'a look decoded at half size', edit: withLook, scale: 0.5, direct: false },
+    { name: 'a look on a rotated phone video', edit: withLook, rotation: 90, direct: false },
+    { name: 'no colour change', edit: (c) => c, direct: false },
+  ])('with $name, reads decoded frames: $direct', async ({ edit, scale, rotation, direct }) => {
+    const fake = fakeEnv({ rotation, mode: 'off' });
+    const clip = edit({ ...plain });
+    const times = [0, 0.1];
+    const source = new FrameSource(new Map([[clip.id, times]]), scale ? new Map([[clip.id, scale]]) : null, null, fake.env);
+    const { grader, offers } = fakeGrader(() => null);
+    source.pictureGrader = grader;
+    for (const t of times) await source.prepare([videoLayer(clip, t)]);
+    // Whichever the path, the grader is offered the picture drawn.
+    expect(offers.map((o) => o.picture)).toEqual(direct ? fake.log.madeFrames : times.map((t) => ({ t })));
+    expect(source.frame(videoLayer(clip, 0.1))).toBe(offers[1]!.picture);
+    expect(source.paths().get(clip.id)).toBe(direct ? undefined : 'cpu');
+    expect(fake.log.videoFrames).toBe(direct ? 2 : 0);
+    source.dispose();
+    expect(fake.log.videoFramesClosed).toBe(fake.log.videoFrames);
+    expect(fake.log.framesClosed).toBe(fake.log.framesMade);
+  });
+
+  it('keeps a full-size clip with a look on its canvases without a grader', async () => {
+    const fake = fakeEnv();
+    const clip = withLook(plain);
+    const source = new FrameSource(new Map([[clip.id, [0, 0.1]]]), null, null, fake.env);
+    for (const t of [0, 0.1]) {
+      await source.prepare([videoLayer(clip, t)]);
+      expect(source.frame(videoLayer(clip, t))).toEqual({ t });
+    }
+    expect(source.paths().get(clip.id)).toBe('cpu');
+    expect(fake.log.videoFrames + fake.log.framesMade).toBe(0);
+    source.dispose();
   });
 });

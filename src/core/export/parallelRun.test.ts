@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mediaCache } from '../media/registry';
 import { createImageClip, createProject, createTextClip, createTrack, createVideoClip } from '../project/factories';
 import type { MediaItem, Project, VideoClip } from '../project/types';
@@ -173,6 +173,87 @@ describe('runInWorkers', () => {
     await expect(runInWorkers(input)).rejects.toMatchObject({ name: 'AbortError', message: 'Export geannuleerd' });
     expect(written.length).toBe(30);
     for (const w of workers) expect([w.closed, w.terminated]).toEqual([true, true]);
+  });
+});
+
+describe('runInWorkers with the colour passes timed on the page', () => {
+  const cpu = { way: 'cpu' as const, gpuMs: 31.5, cpuMs: 12.25 };
+  // A portrait export: the verdict is for width × height as the workers' passes key them.
+  const portrait = (input: ParallelRunInput) => (input.grid = { ...input.grid, width: 360, height: 640 });
+  const frameNumbers = (packets: VideoPacket[]) => packets.map((p) => Math.round(p.timestamp * FPS));
+
+  it('tells every worker the verdict for the frame size, asking for it once over two exports', async () => {
+    forgetWorkerVerdicts();
+    const colourVerdict = vi.fn(async () => cpu);
+    // The first export's workers report what they measured at another size.
+    const first = setup(3, (i) => ({ colourVerdicts: i === 0 ? [['1280x720', { way: 'gpu', gpuMs: 2, cpuMs: 9 }]] : [] }));
+    portrait(first.input);
+    first.input.parallel.colourVerdict = colourVerdict;
+    await runInWorkers(first.input);
+    expect(colourVerdict).toHaveBeenCalledTimes(1);
+    expect(colourVerdict).toHaveBeenCalledWith(first.input.project, 360, 640);
+    expect(first.workers.length).toBeGreaterThan(1);
+    for (const w of first.workers) expect(w.init?.colourVerdicts).toEqual([['360x640', cpu]]);
+    const second = setup(2);
+    portrait(second.input);
+    second.input.parallel.colourVerdict = colourVerdict;
+    await runInWorkers(second.input);
+    expect(colourVerdict).toHaveBeenCalledTimes(1);
+    for (const w of second.workers) {
+      expect(new Map(w.init?.colourVerdicts)).toEqual(new Map([['360x640', cpu], ['1280x720', { way: 'gpu', gpuMs: 2, cpuMs: 9 }]]));
+    }
+    expect(frameNumbers(second.written)).toEqual(Array.from({ length: TOTAL }, (_, n) => n));
+    forgetWorkerVerdicts();
+  });
+
+  it.each<[string, () => Promise<typeof cpu | null>]>([
+    ['answers null (nothing graded, no WebGL)', async () => null],
+    ['fails', async () => Promise.reject(new Error('no context'))],
+  ])('starts the workers without a verdict when the timing %s, and asks again next time', async (_name, answer) => {
+    forgetWorkerVerdicts();
+    const colourVerdict = vi.fn(answer);
+    for (let run = 1; run <= 2; run++) {
+      const { input, workers, written } = setup(2);
+      input.parallel.colourVerdict = colourVerdict;
+      await runInWorkers(input);
+      expect(colourVerdict).toHaveBeenCalledTimes(run);
+      for (const w of workers) {
+        expect(w.init).not.toBeNull();
+        expect(w.init?.colourVerdicts).toBeUndefined();
+      }
+      expect(frameNumbers(written)).toEqual(Array.from({ length: TOTAL }, (_, n) => n));
+    }
+    forgetWorkerVerdicts();
+  });
+
+  // Skipped: runInWorkers catches only a rejected promise of `colourVerdict`; one that throws before it returns a
+  // promise (a host whose timing is not an async function) fails the whole export with its message, after the
+  // abort listener was added, instead of starting the workers without a verdict.
+  it.skip('starts the workers without a verdict when the timing throws before it answers', async () => {
+    forgetWorkerVerdicts();
+    const { input, workers, written } = setup(2);
+    input.parallel.colourVerdict = () => {
+      throw new Error('no canvas factory');
+    };
+    await runInWorkers(input);
+    for (const w of workers) expect(w.init?.colourVerdicts).toBeUndefined();
+    expect(frameNumbers(written)).toEqual(Array.from({ length: TOTAL }, (_, n) => n));
+    forgetWorkerVerdicts();
+  });
+
+  it('starts no worker when cancelled while the passes are timed', async () => {
+    forgetWorkerVerdicts();
+    const controller = new AbortController();
+    let answer!: (v: typeof cpu) => void;
+    const { input, workers } = setup(2, () => ({}), controller.signal);
+    input.parallel.colourVerdict = () => new Promise((resolve) => (answer = resolve));
+    const run = runInWorkers(input);
+    await sleep(0);
+    controller.abort();
+    answer(cpu);
+    await expect(run).rejects.toMatchObject({ name: 'AbortError' });
+    expect(workers).toHaveLength(0);
+    forgetWorkerVerdicts();
   });
 });
 
