@@ -720,7 +720,6 @@ export class FrameSource implements FrameProvider {
         }
       }),
     );
-    if (this.disposed) this.closeGraded();
   }
 
   private closeGraded(): void {

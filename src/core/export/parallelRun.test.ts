@@ -226,10 +226,9 @@ describe('runInWorkers with the colour passes timed on the page', () => {
     forgetWorkerVerdicts();
   });
 
-  // Skipped: runInWorkers catches only a rejected promise of `colourVerdict`; one that throws before it returns a
-  // promise (a host whose timing is not an async function) fails the whole export with its message, after the
-  // abort listener was added, instead of starting the workers without a verdict.
-  it.skip('starts the workers without a verdict when the timing throws before it answers', async () => {
+  // A timing that throws before it returns a promise (a host whose timing is not an async function) must not fail
+  // the export: the workers start without a verdict.
+  it('starts the workers without a verdict when the timing throws before it answers', async () => {
     forgetWorkerVerdicts();
     const { input, workers, written } = setup(2);
     input.parallel.colourVerdict = () => {

@@ -166,7 +166,9 @@ interface PoolWorker {
  * What export workers measured of the colour passes, per pass size, handed
  * to the workers of later exports so that they do not time both passes
  * again. Kept apart from the page's own verdicts: workers measure under each
- * other's load, as the next ones will run, and the page's preview alone.
+ * other's load, as the next ones will run, and the page's preview alone. An
+ * export that knows none for its frame size asks the page's (timed once, on
+ * the page, where it has none), so that no worker times both passes itself.
  */
 const workerVerdicts = new Map<string, ColourVerdict[1]>();
 
@@ -225,7 +227,10 @@ export async function runInWorkers(input: ParallelRunInput): Promise<ParallelRun
 
   const frameSize = `${grid.width}x${grid.height}`;
   if (!workerVerdicts.has(frameSize) && parallel.colourVerdict) {
-    const verdict = await parallel.colourVerdict(input.project, grid.width, grid.height).catch(() => null);
+    const measure = parallel.colourVerdict;
+    const verdict = await Promise.resolve()
+      .then(() => measure(input.project, grid.width, grid.height))
+      .catch(() => null);
     if (verdict) workerVerdicts.set(frameSize, verdict);
   }
   const base: Omit<WorkerInit, 'bitmaps'> = {

@@ -359,10 +359,9 @@ describe('ColorPassChooser', () => {
       expect([...made[0].put!.subarray(0, 4)]).not.toEqual([200, 90, 30, 255]);
     });
 
-    // Skipped: when the CPU pass cannot take the picture, measure() settles on the GPU and returns before the
-    // releases, so the CPU pass keeps the 1920 × 1080 canvas it sized for the picture (and the GPU pass its own)
+    // A CPU pass that cannot take the picture must not keep the canvas it sized for it (nor the GPU pass its own)
     // for the rest of the run, in every export worker.
-    it.skip('gives back the canvas a CPU pass sized for a picture it then could not take', () => {
+    it('gives back the canvas a CPU pass sized for a picture it then could not take', () => {
       const made = canvases();
       const clock = { t: 0 };
       const gpu = slowGpu(clock, 40);

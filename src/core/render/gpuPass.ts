@@ -432,6 +432,8 @@ export class ColorPassChooser {
       if (c === null) {
         const verdict: ColorPassTiming = { way: 'gpu', gpuMs: g, cpuMs: Infinity };
         this.verdicts.set(key, verdict);
+        gpu.release?.();
+        this.cpu.release?.();
         return verdict;
       }
       if (k > 0) {
