@@ -20,14 +20,14 @@
 // workers are told what earlier workers measured, alternated.
 // Prints medians, the renderer's memory peaks and the machine load.
 // BENCH_LOOK_SECONDS sets the clip's length (20), BENCH_PAIRS the pairs (2).
-import { spawn, spawnSync } from 'node:child_process';
-import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createImageClip, createProject, createTrack } from '../src/core/project/factories';
 import type { ImageClip, MediaItem } from '../src/core/project/types';
 import { openEditor } from '../e2e/harness';
 import { allowNamedFunctions } from './pageScripts';
+import { CHUNK, ffmpeg, has, load, made, median, readChunk } from './exportPage';
 import { mb, rendererMemory } from './rendererMemory';
 
 const SECONDS = Number(process.env.BENCH_LOOK_SECONDS) || 20;
@@ -39,28 +39,11 @@ const FRAMES = SECONDS * FPS;
 const BITRATE = 4_665_600;
 const GOP = 2 * FPS;
 const TITLE = 'Tavelo look';
-const CHUNK = 8 << 20;
 const LOOK = 'blockbuster';
 const ADJUST = { brightness: 0.08, contrast: 0.12, saturation: 0.1 };
 const SETTINGS = { format: 'mp4', videoCodec: 'avc', audioCodec: 'aac', resolution: '1080p', fps: FPS };
 const CROSSFADE = { clips: 20, seconds: 3, fade: 1 };
 
-const load = () => os.loadavg().map((v) => v.toFixed(1)).join(' ');
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
-
-function ffmpeg(args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('ffmpeg', ['-hide_banner', '-nostats', '-v', 'error', '-y', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
-    let stderr = '';
-    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg failed: ${stderr.trim().split('\n').slice(-3).join(' | ')}`))));
-  });
-}
 
 /** A warm, slightly crushed grade as a 17-point .cube table, as a user's imported file would be. */
 function warmCube(): string {
@@ -76,18 +59,12 @@ function warmCube(): string {
   return `${lines.join('\n')}\n`;
 }
 
-if (spawnSync('ffmpeg', ['-version']).status !== 0) {
+if (!has('ffmpeg')) {
   console.log('ffmpeg is not on PATH: the look case makes its source and reference with it, so it is skipped (apt-get install ffmpeg).');
 } else {
   const dir = path.join(os.tmpdir(), `tavelo-bench-look-${SECONDS}s`);
-  mkdirSync(dir, { recursive: true });
-  const source = path.join(dir, 'testsrc2.mp4');
-  if (!existsSync(source)) {
-    const part = path.join(dir, 'part.mp4');
-    await ffmpeg(['-f', 'lavfi', '-i', `testsrc2=s=${W}x${H}:r=${FPS}`, '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000`, '-t', String(SECONDS),
-      '-c:v', 'libx264', '-preset', 'fast', '-crf', '18', '-g', '30', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '192k', '-f', 'mp4', part]);
-    renameSync(part, source);
-  }
+  const source = await made(dir, 'testsrc2.mp4', (out) => ['-f', 'lavfi', '-i', `testsrc2=s=${W}x${H}:r=${FPS}`, '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000`, '-t', String(SECONDS),
+    '-c:v', 'libx264', '-preset', 'fast', '-crf', '18', '-g', '30', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '192k', '-f', 'mp4', out]);
   const work = mkdtempSync(path.join(os.tmpdir(), 'tavelo-bench-look-run-'));
   const session = await openEditor('?fresh');
   try {
@@ -102,15 +79,7 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
     }));
     await session.page.route('**/__bench/media/**', async (route) => {
       const part = Number(new URL(route.request().url()).searchParams.get('part'));
-      const size = statSync(source).size;
-      const buf = Buffer.alloc(Math.max(0, Math.min(CHUNK, size - part * CHUNK)));
-      const fd = openSync(source, 'r');
-      try {
-        readSync(fd, buf, 0, buf.length, part * CHUNK);
-      } finally {
-        closeSync(fd);
-      }
-      await route.fulfill({ status: 200, body: buf, contentType: 'application/octet-stream' });
+      await route.fulfill({ status: 200, body: readChunk(source, part), contentType: 'application/octet-stream' });
     });
     await session.page.waitForFunction(() => !!(window as any).__taveloTest?.exportLook, undefined, { timeout: 30_000 });
     await allowNamedFunctions(session.page);
@@ -213,7 +182,7 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
     };
     const ffmpegOnce = async (vf: string) => {
       const t0 = performance.now();
-      await ffmpeg(['-i', source, '-vf', vf, '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', String(BITRATE), '-g', String(GOP), '-c:a', 'aac', '-b:a', '192k', path.join(work, 'ffmpeg.mp4')]);
+      await ffmpeg(['-v', 'error', '-i', source, '-vf', vf, '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', String(BITRATE), '-g', String(GOP), '-c:a', 'aac', '-b:a', '192k', path.join(work, 'ffmpeg.mp4')]);
       return (performance.now() - t0) / 1000;
     };
     const esc = (f: string) => f.replace(/\\/g, '/').replace(/:/g, '\\:');

@@ -6,16 +6,16 @@
  * the pass and drawing the result again cost more than the grading itself.
  */
 import type { Project, VideoClip } from '../project/types';
+import { makeCanvas, type AnyCanvas } from '../render/canvasFactory';
 import { colorFilterSteps } from '../render/filters';
 import type { GpuPassParams } from '../render/gpuPass';
+import type { Ctx2D } from '../render/text';
+import type { DecodedFrame } from './frameSource';
 
 /** The colour pass is one of the drawing units, loaded with the engine rather than with the export. */
 type PassUnit = typeof import('../render/gpuPass');
 let unit: Promise<PassUnit> | null = null;
 const passUnit = () => (unit ??= import('../render/gpuPass'));
-import type { DecodedFrame } from './frameSource';
-import { makeCanvas, type AnyCanvas } from '../render/canvasFactory';
-import type { Ctx2D } from '../render/text';
 
 /** The colours of a graded frame, as of a canvas's: full-range RGB. */
 export const GRADED_FRAME_COLOUR = { matrix: 'rgb', fullRange: true } as const;

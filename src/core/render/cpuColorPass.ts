@@ -269,13 +269,8 @@ export class CpuColorPass {
     const count = pixels.length >> 2;
     const crew = gradeCrew();
     if (!littleEndian || !crew || crew.working === 0) {
-      const words = littleEndian ? new Uint32Array(pixels.buffer, pixels.byteOffset, count) : new Uint32Array(0);
-      if (littleEndian) this.gradeWords(words, words, count, params);
-      else {
-        const { plan, after } = this.gradingFor(params, false);
-        gradeBytes(pixels, plan);
-        filterPixels(pixels, after);
-      }
+      const words = new Uint32Array(pixels.buffer, pixels.byteOffset, count);
+      this.gradeWords(words, words, count, params);
       return;
     }
     if (!this.sharedPixels || this.sharedPixels.src.length < count) {
